@@ -1,0 +1,147 @@
+// The cloud-store port. Feature code sees only this shape; the embedded store (IndexedDB) and the
+// Firestore adapter both implement it. It is deliberately Firestore-shaped so the production adapter
+// stays a thin pass-through.
+
+/** A server-assigned instant as read back from the store. Firestore's Timestamp has the same shape. */
+export interface StoreTimestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toMillis(): number;
+  toDate(): Date;
+}
+
+/** Marker for a value that the store fills in at commit time. Opaque to callers. */
+export interface ServerTimestampSentinel {
+  readonly __serverTimestamp: true;
+}
+
+/** What may be stored: JSON-like values plus timestamps. `undefined` and functions are refused. */
+export type StoreValue =
+  | null
+  | boolean
+  | number
+  | string
+  | StoreTimestamp
+  | ServerTimestampSentinel
+  | StoreValue[]
+  | { [field: string]: StoreValue };
+
+export type DocumentData = { [field: string]: StoreValue };
+
+export interface DocRef {
+  readonly kind: 'doc';
+  readonly id: string;
+  /** Slash-separated path with an even number of segments. */
+  readonly path: string;
+}
+
+export interface CollectionRef {
+  readonly kind: 'collection';
+  readonly id: string;
+  /** Slash-separated path with an odd number of segments. */
+  readonly path: string;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly exists: boolean;
+  /** The stored fields, with server timestamps resolved; undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocSnapshot[];
+  readonly size: number;
+  /** True when every change in this delivery was written by this store instance (this tab). */
+  readonly fromThisTab: boolean;
+}
+
+export interface OrderedQuery {
+  readonly collection: CollectionRef;
+  readonly orderBy: string;
+  readonly direction: 'asc' | 'desc';
+}
+
+export type Unsubscribe = () => void;
+
+export type StoreErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'aborted'
+  | 'already-exists'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'cancelled'
+  | 'internal'
+  | 'unknown';
+
+/** Every failure of the store carries a code and a message. */
+export class StoreError extends Error {
+  readonly code: StoreErrorCode;
+  constructor(code: StoreErrorCode, message: string) {
+    super(message);
+    this.name = 'StoreError';
+    this.code = code;
+  }
+}
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface Transaction {
+  get(ref: DocRef): Promise<DocSnapshot>;
+  set(ref: DocRef, data: DocumentData, options?: SetOptions): Transaction;
+  update(ref: DocRef, changes: DocumentData): Transaction;
+  delete(ref: DocRef): Transaction;
+}
+
+export interface WriteBatch {
+  set(ref: DocRef, data: DocumentData, options?: SetOptions): WriteBatch;
+  update(ref: DocRef, changes: DocumentData): WriteBatch;
+  delete(ref: DocRef): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface CloudStore {
+  /** A document reference; the path may be given in segments. Throws `invalid-argument` on a bad path. */
+  doc(path: string, ...segments: string[]): DocRef;
+  /** A collection reference; the path may be given in segments. Throws `invalid-argument` on a bad path. */
+  collection(path: string, ...segments: string[]): CollectionRef;
+  /** A fresh id of 20 letters and digits. */
+  newId(): string;
+  serverTimestamp(): ServerTimestampSentinel;
+
+  getDoc(ref: DocRef): Promise<DocSnapshot>;
+  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocRef>;
+  setDoc(ref: DocRef, data: DocumentData, options?: SetOptions): Promise<void>;
+  /** Fails with `not-found` when the document does not exist. */
+  updateDoc(ref: DocRef, changes: DocumentData): Promise<void>;
+  deleteDoc(ref: DocRef): Promise<void>;
+
+  /**
+   * A live query ordered by one field. Documents lacking the field are left out. The complete current
+   * set is delivered at start and after every change, local writes included.
+   */
+  onQuery(
+    query: OrderedQuery,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
+
+  /** Reads and writes atomically; retried when another writer changed what it read. */
+  runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  batch(): WriteBatch;
+}
+
+export function isStoreTimestamp(value: unknown): value is StoreTimestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as StoreTimestamp).toMillis === 'function' &&
+    typeof (value as StoreTimestamp).toDate === 'function'
+  );
+}
