@@ -38,12 +38,15 @@ function readFirebase(): FirebaseWebConfig | null {
   return config.apiKey && config.projectId ? config : null;
 }
 
+const firebase = readFirebase();
+
 export const deployment: DeploymentSettings = {
-  firebase: readFirebase(),
-  googleWebClientId: text(env.VITE_GOOGLE_WEB_CLIENT_ID),
+  firebase,
+  // Local mode answers the native sign-in with the local identity provider, which needs no real id.
+  googleWebClientId: text(env.VITE_GOOGLE_WEB_CLIENT_ID) || (firebase ? '' : 'pagilo-local'),
   updateHost: text(env.VITE_UPDATE_HOST),
   webOrigin: text(env.VITE_WEB_ORIGIN),
 };
 
 /** Local mode: no cloud project configured for this build. */
-export const isLocalMode = deployment.firebase === null;
+export const isLocalMode = firebase === null;

@@ -1,0 +1,213 @@
+import { expect, signInThroughPopup, test } from './fixtures.ts';
+import {
+  completeProfile,
+  createPin,
+  expectWorkspace,
+  newAccount,
+  setPageHidden,
+  signUp,
+  typePin,
+} from './pages/session.ts';
+
+test('a new user signs in, completes the profile, creates the PIN and lands in the notebook', async ({
+  app,
+}) => {
+  const account = newAccount('Marina   Souza Lima');
+  await signInThroughPopup(app, account);
+  await expect(app.locator('#profileName')).toHaveValue('Marina   Souza Lima');
+  await expect(app.locator('#profileEmail')).toHaveValue(account.email);
+  await app.locator('#profileName').fill('   ');
+  await app.getByRole('button', { name: 'Abrir meu espaço' }).click();
+  await expect(app.locator('#profileError')).toHaveText(
+    'Preencha seu nome e selecione o país para continuar.',
+  );
+  await app.locator('#profileName').fill('Marina Souza');
+  await completeProfile(app, 'PT');
+
+  await expect(app.locator('#pinSubmit')).toHaveText('Criar PIN e abrir →');
+  await typePin(app, '1234');
+  await typePin(app, '4321', '#pinConfirm');
+  await expect(app.locator('#pinError')).toHaveText('Os dois PINs precisam ser iguais.');
+  await typePin(app, '1234', '#pinConfirm');
+
+  await expectWorkspace(app, 'notebook');
+  await expect(app.locator('#viewTitle')).toHaveText('Pagilo');
+  await expect(app.locator('#viewEyebrow')).toHaveText('SEU ESPAÇO DE IDEIAS');
+  await expect(app.locator('#accountName')).toHaveText('Marina Souza');
+  await expect(app.locator('#accountAvatar')).toHaveText('MS');
+
+  await app.locator('#accountButton').click();
+  await expectWorkspace(app, 'settings');
+  await expect(app.locator('#settingsCountry')).toHaveText('País: Portugal');
+  await expect(app.locator('#settingsEmail')).toHaveText(account.email);
+});
+
+test('a reload with a remembered account shows the sign-in screen, then the PIN screen', async ({ app }) => {
+  const account = newAccount();
+  await signUp(app, account, '5555');
+  await app.reload();
+  await expect(app.locator('#pinScreen')).toBeVisible();
+  await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+  await expect(app.locator('#pinDescription')).toHaveText(
+    `A conta ${account.email} continua conectada. Digite seu PIN para abrir.`,
+  );
+  await expect(app.locator('#pinConfirm')).toBeHidden();
+  await typePin(app, '5555');
+  await expectWorkspace(app, 'notebook');
+});
+
+test('wrong PINs lead to waiting times: 30 s after the fifth, 5 minutes from the tenth', async ({ app }) => {
+  await app.clock.install();
+  await app.reload();
+  await signUp(app, newAccount(), '2468');
+  await app.reload();
+  await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+  const error = app.locator('#pinError');
+
+  // A wrong PIN empties the field once it has been checked.
+  const wrongPin = async (pin: string, message: string) => {
+    await typePin(app, pin);
+    await expect(app.locator('#pinInput')).toHaveValue('');
+    await expect(error).toHaveText(message);
+  };
+  for (let attempt = 1; attempt <= 4; attempt++) await wrongPin('0000', 'PIN incorreto. Tente novamente.');
+  await wrongPin('0000', 'Muitas tentativas. Aguarde antes de tentar novamente.');
+  await typePin(app, '2468');
+  await expect(error).toHaveText(/^Aguarde (30|29) segundos para tentar novamente\.$/);
+
+  await app.clock.fastForward(30_000);
+  for (let attempt = 6; attempt <= 9; attempt++) await wrongPin('1111', 'PIN incorreto. Tente novamente.');
+  await wrongPin('1111', 'Muitas tentativas. Aguarde antes de tentar novamente.');
+  await typePin(app, '2468');
+  await expect(error).toHaveText(/^Aguarde (300|299) segundos para tentar novamente\.$/);
+
+  await app.clock.fastForward(300_000);
+  await typePin(app, '2468');
+  await expectWorkspace(app, 'notebook');
+});
+
+test('hidden for 60000 ms does not lock; hidden for 60001 ms locks', async ({ app }) => {
+  await app.clock.install();
+  await app.reload();
+  await signUp(app, newAccount());
+  await app.clock.pauseAt(Date.now() + 1000);
+
+  await setPageHidden(app, true);
+  await app.clock.runFor(60_000);
+  await setPageHidden(app, false);
+  await expect(app.locator('#app')).toBeVisible();
+
+  await setPageHidden(app, true);
+  await app.clock.runFor(60_001);
+  await setPageHidden(app, false);
+  await expect(app.locator('#pinScreen')).toBeVisible();
+  await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+});
+
+test('a forgotten PIN signs out, and the next sign-in creates a new PIN', async ({ app }) => {
+  const account = newAccount();
+  await signUp(app, account, '1357');
+  await app.reload();
+  await app.getByRole('button', { name: 'Esqueci o PIN · entrar novamente com Google' }).click();
+  await expect(app.locator('#googleSignIn')).toBeVisible();
+  await expect(app.locator('#googleSignIn')).toBeEnabled();
+  await expect(app.locator('#googleSignIn')).toContainText('Continuar com Google');
+  await signInThroughPopup(app, account);
+  await createPin(app, '9753');
+  await expectWorkspace(app, 'notebook');
+});
+
+test('signing out and in as another account leaves nothing of the first on screen', async ({ app }) => {
+  const first = newAccount('Primeira Pessoa');
+  await signUp(app, first);
+  await app.locator('#accountButton').click();
+  await app.getByRole('button', { name: 'Sair da conta' }).click();
+  await expect(app.locator('#googleSignIn')).toBeVisible();
+  await expect(app.locator('#app')).toBeHidden();
+
+  const second = newAccount('Segunda Pessoa');
+  await signUp(app, second);
+  await expect(app.locator('#accountName')).toHaveText('Segunda Pessoa');
+  await expect(app.locator('#app')).not.toContainText('Primeira Pessoa');
+  await expect(app.locator('#app')).not.toContainText(first.email);
+
+  // The first account's PIN record stays: signing in again asks for the same PIN.
+  await app.locator('#accountButton').click();
+  await app.getByRole('button', { name: 'Sair da conta' }).click();
+  await signInThroughPopup(app, first);
+  await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+});
+
+test('navigation: both bars, the dashboard buttons and Ctrl+K in any view', async ({ app }) => {
+  await signUp(app, newAccount());
+  const views: Array<[string, string]> = [
+    ['Visão geral', 'dashboard'],
+    ['Lembretes', 'reminders'],
+    ['Avisos ao cliente', 'clientNotices'],
+    ['Gerenciador de senhas', 'passwords'],
+    ['Calendário', 'calendar'],
+    ['Galeria', 'gallery'],
+    ['Caderno', 'notebook'],
+  ];
+  const sidebar = app.locator('.primary-nav');
+  for (const [label, view] of views) {
+    await sidebar.getByRole('button', { name: label, exact: true }).click();
+    await expectWorkspace(app, view);
+    await expect(sidebar.locator(`[data-view="${view}"]`)).toHaveAttribute('aria-current', 'page');
+    await app.keyboard.press('Control+k');
+    await expect(app.locator('#searchInput')).toBeFocused();
+    await app.locator('body').click({ position: { x: 5, y: 5 } });
+  }
+  await expect(app.locator('#newNoteButton')).toBeVisible();
+
+  await sidebar.getByRole('button', { name: 'Visão geral', exact: true }).click();
+  await expect(app.locator('#newNoteButton')).toBeHidden();
+  await app.getByRole('button', { name: /Acessos guardados/ }).click();
+  await expectWorkspace(app, 'passwords');
+  await expect(app.locator('#viewTitle')).toHaveText('Gerenciador de senhas');
+
+  await app.setViewportSize({ width: 600, height: 800 });
+  await expect(app.locator('.sidebar')).toBeHidden();
+  const bottom = app.locator('.mobile-nav');
+  await bottom.getByRole('button', { name: 'Conta' }).click();
+  await expectWorkspace(app, 'settings');
+  await expect(app.locator('#viewEyebrow')).toHaveText('PREFERÊNCIAS');
+});
+
+test.describe('on the simulated Android host', () => {
+  test('the fingerprint opens the workspace after the PIN screen', async ({ page, server }) => {
+    await page.goto(`${server.url}?host=android`);
+    await signInThroughPopup(page, newAccount());
+    await completeProfile(page);
+    await expect(page.locator('#pinBiometricOption')).toBeVisible();
+    await page.locator('#pinBiometricEnabled').check();
+    await createPin(page, '8642');
+    await expectWorkspace(page, 'notebook');
+
+    await page.reload();
+    const prompt = page.getByRole('dialog', { name: 'Desbloquear Pagilo' });
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Usar impressão digital' }).click();
+    await expectWorkspace(page, 'notebook');
+  });
+
+  test('without an enrolled fingerprint the PIN still opens, and the choice is turned off', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}?host=android`);
+    await page.evaluate(() =>
+      (
+        window as { __pagiloHost?: { setBiometricEnrolled?(on: boolean): void } }
+      ).__pagiloHost?.setBiometricEnrolled?.(false),
+    );
+    await signInThroughPopup(page, newAccount());
+    await completeProfile(page);
+    await page.locator('#pinBiometricEnabled').check();
+    await createPin(page, '8642');
+    await expect(page.locator('#toast')).toHaveText(
+      'A biometria não está configurada neste aparelho. O PIN continuará funcionando.',
+    );
+    await expectWorkspace(page, 'notebook');
+  });
+});

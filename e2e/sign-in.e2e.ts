@@ -1,0 +1,37 @@
+import { expect, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
+
+test('the sign-in screen offers Google sign-in', async ({ app }) => {
+  await expect(app.locator('#authScreen')).toBeVisible();
+  await expect(app.locator('#googleSignIn')).toBeVisible();
+  await expect(app.locator('#googleSignIn')).toBeEnabled();
+  await expect(app.locator('#googleSignIn')).toContainText('Continuar com Google');
+  await expect(
+    app.getByText('Usaremos somente seu nome, e-mail e país para configurar sua conta.'),
+  ).toBeVisible();
+  await expect(app.locator('#profileForm')).toBeHidden();
+});
+
+test('signing in a new account through the pop-up shows the profile form with its e-mail', async ({
+  page,
+  server,
+}) => {
+  const violations = watchCspViolations(page);
+  await page.goto(server.url);
+  await signInThroughPopup(page, { name: 'Ana Souza', email: 'Ana.Souza@Example.com' });
+  await expect(page.locator('#profileForm')).toBeVisible();
+  await expect(page.locator('#profileEmail')).toHaveValue('ana.souza@example.com');
+  await expect(page.locator('#googleSignIn')).toBeHidden();
+  expect(violations).toEqual([]);
+});
+
+test('closing the pop-up without choosing leaves the sign-in screen ready again', async ({ app }) => {
+  const popupOpened = app.waitForEvent('popup');
+  await app.locator('#googleSignIn').click();
+  const popup = await popupOpened;
+  await expect(popup.getByRole('heading', { name: 'Escolha uma conta' })).toBeVisible();
+  await popup.close();
+  await expect(app.locator('#googleSignIn')).toBeEnabled();
+  await expect(app.locator('#googleSignIn')).toContainText('Continuar com Google');
+  await expect(app.locator('#authError')).not.toBeEmpty();
+  await expect(app.locator('#profileForm')).toBeHidden();
+});

@@ -1,0 +1,248 @@
+// The local identity provider: local Google-like accounts, the access-token table and the signed
+// identity tokens. Everything lives under `{dataDir}/identity/`.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { JsonStore, writeAtomic } from '../json-store.ts';
+
+export const TOKEN_LIFETIME_SECONDS = 3600;
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string;
+  createdAt: number;
+}
+
+/** What a valid access token stands for. */
+export interface TokenGrant {
+  uid: string;
+  email: string;
+  displayName: string;
+  scopes: string[];
+  expiresAt: number;
+}
+
+export interface GrantResult {
+  uid: string;
+  email: string;
+  displayName: string;
+  accessToken: string;
+  idToken: string;
+  expiresIn: number;
+  scopes: string[];
+}
+
+export interface IdentityClaims {
+  uid: string;
+  email: string;
+  name: string;
+  /** Seconds since 1970, as in a JWT. */
+  exp: number;
+}
+
+// The token table keeps SHA-256 digests, never the tokens: the data folder is not a place for secrets.
+interface TokenRecord {
+  uid: string;
+  scopes: string[];
+  expiresAt: number;
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+// Control characters (C0, DEL, C1) in names: refused rather than stored.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: this is the check for them
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const SCOPE = /^[\x21-\x7e]{1,200}$/;
+export const MAX_NAME_LENGTH = 100;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** 28 letters and digits derived from the e-mail alone, so an account keeps its uid across data folders. */
+export function uidForEmail(email: string): string {
+  const digest = createHash('sha256')
+    .update(`pagilo-local-identity\n${normalizeEmail(email)}`)
+    .digest();
+  let uid = '';
+  for (let i = 0; i < 28; i += 1) uid += ALPHANUMERIC[digest[i]! % ALPHANUMERIC.length];
+  return uid;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export class InvalidGrant extends Error {}
+
+/** Checks what the pop-up sends; throws InvalidGrant with a message fit for the person. */
+export function validateGrant(input: unknown): { email: string; name: string; scopes: string[] } {
+  const value = (typeof input === 'object' && input !== null ? input : {}) as Record<string, unknown>;
+  const email = typeof value.email === 'string' ? normalizeEmail(value.email) : '';
+  if (!email || email.length > 254 || !EMAIL.test(email)) throw new InvalidGrant('Informe um e-mail válido.');
+  const name = typeof value.name === 'string' ? value.name.trim() : '';
+  if (!name) throw new InvalidGrant('Informe o nome da conta.');
+  if (name.length > MAX_NAME_LENGTH || CONTROL.test(name)) {
+    throw new InvalidGrant(`O nome deve ter no máximo ${MAX_NAME_LENGTH} caracteres comuns.`);
+  }
+  const scopes = value.scopes ?? [];
+  if (
+    !Array.isArray(scopes) ||
+    scopes.length > 20 ||
+    !scopes.every((s) => typeof s === 'string' && SCOPE.test(s))
+  ) {
+    throw new InvalidGrant('A lista de permissões pedida é inválida.');
+  }
+  return { email, name, scopes: [...new Set(scopes as string[])] };
+}
+
+export class IdentityProvider {
+  readonly #store: JsonStore;
+  readonly #secretFile: string;
+  readonly #now: () => number;
+  #secret: Buffer | null = null;
+  #accounts = new Map<string, Account>();
+  #tokens = new Map<string, TokenRecord>();
+  // Identity tokens issued at or before this instant are refused (test route that expires every token).
+  #idTokensValidAfter = 0;
+
+  constructor(dataDir: string, now: () => number = Date.now) {
+    const folder = join(dataDir, 'identity');
+    this.#store = new JsonStore(folder);
+    this.#secretFile = join(folder, 'signing-key');
+    this.#now = now;
+  }
+
+  async load(): Promise<void> {
+    this.#secret = await this.#loadSecret();
+    const accounts = await this.#store.read<Account[]>('accounts.json', []);
+    this.#accounts = new Map(accounts.map((account) => [account.uid, account]));
+    const tokens = await this.#store.read<Record<string, TokenRecord>>('tokens.json', {});
+    const now = this.#now();
+    this.#tokens = new Map(Object.entries(tokens).filter(([, record]) => record.expiresAt > now));
+  }
+
+  accounts(): Account[] {
+    return [...this.#accounts.values()].sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  /** Creates the account on first use, records a new access token and signs an identity token. */
+  async grant(input: { email: string; name: string; scopes: string[] }): Promise<GrantResult> {
+    const uid = uidForEmail(input.email);
+    const now = this.#now();
+    const existing = this.#accounts.get(uid);
+    const account: Account = {
+      uid,
+      email: input.email,
+      displayName: input.name,
+      createdAt: existing?.createdAt ?? now,
+    };
+    this.#accounts.set(uid, account);
+    const accessToken = randomBytes(32).toString('base64url');
+    const expiresAt = now + TOKEN_LIFETIME_SECONDS * 1000;
+    this.#tokens.set(hashToken(accessToken), { uid, scopes: input.scopes, expiresAt });
+    await Promise.all([this.#saveAccounts(), this.#saveTokens()]);
+    return {
+      uid,
+      email: account.email,
+      displayName: account.displayName,
+      accessToken,
+      idToken: this.#sign({ uid, email: account.email, name: account.displayName, iat: now, exp: expiresAt }),
+      expiresIn: TOKEN_LIFETIME_SECONDS,
+      scopes: [...input.scopes],
+    };
+  }
+
+  /** The grant behind an access token, or null when it is unknown or expired. */
+  checkAccessToken(token: string): TokenGrant | null {
+    const record = this.#tokens.get(hashToken(token));
+    if (!record || record.expiresAt <= this.#now()) return null;
+    const account = this.#accounts.get(record.uid);
+    if (!account) return null;
+    return {
+      uid: account.uid,
+      email: account.email,
+      displayName: account.displayName,
+      scopes: [...record.scopes],
+      expiresAt: record.expiresAt,
+    };
+  }
+
+  /** The claims of a valid identity token, or null for a bad signature, bad shape or expiry. */
+  verifyIdToken(token: string): IdentityClaims | null {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [header, payload, signature] = parts as [string, string, string];
+    const expected = createHmac('sha256', this.#key()).update(`${header}.${payload}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let claims: Record<string, unknown>;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+    const { uid, email, name, exp, iat_ms: issuedAt } = claims;
+    if (typeof uid !== 'string' || typeof email !== 'string' || typeof name !== 'string') return null;
+    if (typeof exp !== 'number' || exp * 1000 <= this.#now()) return null;
+    if (typeof issuedAt !== 'number' || issuedAt <= this.#idTokensValidAfter) return null;
+    return { uid, email, name, exp };
+  }
+
+  /** Test hook: every token issued so far stops working. */
+  async expireAll(): Promise<void> {
+    const now = this.#now();
+    this.#tokens.clear();
+    this.#idTokensValidAfter = now;
+    await this.#saveTokens();
+  }
+
+  async flush(): Promise<void> {
+    await this.#store.flush();
+  }
+
+  #sign(claims: { uid: string; email: string; name: string; iat: number; exp: number }): string {
+    const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+    const payload = Buffer.from(
+      JSON.stringify({
+        iss: 'pagilo-local-identity',
+        sub: claims.uid,
+        uid: claims.uid,
+        email: claims.email,
+        name: claims.name,
+        iat: Math.floor(claims.iat / 1000),
+        iat_ms: claims.iat,
+        exp: Math.floor(claims.exp / 1000),
+      }),
+    ).toString('base64url');
+    const signature = createHmac('sha256', this.#key()).update(`${header}.${payload}`).digest('base64url');
+    return `${header}.${payload}.${signature}`;
+  }
+
+  #key(): Buffer {
+    if (!this.#secret) throw new Error('IdentityProvider.load() has not run');
+    return this.#secret;
+  }
+
+  async #loadSecret(): Promise<Buffer> {
+    const stored = await readFile(this.#secretFile, 'utf8').catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (stored && /^[0-9a-f]{64}$/.test(stored.trim())) return Buffer.from(stored.trim(), 'hex');
+    const secret = randomBytes(32);
+    await writeAtomic(this.#secretFile, `${secret.toString('hex')}\n`);
+    return secret;
+  }
+
+  #saveAccounts(): Promise<void> {
+    return this.#store.write('accounts.json', this.accounts());
+  }
+
+  #saveTokens(): Promise<void> {
+    const now = this.#now();
+    for (const [hash, record] of this.#tokens) if (record.expiresAt <= now) this.#tokens.delete(hash);
+    return this.#store.write('tokens.json', Object.fromEntries(this.#tokens));
+  }
+}

@@ -1,0 +1,17 @@
+// The Google sandbox: Google's REST paths served locally, with Bearer tokens checked against the scopes
+// the local identity provider granted. Each service registers its routes here (see router.ts for how).
+import type { Router } from '../router.ts';
+
+export function registerSandboxRoutes(router: Router): void {
+  // Who a token belongs to and what it may do; any valid token, whatever its scopes.
+  router.get('/__sandbox/whoami', (ctx) => {
+    const grant = ctx.auth();
+    return {
+      uid: grant.uid,
+      email: grant.email,
+      displayName: grant.displayName,
+      scopes: grant.scopes,
+      expiresIn: Math.max(0, Math.floor((grant.expiresAt - Date.now()) / 1000)),
+    };
+  });
+}

@@ -1,0 +1,413 @@
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError } from './http.ts';
+import type { Router } from './router.ts';
+import { type RunningServer, startServer } from './server.ts';
+
+const DRIVE_FILE = 'https://www.googleapis.com/auth/drive.file';
+const CALENDAR = 'https://www.googleapis.com/auth/calendar.events.owned';
+
+let root: string;
+let dataDir: string;
+let distDir: string;
+let server: RunningServer;
+let base: string;
+
+// Extra routes that exercise the router's helpers the way the sandbox services will.
+function probeRoutes(router: Router) {
+  router.get('/__sandbox/probe/drive', (ctx) => ({ uid: ctx.auth([DRIVE_FILE]).uid }));
+  router.post('/__sandbox/probe/notes/:id', async (ctx) => {
+    ctx.auth();
+    const note = await ctx.json();
+    await ctx.sandbox.write(`notes/${ctx.params.id}.json`, note);
+    return { stored: ctx.params.id };
+  });
+  router.get('/__sandbox/probe/notes/:id', async (ctx) => {
+    ctx.auth();
+    const note = await ctx.sandbox.read(`notes/${ctx.params.id}.json`, null);
+    if (note === null) throw new HttpError(404, 'Note not found.');
+    return note;
+  });
+  router.get('/__sandbox/probe/crash', () => {
+    throw new Error('boom');
+  });
+}
+
+async function start(test = true): Promise<RunningServer> {
+  return startServer({ port: 0, dataDir, distDir, test, routes: probeRoutes });
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'pagilo-server-'));
+  dataDir = join(root, 'data');
+  distDir = join(root, 'dist');
+  await mkdir(join(distDir, 'assets', 'sounds'), { recursive: true });
+  await writeFile(join(root, 'secret.txt'), 'TOP-SECRET');
+  await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  await writeFile(join(distDir, 'alarm.html'), '<!doctype html><title>alarm</title>');
+  await writeFile(join(distDir, 'assets', 'index-Ab3_x9Zq.js'), 'console.log(1)');
+  await writeFile(join(distDir, 'assets', 'sounds', 'bell-01.ogg'), Buffer.from('OggS0123456789'));
+  await writeFile(join(distDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(distDir, 'manifest.webmanifest'), '{}');
+  await symlink(join(root, 'secret.txt'), join(distDir, 'leak.txt'));
+  server = await start();
+  base = server.url;
+}, 20_000);
+
+afterAll(async () => {
+  await server?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A request sent byte for byte, without the URL normalisation that fetch applies. */
+function raw(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+
+async function grant(email: string, name = 'Ana Souza', scopes: string[] = []) {
+  const res = await postJson('/__identity/grant', { email, name, scopes });
+  expect(res.status).toBe(200);
+  return (await res.json()) as {
+    uid: string;
+    email: string;
+    displayName: string;
+    accessToken: string;
+    idToken: string;
+    expiresIn: number;
+    scopes: string[];
+  };
+}
+
+const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+describe('static files', () => {
+  it('serves the build with the security headers and no opener-breaking COOP', async () => {
+    const res = await fetch(base);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain('<title>app</title>');
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
+  });
+
+  it.each([
+    ['/alarm.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-Ab3_x9Zq.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sounds/bell-01.ogg', 'audio/ogg', 'no-cache'],
+    ['/icon.svg', 'image/svg+xml', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ])('%s is %s with Cache-Control %s', async (path, type, cache) => {
+    const res = await fetch(new URL(path, base));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('answers a byte range and a revalidation', async () => {
+    const ranged = await fetch(new URL('/assets/sounds/bell-01.ogg', base), {
+      headers: { Range: 'bytes=0-3' },
+    });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe('bytes 0-3/14');
+    expect(await ranged.text()).toBe('OggS');
+    const first = await fetch(new URL('/alarm.html', base));
+    const etag = first.headers.get('etag')!;
+    const again = await fetch(new URL('/alarm.html', base), { headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+  });
+
+  it('gives a missing file a JSON 404 that still carries the security headers', async () => {
+    const res = await fetch(new URL('/nope.js', base));
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(await res.json()).toMatchObject({ error: { code: 404, status: 'NOT_FOUND' } });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+    '/assets\\..\\..\\secret.txt',
+    '/secret.txt%00.html',
+    '/%00',
+    '/%E0%A4%A',
+    '/leak.txt',
+    '/../data/identity/signing-key',
+    '/__identity/..%2f..%2fsecret.txt',
+  ])('refuses %s', async (path) => {
+    const res = await raw(path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toContain('TOP-SECRET');
+    expect(JSON.parse(res.body)).toHaveProperty('error.code', res.status);
+  });
+
+  it('refuses writes to the static folder with 405 and a foreign Host with 400', async () => {
+    const put = await raw('/index.html', { method: 'PUT', body: 'x' });
+    expect(put.status).toBe(405);
+    expect(put.headers.allow).toBe('GET, HEAD');
+    const rebound = await raw('/', { headers: { Host: 'attacker.example:5180' } });
+    expect(rebound.status).toBe(400);
+  });
+});
+
+describe('local identity provider', () => {
+  it('gives one e-mail one uid, whatever its case and spaces, and a different e-mail another', async () => {
+    const a = await grant('  Ana.Souza@Example.COM ');
+    const b = await grant('ana.souza@example.com', 'Ana S.');
+    const c = await grant('bruno@example.com', 'Bruno');
+    expect(a.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(b.uid).toBe(a.uid);
+    expect(c.uid).not.toBe(a.uid);
+    expect(a.email).toBe('ana.souza@example.com');
+    expect(a.expiresIn).toBe(3600);
+    expect(a.accessToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(b.accessToken).not.toBe(a.accessToken);
+  });
+
+  it('lists the accounts in the pop-up, escaped, with the asked scopes', async () => {
+    await grant('mallory@example.com', '<img src=x onerror=alert(1)> "Mal"');
+    const res = await fetch(
+      new URL(
+        `/__identity/authorize?${new URLSearchParams({ scopes: `${DRIVE_FILE} ${CALENDAR}`, prompt: 'select_account', nonce: 'n0nce-n0nce-n0nce-1' })}`,
+        base,
+      ),
+    );
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).not.toContain('<img src=x');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;Mal&quot;');
+    expect(html).toContain('mallory@example.com');
+    expect(html).toContain('Escolha uma conta');
+    expect(html).toContain('Este app terá acesso a:');
+    expect(html).toContain(DRIVE_FILE);
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
+    expect(html).not.toMatch(/<style|\sstyle=/);
+  });
+
+  it('refuses an authorize request without a usable nonce', async () => {
+    const res = await fetch(new URL('/__identity/authorize?scopes=&nonce=%3Cx%3E', base));
+    expect(res.status).toBe(400);
+    expect(await res.text()).not.toContain('<x>');
+  });
+
+  it.each([
+    ['a malformed e-mail', { email: 'not-an-email', name: 'Ana' }, 'e-mail'],
+    ['an empty name', { email: 'ana@example.com', name: '   ' }, 'nome'],
+    ['a name over 100 characters', { email: 'ana@example.com', name: 'a'.repeat(101) }, '100'],
+    ['scopes that are not texts', { email: 'ana@example.com', name: 'Ana', scopes: [1] }, 'permissões'],
+  ])('refuses %s with a 400 JSON message', async (_, body, word) => {
+    const res = await postJson('/__identity/grant', body);
+    expect(res.status).toBe(400);
+    const json = (await res.json()) as { error: { status: string; message: string } };
+    expect(json.error.status).toBe('INVALID_ARGUMENT');
+    expect(json.error.message).toContain(word);
+  });
+
+  it('answers malformed JSON, a wrong content type and an oversized body with JSON errors', async () => {
+    const broken = await fetch(new URL('/__identity/grant', base), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email": ',
+    });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
+    const text = await fetch(new URL('/__identity/grant', base), { method: 'POST', body: '{}' });
+    expect(text.status).toBe(400);
+    const huge = await postJson('/__identity/grant', { email: 'a@b.co', name: 'x'.repeat(20_000) });
+    expect(huge.status).toBe(413);
+    expect(await huge.json()).toMatchObject({ error: { code: 413 } });
+    const wrongMethod = await fetch(new URL('/__identity/grant', base));
+    expect(wrongMethod.status).toBe(405);
+    expect(wrongMethod.headers.get('allow')).toBe('POST');
+  });
+
+  it('refuses a grant posted from another site', async () => {
+    const res = await postJson(
+      '/__identity/grant',
+      { email: 'ana@example.com', name: 'Ana' },
+      { Origin: 'https://evil.example' },
+    );
+    expect(res.status).toBe(403);
+  });
+
+  it('turns a valid identity token into the account, and refuses tampered or mismatched ones', async () => {
+    const ana = await grant('carla@example.com', 'Carla');
+    const bruno = await grant('bruno@example.com', 'Bruno');
+    const ok = await postJson('/__identity/credential', {
+      idToken: ana.idToken,
+      accessToken: ana.accessToken,
+    });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toEqual({ uid: ana.uid, email: 'carla@example.com', displayName: 'Carla' });
+
+    const [header, payload, signature] = ana.idToken.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forgedPayload = Buffer.from(JSON.stringify({ ...claims, uid: bruno.uid, sub: bruno.uid })).toString(
+      'base64url',
+    );
+    const flipped = `${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`;
+    for (const idToken of [
+      `${header}.${forgedPayload}.${signature}`,
+      `${header}.${payload}.${flipped}`,
+      'garbage',
+      'a.b.c',
+    ]) {
+      const res = await postJson('/__identity/credential', { idToken });
+      expect(res.status, idToken).toBe(401);
+      expect(await res.json()).toMatchObject({ error: { code: 401, status: 'UNAUTHENTICATED' } });
+    }
+    const mismatched = await postJson('/__identity/credential', {
+      idToken: ana.idToken,
+      accessToken: bruno.accessToken,
+    });
+    expect(mismatched.status).toBe(401);
+  });
+});
+
+describe('sandbox token check', () => {
+  it('answers 401 without a token or with an unknown one, and 200 with the account for a valid one', async () => {
+    const none = await fetch(new URL('/__sandbox/whoami', base));
+    expect(none.status).toBe(401);
+    expect(await none.json()).toMatchObject({ error: { code: 401, status: 'UNAUTHENTICATED' } });
+    const unknown = await fetch(new URL('/__sandbox/whoami', base), { headers: bearer('made-up-token') });
+    expect(unknown.status).toBe(401);
+
+    const ana = await grant('dora@example.com', 'Dora', [DRIVE_FILE]);
+    const ok = await fetch(new URL('/__sandbox/whoami', base), { headers: bearer(ana.accessToken) });
+    expect(ok.status).toBe(200);
+    expect(await ok.json()).toMatchObject({ uid: ana.uid, email: 'dora@example.com', scopes: [DRIVE_FILE] });
+  });
+
+  it('answers 403 for a token without the route scope', async () => {
+    const plain = await grant('eva@example.com', 'Eva', [CALENDAR]);
+    const res = await fetch(new URL('/__sandbox/probe/drive', base), { headers: bearer(plain.accessToken) });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ error: { code: 403, status: 'PERMISSION_DENIED' } });
+    const scoped = await grant('eva@example.com', 'Eva', [DRIVE_FILE]);
+    const ok = await fetch(new URL('/__sandbox/probe/drive', base), { headers: bearer(scoped.accessToken) });
+    expect(ok.status).toBe(200);
+  });
+
+  it('keeps answering after a handler throws, with a 500 JSON', async () => {
+    const crash = await fetch(new URL('/__sandbox/probe/crash', base));
+    expect(crash.status).toBe(500);
+    expect(await crash.json()).toMatchObject({ error: { code: 500, status: 'INTERNAL' } });
+    const after = await fetch(base);
+    expect(after.status).toBe(200);
+  });
+
+  it('gives unknown server paths a JSON 404', async () => {
+    const res = await fetch(new URL('/__sandbox/nothing-here', base));
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ error: { status: 'NOT_FOUND' } });
+  });
+});
+
+describe('test routes and persistence', () => {
+  it('reset empties the sandbox data but keeps accounts and tokens', async () => {
+    const ana = await grant('fabi@example.com', 'Fabi');
+    const stored = await postJson('/__sandbox/probe/notes/n1', { text: 'olá' }, bearer(ana.accessToken));
+    expect(stored.status).toBe(200);
+    const before = await fetch(new URL('/__sandbox/probe/notes/n1', base), {
+      headers: bearer(ana.accessToken),
+    });
+    expect(await before.json()).toEqual({ text: 'olá' });
+
+    expect((await fetch(new URL('/__test/reset', base), { method: 'POST' })).status).toBe(200);
+    const after = await fetch(new URL('/__sandbox/probe/notes/n1', base), {
+      headers: bearer(ana.accessToken),
+    });
+    expect(after.status).toBe(404);
+    expect(await readdir(dataDir)).not.toContain('sandbox');
+  });
+
+  it('expire-tokens makes every access and identity token fail', async () => {
+    const ana = await grant('gil@example.com', 'Gil');
+    expect((await fetch(new URL('/__test/expire-tokens', base), { method: 'POST' })).status).toBe(200);
+    const res = await fetch(new URL('/__sandbox/whoami', base), { headers: bearer(ana.accessToken) });
+    expect(res.status).toBe(401);
+    const credential = await postJson('/__identity/credential', { idToken: ana.idToken });
+    expect(credential.status).toBe(401);
+    const fresh = await grant('gil@example.com', 'Gil');
+    expect(
+      (await fetch(new URL('/__sandbox/whoami', base), { headers: bearer(fresh.accessToken) })).status,
+    ).toBe(200);
+  });
+
+  it('keeps accounts, tokens and the signing key across a restart', async () => {
+    const ana = await grant('hugo@example.com', 'Hugo');
+    await server.close();
+    server = await start();
+    base = server.url;
+    const whoami = await fetch(new URL('/__sandbox/whoami', base), { headers: bearer(ana.accessToken) });
+    expect(whoami.status).toBe(200);
+    const credential = await postJson('/__identity/credential', { idToken: ana.idToken });
+    expect(credential.status).toBe(200);
+    const page = await (await fetch(new URL('/__identity/authorize?nonce=abcdefghijklmnop', base))).text();
+    expect(page).toContain('hugo@example.com');
+  });
+
+  it('stores tokens only as digests in the data folder', async () => {
+    const ana = await grant('iris@example.com', 'Iris');
+    await server.close();
+    const { readFile } = await import('node:fs/promises');
+    const table = await readFile(join(dataDir, 'identity', 'tokens.json'), 'utf8');
+    expect(table).not.toContain(ana.accessToken);
+    server = await start();
+    base = server.url;
+  });
+
+  it('has no test routes unless asked', async () => {
+    const plain = await startServer({ port: 0, dataDir: join(root, 'plain-data'), distDir });
+    try {
+      const res = await fetch(new URL('/__test/reset', plain.url), { method: 'POST' });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

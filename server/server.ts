@@ -1,0 +1,184 @@
+// The local server: the built app, the local identity provider and the Google sandbox, on 127.0.0.1 only.
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { HttpError, SECURITY_HEADERS, sendError, sendJson } from './http.ts';
+import { IdentityProvider } from './identity/provider.ts';
+import { registerIdentityRoutes } from './identity/routes.ts';
+import { JsonStore } from './json-store.ts';
+import { isReply, Router, routeContext } from './router.ts';
+import { registerSandboxRoutes } from './sandbox/routes.ts';
+import { safePath, serveFile } from './static.ts';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 5180. */
+  port?: number;
+  /** Accounts, tokens and sandbox data. Default `.data/` in the repository. */
+  dataDir?: string;
+  /** The Vite build. Default `dist/` in the repository. */
+  distDir?: string;
+  /** Enables the `/__test/…` routes. */
+  test?: boolean;
+  /** Extra routes, registered after the built-in ones (tests use it for probe routes). */
+  routes?: (router: Router) => void;
+}
+
+export interface RunningServer {
+  /** `http://127.0.0.1:{port}/`, with the trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+// Paths owned by the server itself: an unknown one is a JSON 404, never a file lookup.
+const RESERVED = ['/__identity/', '/__sandbox/', '/__test/'];
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.data'));
+  const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+
+  const identity = new IdentityProvider(dataDir);
+  await identity.load();
+  const sandbox = new JsonStore(join(dataDir, 'sandbox'));
+
+  const router = new Router();
+  registerIdentityRoutes(router, identity);
+  registerSandboxRoutes(router);
+  if (options.test) registerTestRoutes(router, identity, sandbox);
+  options.routes?.(router);
+
+  let origin = '';
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('Pagilo: request failed', error);
+      res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    try {
+      checkHost(req);
+      const rawUrl = req.url ?? '/';
+      if (!rawUrl.startsWith('/')) throw new HttpError(400, 'Invalid request target.');
+      const rawPath = rawUrl.split('?', 1)[0]!;
+      // Checked on the raw path: URL parsing would quietly resolve `..` segments.
+      const path = safePath(rawPath);
+      const url = new URL(rawUrl, origin);
+      const method = req.method ?? 'GET';
+      if (method !== 'GET' && method !== 'HEAD') checkOrigin(req);
+
+      const match = router.match(method, rawPath);
+      if (match.kind === 'route') {
+        const ctx = routeContext({
+          req,
+          res,
+          url,
+          params: match.params,
+          origin,
+          sandbox,
+          bodyLimit: match.bodyLimit,
+          checkToken: (token) => identity.checkAccessToken(token),
+        });
+        const result = await match.handler(ctx);
+        if (res.headersSent || res.writableEnded) return;
+        if (isReply(result)) sendJson(res, result.status, result.value, result.headers);
+        else if (result !== undefined) sendJson(res, 200, result);
+        else {
+          res.writeHead(204);
+          res.end();
+        }
+        return;
+      }
+      if (match.kind === 'method-not-allowed') {
+        throw new HttpError(405, `Method ${method} is not allowed here.`, {
+          headers: { Allow: match.allow.join(', ') },
+        });
+      }
+      if (RESERVED.some((prefix) => path.startsWith(prefix))) throw new HttpError(404, `Not found: ${path}`);
+      if (method !== 'GET' && method !== 'HEAD') {
+        throw new HttpError(405, `Method ${method} is not allowed here.`, {
+          headers: { Allow: 'GET, HEAD' },
+        });
+      }
+      await serveFile(req, res, distDir, path, { index: true });
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        if (!(error instanceof HttpError))
+          console.error('Pagilo: request failed after the answer began', error);
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(res, error);
+      } else {
+        console.error('Pagilo: unhandled error in a request handler', error);
+        sendError(res, new HttpError(500, 'Internal error.'));
+      }
+    }
+  }
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 5180, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `${origin}/`,
+    port,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+        await Promise.all([identity.flush(), sandbox.flush()]);
+      })();
+      return closing;
+    },
+  };
+}
+
+// A page elsewhere that resolves its own name to 127.0.0.1 (DNS rebinding) must not reach the API.
+function checkHost(req: IncomingMessage): void {
+  const host = req.headers.host ?? '';
+  const hostname = host.replace(/:\d+$/, '').toLowerCase();
+  if (!LOOPBACK_HOSTS.has(hostname)) throw new HttpError(400, 'Unknown host.');
+}
+
+// Writes come from our own pages only; other sites may not post into the identity provider or sandbox.
+function checkOrigin(req: IncomingMessage): void {
+  const from = req.headers.origin;
+  if (from === undefined) return;
+  let hostname = '';
+  try {
+    hostname = new URL(from).hostname;
+  } catch {
+    // "null" and other opaque origins are refused below.
+  }
+  if (!LOOPBACK_HOSTS.has(hostname)) throw new HttpError(403, 'Cross-origin request refused.');
+}
+
+function registerTestRoutes(router: Router, identity: IdentityProvider, sandbox: JsonStore): void {
+  // Empties the sandbox's data (files, events, picks); accounts and tokens stay.
+  router.post('/__test/reset', async () => {
+    await sandbox.clear();
+    return { reset: true };
+  });
+  // Every access and identity token issued so far stops working.
+  router.post('/__test/expire-tokens', async () => {
+    await identity.expireAll();
+    return { expired: true };
+  });
+}

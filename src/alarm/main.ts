@@ -1,0 +1,2 @@
+// The desktop alarm window: driven by the shell bridge `reminderPopup`.
+export {};

@@ -1,0 +1,3 @@
+// The phone's own calendar (Android).
+
+export async function refreshDeviceCalendar(): Promise<void> {}

@@ -1,0 +1,3 @@
+// The month calendar and the day agenda.
+
+export function renderCalendar(): void {}

@@ -1,0 +1,3 @@
+// Client notice templates.
+
+export function renderNoticeTemplates(): void {}

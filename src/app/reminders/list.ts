@@ -1,0 +1,3 @@
+// The reminders view.
+
+export function renderReminderRecords(): void {}

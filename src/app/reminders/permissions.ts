@@ -1,0 +1,3 @@
+// Device permissions (Android).
+
+export async function refreshDevicePermissions(): Promise<void> {}

@@ -1,0 +1,34 @@
+// The cloud layout: every path of the account's tree is built here.
+import type { CollectionRef, DocRef } from '../../platform/store/types.ts';
+import { services } from '../services.ts';
+import { state } from '../state.ts';
+
+export const ORBELO_COLLECTIONS = {
+  reminders: { collection: 'technical_reminders', list: 'reminders' },
+  passwords: { collection: 'password_entries', list: 'passwords' },
+  messageTemplates: { collection: 'message_templates', list: 'messageTemplates' },
+} as const;
+
+export type RecordKind = keyof typeof ORBELO_COLLECTIONS;
+
+function uidOrCurrent(uid?: string): string {
+  const id = uid ?? state.user?.uid;
+  if (!id) throw new Error('Nenhuma conta conectada.');
+  return id;
+}
+
+export function getProfileRef(uid?: string): DocRef {
+  return services().store.doc('notepad_users', uidOrCurrent(uid));
+}
+
+export function getPagesRef(uid?: string): CollectionRef {
+  return services().store.collection('notepad_users', uidOrCurrent(uid), 'pages');
+}
+
+export function getGalleryItemsRef(uid?: string): CollectionRef {
+  return services().store.collection('notepad_users', uidOrCurrent(uid), 'gallery_items');
+}
+
+export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
+  return services().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
+}

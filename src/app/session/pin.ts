@@ -1,0 +1,191 @@
+// The PIN screen: creating, checking, waiting times and the fingerprint prompt.
+import { BiometricUnlock, isNative } from '../../../host/index.ts';
+import type { AuthUser } from '../../platform/identity/types.ts';
+import { updateClockAnimation } from '../calendar/clock.ts';
+import { lockGallery } from '../gallery.ts';
+import { clearPageTurn } from '../notebook/turn.ts';
+import { resetPasswordEditor } from '../records/passwords.ts';
+import { logIssue, services } from '../services.ts';
+import { el, setText } from '../shell/dom.ts';
+import { showToast } from '../shell/feedback.ts';
+import { state } from '../state.ts';
+import {
+  hasPin,
+  lockoutAfter,
+  newSalt,
+  PIN_PATTERN,
+  type PinRecord,
+  pinDigest,
+  readPinRecord,
+  writePinRecord,
+} from './pin-record.ts';
+import { dropGoogleTokens } from './tokens.ts';
+import { startUserSpace, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
+
+const PROTECT_FAILED =
+  'Não foi possível proteger este dispositivo. Verifique o armazenamento local e tente novamente.';
+
+/** Timers of the PIN screen (focus and the fingerprint prompt) are scheduled through here. */
+export const pinTimers = { focusDelay: 50, biometricDelay: 280 };
+
+function safeReadPinRecord(uid: string): PinRecord | null {
+  try {
+    return readPinRecord(uid);
+  } catch {
+    return null;
+  }
+}
+
+/** Closes the workspace and shows the PIN screen for `user`. */
+export function showPin(user: AuthUser): void {
+  state.pinBusy = false;
+  state.pinUnlockedUid = null;
+  lockGallery();
+  dropGoogleTokens();
+  stopPagesQuery();
+  stopOrbeloQueries();
+  state.notes = [];
+  state.filteredNotes = [];
+  state.passwords = [];
+  resetPasswordEditor();
+  state.messageTemplates = [];
+  clearPageTurn();
+
+  const record = safeReadPinRecord(user.uid);
+  const withPin = hasPin(record);
+  el('authScreen').hidden = true;
+  el('app').hidden = true;
+  el('pinScreen').hidden = false;
+  updateClockAnimation();
+
+  setText('pinTitle', withPin ? 'Bem-vindo de volta.' : 'Proteja seu caderno.');
+  setText(
+    'pinDescription',
+    withPin
+      ? `A conta ${user.email ?? ''} continua conectada. Digite seu PIN para abrir.`
+      : 'Crie um PIN de quatro números para abrir o caderno neste dispositivo nas próximas vezes.',
+  );
+  const confirm = el<HTMLInputElement>('pinConfirm');
+  el('pinConfirmLabel').hidden = withPin;
+  confirm.hidden = withPin;
+  confirm.required = !withPin;
+  setText('pinSubmit', withPin ? 'Abrir caderno →' : 'Criar PIN e abrir →');
+  el('pinBiometricOption').hidden = !isNative;
+  el<HTMLInputElement>('pinBiometricEnabled').checked = record?.biometric === true;
+  el<HTMLInputElement>('pinInput').value = '';
+  confirm.value = '';
+  setText('pinError', '');
+
+  setTimeout(() => el<HTMLInputElement>('pinInput').focus(), pinTimers.focusDelay);
+  if (isNative && withPin && record?.biometric === true) {
+    setTimeout(() => void unlockWithBiometric(user), pinTimers.biometricDelay);
+  }
+}
+
+function confirmationRequired(): boolean {
+  return !el('pinConfirm').hidden;
+}
+
+/** Runs at every change of the two PIN fields: submits once the digits are complete. */
+export function autoSubmitPin(): void {
+  if (state.pinBusy) return;
+  if (!PIN_PATTERN.test(el<HTMLInputElement>('pinInput').value.trim())) return;
+  const confirm = el<HTMLInputElement>('pinConfirm');
+  if (confirmationRequired() && !PIN_PATTERN.test(confirm.value.trim())) {
+    confirm.focus();
+    return;
+  }
+  void submitPin();
+}
+
+/** The fingerprint choice stays on only when the device has a fingerprint to use. */
+async function confirmBiometricChoice(wanted: boolean): Promise<boolean> {
+  if (!wanted) return false;
+  let available = false;
+  try {
+    available = (await BiometricUnlock.isAvailable()).available === true;
+  } catch {
+    available = false;
+  }
+  if (!available) {
+    el<HTMLInputElement>('pinBiometricEnabled').checked = false;
+    showToast('A biometria não está configurada neste aparelho. O PIN continuará funcionando.', 'error');
+  }
+  return available;
+}
+
+export async function submitPin(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const user = services().identity.currentUser();
+  if (!user || state.pinBusy) return;
+  const input = el<HTMLInputElement>('pinInput');
+  const pin = input.value.trim();
+  if (!PIN_PATTERN.test(pin)) {
+    setText('pinError', 'Digite exatamente quatro números.');
+    return;
+  }
+  const record = safeReadPinRecord(user.uid);
+  const lockedUntil = Number(record?.lockedUntil) || 0;
+  const now = Date.now();
+  if (lockedUntil > now) {
+    setText('pinError', `Aguarde ${Math.ceil((lockedUntil - now) / 1000)} segundos para tentar novamente.`);
+    return;
+  }
+  const submit = el<HTMLButtonElement>('pinSubmit');
+  state.pinBusy = true;
+  submit.disabled = true;
+  setText('pinError', '');
+  try {
+    const wantsBiometric = isNative && el<HTMLInputElement>('pinBiometricEnabled').checked;
+    if (record && hasPin(record)) {
+      const digest = await pinDigest(pin, record.salt as string);
+      if (digest !== record.hash) {
+        const attempts = (Number(record.attempts) || 0) + 1;
+        const wait = lockoutAfter(attempts);
+        writePinRecord(user.uid, { ...record, attempts, lockedUntil: wait ? Date.now() + wait : 0 });
+        setText(
+          'pinError',
+          wait ? 'Muitas tentativas. Aguarde antes de tentar novamente.' : 'PIN incorreto. Tente novamente.',
+        );
+        input.value = '';
+        return;
+      }
+      const biometric = await confirmBiometricChoice(wantsBiometric);
+      writePinRecord(user.uid, { ...record, biometric, attempts: 0, lockedUntil: 0 });
+    } else {
+      if (el<HTMLInputElement>('pinConfirm').value.trim() !== pin) {
+        setText('pinError', 'Os dois PINs precisam ser iguais.');
+        return;
+      }
+      const biometric = await confirmBiometricChoice(wantsBiometric);
+      const salt = newSalt();
+      const hash = await pinDigest(pin, salt);
+      writePinRecord(user.uid, { salt, hash, biometric, attempts: 0, lockedUntil: 0 });
+    }
+    state.currentView = 'notebook';
+    state.pinUnlockedUid = user.uid;
+    await startUserSpace(user);
+  } catch (error) {
+    setText('pinError', PROTECT_FAILED);
+    logIssue('Falha ao configurar o PIN local', error);
+  } finally {
+    state.pinBusy = false;
+    submit.disabled = false;
+  }
+}
+
+/** The fingerprint prompt, started only by the PIN screen. */
+export async function unlockWithBiometric(user: AuthUser): Promise<void> {
+  if (!isNative || state.pinUnlockedUid || state.pinBusy) return;
+  state.pinBusy = true;
+  try {
+    await BiometricUnlock.authenticate();
+    state.currentView = 'notebook';
+    state.pinUnlockedUid = user.uid;
+    await startUserSpace(user);
+  } catch {
+    // Refused or cancelled: the PIN screen stays ready.
+  } finally {
+    state.pinBusy = false;
+  }
+}

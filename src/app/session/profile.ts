@@ -1,0 +1,220 @@
+// The sign-in screen, the profile form and document, the account card and signing out.
+import { isNative, SocialLogin } from '../../../host/index.ts';
+import type { AuthUser } from '../../platform/identity/types.ts';
+import { updateClockAnimation } from '../calendar/clock.ts';
+import { flushPendingPageSaves } from '../notebook/saves.ts';
+import { errorCode, errorMessage, services } from '../services.ts';
+import { byId, el, h, setText } from '../shell/dom.ts';
+import { type Profile, state } from '../state.ts';
+import { COUNTRIES, countryName } from './countries.ts';
+import { googleLogin } from './google.ts';
+import { getProfileRef } from './paths.ts';
+import { showPin } from './pin.ts';
+import { forgetPinRecord } from './pin-record.ts';
+import { stopOrbeloQueries } from './workspace.ts';
+
+const SIGN_IN_LABEL = 'Continuar com Google';
+
+export function buildCountryOptions(): void {
+  const select = el<HTMLSelectElement>('profileCountry');
+  select.replaceChildren(...COUNTRIES.map(([code, name]) => h('option', { value: code }, name)));
+  select.value = 'BR';
+}
+
+/** The sign-in screen; with a user, the profile form for that user. */
+export function showAuth(user?: AuthUser | null): void {
+  el('authScreen').hidden = false;
+  el('pinScreen').hidden = true;
+  el('app').hidden = true;
+  updateClockAnimation();
+  const withUser = Boolean(user);
+  el('googleSignIn').hidden = withUser;
+  el('authPrivacy').hidden = withUser;
+  el('profileForm').hidden = !withUser;
+  setText('authError', '');
+  if (user) {
+    setText('profileError', '');
+    el<HTMLInputElement>('profileName').value = user.displayName ?? '';
+    el<HTMLInputElement>('profileEmail').value = user.email ?? '';
+    const select = el<HTMLSelectElement>('profileCountry');
+    const wanted = typeof state.profile?.country === 'string' ? state.profile.country : 'BR';
+    select.value = wanted;
+    if (select.value !== wanted) select.value = 'BR';
+  }
+}
+
+/** Reads the profile; true when complete, false after showing the profile form. Read failures reach the caller. */
+export async function loadProfile(user: AuthUser): Promise<boolean> {
+  const snapshot = await services().store.getDoc(getProfileRef(user.uid));
+  if (!snapshot.exists) {
+    buildCountryOptions();
+    showAuth(user);
+    return false;
+  }
+  state.profile = { ...(snapshot.data() as Profile) };
+  if (!state.profile.country) {
+    buildCountryOptions();
+    showAuth(user);
+    return false;
+  }
+  return true;
+}
+
+export function signInErrorMessage(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'auth/operation-not-allowed':
+      return 'O acesso Google ainda não está ativado no Firebase.';
+    case 'auth/unauthorized-domain':
+      return 'Este endereço precisa ser autorizado no Firebase Authentication.';
+    case 'auth/popup-blocked':
+      return 'A janela do Google foi bloqueada pelo aplicativo. Feche e tente novamente.';
+    default:
+      return errorMessage(error) || 'Não foi possível entrar com Google. Tente novamente.';
+  }
+}
+
+/** The Google button. The authentication-state handler takes over after a successful sign-in. */
+export async function signIn(): Promise<void> {
+  const button = el<HTMLButtonElement>('googleSignIn');
+  const label = button.querySelector('.google-label') ?? button;
+  button.disabled = true;
+  label.textContent = 'Conectando com o Google…';
+  setText('authError', '');
+  try {
+    await googleLogin([]);
+  } catch (error) {
+    setText('authError', signInErrorMessage(error));
+  } finally {
+    label.textContent = SIGN_IN_LABEL;
+    button.disabled = false;
+  }
+}
+
+/** Submit of the profile form: merges the profile, keeping every stored field it does not own. */
+export async function finishProfile(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const { store, identity } = services();
+  const user = identity.currentUser();
+  if (!user) return;
+  const submit = el<HTMLButtonElement>('profileSubmit');
+  submit.disabled = true;
+  setText('profileError', '');
+  try {
+    const name = el<HTMLInputElement>('profileName').value.trim().slice(0, 100);
+    const country = el<HTMLSelectElement>('profileCountry').value;
+    if (!name || !country) {
+      setText('profileError', 'Preencha seu nome e selecione o país para continuar.');
+      return;
+    }
+    const ref = getProfileRef(user.uid);
+    const snapshot = await store.getDoc(ref);
+    const stored = (snapshot.exists ? snapshot.data() : undefined) ?? {};
+    const written = {
+      displayName: name,
+      email: user.email ?? '',
+      country,
+      calendarLinked: stored.calendarLinked === true,
+      driveLinked: stored.driveLinked === true,
+    };
+    await store.setDoc(
+      ref,
+      {
+        ...written,
+        createdAt: snapshot.exists && stored.createdAt != null ? stored.createdAt : store.serverTimestamp(),
+        updatedAt: store.serverTimestamp(),
+      },
+      { merge: true },
+    );
+    state.profile = { ...(stored as Profile), ...written };
+    showPin(user);
+  } catch (error) {
+    setText(
+      'profileError',
+      errorCode(error) === 'permission-denied'
+        ? 'O Firebase recusou salvar o perfil. Confira se a conta Google está verificada e tente novamente.'
+        : 'Não foi possível salvar seu perfil. Confira a conexão e tente novamente.',
+    );
+  } finally {
+    submit.disabled = false;
+  }
+}
+
+/** Writes one flag of the profile document; failures reach the caller. */
+export async function persistProfileFlag(
+  field: 'calendarLinked' | 'driveLinked',
+  value: boolean,
+): Promise<void> {
+  if (!state.user || !state.profile) return;
+  const { store } = services();
+  await store.updateDoc(getProfileRef(state.user.uid), {
+    [field]: value,
+    updatedAt: store.serverTimestamp(),
+  });
+  state.profile[field] = value;
+  renderAccount();
+}
+
+function initials(name: string): string {
+  const letters = name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => word[0]!.toUpperCase())
+    .join('');
+  return letters || 'P';
+}
+
+export function renderAccount(): void {
+  const profile = state.profile;
+  const name = profile?.displayName || state.user?.displayName || 'Minha conta';
+  const email = profile?.email || state.user?.email || '';
+  setText('accountName', name);
+  setText('settingsName', name);
+  setText('accountEmail', email);
+  setText('settingsEmail', email);
+  setText('accountAvatar', initials(name));
+  const code = typeof profile?.country === 'string' ? profile.country : '';
+  setText('settingsCountry', `País: ${(code && countryName(code)) || code || 'Brasil'}`);
+  const calendarLinked = profile?.calendarLinked === true;
+  const status = byId('calendarStatus');
+  if (status) {
+    status.textContent = calendarLinked ? 'Google Agenda conectada' : 'Agenda desconectada';
+    status.classList.toggle('connected', calendarLinked);
+  }
+  setText('calendarConnect', calendarLinked ? 'Sincronizar agora' : 'Conectar Google Agenda');
+  setText(
+    'driveBackupButton',
+    profile?.driveLinked === true ? 'Fazer backup agora' : 'Ativar cópia no Drive',
+  );
+}
+
+async function nativeSignOut(): Promise<void> {
+  if (!isNative) return;
+  try {
+    await SocialLogin.logout({ provider: 'google' });
+  } catch {
+    // A failed native sign-out is ignored: the identity sign-out still runs.
+  }
+}
+
+/** "Sair da conta": the PIN record stays, so the same account asks for the same PIN next time. */
+export async function signOutFromSettings(): Promise<void> {
+  void flushPendingPageSaves();
+  await nativeSignOut();
+  stopOrbeloQueries();
+  state.pinUnlockedUid = null;
+  await services().identity.signOut();
+  showAuth();
+}
+
+/** "Esqueci o PIN": removes this account's PIN record, then signs out. */
+export async function forgetPinAndSignOut(): Promise<void> {
+  const { identity } = services();
+  const user = identity.currentUser();
+  if (!user) return;
+  forgetPinRecord(user.uid);
+  state.pinUnlockedUid = null;
+  await nativeSignOut();
+  await identity.signOut();
+  showAuth();
+}

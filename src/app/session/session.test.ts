@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createEmbeddedStore } from '../../platform/store/embedded.ts';
+import { installServices } from '../services.ts';
+import { state } from '../state.ts';
+import { FakeIdentity } from '../testing/fake-identity.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+import { handleAuthState } from './auth-state.ts';
+import { normalizeToken } from './google.ts';
+import { getProfileRef } from './paths.ts';
+import { requestGoogleScopes } from './tokens.ts';
+
+const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
+const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
+
+let identity: FakeIdentity;
+let dbCount = 0;
+
+beforeEach(() => {
+  loadAppMarkup();
+  identity = new FakeIdentity();
+  const store = createEmbeddedStore({
+    dbName: `session-${dbCount++}`,
+    currentUid: () => identity.user?.uid ?? null,
+  });
+  installServices({ store, identity });
+  Object.assign(state, { user: null, profile: null, pinUnlockedUid: null, reminderUid: null });
+});
+
+describe('normalizeToken', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['abc', 'abc'],
+    [{ token: 'tok' }, 'tok'],
+    [{ accessToken: 'acc' }, 'acc'],
+    [{ token: '', accessToken: 'acc' }, 'acc'],
+    [{ other: 'x' }, null],
+    [42, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(normalizeToken(value)).toBe(expected);
+  });
+});
+
+describe('the authentication-state handler', () => {
+  it('abandons a report that a newer account overtook while the hosts were told', async () => {
+    identity.user = alice;
+    const run = handleAuthState(alice);
+    identity.user = bruno; // the newer report's account, before the stale run resumes
+    await run;
+    expect(state.reminderUid).toBeNull();
+    expect(document.getElementById('pinScreen')!.hidden).toBe(true);
+    expect(document.getElementById('profileForm')!.hidden).toBe(true);
+  });
+
+  it('starts the reminders before the PIN and shows the PIN screen for a complete profile', async () => {
+    identity.user = alice;
+    const { store } = await import('../services.ts').then((m) => m.services());
+    await store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'PT' });
+    await handleAuthState(alice);
+    expect(state.reminderUid).toBe(alice.uid);
+    expect(document.getElementById('pinScreen')!.hidden).toBe(false);
+    expect(document.getElementById('pinTitle')!.textContent).toBe('Proteja seu caderno.');
+  });
+
+  it('shows the profile form for a profile without a country', async () => {
+    identity.user = alice;
+    const { store } = await import('../services.ts').then((m) => m.services());
+    await store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice A.' });
+    await handleAuthState(alice);
+    expect(document.getElementById('profileForm')!.hidden).toBe(false);
+    expect((document.getElementById('profileEmail') as HTMLInputElement).value).toBe(alice.email);
+  });
+
+  it('names the access rules when the profile read is refused', async () => {
+    identity.user = alice;
+    // The store's rule lets an account reach only its own tree: reading as Bruno is refused.
+    const refused = { ...alice, uid: bruno.uid };
+    identity.user = refused;
+    state.user = null;
+    const store = createEmbeddedStore({ dbName: `session-${dbCount++}`, currentUid: () => alice.uid });
+    installServices({ store, identity });
+    await handleAuthState(refused);
+    expect(document.getElementById('authError')!.textContent).toBe(
+      'O Firebase bloqueou a leitura do perfil. Confira as regras de acesso do Pagilo.',
+    );
+  });
+});
+
+describe('requestGoogleScopes', () => {
+  beforeEach(() => {
+    identity.user = alice;
+    state.pinUnlockedUid = alice.uid;
+  });
+
+  it('returns the token of the same account', async () => {
+    identity.nextUser = alice;
+    await expect(requestGoogleScopes(['scope'])).resolves.toBe('token-1');
+    expect(identity.popupCalls[0]).toEqual({ scopes: ['scope'], selectAccount: false });
+  });
+
+  it.each([
+    [
+      'another account was chosen',
+      async () => {
+        identity.setUser(bruno);
+        return { user: bruno, accessToken: 't' };
+      },
+      'Entre com a mesma conta Google usada para abrir este caderno.',
+    ],
+    [
+      'the account changed under the request',
+      async () => {
+        identity.user = bruno;
+        return { user: alice, accessToken: 't' };
+      },
+      'A conta Google mudou. Desbloqueie o caderno e tente novamente.',
+    ],
+    [
+      'no token came back',
+      async () => ({ user: alice, accessToken: null }),
+      'O Google não retornou autorização para este recurso.',
+    ],
+    [
+      'the pop-up was blocked',
+      async () => {
+        throw Object.assign(new Error('blocked'), { code: 'auth/popup-blocked' });
+      },
+      'O pop-up do Google foi bloqueado. Permita pop-ups para continuar.',
+    ],
+    [
+      'another failure',
+      async () => {
+        throw Object.assign(new Error('Janela fechada.'), { code: 'auth/popup-closed-by-user' });
+      },
+      'Janela fechada.',
+    ],
+  ])('fails when %s', async (_, answer, message) => {
+    identity.answerPopup = answer as FakeIdentity['answerPopup'];
+    await expect(requestGoogleScopes(['scope'])).rejects.toThrow(message);
+  });
+});

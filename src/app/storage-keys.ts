@@ -1,0 +1,30 @@
+// Every key the application itself writes to local storage. All belong to this device only.
+export const STORAGE_KEYS = {
+  pin: (uid: string) => `pagilo.pin.v1.${uid}`,
+  alarmSound: 'pagilo.alarm-sound',
+  clockMode: 'pagilo.clock-mode',
+  notebookSpellcheck: 'pagilo.notebook-spellcheck',
+  legacyMigrated: (uid: string) => `velkor-pagilo-legacy-migrated-v3-${uid}`,
+} as const;
+
+export const ALARM_SOUND_STORAGE_KEY = STORAGE_KEYS.alarmSound;
+export const CLOCK_MODE_STORAGE_KEY = STORAGE_KEYS.clockMode;
+export const NOTEBOOK_SPELLCHECK_STORAGE_KEY = STORAGE_KEYS.notebookSpellcheck;
+
+/** Reads a key; null when absent or when storage is unavailable. */
+export function readSetting(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a display setting; a refusing storage is ignored (the default applies next time). */
+export function writeSetting(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(key, value);
+  } catch {
+    // ignored: a display setting is not worth an error
+  }
+}

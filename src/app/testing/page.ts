@@ -1,0 +1,10 @@
+// Loads the application's markup into the test document, so modules find the ids they expect.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const markup = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
+const body = markup.slice(markup.indexOf('<body>') + 6, markup.indexOf('</body>'));
+
+export function loadAppMarkup(): void {
+  document.body.innerHTML = body;
+}

@@ -1,0 +1,13 @@
+// The production adapters: one Firebase app, Firestore and Authentication. Reached only through a
+// dynamic import, so a local-mode build carries none of this.
+import { initializeApp } from 'firebase/app';
+import type { FirebaseWebConfig } from '../firebase-config/index.ts';
+import type { Platform } from './index.ts';
+import { createFirebaseIdentity } from './identity/firebase.ts';
+import { createFirebaseStore } from './store/firebase.ts';
+
+export async function createFirebasePlatform(config: FirebaseWebConfig): Promise<Platform> {
+  const app = initializeApp(config);
+  const store = await createFirebaseStore(app);
+  return { mode: 'firebase', store, identity: createFirebaseIdentity(app) };
+}

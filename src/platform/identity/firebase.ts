@@ -1,0 +1,72 @@
+// The identity port over Firebase Authentication. A thin pass-through; load it with a dynamic import so
+// the SDK stays out of the local-mode bundle.
+import type { FirebaseApp } from 'firebase/app';
+import {
+  type Auth,
+  browserLocalPersistence,
+  setPersistence as firebaseSetPersistence,
+  GoogleAuthProvider,
+  getAuth,
+  indexedDBLocalPersistence,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithPopup,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { AuthError, type AuthUser, type Identity, type Persistence } from './types.ts';
+
+export function createFirebaseIdentity(app: FirebaseApp): Identity {
+  const auth: Auth = getAuth(app);
+  return {
+    currentUser: () => toUser(auth.currentUser),
+
+    onChange(listener) {
+      return onAuthStateChanged(auth, (user) => listener(toUser(user)));
+    },
+
+    async signInWithPopup({ scopes, selectAccount }) {
+      const provider = new GoogleAuthProvider();
+      if (selectAccount) provider.setCustomParameters({ prompt: 'select_account' });
+      for (const scope of scopes) provider.addScope(scope);
+      const result = await mapErrors(() => signInWithPopup(auth, provider));
+      return {
+        user: toUser(result.user)!,
+        accessToken: GoogleAuthProvider.credentialFromResult(result)?.accessToken ?? null,
+      };
+    },
+
+    async signInWithCredential({ idToken, accessToken }) {
+      const credential = GoogleAuthProvider.credential(idToken, accessToken ?? undefined);
+      const result = await mapErrors(() => signInWithCredential(auth, credential));
+      return {
+        user: toUser(result.user)!,
+        accessToken: GoogleAuthProvider.credentialFromResult(result)?.accessToken ?? accessToken ?? null,
+      };
+    },
+
+    async setPersistence(persistence: Persistence) {
+      const kind = persistence === 'device-database' ? indexedDBLocalPersistence : browserLocalPersistence;
+      await mapErrors(() => firebaseSetPersistence(auth, kind));
+    },
+
+    async signOut() {
+      await mapErrors(() => signOut(auth));
+    },
+  };
+}
+
+function toUser(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, email: user.email, displayName: user.displayName } : null;
+}
+
+async function mapErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AuthError) throw error;
+    const code = (error as { code?: unknown } | null)?.code;
+    const message = error instanceof Error ? error.message : String(error);
+    throw new AuthError(typeof code === 'string' ? code : 'auth/internal-error', message);
+  }
+}

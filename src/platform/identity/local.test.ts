@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AccountStorage, createLocalIdentity } from './local.ts';
+import { AuthError, type AuthUser } from './types.ts';
+
+const ANA = { uid: 'A'.repeat(28), email: 'ana@example.com', displayName: 'Ana Souza' };
+const GRANT = { ...ANA, accessToken: 'access-1', idToken: 'id-1', expiresIn: 3600, scopes: [] };
+
+interface FakePopup {
+  closed: boolean;
+}
+
+function memoryStorage(initial: AuthUser | null = null) {
+  const box = { value: initial as unknown };
+  const storage: AccountStorage = {
+    read: async () => box.value as AuthUser | null,
+    write: async (user) => {
+      box.value = user;
+    },
+  };
+  return { storage, box };
+}
+
+/** Replaces window.open; each call hands out a new fake pop-up and records the URL. */
+function stubOpen(blocked = false) {
+  const opened: { url: URL; name: string; features: string; popup: FakePopup }[] = [];
+  vi.spyOn(window, 'open').mockImplementation((url, name, features) => {
+    if (blocked) return null;
+    const popup: FakePopup = { closed: false };
+    opened.push({ url: new URL(String(url)), name: String(name), features: String(features), popup });
+    return popup as unknown as Window;
+  });
+  return opened;
+}
+
+function post(data: unknown, source: unknown, origin = location.origin) {
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
+}
+
+const nonceOf = (url: URL) => url.searchParams.get('nonce')!;
+
+/** Resolves to 'pending' when the promise has not settled after pending work ran. */
+async function state(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
+  let result: 'pending' | 'resolved' | 'rejected' = 'pending';
+  promise.then(
+    () => {
+      result = 'resolved';
+    },
+    () => {
+      result = 'rejected';
+    },
+  );
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  return result;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('local identity pop-up sign-in', () => {
+  it('opens the chooser with the scopes, the chooser prompt and a fresh nonce per attempt', async () => {
+    const opened = stubOpen();
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    const scopes = [
+      'https://www.googleapis.com/auth/drive.file',
+      'https://www.googleapis.com/auth/drive.appdata',
+    ];
+    void identity.signInWithPopup({ scopes, selectAccount: true }).catch(() => {});
+    void identity.signInWithPopup({ scopes: [], selectAccount: false }).catch(() => {});
+    const [first, second] = opened;
+    expect(first!.url.origin).toBe(location.origin);
+    expect(first!.url.pathname).toBe('/__identity/authorize');
+    expect(first!.url.searchParams.get('scopes')).toBe(scopes.join(' '));
+    expect(first!.url.searchParams.get('prompt')).toBe('select_account');
+    expect(second!.url.searchParams.get('prompt')).toBeNull();
+    expect(nonceOf(first!.url)).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+    expect(nonceOf(second!.url)).not.toBe(nonceOf(first!.url));
+    expect(first!.name).toBe('pagilo-identity');
+    expect(first!.features).toBe('popup,width=480,height=640');
+  });
+
+  it('takes only the answer from this origin, this pop-up and this attempt', async () => {
+    const opened = stubOpen();
+    const { storage, box } = memoryStorage();
+    const identity = createLocalIdentity({ storage });
+    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+    const { url, popup } = opened[0]!;
+    const answer = { type: 'pagilo-identity', nonce: nonceOf(url), result: GRANT };
+
+    post(answer, popup, 'https://evil.example');
+    post(answer, { closed: false });
+    post({ ...answer, nonce: 'someone-elses-nonce' }, popup);
+    post({ ...answer, type: 'other' }, popup);
+    expect(await state(attempt)).toBe('pending');
+    expect(identity.currentUser()).toBeNull();
+
+    post(answer, popup);
+    await expect(attempt).resolves.toEqual({ user: ANA, accessToken: 'access-1' });
+    expect(identity.currentUser()).toEqual(ANA);
+    // Only the account is remembered, never a token.
+    expect(box.value).toEqual(ANA);
+  });
+
+  it('fails with auth/popup-blocked when the browser refuses the window', async () => {
+    stubOpen(true);
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    await expect(identity.signInWithPopup({ scopes: [], selectAccount: true })).rejects.toMatchObject({
+      code: 'auth/popup-blocked',
+    });
+  });
+
+  it('fails with auth/popup-closed-by-user when the pop-up closes without an answer', async () => {
+    vi.useFakeTimers();
+    const opened = stubOpen();
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+    const settled = attempt.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(await state(attempt)).toBe('pending');
+
+    opened[0]!.popup.closed = true;
+    await vi.advanceTimersByTimeAsync(600);
+    const error = await settled;
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error).toMatchObject({ code: 'auth/popup-closed-by-user' });
+    // A late answer changes nothing.
+    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), result: GRANT }, opened[0]!.popup);
+    expect(identity.currentUser()).toBeNull();
+  });
+
+  it('still takes an answer that arrives just after the pop-up first reads as closed', async () => {
+    vi.useFakeTimers();
+    const opened = stubOpen();
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+    opened[0]!.popup.closed = true;
+    await vi.advanceTimersByTimeAsync(300);
+    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), result: GRANT }, opened[0]!.popup);
+    await expect(attempt).resolves.toMatchObject({ user: ANA });
+  });
+
+  it('passes an error answer on with its code', async () => {
+    const opened = stubOpen();
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+    const error = { code: 'auth/user-cancelled', message: 'Cancelado.' };
+    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), error }, opened[0]!.popup);
+    await expect(attempt).rejects.toMatchObject(error);
+  });
+});
+
+describe('local identity account reports', () => {
+  it('reports the remembered account after subscribing, then sign-out as null', async () => {
+    const { storage, box } = memoryStorage(ANA);
+    const identity = createLocalIdentity({ storage });
+    const reports: (AuthUser | null)[] = [];
+    identity.onChange((user) => reports.push(user));
+    expect(reports).toEqual([]);
+    await vi.waitFor(() => expect(reports).toEqual([ANA]));
+    expect(identity.currentUser()).toEqual(ANA);
+
+    await identity.signOut();
+    expect(reports).toEqual([ANA, null]);
+    expect(box.value).toBeNull();
+    expect(identity.currentUser()).toBeNull();
+  });
+
+  it('reports a change of account once, not a second grant to the same account', async () => {
+    const opened = stubOpen();
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    const reports: (string | null)[] = [];
+    const stop = identity.onChange((user) => reports.push(user?.uid ?? null));
+    await vi.waitFor(() => expect(reports).toEqual([null]));
+
+    for (const index of [0, 1]) {
+      const attempt = identity.signInWithPopup({ scopes: index ? ['x'] : [], selectAccount: !index });
+      const { url, popup } = opened[index]!;
+      post(
+        { type: 'pagilo-identity', nonce: nonceOf(url), result: { ...GRANT, accessToken: `t${index}` } },
+        popup,
+      );
+      await expect(attempt).resolves.toMatchObject({ accessToken: `t${index}` });
+    }
+    expect(reports).toEqual([null, ANA.uid]);
+
+    stop();
+    await identity.signOut();
+    expect(reports).toEqual([null, ANA.uid]);
+  });
+
+  it('remembers the account in IndexedDB across page loads until sign-out', async () => {
+    const opened = stubOpen();
+    const first = createLocalIdentity();
+    const attempt = first.signInWithPopup({ scopes: [], selectAccount: true });
+    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), result: GRANT }, opened[0]!.popup);
+    await attempt;
+
+    const reload = createLocalIdentity();
+    const seen = await new Promise<AuthUser | null>((resolve) => reload.onChange(resolve));
+    expect(seen).toEqual(ANA);
+    await reload.signOut();
+
+    const again = createLocalIdentity();
+    expect(await new Promise((resolve) => again.onChange(resolve))).toBeNull();
+  });
+});
+
+describe('local identity credential sign-in', () => {
+  let fetchMock: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('signs in with the account the server vouches for', async () => {
+    fetchMock.mockResolvedValue(new Response(JSON.stringify(ANA), { status: 200 }));
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    const result = await identity.signInWithCredential({ idToken: 'id-1', accessToken: 'access-1' });
+    expect(result).toEqual({ user: ANA, accessToken: 'access-1' });
+    expect(identity.currentUser()).toEqual(ANA);
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe(`${location.origin}/__identity/credential`);
+    expect(JSON.parse(init.body)).toEqual({ idToken: 'id-1', accessToken: 'access-1' });
+  });
+
+  it('fails with auth/invalid-credential and the server message on 401', async () => {
+    const body = {
+      error: { code: 401, message: 'O token de identidade é inválido ou venceu.', status: 'UNAUTHENTICATED' },
+    };
+    fetchMock.mockResolvedValue(new Response(JSON.stringify(body), { status: 401 }));
+    const identity = createLocalIdentity({ storage: memoryStorage().storage });
+    await expect(identity.signInWithCredential({ idToken: 'forged' })).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+      message: body.error.message,
+    });
+    expect(identity.currentUser()).toBeNull();
+  });
+});

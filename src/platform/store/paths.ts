@@ -1,0 +1,94 @@
+// Paths, ids and the access rule, shared by both adapters so that a reference means the same thing
+// whichever store is behind it.
+
+import { type CollectionRef, type DocRef, StoreError } from './types.ts';
+
+function invalid(message: string): StoreError {
+  return new StoreError('invalid-argument', message);
+}
+
+/** Splits a path given as one string or in segments; a segment given separately may not hold "/". */
+export function pathParts(path: string, segments: readonly string[]): string[] {
+  if (typeof path !== 'string') throw invalid('A path must be a string.');
+  const parts = path.split('/');
+  for (const segment of segments) {
+    if (typeof segment !== 'string') throw invalid('A path segment must be a string.');
+    if (segment.includes('/')) throw invalid(`The path segment "${segment}" must not contain "/".`);
+    parts.push(segment);
+  }
+  if (parts.some((part) => part === '')) throw invalid(`The path "${parts.join('/')}" has an empty segment.`);
+  return parts;
+}
+
+export function docRefFromParts(parts: readonly string[]): DocRef {
+  if (parts.length % 2 !== 0) {
+    throw invalid(`"${parts.join('/')}" is not a document path: it needs an even number of segments.`);
+  }
+  return { kind: 'doc', id: parts[parts.length - 1], path: parts.join('/') };
+}
+
+export function collectionRefFromParts(parts: readonly string[]): CollectionRef {
+  if (parts.length % 2 !== 1) {
+    throw invalid(`"${parts.join('/')}" is not a collection path: it needs an odd number of segments.`);
+  }
+  return { kind: 'collection', id: parts[parts.length - 1], path: parts.join('/') };
+}
+
+export function makeDocRef(path: string, segments: readonly string[]): DocRef {
+  return docRefFromParts(pathParts(path, segments));
+}
+
+export function makeCollectionRef(path: string, segments: readonly string[]): CollectionRef {
+  return collectionRefFromParts(pathParts(path, segments));
+}
+
+/** Re-checks a reference handed back by a caller; refs are plain objects and may have been built by hand. */
+export function docRefParts(ref: DocRef): string[] {
+  if (ref?.kind !== 'doc') throw invalid('A document reference is required.');
+  const parts = pathParts(ref.path, []);
+  docRefFromParts(parts);
+  return parts;
+}
+
+export function collectionRefParts(ref: CollectionRef): string[] {
+  if (ref?.kind !== 'collection') throw invalid('A collection reference is required.');
+  const parts = pathParts(ref.path, []);
+  collectionRefFromParts(parts);
+  return parts;
+}
+
+/** The account trees; each account reaches only its own document in each and what lies below it. */
+export const ACCOUNT_TREES: readonly string[] = ['notepad_users', 'orbelo_users'];
+
+export function mayAccess(parts: readonly string[], uid: string | null): boolean {
+  return (
+    uid !== null && uid !== '' && parts.length >= 2 && ACCOUNT_TREES.includes(parts[0]) && parts[1] === uid
+  );
+}
+
+export function assertAccess(parts: readonly string[], uid: string | null): void {
+  if (!mayAccess(parts, uid)) {
+    throw new StoreError(
+      'permission-denied',
+      uid ? `Missing or insufficient permissions for "${parts.join('/')}".` : 'No account is signed in.',
+    );
+  }
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const ID_LENGTH = 20;
+// 248 is the largest multiple of 62 below 256: bytes above it are dropped so every letter is equally likely.
+const ID_BYTE_LIMIT = 248;
+
+export function newId(): string {
+  let id = '';
+  const bytes = new Uint8Array(40);
+  while (id.length < ID_LENGTH) {
+    crypto.getRandomValues(bytes);
+    for (const byte of bytes) {
+      if (byte < ID_BYTE_LIMIT) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+      if (id.length === ID_LENGTH) break;
+    }
+  }
+  return id;
+}
