@@ -4,25 +4,12 @@
 import 'fake-indexeddb/auto';
 import { createEmbeddedStore } from '../src/platform/store/embedded.ts';
 import type { CloudStore, QuerySnapshot } from '../src/platform/store/types.ts';
+import { type BenchResult, median } from './common.ts';
 
 const DOCUMENTS = 10_000;
 const ROUNDS = 20;
 const WARM_UP = 3;
 const COLLECTION = 'notepad_users/bench/pages';
-
-export interface BenchResult {
-  name: string;
-  value: number;
-  unit: string;
-  floor?: number;
-  note?: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function randomKey(): number {
   return Math.floor(Math.random() * 1e9);

@@ -42,6 +42,17 @@ test('a new user signs in, completes the profile, creates the PIN and lands in t
   await expect(app.locator('#settingsEmail')).toHaveText(account.email);
 });
 
+test('a local-mode page loads no Firebase code', async ({ page, server }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(server.url);
+  await signUp(page, newAccount());
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((path) => /firebase/i.test(path))).toEqual([]);
+});
+
 test('a reload with a remembered account shows the sign-in screen, then the PIN screen', async ({ app }) => {
   const account = newAccount();
   await signUp(app, account, '5555');

@@ -3,10 +3,12 @@ import '../../host/index.ts';
 import { loadPlatform } from '../platform/index.ts';
 import { installServices, logIssue } from './services.ts';
 import { start } from './start.ts';
+import { installTestHook } from './testing-hook.ts';
 
 async function load(): Promise<void> {
   const platform = await loadPlatform();
   installServices({ store: platform.store, identity: platform.identity });
+  installTestHook();
   void start().catch((error) => logIssue('Falha ao iniciar o Pagilo.', error));
 }
 

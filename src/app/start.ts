@@ -66,6 +66,8 @@ export async function start(): Promise<void> {
   setText('todayLabel', formatDayMonth(new Date()));
   bindEvents();
   gallery().initControls();
+  // The controls answer from here on (browser journeys and benchmarks wait for this mark).
+  document.body.dataset.started = 'true';
 
   const bridge = desktopBridge();
   if (bridge?.onReminderAction) bridge.onReminderAction(() => void flushReminderActions());

@@ -76,7 +76,11 @@ export function showPin(user: AuthUser): void {
   confirm.value = '';
   setText('pinError', '');
 
-  setTimeout(() => el<HTMLInputElement>('pinInput').focus(), pinTimers.focusDelay);
+  setTimeout(() => {
+    // Typing may already have begun (and moved on to the confirmation): leave the caret where it is.
+    const active = document.activeElement;
+    if (active?.id !== 'pinInput' && active?.id !== 'pinConfirm') el<HTMLInputElement>('pinInput').focus();
+  }, pinTimers.focusDelay);
   if (isNative && withPin && record?.biometric === true) {
     setTimeout(() => void unlockWithBiometric(user), pinTimers.biometricDelay);
   }

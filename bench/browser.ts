@@ -1,0 +1,65 @@
+// Runs a benchmark scenario against the built app in Debian's Chromium, with a local server of its own.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { REPO_ROOT, type RunningServer, startServer } from '../server/server.ts';
+
+function chromiumPath(): string {
+  if (process.env.PAGILO_CHROMIUM) return process.env.PAGILO_CHROMIUM;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
+  if (found.status !== 0) throw new Error('Chromium not found: install the Debian package "chromium".');
+  return found.stdout.trim();
+}
+
+export interface AppContext {
+  browser: Browser;
+  page: Page;
+  server: RunningServer;
+}
+
+export async function withApp<T>(scenario: (context: AppContext) => Promise<T>): Promise<T> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-bench-'));
+  const server = await startServer({ port: 0, dataDir, distDir: join(REPO_ROOT, 'dist'), test: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+    const page = await context.newPage();
+    return await scenario({ browser, page, server });
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Signs a new local account in through the identity pop-up, completes the profile and creates the PIN. */
+export async function signUpInPage(
+  page: Page,
+  pin = '2468',
+  email = `bench${Date.now()}@example.com`,
+): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('#googleSignIn').click();
+  const popup = await popupOpened;
+  await popup.locator('#sandboxName').fill('Bench Pessoa');
+  await popup.locator('#sandboxEmail').fill(email);
+  const closed = popup.waitForEvent('close');
+  await popup.locator('#sandboxContinue').click();
+  await closed;
+  await page.locator('#profileSubmit').click();
+  await page.locator('#pinInput').fill(pin);
+  await page.locator('#pinConfirm').fill(pin);
+  await page.locator('#app').waitFor({ state: 'visible' });
+}

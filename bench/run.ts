@@ -1,0 +1,35 @@
+// `npm run bench`: every scenario in one run, each figure beside its floor when it has one.
+import { benchBundle } from './bundle.ts';
+import type { BenchResult } from './common.ts';
+import { benchSession } from './session.ts';
+import { benchStore } from './store.ts';
+
+type Scenario = [name: string, run: () => BenchResult[] | Promise<BenchResult[]>];
+
+const scenarios: Scenario[] = [
+  ['bundle', benchBundle],
+  ['store', benchStore],
+  ['session', benchSession],
+];
+
+const only = process.argv.slice(2);
+
+function format(value: number): string {
+  return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+}
+
+for (const [name, run] of scenarios) {
+  if (only.length && !only.includes(name)) continue;
+  try {
+    for (const row of await run()) {
+      const ratio = row.floor
+        ? `  ratio ${(row.value / row.floor).toFixed(2)} (floor ${format(row.floor)} ${row.unit})`
+        : '';
+      console.log(`${row.name}: ${format(row.value)} ${row.unit}${ratio}`);
+      if (row.note) console.log(`    ${row.note}`);
+    }
+  } catch (error) {
+    console.log(`${name}: failed — ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,106 @@
+// The session's costs: a correct PIN to the open workspace against the bare PBKDF2 derivation, and the
+// load to a usable sign-in screen against a blank page with the same stylesheet.
+import type { Page } from 'playwright-core';
+import { signUpInPage, withApp } from './browser.ts';
+import { type BenchResult, median } from './common.ts';
+
+const ROUNDS = 7;
+
+async function bareDerivation(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const started = performance.now();
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    await crypto.subtle.deriveBits(
+      {
+        name: 'PBKDF2',
+        hash: 'SHA-256',
+        salt: crypto.getRandomValues(new Uint8Array(16)),
+        iterations: 180000,
+      },
+      key,
+      256,
+    );
+    return performance.now() - started;
+  });
+}
+
+/** From the fourth digit of a correct PIN to the workspace on screen. */
+async function pinToWorkspace(page: Page): Promise<number> {
+  await page.reload();
+  await page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const app = document.getElementById('app')!;
+        const input = document.getElementById('pinInput') as HTMLInputElement;
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!app.hidden) {
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - started));
+          }
+        });
+        observer.observe(app, { attributes: true, attributeFilter: ['hidden'] });
+        input.value = '2468';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+  );
+}
+
+async function loadToSignIn(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  // Usable once start-up has wired the controls.
+  await page.locator('body[data-started]').waitFor({ state: 'attached' });
+  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+}
+
+async function blankWithStylesheet(page: Page, url: string): Promise<number> {
+  const html = await (await fetch(url)).text();
+  const stylesheet = /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(html)?.[1];
+  await page.route(`${url}__blank`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><link rel="stylesheet" href="${stylesheet}"></head><body><p>Pagilo</p></body></html>`,
+    }),
+  );
+  await page.goto(`${url}__blank`);
+  await page.locator('p').waitFor();
+  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+}
+
+export async function benchSession(): Promise<BenchResult[]> {
+  return withApp(async ({ page, server }) => {
+    const loads: number[] = [];
+    const blanks: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      blanks.push(await blankWithStylesheet(page, server.url));
+      loads.push(await loadToSignIn(page, server.url));
+    }
+    await page.goto(server.url);
+    await signUpInPage(page);
+    const unlocks: number[] = [];
+    const derivations: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      derivations.push(await bareDerivation(page));
+      unlocks.push(await pinToWorkspace(page));
+    }
+    return [
+      {
+        name: 'session: correct PIN → workspace on screen',
+        value: median(unlocks),
+        unit: 'ms',
+        floor: median(derivations),
+        note: `median of ${ROUNDS}; floor: one PBKDF2-SHA-256 derivation (180000 iterations) in the same page; aim ≤ 1.3`,
+      },
+      {
+        name: 'session: load → sign-in screen usable',
+        value: median(loads),
+        unit: 'ms',
+        floor: median(blanks),
+        note: `median of ${ROUNDS}, navigation start to the first frame with the Google button enabled; floor: a blank page with the same stylesheet; aim ≤ 1.5`,
+      },
+    ];
+  });
+}

@@ -1,0 +1,21 @@
+// Local mode only: a handle for the browser journeys and benchmarks to seed data and read state.
+// A cloud build never installs it.
+import { isLocalMode } from '../firebase-config/index.ts';
+import { services } from './services.ts';
+import { state } from './state.ts';
+
+export interface PagiloTestHook {
+  services: typeof services;
+  state: typeof state;
+}
+
+declare global {
+  interface Window {
+    __pagiloTest?: PagiloTestHook;
+  }
+}
+
+export function installTestHook(): void {
+  if (!isLocalMode) return;
+  window.__pagiloTest = { services, state };
+}
