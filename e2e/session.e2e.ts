@@ -1,4 +1,4 @@
-import { expect, signInThroughPopup, test } from './fixtures.ts';
+import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import {
   completeProfile,
   createPin,
@@ -185,6 +185,28 @@ test('navigation: both bars, the dashboard buttons and Ctrl+K in any view', asyn
   await expect(app.locator('#viewEyebrow')).toHaveText('PREFERÊNCIAS');
 });
 
+test('a scope request answered with another account fails and opens that account instead', async ({
+  app,
+}) => {
+  await signUp(app, newAccount('Conta Principal'));
+  const popupOpened = app.waitForEvent('popup');
+  const request = app.evaluate(() =>
+    (window as unknown as { __pagiloTest: { requestCalendarScope(): Promise<string> } }).__pagiloTest
+      .requestCalendarScope()
+      .then(
+        () => 'granted',
+        (error: Error) => error.message,
+      ),
+  );
+  const popup = await popupOpened;
+  await expect(popup.getByText('calendar.events.owned')).toBeVisible();
+  await chooseAccount(popup, newAccount('Outra Conta'));
+  expect(await request).toBe('Entre com a mesma conta Google usada para abrir este caderno.');
+  await expect(app.locator('#profileForm')).toBeVisible();
+  await expect(app.locator('#profileName')).toHaveValue('Outra Conta');
+  await expect(app.locator('#app')).toBeHidden();
+});
+
 test.describe('on the simulated Android host', () => {
   test('the fingerprint opens the workspace after the PIN screen', async ({ page, server }) => {
     await page.goto(`${server.url}?host=android`);
@@ -221,4 +243,29 @@ test.describe('on the simulated Android host', () => {
     );
     await expectWorkspace(page, 'notebook');
   });
+});
+
+test('on the simulated desktop host the alarm account follows the sign-in, before the PIN', async ({
+  page,
+  server,
+}) => {
+  type Hooks = {
+    __pagiloHost: { alarmAccount(): string | null };
+    __pagiloTest: { state: { user: { uid: string } | null } };
+  };
+  const alarmAccount = () => page.evaluate(() => (window as unknown as Hooks).__pagiloHost.alarmAccount());
+  await page.goto(`${server.url}?host=desktop`);
+  await signUp(page, newAccount());
+  const uid = await page.evaluate(() => (window as unknown as Hooks).__pagiloTest.state.user?.uid);
+  expect(uid).toBeTruthy();
+
+  await page.reload();
+  await expect(page.locator('#pinScreen')).toBeVisible();
+  await expect.poll(alarmAccount).toBe(uid);
+
+  await typePin(page, '2468');
+  await page.locator('#accountButton').click();
+  await page.getByRole('button', { name: 'Sair da conta' }).click();
+  await expect(page.locator('#googleSignIn')).toBeVisible();
+  await expect.poll(alarmAccount).toBe('');
 });

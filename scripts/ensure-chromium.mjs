@@ -15,11 +15,15 @@ if (!found()) {
     process.exit(1);
   }
   if (process.getuid?.() !== 0) {
-    console.error('The browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium).');
+    console.error(
+      'The browser tests need Chromium: install the Debian package "chromium" (apt-get install chromium).',
+    );
     process.exit(1);
   }
   console.log('Installing Debian chromium…');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+    stdio: 'inherit',
+  });
   if (!found()) {
     console.error('Chromium is still missing after apt-get install chromium.');
     process.exit(1);

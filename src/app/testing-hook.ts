@@ -2,11 +2,14 @@
 // A cloud build never installs it.
 import { isLocalMode } from '../firebase-config/index.ts';
 import { services } from './services.ts';
+import { CALENDAR_SCOPE, requestGoogleScope } from './session/tokens.ts';
 import { state } from './state.ts';
 
 export interface PagiloTestHook {
   services: typeof services;
   state: typeof state;
+  /** A scope request as a feature makes it, for journeys that run before those features exist. */
+  requestCalendarScope(): Promise<string>;
 }
 
 declare global {
@@ -17,5 +20,5 @@ declare global {
 
 export function installTestHook(): void {
   if (!isLocalMode) return;
-  window.__pagiloTest = { services, state };
+  window.__pagiloTest = { services, state, requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE) };
 }

@@ -2,8 +2,8 @@
 // dynamic import, so a local-mode build carries none of this.
 import { initializeApp } from 'firebase/app';
 import type { FirebaseWebConfig } from '../firebase-config/index.ts';
-import type { Platform } from './index.ts';
 import { createFirebaseIdentity } from './identity/firebase.ts';
+import type { Platform } from './index.ts';
 import { createFirebaseStore } from './store/firebase.ts';
 
 export async function createFirebasePlatform(config: FirebaseWebConfig): Promise<Platform> {

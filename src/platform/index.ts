@@ -20,6 +20,9 @@ export async function loadPlatform(): Promise<Platform> {
     import('./identity/local.ts'),
   ]);
   const identity = createLocalIdentity();
-  const store = createEmbeddedStore({ dbName: 'pagilo-store', currentUid: () => identity.currentUser()?.uid ?? null });
+  const store = createEmbeddedStore({
+    dbName: 'pagilo-store',
+    currentUid: () => identity.currentUser()?.uid ?? null,
+  });
   return { mode: 'local', store, identity };
 }
