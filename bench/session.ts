@@ -22,6 +22,8 @@ async function bareDerivation(page: Page): Promise<number> {
       key,
       256,
     );
+    // The workspace figure ends at the next frame; so does its floor.
+    await new Promise(requestAnimationFrame);
     return performance.now() - started;
   });
 }
@@ -92,14 +94,14 @@ export async function benchSession(): Promise<BenchResult[]> {
         value: median(unlocks),
         unit: 'ms',
         floor: median(derivations),
-        note: `median of ${ROUNDS}; floor: one PBKDF2-SHA-256 derivation (180000 iterations) in the same page; aim ≤ 1.3`,
+        note: `median of ${ROUNDS}; floor: one PBKDF2-SHA-256 derivation (180000 iterations) and a frame, in the same page; aim ≤ 1.3`,
       },
       {
         name: 'session: load → sign-in screen usable',
         value: median(loads),
         unit: 'ms',
         floor: median(blanks),
-        note: `median of ${ROUNDS}, navigation start to the first frame with the Google button enabled; floor: a blank page with the same stylesheet; aim ≤ 1.5`,
+        note: `median of ${ROUNDS}, navigation start to the first frame after start-up wired the controls; floor: a blank page with the same stylesheet; aim ≤ 1.5`,
       },
     ];
   });

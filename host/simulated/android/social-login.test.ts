@@ -28,8 +28,10 @@ const answer = (uid: string) => ({
   },
 });
 
-function post(data: unknown, origin = location.origin, source: unknown = popup): void {
-  window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
+function post(data: unknown): void {
+  window.dispatchEvent(
+    new MessageEvent('message', { data, origin: location.origin, source: popup as unknown as Window }),
+  );
 }
 
 async function readySignIn(): Promise<SimulatedSocialLogin> {
@@ -45,21 +47,17 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
+// The exchange itself (which answers count, blocked and closed pop-ups, malformed answers) is tested in
+// src/platform/identity/popup-exchange.test.ts.
 describe('simulated native Google sign-in', () => {
-  it('opens the identity pop-up with the scopes, the account chooser and a nonce', async () => {
+  it('signs in through the identity pop-up with the scopes, the account chooser and its nonce', async () => {
     const plugin = await readySignIn();
     const signingIn = plugin.login({ provider: 'google', options: { scopes: [CALENDAR, DRIVE] } });
     expect(open).toHaveBeenCalledTimes(1);
-    const [address, name, features] = open.mock.calls[0] as [string, string, string];
-    const url = new URL(address, location.origin);
-    expect([url.pathname, name, features]).toEqual([
-      '/__identity/authorize',
-      'pagilo-identity',
-      'popup,width=480,height=640',
-    ]);
+    const url = new URL(String(open.mock.calls[0]![0]), location.origin);
+    expect(url.pathname).toBe('/__identity/authorize');
     expect(Object.fromEntries(url.searchParams)).toEqual({
       scopes: `${CALENDAR} ${DRIVE}`,
       prompt: 'select_account',
@@ -75,18 +73,6 @@ describe('simulated native Google sign-in', () => {
         profile: { email: 'u1@example.com', name: 'Conta u1', id: 'u1' },
       },
     });
-  });
-
-  it('takes only the answer from this origin, this pop-up and this nonce', async () => {
-    const plugin = await readySignIn();
-    const signingIn = plugin.login({ provider: 'google', options: { scopes: [] } });
-    post(answer('other-origin'), 'http://evil.example');
-    post(answer('other-window'), location.origin, window);
-    post({ ...answer('old-attempt'), nonce: 'nonce-of-an-earlier-attempt' });
-    post({ ...answer('other-type'), type: 'something-else' });
-    post(answer('u1'));
-    post(answer('after-the-answer'));
-    await expect(signingIn).resolves.toMatchObject({ result: { idToken: 'id-u1' } });
     await expect(plugin.getAuthorizationCode({ provider: 'google' })).resolves.toEqual({
       accessToken: 'access-u1',
       jwt: 'id-u1',
@@ -106,24 +92,8 @@ describe('simulated native Google sign-in', () => {
     });
   });
 
-  it('fails when the pop-up is blocked, closed without an answer, or answers with an error', async () => {
+  it('passes a failed sign-in on and leaves no account connected', async () => {
     const plugin = await readySignIn();
-
-    open.mockImplementationOnce(() => null);
-    await expect(plugin.login({ provider: 'google', options: { scopes: [] } })).rejects.toMatchObject({
-      code: 'auth/popup-blocked',
-    });
-
-    vi.useFakeTimers();
-    const abandoned = plugin.login({ provider: 'google', options: { scopes: [] } });
-    const outcome = abandoned.catch((error: unknown) => error);
-    popup.closed = true;
-    vi.advanceTimersByTime(1000);
-    post(answer('too-late'));
-    await expect(outcome).resolves.toMatchObject({ code: 'auth/popup-closed-by-user' });
-    vi.useRealTimers();
-
-    popup = { closed: false, close: vi.fn() };
     const refused = plugin.login({ provider: 'google', options: { scopes: [] } });
     post({
       type: 'pagilo-identity',
@@ -131,11 +101,6 @@ describe('simulated native Google sign-in', () => {
       error: { code: 'access_denied', message: 'Acesso negado.' },
     });
     await expect(refused).rejects.toMatchObject({ code: 'access_denied', message: 'Acesso negado.' });
-
-    const incomplete = plugin.login({ provider: 'google', options: { scopes: [] } });
-    post({ ...answer('u1'), result: { uid: 'u1', accessToken: 'a' } });
-    await expect(incomplete).rejects.toMatchObject({ code: 'auth/internal-error' });
-
     await expect(plugin.getAuthorizationCode({ provider: 'google' })).rejects.toMatchObject({
       code: 'not-signed-in',
     });

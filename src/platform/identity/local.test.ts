@@ -59,95 +59,53 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// The exchange itself (which answers count, blocked and closed pop-ups) is tested in popup-exchange.test.ts.
 describe('local identity pop-up sign-in', () => {
-  it('opens the chooser with the scopes, the chooser prompt and a fresh nonce per attempt', async () => {
-    const opened = stubOpen();
-    const identity = createLocalIdentity({ storage: memoryStorage().storage });
-    const scopes = [
-      'https://www.googleapis.com/auth/drive.file',
-      'https://www.googleapis.com/auth/drive.appdata',
-    ];
-    void identity.signInWithPopup({ scopes, selectAccount: true }).catch(() => {});
-    void identity.signInWithPopup({ scopes: [], selectAccount: false }).catch(() => {});
-    const [first, second] = opened;
-    expect(first!.url.origin).toBe(location.origin);
-    expect(first!.url.pathname).toBe('/__identity/authorize');
-    expect(first!.url.searchParams.get('scopes')).toBe(scopes.join(' '));
-    expect(first!.url.searchParams.get('prompt')).toBe('select_account');
-    expect(second!.url.searchParams.get('prompt')).toBeNull();
-    expect(nonceOf(first!.url)).toMatch(/^[A-Za-z0-9_-]{16,}$/);
-    expect(nonceOf(second!.url)).not.toBe(nonceOf(first!.url));
-    expect(first!.name).toBe('pagilo-identity');
-    expect(first!.features).toBe('popup,width=480,height=640');
-  });
-
-  it('takes only the answer from this origin, this pop-up and this attempt', async () => {
+  it('signs in at its provider with the asked scopes and remembers only the account', async () => {
     const opened = stubOpen();
     const { storage, box } = memoryStorage();
-    const identity = createLocalIdentity({ storage });
-    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+    const origin = 'http://127.0.0.1:4173';
+    const identity = createLocalIdentity({ origin, storage });
+    const scopes = ['https://www.googleapis.com/auth/drive.file'];
+    const attempt = identity.signInWithPopup({ scopes, selectAccount: false });
     const { url, popup } = opened[0]!;
-    const answer = { type: 'pagilo-identity', nonce: nonceOf(url), result: GRANT };
+    expect(`${url.origin}${url.pathname}`).toBe(`${origin}/__identity/authorize`);
+    expect(url.searchParams.get('scopes')).toBe(scopes.join(' '));
+    expect(url.searchParams.get('prompt')).toBeNull();
 
-    post(answer, popup, 'https://evil.example');
-    post(answer, { closed: false });
-    post({ ...answer, nonce: 'someone-elses-nonce' }, popup);
-    post({ ...answer, type: 'other' }, popup);
+    // An answer from this page's own origin is not the provider's.
+    const answer = { type: 'pagilo-identity', nonce: nonceOf(url), result: GRANT };
+    post(answer, popup);
     expect(await state(attempt)).toBe('pending');
     expect(identity.currentUser()).toBeNull();
 
-    post(answer, popup);
+    post(answer, popup, origin);
     await expect(attempt).resolves.toEqual({ user: ANA, accessToken: 'access-1' });
     expect(identity.currentUser()).toEqual(ANA);
     // Only the account is remembered, never a token.
     expect(box.value).toEqual(ANA);
   });
 
-  it('fails with auth/popup-blocked when the browser refuses the window', async () => {
-    stubOpen(true);
-    const identity = createLocalIdentity({ storage: memoryStorage().storage });
-    await expect(identity.signInWithPopup({ scopes: [], selectAccount: true })).rejects.toMatchObject({
-      code: 'auth/popup-blocked',
-    });
-  });
-
-  it('fails with auth/popup-closed-by-user when the pop-up closes without an answer', async () => {
-    vi.useFakeTimers();
+  it('passes a failed pop-up on and leaves nobody signed in, even after a late answer', async () => {
     const opened = stubOpen();
-    const identity = createLocalIdentity({ storage: memoryStorage().storage });
-    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
-    const settled = attempt.catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(900);
-    expect(await state(attempt)).toBe('pending');
+    const { storage, box } = memoryStorage();
+    const identity = createLocalIdentity({ storage });
+    const reports: (AuthUser | null)[] = [];
+    identity.onChange((user) => reports.push(user));
+    await vi.waitFor(() => expect(reports).toEqual([null]));
 
-    opened[0]!.popup.closed = true;
-    await vi.advanceTimersByTimeAsync(600);
-    const error = await settled;
-    expect(error).toBeInstanceOf(AuthError);
-    expect(error).toMatchObject({ code: 'auth/popup-closed-by-user' });
-    // A late answer changes nothing.
-    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), result: GRANT }, opened[0]!.popup);
-    expect(identity.currentUser()).toBeNull();
-  });
-
-  it('still takes an answer that arrives just after the pop-up first reads as closed', async () => {
-    vi.useFakeTimers();
-    const opened = stubOpen();
-    const identity = createLocalIdentity({ storage: memoryStorage().storage });
     const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
-    opened[0]!.popup.closed = true;
-    await vi.advanceTimersByTimeAsync(300);
-    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), result: GRANT }, opened[0]!.popup);
-    await expect(attempt).resolves.toMatchObject({ user: ANA });
-  });
-
-  it('passes an error answer on with its code', async () => {
-    const opened = stubOpen();
-    const identity = createLocalIdentity({ storage: memoryStorage().storage });
-    const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+    const { url, popup } = opened[0]!;
     const error = { code: 'auth/user-cancelled', message: 'Cancelado.' };
-    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), error }, opened[0]!.popup);
+    post({ type: 'pagilo-identity', nonce: nonceOf(url), error }, popup);
+    await expect(attempt).rejects.toBeInstanceOf(AuthError);
     await expect(attempt).rejects.toMatchObject(error);
+
+    post({ type: 'pagilo-identity', nonce: nonceOf(url), result: GRANT }, popup);
+    await Promise.resolve();
+    expect(identity.currentUser()).toBeNull();
+    expect(box.value).toBeNull();
+    expect(reports).toEqual([null]);
   });
 });
 

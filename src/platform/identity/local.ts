@@ -1,7 +1,8 @@
 // The identity port over the local server's identity provider: a pop-up account chooser that posts its
-// answer back to this window. Only the account (uid, e-mail, name) is remembered, in IndexedDB; tokens
-// stay in memory with the caller.
+// answer back to this window (the exchange itself is in popup-exchange.ts). Only the account (uid,
+// e-mail, name) is remembered, in IndexedDB; tokens stay in memory with the caller.
 import { openDB } from 'idb';
+import { runIdentityPopup } from './popup-exchange.ts';
 import {
   AuthError,
   type AuthUser,
@@ -27,9 +28,6 @@ export interface LocalIdentityOptions {
 const DATABASE = 'pagilo-local-identity';
 const STORE = 'session';
 const KEY = 'account';
-const POPUP_NAME = 'pagilo-identity';
-const POPUP_FEATURES = 'popup,width=480,height=640';
-const CLOSED_POLL_MS = 300;
 const PERSISTENCE_KINDS: readonly Persistence[] = ['browser-local', 'device-database'];
 
 export function indexedDbAccountStorage(): AccountStorage {
@@ -121,66 +119,11 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
       };
     },
 
-    signInWithPopup({ scopes, selectAccount }: PopupSignInOptions): Promise<SignInResult> {
-      const nonce = randomNonce();
-      const params = new URLSearchParams({ scopes: scopes.join(' ') });
-      if (selectAccount) params.set('prompt', 'select_account');
-      params.set('nonce', nonce);
-      const popup = window.open(`${origin}/__identity/authorize?${params}`, POPUP_NAME, POPUP_FEATURES);
-      if (!popup) {
-        return Promise.reject(new AuthError('auth/popup-blocked', 'O navegador bloqueou a janela de login.'));
-      }
-      return new Promise<SignInResult>((resolve, reject) => {
-        const stop = () => {
-          window.removeEventListener('message', onMessage);
-          clearInterval(closedPoll);
-        };
-        const onMessage = (event: MessageEvent) => {
-          if (event.origin !== origin || event.source !== popup) return;
-          const data: unknown = event.data;
-          if (!isRecord(data) || data.type !== 'pagilo-identity' || data.nonce !== nonce) return;
-          stop();
-          if (isRecord(data.error)) {
-            const { code, message } = data.error;
-            reject(
-              new AuthError(
-                typeof code === 'string' ? code : 'auth/internal-error',
-                typeof message === 'string'
-                  ? message
-                  : 'Não foi possível entrar com Google. Tente novamente.',
-              ),
-            );
-            return;
-          }
-          const result = data.result;
-          if (!isAccount(result) || typeof result.accessToken !== 'string') {
-            reject(
-              new AuthError(
-                'auth/internal-error',
-                'O provedor de identidade local respondeu de forma inesperada.',
-              ),
-            );
-            return;
-          }
-          const user: AuthUser = { uid: result.uid, email: result.email, displayName: result.displayName };
-          void become(user).then(() => resolve({ user, accessToken: result.accessToken as string }));
-        };
-        // The pop-up posts its answer and then closes itself; the answer may still be queued when the
-        // pop-up first reads as closed, so give up only when it reads closed on two polls in a row.
-        let seenClosed = false;
-        const closedPoll = setInterval(() => {
-          if (!popup.closed) return;
-          if (!seenClosed) {
-            seenClosed = true;
-            return;
-          }
-          stop();
-          reject(
-            new AuthError('auth/popup-closed-by-user', 'A janela de login foi fechada antes de concluir.'),
-          );
-        }, CLOSED_POLL_MS);
-        window.addEventListener('message', onMessage);
-      });
+    async signInWithPopup(popupOptions: PopupSignInOptions): Promise<SignInResult> {
+      const answer = await runIdentityPopup(popupOptions, { origin });
+      const user: AuthUser = { uid: answer.uid, email: answer.email, displayName: answer.displayName };
+      await become(user);
+      return { user, accessToken: answer.accessToken };
     },
 
     async signInWithCredential({ idToken, accessToken }: GoogleCredential): Promise<SignInResult> {
@@ -235,13 +178,6 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
       await become(null);
     },
   };
-}
-
-function randomNonce(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,14 +1,15 @@
 // The exchange with the local identity provider's pop-up: open `/__identity/authorize`, wait for the
-// one answer it posts back to this window, and hand over the account and its tokens.
-// Only a message from this origin, sent by this very pop-up and carrying this attempt's nonce, counts:
-// any other page (or an earlier attempt's pop-up) could post a look-alike answer.
+// one answer it posts back to this window, and hand over the account and its tokens. Both the web
+// sign-in (local identity adapter) and the simulated native sign-in go through here.
+// Only a message from the provider's origin, sent by this very pop-up and carrying this attempt's
+// nonce, counts: any other page (or an earlier attempt's pop-up) could post a look-alike answer.
 
-import { AuthError } from './types.ts';
+import { AuthError, type PopupSignInOptions } from './types.ts';
 
 export const IDENTITY_MESSAGE_TYPE = 'pagilo-identity';
 export const IDENTITY_POPUP_NAME = 'pagilo-identity';
 const POPUP_FEATURES = 'popup,width=480,height=640';
-const CLOSED_POLL_MS = 400;
+const CLOSED_POLL_MS = 300;
 
 export interface IdentityPopupResult {
   uid: string;
@@ -22,18 +23,15 @@ export interface IdentityPopupResult {
   scopes: string[];
 }
 
-export interface IdentityPopupOptions {
-  /** Full Google OAuth scope identifiers to grant on top of the plain sign-in. */
-  scopes: string[];
-  /** Always show the account chooser. */
-  selectAccount: boolean;
-}
+export type IdentityPopupOptions = PopupSignInOptions;
 
 export interface IdentityPopupEnvironment {
-  /** The window that opens the pop-up and receives its answer. */
-  window: Window;
-  /** A fresh unguessable nonce per attempt. */
-  nonce(): string;
+  /** The window that opens the pop-up and receives its answer; the global one by default. */
+  window?: Window;
+  /** A fresh unguessable nonce per attempt; random by default. */
+  nonce?(): string;
+  /** Origin of the local identity provider; the window's own origin by default. */
+  origin?: string;
 }
 
 function randomNonce(): string {
@@ -41,25 +39,27 @@ function randomNonce(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export function identityAuthorizeUrl(options: IdentityPopupOptions, nonce: string): string {
+export function identityAuthorizeUrl(options: IdentityPopupOptions, nonce: string, origin: string): string {
   const query = new URLSearchParams({ scopes: options.scopes.join(' ') });
   if (options.selectAccount) query.set('prompt', 'select_account');
   query.set('nonce', nonce);
-  return `/__identity/authorize?${query}`;
+  return `${origin}/__identity/authorize?${query}`;
 }
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const isTextOrNull = (value: unknown): value is string | null => typeof value === 'string' || value === null;
 
 function readResult(value: unknown): IdentityPopupResult | null {
   if (typeof value !== 'object' || value === null) return null;
-  const result = value as Record<string, unknown>;
-  const { uid, accessToken, idToken, expiresIn, scopes } = result;
+  const { uid, email, displayName, accessToken, idToken, expiresIn, scopes } = value as Record<
+    string,
+    unknown
+  >;
   if (typeof uid !== 'string' || uid === '' || typeof idToken !== 'string' || idToken === '') return null;
-  if (typeof accessToken !== 'string') return null;
+  if (typeof accessToken !== 'string' || !isTextOrNull(email) || !isTextOrNull(displayName)) return null;
   return {
     uid,
-    email: textOrNull(result.email),
-    displayName: textOrNull(result.displayName),
+    email,
+    displayName,
     accessToken,
     idToken,
     expiresIn: typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : 0,
@@ -74,11 +74,12 @@ function readResult(value: unknown): IdentityPopupResult | null {
  */
 export function runIdentityPopup(
   options: IdentityPopupOptions,
-  environment: IdentityPopupEnvironment = { window, nonce: randomNonce },
+  environment: IdentityPopupEnvironment = {},
 ): Promise<IdentityPopupResult> {
-  const win = environment.window;
-  const nonce = environment.nonce();
-  const popup = win.open(identityAuthorizeUrl(options, nonce), IDENTITY_POPUP_NAME, POPUP_FEATURES);
+  const win = environment.window ?? window;
+  const origin = new URL(environment.origin ?? win.location.origin).origin;
+  const nonce = (environment.nonce ?? randomNonce)();
+  const popup = win.open(identityAuthorizeUrl(options, nonce, origin), IDENTITY_POPUP_NAME, POPUP_FEATURES);
   if (!popup) {
     return Promise.reject(
       new AuthError('auth/popup-blocked', 'A janela de login foi bloqueada. Permita pop-ups para continuar.'),
@@ -92,7 +93,7 @@ export function runIdentityPopup(
     };
 
     const onMessage = (event: MessageEvent): void => {
-      if (event.origin !== win.location.origin || event.source !== popup) return;
+      if (event.origin !== origin || event.source !== popup) return;
       const data = event.data as {
         type?: unknown;
         nonce?: unknown;
@@ -115,7 +116,13 @@ export function runIdentityPopup(
       }
       const result = readResult(data.result);
       if (result) resolve(result);
-      else reject(new AuthError('auth/internal-error', 'O provedor de login respondeu de forma incompleta.'));
+      else
+        reject(
+          new AuthError(
+            'auth/internal-error',
+            'O provedor de identidade local respondeu de forma inesperada.',
+          ),
+        );
     };
 
     // The pop-up posts its answer and then closes; the answer's message may still be queued when the

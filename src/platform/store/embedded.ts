@@ -729,6 +729,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     collection: (path, ...segments) => makeCollectionRef(path, segments),
     newId,
     serverTimestamp: () => SERVER_TIMESTAMP,
+    timestamp: (millis) => Timestamp.fromMillis(millis),
 
     async getDoc(ref) {
       return (await readDoc(ref)).snap;

@@ -25,6 +25,7 @@ import {
   type SnapshotOptions,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   writeBatch,
 } from 'firebase/firestore';
@@ -175,6 +176,7 @@ export async function createFirebaseStore(app: FirebaseApp): Promise<CloudStore>
     collection: (path, ...segments) => makeCollectionRef(path, segments),
     newId,
     serverTimestamp: () => serverTimestamp() as unknown as ServerTimestampSentinel,
+    timestamp: (millis) => Timestamp.fromMillis(millis),
 
     getDoc: (ref) => mapped(async () => snapshotOf(await getDoc(docOf(ref)))),
     addDoc: (target, data) =>

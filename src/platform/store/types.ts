@@ -114,6 +114,8 @@ export interface CloudStore {
   /** A fresh id of 20 letters and digits. */
   newId(): string;
   serverTimestamp(): ServerTimestampSentinel;
+  /** A timestamp value of a chosen instant (a date the user picked), ready to be written. */
+  timestamp(millis: number): StoreTimestamp;
 
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   addDoc(collection: CollectionRef, data: DocumentData): Promise<DocRef>;

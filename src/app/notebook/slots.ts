@@ -1,0 +1,70 @@
+// The two page slots of the book and the small texts they show (folio, date labels).
+import { formatShortDate, timestampDate } from '../dates.ts';
+import { byId } from '../shell/dom.ts';
+import type { StoredRecord } from '../state.ts';
+
+export type SlotIndex = 0 | 1;
+export type PageField = 'title' | 'body' | 'pageDate';
+
+export const PAGE_FIELDS: readonly PageField[] = ['title', 'body', 'pageDate'];
+
+export interface SlotElements {
+  article: HTMLElement;
+  folio: HTMLElement;
+  date: HTMLInputElement;
+  title: HTMLInputElement;
+  body: HTMLTextAreaElement;
+  pin: HTMLButtonElement;
+  saveLabel: HTMLElement;
+  remove: HTMLButtonElement;
+}
+
+const SIDES = ['Left', 'Right'] as const;
+
+/** The elements of one slot, or null when the page lacks them (tests with partial markup). */
+export function slotElements(slot: SlotIndex): SlotElements | null {
+  const side = SIDES[slot];
+  const article = byId(`page${side}`);
+  if (!article) return null;
+  return {
+    article,
+    folio: byId(`folio${side}`)!,
+    date: byId<HTMLInputElement>(`pageDate${side}`)!,
+    title: byId<HTMLInputElement>(`pageTitle${side}`)!,
+    body: byId<HTMLTextAreaElement>(`pageBody${side}`)!,
+    pin: byId<HTMLButtonElement>(`pin${side}`)!,
+    saveLabel: byId(`saveLabel${side}`)!,
+    remove: byId<HTMLButtonElement>(`delete${side}`)!,
+  };
+}
+
+export function fieldOf(elements: SlotElements, field: PageField): HTMLInputElement | HTMLTextAreaElement {
+  return field === 'pageDate' ? elements.date : field === 'title' ? elements.title : elements.body;
+}
+
+/** The id of the page a slot shows; undefined on a blank slot. */
+export function slotPageId(slot: SlotIndex): string | undefined {
+  return slotElements(slot)?.article.dataset.pageId || undefined;
+}
+
+/** "01" … "09", then 10, 11 and so on. */
+export function folio(number: number): string {
+  return String(number).padStart(2, '0');
+}
+
+/** The page's day as a label: 05 DE JAN DE 2025. */
+export function formatPageDateLabel(page: StoredRecord): string {
+  return formatShortDate(timestampDate(page.pageDate)).toLocaleUpperCase('pt-BR');
+}
+
+export function formatSavedPageLabel(page: StoredRecord): string {
+  return `SALVO · ${formatPageDateLabel(page)}`;
+}
+
+/** Writes into the save label of the slot that shows this page; nothing when none shows it. */
+export function setPageSaveLabel(pageId: string, text: string): void {
+  for (const slot of [0, 1] as const) {
+    const elements = slotElements(slot);
+    if (elements && elements.article.dataset.pageId === pageId) elements.saveLabel.textContent = text;
+  }
+}
