@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { loadAppMarkup } from './testing/page.ts';
+import { showView, VIEW_TITLES } from './views.ts';
+
+beforeEach(loadAppMarkup);
+
+const activePanels = () => [...document.querySelectorAll('.views > .view.active')].map((panel) => panel.id);
+const activeEntries = () =>
+  [...document.querySelectorAll('[data-view].active')].map((entry) => (entry as HTMLElement).dataset.view);
+
+describe('showView', () => {
+  it.each(Object.entries(VIEW_TITLES))(
+    '%s: one panel, its entries and its titles',
+    (view, [eyebrow, title]) => {
+      showView(view);
+      expect(activePanels()).toEqual([`${view}View`]);
+      // The sidebar has no settings entry; the bottom bar has one entry per view.
+      expect(activeEntries()).toEqual(view === 'settings' ? ['settings'] : [view, view]);
+      expect(document.getElementById('viewEyebrow')!.textContent).toBe(eyebrow);
+      expect(document.getElementById('viewTitle')!.textContent).toBe(title);
+      expect(document.getElementById('newNoteButton')!.hidden).toBe(view !== 'notebook');
+      expect(document.getElementById('searchBox')!.classList.contains('view-hidden')).toBe(
+        view !== 'notebook',
+      );
+    },
+  );
+
+  it('a name outside the table leaves nothing active and writes the product name', () => {
+    showView('notebook');
+    showView('archive');
+    expect(activePanels()).toEqual([]);
+    expect(activeEntries()).toEqual([]);
+    expect(document.getElementById('viewEyebrow')!.textContent).toBe('PAGILO');
+    expect(document.getElementById('viewTitle')!.textContent).toBe('Pagilo');
+  });
+});
