@@ -1,6 +1,7 @@
 // `npm run bench`: every scenario in one run, each figure beside its floor when it has one.
 import { benchBundle } from './bundle.ts';
 import type { BenchResult } from './common.ts';
+import { benchNotebook } from './notebook.ts';
 import { benchSession } from './session.ts';
 import { benchStore } from './store.ts';
 
@@ -10,6 +11,7 @@ const scenarios: Scenario[] = [
   ['bundle', benchBundle],
   ['store', benchStore],
   ['session', benchSession],
+  ['notebook', benchNotebook],
 ];
 
 const only = process.argv.slice(2);

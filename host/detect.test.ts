@@ -100,10 +100,9 @@ describe('simulated hosts in local mode', () => {
     const host = await loadHost('/?host=android');
     await host.ReminderAlarm.setAccount({ uid: 'u1' });
     expect(window.__pagiloHost?.alarmAccount()).toBe('u1');
-    await expect(host.ReminderAlarm.synchronize({ uid: 'u1', reminders: [] })).rejects.toMatchObject({
-      code: 'UNIMPLEMENTED',
-    });
-    await expect(host.DeviceAccess.getStatus()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(host.ReminderAlarm.synchronize({ uid: 'u1', reminders: [] })).resolves.toBeUndefined();
+    await expect(host.DeviceAccess.getStatus()).resolves.toMatchObject({ alarm: 'granted' });
+    await expect(host.DeviceCalendar.checkPermissions()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
 
     const states: boolean[] = [];
     await host.AppState.addListener('appStateChange', ({ isActive }) => states.push(isActive));
@@ -114,14 +113,20 @@ describe('simulated hosts in local mode', () => {
     expect(states).toEqual([false, true]);
   });
 
-  it('?host=desktop puts a bridge without alarm operations on window', async () => {
+  it('?host=desktop puts a bridge with its alarm operations on window', async () => {
     const host = await loadHost('/?host=desktop');
     expect([host.isNative, host.hostKind(), host.simulatedHost]).toEqual([false, 'desktop', 'desktop']);
     await expect(window.velkorDesktop?.version()).resolves.toBe('1.4.3');
     expect(host.hasBridgeOperation('setReminderAccount')).toBe(true);
     expect(host.hasBridgeOperation('openExternal')).toBe(true);
-    expect(host.hasBridgeOperation('scheduleReminders')).toBe(false);
-    expect(host.hasBridgeOperation('getReminderActions')).toBe(false);
+    for (const operation of [
+      'scheduleReminders',
+      'getReminderActions',
+      'acknowledgeReminderActions',
+      'onReminderAction',
+    ] as const) {
+      expect(host.hasBridgeOperation(operation)).toBe(true);
+    }
     await window.velkorDesktop?.setReminderAccount?.('u2');
     expect(window.__pagiloHost?.alarmAccount()).toBe('u2');
     await expect(host.BiometricUnlock.isAvailable()).rejects.toMatchObject({ code: 'UNAVAILABLE' });

@@ -53,7 +53,11 @@ describe('the reminder action queue', () => {
     ['a reschedule without a target', { action: 'reschedule' }, 'invalid-target'],
     ['a target that is not a number', { action: 'reschedule', targetAt: '1800000000000' }, 'invalid-target'],
     ['a target after 2100-01-01', { action: 'reschedule', targetAt: LATEST_TARGET_AT + 1 }, 'invalid-target'],
-    ['a target before 2000-01-01', { action: 'reschedule', targetAt: EARLIEST_TARGET_AT - 1 }, 'invalid-target'],
+    [
+      'a target before 2000-01-01',
+      { action: 'reschedule', targetAt: EARLIEST_TARGET_AT - 1 },
+      'invalid-target',
+    ],
   ])('refuses %s and queues nothing', (_case, change, code) => {
     const storage = new MemoryStorage();
     const queue = queueOn(storage);
@@ -66,9 +70,9 @@ describe('the reminder action queue', () => {
 
   it.each([EARLIEST_TARGET_AT, LATEST_TARGET_AT])('accepts the bound %d as a target', (targetAt) => {
     const queue = queueOn(new MemoryStorage());
-    expect(queue.enqueue({ uid: 'ana', reminderId: 'r1', action: 'reschedule', at: AT, targetAt }).targetAt).toBe(
-      targetAt,
-    );
+    expect(
+      queue.enqueue({ uid: 'ana', reminderId: 'r1', action: 'reschedule', at: AT, targetAt }).targetAt,
+    ).toBe(targetAt);
   });
 
   it('fails with a message when the storage refuses, and keeps what it held', () => {
@@ -93,6 +97,10 @@ describe('the reminder action queue', () => {
         { id: 'y', uid: 'ana', reminderId: 'r1', action: 'complete', at: AT },
       ]),
     );
-    expect(queueOn(storage).list('ana').map((a) => a.id)).toEqual(['y']);
+    expect(
+      queueOn(storage)
+        .list('ana')
+        .map((a) => a.id),
+    ).toEqual(['y']);
   });
 });

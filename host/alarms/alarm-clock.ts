@@ -5,7 +5,13 @@
 
 import type { AlarmEntry } from '../alarm-contract.ts';
 import { AlarmError, type KeyValueStorage, readJson, writeJson } from './alarm-error.ts';
-import { type RingingAlarm, type RingWindow, nextWakeUp, ringingAlarms, ringWindowAt } from './ringing-policy.ts';
+import {
+  nextWakeUp,
+  type RingingAlarm,
+  type RingWindow,
+  ringingAlarms,
+  ringWindowAt,
+} from './ringing-policy.ts';
 
 export interface AlarmTime {
   now(): number;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { nextTransition, nextWakeUp, RING_DURATION_MS, RING_REPEAT_MS, ringWindowAt } from './ringing-policy.ts';
+import {
+  nextTransition,
+  nextWakeUp,
+  RING_DURATION_MS,
+  RING_REPEAT_MS,
+  ringWindowAt,
+} from './ringing-policy.ts';
 
 const AT = Date.UTC(2026, 2, 7, 12, 0);
 const MIN = 60_000;

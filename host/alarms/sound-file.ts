@@ -9,7 +9,9 @@ const SOUND_ID = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
 export function soundFileName(soundId: unknown): string {
   if (typeof soundId !== 'string' || !SOUND_ID.test(soundId)) return DEFAULT_SOUND_FILE;
   const [first, ...rest] = soundId.split('_');
-  return first + rest.map((word) => (/^\d/.test(word) ? word : word[0].toUpperCase() + word.slice(1))).join('');
+  return (
+    first + rest.map((word) => (/^\d/.test(word) ? word : word[0].toUpperCase() + word.slice(1))).join('')
+  );
 }
 
 /** The sound's address beside the application's page. */

@@ -44,8 +44,10 @@ export type RequestableCapability = 'location' | 'calendar' | 'notifications';
 /** A capability, the device's location switch, or the application's alarm notification channel. */
 export type DeviceSettingsTarget = DeviceCapability | 'location-services' | 'notification-channel';
 
-/** Any value other than the four states means the capability is unavailable. */
-export type DevicePermissionStatus = Record<DeviceCapability, PermissionState> & {
+/** One of the four permission states; any other value, or none, means the capability is unavailable. */
+export type DeviceCapabilityState = PermissionState | (string & Record<never, never>) | undefined;
+
+export type DevicePermissionStatus = Record<DeviceCapability, DeviceCapabilityState> & {
   /** The device's location service is switched on. */
   locationEnabled: boolean;
   /** The application may show notifications at all. */

@@ -1,19 +1,65 @@
 // `window.__pagiloHost`: the stable handle through which end-to-end tests drive the simulated host
 // instead of clicking through its panel.
 
+import type { AlarmEntry, ReminderAction } from '../alarm-contract.ts';
+import type { AlarmClock } from '../alarms/alarm-clock.ts';
+import type {
+  DeviceCapability,
+  DevicePermissionStatus,
+  PendingLocalNotification,
+} from '../android/contract.ts';
 import type { DesktopUpdateStatus } from '../desktop/contract.ts';
 import { alarmAccount } from './alarm-account.ts';
 import { isFingerprintEnrolled, setFingerprintEnrolled } from './android/biometric-unlock.ts';
-import { emitDesktopUpdate } from './desktop/velkor-desktop.ts';
+import { permissionStatus } from './android/device-access.ts';
+import {
+  type DeviceFlag,
+  type SimulatedPermission,
+  setDeviceFlag,
+  setPermission,
+  updateDeviceSettings,
+} from './android/device-settings.ts';
+import { addPendingNotification, pendingNotifications } from './android/local-notifications.ts';
+import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
+import { emitDesktopUpdate, simulatedDesktopAlarms } from './desktop/velkor-desktop.ts';
 import type { SimulatedHostKind } from './select.ts';
+
+/** An alarm ringing now, and until when its present ring lasts. */
+export interface RingingNow {
+  id: string;
+  title: string;
+  body: string;
+  at: number;
+  ringUntil: number;
+}
 
 export interface PagiloHostHook {
   readonly kind: SimulatedHostKind;
   /** The account last given to the host's alarm service; none before the first. */
   alarmAccount(): string | null;
+  /** The alarm set last given for the signed-in account. */
+  alarmSet(): AlarmEntry[];
+  /** What rings now for the signed-in account. */
+  ringing(): RingingNow[];
+  /** The signed-in account's actions still waiting for the application's acknowledgement. */
+  queuedActions(): ReminderAction[];
+  /** Android: act on the due alarm of this reminder as its notification's buttons do. */
+  act?(reminderId: string, action: 'complete' | 'reschedule', targetAt?: number): ReminderAction;
+  /** Android: the address of the alarm sound looping now. */
+  alarmSound?(): string | null;
   /** Android: whether a fingerprint is enrolled (kept for the tab). */
   setBiometricEnrolled?(enrolled: boolean): void;
   biometricEnrolled?(): boolean;
+  /** Android: the device's permission states and switches, as the panel sets them. */
+  setPermission?(kind: DeviceCapability, state: SimulatedPermission): void;
+  setDeviceFlag?(flag: DeviceFlag, value: boolean): void;
+  permissionStatus?(): DevicePermissionStatus;
+  setPosition?(latitude: number, longitude: number): void;
+  /** Android: the platform notifications left pending by earlier versions of the application. */
+  pendingNotifications?(): PendingLocalNotification[];
+  addPendingNotification?(notification: PendingLocalNotification): void;
+  /** Desktop: whether the alarm window opened by the shell is open. */
+  alarmWindowOpen?(): boolean;
   /** Desktop: report an update status to the listeners given to `velkorDesktop.onUpdate`. */
   emitDesktopUpdate?(status: DesktopUpdateStatus): void;
 }
@@ -24,16 +70,56 @@ declare global {
   }
 }
 
+function ringingOf(clock: AlarmClock): RingingNow[] {
+  return clock.ringing().map(({ entry, window }) => ({
+    id: entry.id,
+    title: entry.title,
+    body: entry.body,
+    at: entry.at,
+    ringUntil: window.end,
+  }));
+}
+
+function androidHook(): PagiloHostHook {
+  const alarms = () => simulatedReminderAlarm();
+  return {
+    kind: 'android',
+    alarmAccount,
+    alarmSet: () => alarms().alarmSet(),
+    ringing: () => ringingOf(alarms().clock),
+    queuedActions: () => alarms().queue.list(alarms().clock.account()),
+    act: (reminderId, action, targetAt) => alarms().act(reminderId, action, targetAt),
+    alarmSound: () => alarms().notifications?.soundPlaying() ?? null,
+    setBiometricEnrolled: (enrolled) => setFingerprintEnrolled(enrolled === true),
+    biometricEnrolled: isFingerprintEnrolled,
+    setPermission,
+    setDeviceFlag,
+    permissionStatus: () => permissionStatus(),
+    setPosition: (latitude, longitude) =>
+      updateDeviceSettings((settings) => {
+        settings.latitude = latitude;
+        settings.longitude = longitude;
+      }),
+    pendingNotifications,
+    addPendingNotification,
+  };
+}
+
+function desktopHook(): PagiloHostHook {
+  const alarms = () => simulatedDesktopAlarms();
+  return {
+    kind: 'desktop',
+    alarmAccount,
+    alarmSet: () => alarms().clock.entries(),
+    ringing: () => ringingOf(alarms().clock),
+    queuedActions: () => alarms().queue.list(alarms().clock.account()),
+    alarmWindowOpen: () => alarms().shell.windowOpen(),
+    emitDesktopUpdate,
+  };
+}
+
 export function installPagiloHostHook(kind: SimulatedHostKind): PagiloHostHook {
-  const hook: PagiloHostHook =
-    kind === 'android'
-      ? {
-          kind,
-          alarmAccount,
-          setBiometricEnrolled: (enrolled) => setFingerprintEnrolled(enrolled === true),
-          biometricEnrolled: isFingerprintEnrolled,
-        }
-      : { kind, alarmAccount, emitDesktopUpdate };
+  const hook = kind === 'android' ? androidHook() : desktopHook();
   window.__pagiloHost = hook;
   return hook;
 }

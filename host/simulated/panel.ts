@@ -73,3 +73,115 @@ export function panelCheckbox(
   row.append(box, text);
   return row;
 }
+
+/** A choice list with its visible label, kept in step with a setting that may also change elsewhere. */
+export function panelSelect(
+  label: string,
+  options: ReadonlyArray<readonly [value: string, text: string]>,
+  read: () => string,
+  write: (value: string) => void,
+  subscribe: (listener: () => void) => void,
+): HTMLLabelElement {
+  const row = document.createElement('label');
+  Object.assign(row.style, {
+    display: 'flex',
+    gap: '6px',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  });
+  const text = document.createElement('span');
+  text.textContent = label;
+  const select = document.createElement('select');
+  // Named by its label alone, not by the option it shows.
+  select.setAttribute('aria-label', label);
+  for (const [value, optionText] of options) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = optionText;
+    select.append(option);
+  }
+  select.value = read();
+  select.addEventListener('change', () => write(select.value));
+  subscribe(() => {
+    select.value = read();
+  });
+  row.append(text, select);
+  return row;
+}
+
+/** A number field with its visible label; a value that is not a number is not passed on. */
+export function panelNumber(
+  label: string,
+  read: () => number,
+  write: (value: number) => void,
+  subscribe: (listener: () => void) => void,
+): HTMLLabelElement {
+  const row = document.createElement('label');
+  Object.assign(row.style, {
+    display: 'flex',
+    gap: '6px',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  });
+  const text = document.createElement('span');
+  text.textContent = label;
+  const input = document.createElement('input');
+  input.setAttribute('aria-label', label);
+  input.type = 'number';
+  input.step = 'any';
+  input.style.width = '120px';
+  input.value = String(read());
+  input.addEventListener('change', () => {
+    const value = Number(input.value);
+    if (input.value.trim() !== '' && Number.isFinite(value)) write(value);
+    else input.value = String(read());
+  });
+  subscribe(() => {
+    if (document.activeElement !== input) input.value = String(read());
+  });
+  row.append(text, input);
+  return row;
+}
+
+const NOTICE_ID = 'pagiloHostNotice';
+
+/**
+ * A notice from the simulated shell that the tester must see (outside the folded panel), with an
+ * optional button; a newer notice replaces it, `null` takes it away.
+ */
+export function showPanelNotice(text: string | null, action?: { label: string; run: () => void }): void {
+  document.getElementById(NOTICE_ID)?.remove();
+  if (text === null) return;
+  const notice = document.createElement('div');
+  notice.id = NOTICE_ID;
+  notice.setAttribute('role', 'alert');
+  Object.assign(notice.style, {
+    position: 'fixed',
+    left: '8px',
+    bottom: '56px',
+    zIndex: '2147483000',
+    maxWidth: '300px',
+    padding: '10px 12px',
+    borderRadius: '8px',
+    background: '#7a2e0e',
+    color: '#fff',
+    font: '13px/1.4 system-ui, sans-serif',
+    display: 'grid',
+    gap: '6px',
+  });
+  const message = document.createElement('p');
+  message.textContent = text;
+  message.style.margin = '0';
+  notice.append(message);
+  if (action) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = action.label;
+    button.addEventListener('click', () => {
+      notice.remove();
+      action.run();
+    });
+    notice.append(button);
+  }
+  whenBodyReady(() => document.body.append(notice));
+}

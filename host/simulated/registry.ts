@@ -5,13 +5,20 @@ import type { AndroidPluginName, AndroidPlugins } from '../android/contract.ts';
 import { SimulatedAppState } from './android/app-state.ts';
 import { SimulatedBiometricUnlock } from './android/biometric-unlock.ts';
 import { SimulatedBrowser } from './android/browser.ts';
-import { SimulatedReminderAlarm } from './android/reminder-alarm.ts';
+import { SimulatedDeviceAccess } from './android/device-access.ts';
+import { SimulatedGeolocation } from './android/geolocation.ts';
+import { SimulatedLocalNotifications } from './android/local-notifications.ts';
+import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
 import { SimulatedSocialLogin } from './android/social-login.ts';
 
 type Factories = { [N in AndroidPluginName]?: () => AndroidPlugins[N] };
 
 const factories: Factories = {
-  ReminderAlarm: () => new SimulatedReminderAlarm(),
+  // One alarm service per device: the hook and the panel reach the same instance.
+  ReminderAlarm: simulatedReminderAlarm,
+  DeviceAccess: () => new SimulatedDeviceAccess(),
+  LocalNotifications: () => new SimulatedLocalNotifications(),
+  Geolocation: () => new SimulatedGeolocation(),
   BiometricUnlock: () => new SimulatedBiometricUnlock(),
   SocialLogin: () => new SimulatedSocialLogin(),
   App: () => new SimulatedAppState(),

@@ -5,6 +5,7 @@
 import type { AndroidPluginName } from '../android/contract.ts';
 import { failingPlugin, hostUnavailable } from '../errors.ts';
 import { mountAndroidControls } from './android/controls.ts';
+import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
 import { installSimulatedDesktop } from './desktop/velkor-desktop.ts';
 import { installPagiloHostHook } from './hook.ts';
 import { notSimulated } from './not-simulated.ts';
@@ -64,5 +65,7 @@ export async function startSimulatedHost(): Promise<SimulatedHost | null> {
     return { kind, loadPlugin: async (name) => failingPlugin(name, hostUnavailable) };
   }
   mountAndroidControls();
+  // The device's alarm service runs from power-on: alarms kept from before a reload ring on their own.
+  simulatedReminderAlarm();
   return { kind, loadPlugin: async (name) => simulatedPlugin(name) ?? failingPlugin(name, notSimulated) };
 }

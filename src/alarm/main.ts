@@ -1,2 +1,16 @@
 // The desktop alarm window: driven by the shell bridge `reminderPopup`.
-export {};
+import { alarmWindowBridge } from '../../host/popup.ts';
+import { startAlarmWindow } from './window.ts';
+
+async function load(): Promise<void> {
+  const bridge = await alarmWindowBridge();
+  if (!bridge) {
+    console.warn('Janela de alarme aberta fora do Pagilo para desktop.');
+    return;
+  }
+  startAlarmWindow({ bridge });
+}
+
+void load().catch((error) =>
+  console.warn('Falha ao abrir a janela do alarme.', (error as Error)?.message ?? ''),
+);

@@ -10,9 +10,16 @@ import {
 import { updateClockAnimation } from './calendar/clock.ts';
 import { formatDayMonth } from './dates.ts';
 import { gallery } from './gallery.ts';
+import { bindNotebookControls } from './notebook/controls.ts';
+import { addInputListeners } from './notebook/editor.ts';
 import { flushPendingPageSaves } from './notebook/saves.ts';
+import { initializeNotebookSpellcheck } from './notebook/spellcheck.ts';
+import { bindRecordControls } from './records/controls.ts';
 import { flushReminderActions } from './reminders/alarms.ts';
-import { refreshDevicePermissions } from './reminders/permissions.ts';
+import { bindReminderControls } from './reminders/controls.ts';
+import { useCurrentLocation } from './reminders/location.ts';
+import { bindDevicePermissions, refreshDevicePermissions } from './reminders/permissions.ts';
+import { populateAlarmSoundOptions } from './reminders/sounds.ts';
 import { logIssue, services } from './services.ts';
 import { handleAuthState } from './session/auth-state.ts';
 import { initializeGoogleLogin } from './session/google.ts';
@@ -46,7 +53,12 @@ export function bindEvents(): void {
   on('pinConfirm', 'input', autoSubmitPin);
   on('pinUseGoogle', 'click', forgetPinAndSignOut);
   on('signOutButton', 'click', signOutFromSettings);
+  on('useCurrentLocation', 'click', useCurrentLocation);
+  bindDevicePermissions();
   bindNavigation();
+  bindNotebookControls();
+  bindReminderControls();
+  bindRecordControls();
 
   window.addEventListener('online', () => {
     setSyncStatus('Conexão restabelecida', 'ready');
@@ -63,7 +75,10 @@ export function bindEvents(): void {
 
 export async function start(): Promise<void> {
   buildCountryOptions();
+  populateAlarmSoundOptions();
+  initializeNotebookSpellcheck();
   setText('todayLabel', formatDayMonth(new Date()));
+  addInputListeners();
   bindEvents();
   gallery().initControls();
   // The controls answer from here on (browser journeys and benchmarks wait for this mark).

@@ -1,6 +1,8 @@
 // The one application state record. Each feature module owns the fields its comments name.
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { DocumentData, StoreTimestamp, Unsubscribe } from '../platform/store/types.ts';
+import type { PageSaveRecord } from './notebook/saves.ts';
+import type { PageTurn } from './notebook/turn.ts';
 
 /** A record of a workspace collection as held in memory: its document id and its stored fields. */
 export type StoredRecord = DocumentData & { id: string };
@@ -64,9 +66,9 @@ export interface AppState {
   unsubscribeReminderAlarms: Unsubscribe | null;
   reminderUid: string | null;
   legacyPromptInFlight: boolean;
-  pageSaves: Map<string, unknown>;
+  pageSaves: Map<string, PageSaveRecord>;
   pendingBookRefresh: boolean;
-  turn: unknown | null;
+  turn: PageTurn | null;
   pinUnlockedUid: string | null;
   pinBusy: boolean;
   devicePermissions: Record<string, unknown> | null;

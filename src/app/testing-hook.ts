@@ -1,6 +1,7 @@
 // Local mode only: a handle for the browser journeys and benchmarks to seed data and read state.
 // A cloud build never installs it.
 import { isLocalMode } from '../firebase-config/index.ts';
+import { applyPagesArrival } from './notebook/pages.ts';
 import { services } from './services.ts';
 import { CALENDAR_SCOPE, requestGoogleScope } from './session/tokens.ts';
 import { state } from './state.ts';
@@ -10,6 +11,8 @@ export interface PagiloTestHook {
   state: typeof state;
   /** A scope request as a feature makes it, for journeys that run before those features exist. */
   requestCalendarScope(): Promise<string>;
+  /** The notebook's handling of a pages arrival, for the benchmarks to time on a real snapshot. */
+  notebook: { applyPagesArrival: typeof applyPagesArrival };
 }
 
 declare global {
@@ -20,5 +23,10 @@ declare global {
 
 export function installTestHook(): void {
   if (!isLocalMode) return;
-  window.__pagiloTest = { services, state, requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE) };
+  window.__pagiloTest = {
+    services,
+    state,
+    requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
+    notebook: { applyPagesArrival },
+  };
 }

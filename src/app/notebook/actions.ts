@@ -1,7 +1,121 @@
-// Notebook commands reached from the keyboard and the shell's buttons.
+// Notebook commands: creating, pinning and deleting pages, and turning the book from buttons and keys.
+import { errorCode, services } from '../services.ts';
+import { getPagesRef } from '../session/paths.ts';
+import { byId } from '../shell/dom.ts';
+import { setSyncStatus, showToast } from '../shell/feedback.ts';
+import { markFilterPill } from '../shell/navigation.ts';
+import { state } from '../state.ts';
+import { showView } from '../views.ts';
+import { hasFocusedPageEditor, perSpread, refreshVisiblePages, renderBook } from './book.ts';
+import { findNote } from './lookup.ts';
+import { dropPageSave } from './saves.ts';
+import { type SlotIndex, slotElements, slotPageId } from './slots.ts';
+import { animateSpread } from './turn.ts';
+
+/** Wait after a new page was created before its title takes the focus. */
+export const NEW_PAGE_FOCUS_MS = 250;
 
 /** Turns to the next (+1) or previous (-1) spread with the animation. */
-export function turnSpreadBy(_direction: 1 | -1): void {}
+export function turnSpreadBy(direction: 1 | -1): void {
+  animateSpread(direction === 1 ? 'next' : 'previous');
+}
 
 /** Creates a page dated today and shows it. */
-export async function createNoteForToday(): Promise<void> {}
+export async function createNoteForToday(): Promise<void> {
+  await createNote(new Date());
+}
+
+/** Creates the calendar's page: one dated the day selected in the calendar. */
+export async function createNoteOnSelectedDay(): Promise<void> {
+  await createNote(state.selectedDate);
+}
+
+/** Makes a new empty page for the local day of `date`, shows its spread and puts the caret in its title. */
+export async function createNote(date: Date = new Date()): Promise<void> {
+  const user = state.user;
+  if (!user) return;
+  const { store } = services();
+  const noon = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12, 0, 0, 0);
+  let id: string;
+  try {
+    const ref = await store.addDoc(getPagesRef(user.uid), {
+      title: '',
+      body: '',
+      pageDate: store.timestamp(noon.getTime()),
+      createdAt: store.serverTimestamp(),
+      updatedAt: store.serverTimestamp(),
+      pinned: false,
+      legacyCategory: '',
+    });
+    id = ref.id;
+  } catch (error) {
+    showToast(
+      errorCode(error) === 'permission-denied'
+        ? 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.'
+        : 'Não foi possível criar a página agora.',
+      'error',
+    );
+    return;
+  }
+
+  state.filter = 'all';
+  state.search = '';
+  const search = byId<HTMLInputElement>('searchInput');
+  if (search) search.value = '';
+  markFilterPill('all');
+  state.pageIndex = 0;
+  showView('notebook');
+  setSyncStatus('Nova página criada', 'ready');
+  // Created from a page being written in (Ctrl+Enter): leave that field first, which sends its edits,
+  // or the refresh would wait for the field and the new page would never come into view.
+  if (hasFocusedPageEditor() && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  refreshVisiblePages();
+
+  setTimeout(() => {
+    const pages = perSpread();
+    const position = state.filteredNotes.findIndex((note) => note.id === id);
+    let slot: SlotIndex = 0;
+    if (position >= 0) {
+      state.pageIndex = Math.floor(position / pages);
+      renderBook();
+      slot = (position % pages) as SlotIndex;
+    }
+    slotElements(slot)?.title.focus();
+  }, NEW_PAGE_FOCUS_MS);
+}
+
+/** Pins or unpins the page shown in a slot; the mark follows when the live query delivers it. */
+export async function togglePin(slot: SlotIndex): Promise<void> {
+  const pageId = slotPageId(slot);
+  const note = pageId ? findNote(pageId) : undefined;
+  const user = state.user;
+  if (!pageId || !note || !user) return;
+  const wasPinned = note.pinned === true;
+  const { store } = services();
+  try {
+    // An update, not a merge that would bring back a page deleted elsewhere as a bare document.
+    await store.updateDoc(store.doc(getPagesRef(user.uid).path, pageId), {
+      pinned: !wasPinned,
+      updatedAt: store.serverTimestamp(),
+    });
+    showToast(wasPinned ? 'Removida das favoritas.' : 'Página adicionada às favoritas.', 'success');
+  } catch {
+    showToast('Não foi possível atualizar essa página.', 'error');
+  }
+}
+
+/** Deletes the page shown in a slot after confirmation; its unsent edits are dropped. */
+export async function deletePage(slot: SlotIndex): Promise<void> {
+  const pageId = slotPageId(slot);
+  const user = state.user;
+  if (!pageId || !user) return;
+  if (!window.confirm('Apagar esta página do seu caderno?')) return;
+  dropPageSave(pageId);
+  const { store } = services();
+  try {
+    await store.deleteDoc(store.doc(getPagesRef(user.uid).path, pageId));
+    showToast('Página apagada.', 'success');
+  } catch {
+    showToast('Não foi possível apagar esta página.', 'error');
+  }
+}

@@ -1,4 +1,162 @@
-// The visible pages and the book spread.
+// The visible pages and the book spread. The book is never redrawn under a field being edited: a slot
+// that holds the focus keeps its page, and a field is never rewritten under the caret.
+import { localDateKey, timestampDate } from '../dates.ts';
+import { byId, setHidden, setText } from '../shell/dom.ts';
+import { renderCollectionList } from '../shell/navigation.ts';
+import { type StoredRecord, state } from '../state.ts';
+import { showView } from '../views.ts';
+import { isImportedPage, isPinnedPage, pageCounts, pageText, visibleNotes } from './pages.ts';
+import { draftFields, getPageSave } from './saves.ts';
+import { fieldOf, folio, formatPageDateLabel, PAGE_FIELDS, type SlotIndex, slotElements } from './slots.ts';
 
-/** Refreshes the visible list, the book and the sidebar shortcuts. */
-export function refreshVisiblePages(): void {}
+// The same rule as the stylesheet's small layout.
+export const SINGLE_PAGE_QUERY = '(max-width: 780px), (max-height: 540px) and (pointer: coarse)';
+
+export function isSinglePageLayout(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(SINGLE_PAGE_QUERY).matches;
+}
+
+/** Pages per spread: 1 in the single-page layout, 2 in the two-page layout. */
+export function perSpread(): 1 | 2 {
+  return isSinglePageLayout() ? 1 : 2;
+}
+
+/** True when the focus is on the title, body or date field of a slot that shows a page. */
+export function hasFocusedPageEditor(): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !active.dataset.field) return false;
+  const slot = active.closest<HTMLElement>('.page-slot[data-slot]');
+  return Boolean(slot?.dataset.pageId) && slot?.closest('#book') !== null;
+}
+
+/** The counter under the book: 1–2, …, 5–5 in the two-page layout; 1 … 5 in the single-page layout. */
+export function spreadCounterText(pageIndex: number, count: number, pages: 1 | 2): string {
+  if (count === 0) return '0';
+  const start = pageIndex * pages;
+  if (pages === 1) return String(start + 1);
+  return `${Math.min(start + 1, count)}–${Math.min(start + 2, count)}`;
+}
+
+/** The last spread index that still shows a page, or the index as it is when it does. */
+export function spreadInRange(pageIndex: number, count: number, pages: 1 | 2): number {
+  if (pageIndex * pages < count) return pageIndex;
+  return Math.max(0, Math.ceil(count / pages) - 1);
+}
+
+/** Full refresh: the visible list, the empty states, the counts, the shortcut list and the spread. */
+export function refreshVisiblePages(): void {
+  if (hasFocusedPageEditor()) {
+    state.pendingBookRefresh = true;
+    return;
+  }
+  state.pendingBookRefresh = false;
+  state.filteredNotes = visibleNotes();
+  const n = state.filteredNotes.length;
+  const hasPages = state.notes.length > 0;
+  const searchEmpty = n === 0 && (state.search.trim() !== '' || state.filter !== 'all');
+  setHidden(byId('notebookEmpty'), hasPages || searchEmpty);
+  setHidden(byId('bookStage'), !hasPages || searchEmpty);
+  setHidden(byId('searchEmpty'), !searchEmpty);
+
+  state.pageIndex = spreadInRange(state.pageIndex, n, perSpread());
+
+  const counts = pageCounts();
+  setText('allCount', String(counts.all));
+  setText('pinnedCount', String(counts.pinned));
+  setText('legacyCount', String(counts.imported));
+  renderCollectionList();
+  renderBook();
+}
+
+/** Draws the current spread from the visible list as it stands. */
+export function renderBook(): void {
+  if (state.turn) return;
+  const pages = perSpread();
+  const list = state.filteredNotes;
+  const n = list.length;
+  const start = state.pageIndex * pages;
+  setPage(0, list[start] ?? null, start + 1);
+  setPage(1, pages === 2 ? (list[start + 1] ?? null) : null, start + 2);
+
+  setText('spreadCounter', spreadCounterText(state.pageIndex, n, pages));
+  setText('spreadTotal', String(n));
+  const atFirst = state.pageIndex === 0;
+  const atLast = start + pages >= n;
+  setDisabled('previousSpread', atFirst);
+  setDisabled('pageEdgeLeft', atFirst);
+  setDisabled('nextSpread', atLast);
+  setDisabled('pageEdgeRight', atLast);
+}
+
+function setDisabled(id: string, disabled: boolean): void {
+  const node = byId<HTMLButtonElement>(id);
+  if (node) node.disabled = disabled;
+}
+
+function fieldValue(page: StoredRecord, draft: ReturnType<typeof draftFields>, field: string): string {
+  const value = draft && field in draft ? draft[field as keyof typeof draft] : page[field];
+  if (field === 'pageDate') return localDateKey(timestampDate(value));
+  return pageText(value);
+}
+
+/** Fills one slot with a page (or leaves it blank) and its page number. */
+export function setPage(slot: SlotIndex, page: StoredRecord | null, number: number): void {
+  const elements = slotElements(slot);
+  if (!elements) return;
+  const { article } = elements;
+  const shown = article.dataset.pageId;
+  const focusInside = article.contains(document.activeElement);
+  if (focusInside && shown && shown !== page?.id) return;
+
+  if (page) article.dataset.pageId = page.id;
+  else delete article.dataset.pageId;
+  elements.folio.textContent = folio(number);
+
+  const record = page ? getPageSave(page.id) : undefined;
+  const draft = draftFields(record);
+  for (const field of PAGE_FIELDS) {
+    const input = fieldOf(elements, field);
+    const value = page ? fieldValue(page, draft, field) : '';
+    if (input !== document.activeElement && input.value !== value) input.value = value;
+  }
+
+  const blank = page === null;
+  for (const control of [elements.date, elements.title, elements.body, elements.pin, elements.remove]) {
+    control.disabled = blank;
+  }
+  elements.remove.classList.toggle('is-invisible', blank);
+  article.classList.toggle('is-blank', blank);
+  elements.title.placeholder = blank ? 'Uma ideia para guardar…' : 'Dê um título a esta página…';
+  elements.body.placeholder = blank
+    ? 'Esta página espera por você.'
+    : 'Escreva com calma. Esta página é sua.';
+
+  const pinned = page !== null && isPinnedPage(page);
+  elements.pin.textContent = pinned ? '★' : '☆';
+  elements.pin.classList.toggle('is-pinned', pinned);
+  elements.pin.setAttribute('aria-pressed', String(pinned));
+
+  elements.saveLabel.textContent = !page
+    ? 'PÁGINA EM BRANCO'
+    : record
+      ? 'SALVANDO…'
+      : isImportedPage(page)
+        ? `IMPORTADA · ${formatPageDateLabel(page)}`
+        : formatPageDateLabel(page);
+}
+
+/** The light refresh after editing: the visible list and the spread, nothing else. */
+export function refreshBookAfterEditing(): void {
+  state.pendingBookRefresh = false;
+  state.filteredNotes = visibleNotes();
+  renderBook();
+}
+
+/** Shows the spread that holds a page of the visible list; nothing when the page is not visible. */
+export function showPageInBook(pageId: string): void {
+  const position = state.filteredNotes.findIndex((note) => note.id === pageId);
+  if (position < 0) return;
+  state.pageIndex = Math.floor(position / perSpread());
+  showView('notebook');
+  renderBook();
+}

@@ -1,9 +1,112 @@
-// The page list: rebuilt from every arrival of the pages live query.
+// The page list: rebuilt from every arrival of the pages live query, with the edits still on their way
+// laid over the stored fields, and the visible list that the filter and the search leave of it.
 import type { DocSnapshot } from '../../platform/store/types.ts';
+import { isStoreTimestamp } from '../../platform/store/types.ts';
+import { timestampDate } from '../dates.ts';
 import { recordOf } from '../session/workspace.ts';
-import { state } from '../state.ts';
+import { type PageFilter, type StoredRecord, state } from '../state.ts';
+import { refreshVisiblePages } from './book.ts';
+import { indexNotes } from './lookup.ts';
+import { draftFields, getPageSave } from './saves.ts';
 
+export function pageText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Any non-empty `legacyCategory` marks a page that came from the import. */
+export function isImportedPage(note: StoredRecord): boolean {
+  return typeof note.legacyCategory === 'string' && note.legacyCategory !== '';
+}
+
+export function isPinnedPage(note: StoredRecord): boolean {
+  return note.pinned === true;
+}
+
+/** Milliseconds of a stored instant; null when the field holds no value (a server timestamp not yet assigned). */
+function assignedMillis(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (isStoreTimestamp(value)) return value.toMillis();
+  if (typeof value === 'object' && !(value instanceof Date)) return null;
+  return timestampDate(value).getTime();
+}
+
+function instantMillis(value: unknown): number {
+  return isStoreTimestamp(value) ? value.toMillis() : timestampDate(value).getTime();
+}
+
+/** One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. */
+export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): StoredRecord[] {
+  const keyed = docs.map((doc) => {
+    const note = recordOf(doc);
+    const draft = draftFields(getPageSave(note.id));
+    if (draft) Object.assign(note, draft);
+    const changed = assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt) ?? now;
+    return { note, day: instantMillis(note.pageDate), changed };
+  });
+  keyed.sort((a, b) => b.day - a.day || b.changed - a.changed);
+  return keyed.map((entry) => entry.note);
+}
+
+/** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
-  state.notes = docs.map(recordOf);
-  state.filteredNotes = state.notes;
+  state.notes = buildNoteList(docs);
+  indexNotes(state.notes);
+  refreshVisiblePages();
+}
+
+// The lower-cased search text of each page, by id, kept while its title and body read the same, so that
+// an arrival (which brings new records with equal texts) does not make the next search lower-case them all.
+const searchTexts = new Map<string, { title: string; body: string; text: string }>();
+
+function searchText(note: StoredRecord): string {
+  const title = pageText(note.title);
+  const body = pageText(note.body);
+  const held = searchTexts.get(note.id);
+  if (held && held.title === title && held.body === body) return held.text;
+  const text = `${title}\n${body}`.toLocaleLowerCase('pt-BR');
+  searchTexts.set(note.id, { title, body, text });
+  return text;
+}
+
+/** Forgets the texts of pages no longer in the list (all of them once the list is emptied). */
+function pruneSearchTexts(notes: readonly StoredRecord[]): void {
+  if (notes.length === 0) {
+    searchTexts.clear();
+    return;
+  }
+  if (searchTexts.size <= notes.length * 2 + 64) return;
+  const present = new Set(notes.map((note) => note.id));
+  for (const id of searchTexts.keys()) if (!present.has(id)) searchTexts.delete(id);
+}
+
+/** The pages that pass the filter and the search, in the order of the page list. */
+export function visibleNotes(
+  notes: readonly StoredRecord[] = state.notes,
+  filter: PageFilter = state.filter,
+  search: string = state.search,
+): StoredRecord[] {
+  const term = search.trim().toLocaleLowerCase('pt-BR');
+  pruneSearchTexts(notes);
+  return notes.filter((note) => {
+    if (filter === 'pinned' && !isPinnedPage(note)) return false;
+    if (filter === 'important' && !isImportedPage(note)) return false;
+    return term === '' || searchText(note).includes(term);
+  });
+}
+
+export interface PageCounts {
+  all: number;
+  pinned: number;
+  imported: number;
+}
+
+/** The toolbar's counts, always over the whole page list. */
+export function pageCounts(notes: readonly StoredRecord[] = state.notes): PageCounts {
+  let pinned = 0;
+  let imported = 0;
+  for (const note of notes) {
+    if (isPinnedPage(note)) pinned += 1;
+    if (isImportedPage(note)) imported += 1;
+  }
+  return { all: notes.length, pinned, imported };
 }

@@ -1,7 +1,195 @@
-// Debounced page saves.
+// Debounced page saves. Keystrokes collect per page in a pending-save record; one merge-update goes out
+// 320 ms after the last one, and a page never has more than one write on its way.
+import type { StoreValue } from '../../platform/store/types.ts';
+import { dateFromKey } from '../dates.ts';
+import { errorCode, services } from '../services.ts';
+import { getPagesRef } from '../session/paths.ts';
+import { setSyncStatus, showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
+import { findNote } from './lookup.ts';
+import {
+  formatSavedPageLabel,
+  type PageField,
+  type SlotIndex,
+  setPageSaveLabel,
+  slotPageId,
+} from './slots.ts';
 
-/** Sends every pending page edit now; resolves when all writes under way have settled. */
+export const PAGE_SAVE_DELAY_MS = 320;
+/** Wait before sending edits that arrived while a successful write was on its way. */
+export const PAGE_SAVE_FOLLOW_UP_MS = 120;
+
+export type PageEdits = Partial<Record<PageField, StoreValue>>;
+
+export interface PageSaveRecord {
+  /** The account the edits were made under; every write of this record goes to its page. */
+  uid: string;
+  noteId: string;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Edits not yet sent. */
+  fields: PageEdits;
+  /** The fields of the write on its way (empty when none). */
+  inFlightFields: PageEdits;
+  /** The write on its way: true after success, false after failure, once its follow-up is settled. */
+  inFlight: Promise<boolean> | null;
+  revision: number;
+}
+
+export function pageSaveKey(uid: string, pageId: string): string {
+  return `${uid}:${pageId}`;
+}
+
+export function getPageSave(pageId: string, uid = state.user?.uid): PageSaveRecord | undefined {
+  return uid ? state.pageSaves.get(pageSaveKey(uid, pageId)) : undefined;
+}
+
+/** The values a page shows while it has a pending save: the fields on their way, then those not yet sent. */
+export function draftFields(record: PageSaveRecord | undefined): PageEdits | undefined {
+  if (!record) return undefined;
+  return { ...record.inFlightFields, ...record.fields };
+}
+
+function isEmpty(edits: PageEdits): boolean {
+  for (const _ in edits) return false;
+  return true;
+}
+
+function startTimer(record: PageSaveRecord, delay: number): void {
+  record.timer = setTimeout(() => {
+    record.timer = null;
+    void flushPageSave(record.noteId, record);
+  }, delay);
+}
+
+/** Records one edit made in a page slot: the page entry changes at once, the write follows. */
+export function schedulePageSave(slot: SlotIndex, field: PageField, value: string): void {
+  const pageId = slotPageId(slot);
+  const uid = state.user?.uid;
+  if (!pageId || !uid) return;
+  const note = findNote(pageId);
+  if (!note) return;
+
+  const stored: StoreValue =
+    field === 'pageDate' ? services().store.timestamp(dateFromKey(value).getTime()) : value;
+  note[field] = stored;
+  state.pendingBookRefresh = true;
+
+  const key = pageSaveKey(uid, pageId);
+  let record = state.pageSaves.get(key);
+  if (!record) {
+    record = {
+      uid,
+      noteId: pageId,
+      timer: null,
+      fields: {},
+      inFlightFields: {},
+      inFlight: null,
+      revision: 0,
+    };
+    state.pageSaves.set(key, record);
+  }
+  record.fields[field] = stored;
+  record.revision += 1;
+  if (record.timer) clearTimeout(record.timer);
+  startTimer(record, PAGE_SAVE_DELAY_MS);
+  setPageSaveLabel(pageId, 'SALVANDO…');
+}
+
+function isHeld(record: PageSaveRecord): boolean {
+  return state.pageSaves.get(pageSaveKey(record.uid, record.noteId)) === record;
+}
+
+/**
+ * Sends a page's pending edits now. True when there was nothing to send or the write succeeded, false
+ * when it failed (the edits then stay in the record for the next attempt).
+ */
+export async function flushPageSave(
+  pageId: string,
+  record: PageSaveRecord | undefined = getPageSave(pageId),
+): Promise<boolean> {
+  if (!record || !isHeld(record)) return true;
+  if (record.timer) {
+    clearTimeout(record.timer);
+    record.timer = null;
+  }
+  if (record.inFlight) {
+    const result = await record.inFlight;
+    // Edits made during that write go out right after it (this also cancels its follow-up timer).
+    if (!isEmpty(record.fields)) return flushPageSave(pageId, record);
+    return result;
+  }
+  if (isEmpty(record.fields)) return true;
+
+  const changes = record.fields;
+  record.fields = {};
+  record.inFlightFields = changes;
+  const writeRevision = record.revision;
+  setSyncStatus('Salvando alterações…', 'busy');
+  // The follow-up runs in a reaction, so always after `inFlight` is set, even if the write fails at once.
+  const write = sendChanges(record, changes).then((ok) => finishWrite(record, ok, writeRevision));
+  record.inFlight = write;
+  return write;
+}
+
+async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<boolean> {
+  const { store } = services();
+  let ok: boolean;
+  try {
+    const ref = store.doc(getPagesRef(record.uid).path, record.noteId);
+    await store.updateDoc(ref, { ...changes, updatedAt: store.serverTimestamp() });
+    ok = true;
+    // A page deleted meanwhile has dropped its record: its write ends without further effect.
+    if (isHeld(record)) {
+      if (navigator.onLine) setSyncStatus('Tudo sincronizado', 'ready');
+      else setSyncStatus('Modo sem conexão', 'offline');
+    }
+  } catch (error) {
+    ok = false;
+    // Newer edits of the same field win over the ones that failed.
+    record.fields = { ...changes, ...record.fields };
+    if (isHeld(record)) {
+      setPageSaveLabel(record.noteId, 'NÃO FOI POSSÍVEL SALVAR');
+      setSyncStatus('Falha ao salvar', 'offline');
+      showToast(
+        errorCode(error) === 'permission-denied'
+          ? 'A página não foi salva: verifique as permissões do Firebase.'
+          : 'A página não foi salva. Tente novamente quando a conexão voltar.',
+        'error',
+      );
+    }
+  }
+  return ok;
+}
+
+function finishWrite(record: PageSaveRecord, ok: boolean, writeRevision: number): boolean {
+  record.inFlight = null;
+  record.inFlightFields = {};
+  if (!isHeld(record)) return ok;
+  const pending = !isEmpty(record.fields);
+  if (pending && !record.timer && (ok || record.revision > writeRevision)) {
+    startTimer(record, ok ? PAGE_SAVE_FOLLOW_UP_MS : PAGE_SAVE_DELAY_MS);
+  }
+  if (ok && !pending && !record.timer) {
+    state.pageSaves.delete(pageSaveKey(record.uid, record.noteId));
+    const note = record.uid === state.user?.uid ? findNote(record.noteId) : undefined;
+    if (note) setPageSaveLabel(record.noteId, formatSavedPageLabel(note));
+  }
+  return ok;
+}
+
+/** Sends every pending page edit now; resolves when every flush has completed, whatever its result. */
 export async function flushPendingPageSaves(): Promise<void> {
   if (state.pageSaves.size === 0) return;
+  await Promise.allSettled(
+    [...state.pageSaves.values()].map((record) => flushPageSave(record.noteId, record)),
+  );
+}
+
+/** Drops a page's unsent edits (the page is being deleted); a write on its way completes quietly. */
+export function dropPageSave(pageId: string): void {
+  const record = getPageSave(pageId);
+  if (!record) return;
+  if (record.timer) clearTimeout(record.timer);
+  record.timer = null;
+  state.pageSaves.delete(pageSaveKey(record.uid, pageId));
 }

@@ -1,3 +1,167 @@
-// Client notice templates.
+// Client notice templates: the composer that fills a template with a customer's name, and the
+// template manager.
+import { createOrbeloRecord, deleteOrbeloRecord, isPermissionDenied } from '../session/workspace.ts';
+import { byId, h } from '../shell/dom.ts';
+import { showToast } from '../shell/feedback.ts';
+import { type StoredRecord, state } from '../state.ts';
+import { copyToClipboard } from './clipboard.ts';
 
-export function renderNoticeTemplates(): void {}
+/** Two braces, any white space, "cliente" in any case, any white space, two braces. */
+const PLACEHOLDER = /\{\{\s*cliente\s*\}\}/gi;
+
+/** The content with every placeholder replaced by the name exactly as given ("cliente" when empty). */
+export function personalizeNotice(content: unknown, name?: string | null): string {
+  const text = content == null ? '' : String(content);
+  const replacement = name ? name : 'cliente';
+  // A replacer function, so that "$&", "$1" or "$$" in a name are inserted as typed.
+  return text.replace(PLACEHOLDER, () => replacement);
+}
+
+const untitled = (template: StoredRecord) => String(template.title ?? '') || 'Aviso sem título';
+
+function findTemplate(id: string | undefined): StoredRecord | undefined {
+  return id ? state.messageTemplates.find((template) => template.id === id) : undefined;
+}
+
+function draftField(): HTMLTextAreaElement | null {
+  return byId<HTMLTextAreaElement>('noticeDraft');
+}
+
+function customerName(): string {
+  return (byId<HTMLInputElement>('noticeCustomer')?.value ?? '').trim();
+}
+
+export function renderNoticeTemplates(): void {
+  const select = byId<HTMLSelectElement>('noticeTemplateSelect');
+  if (select) {
+    const remembered = select.value;
+    const options = [h('option', { value: '' }, 'Escrever mensagem')];
+    for (const template of state.messageTemplates) {
+      options.push(h('option', { value: template.id }, untitled(template)));
+    }
+    select.replaceChildren(...options);
+    select.value = findTemplate(remembered) ? remembered : '';
+  }
+
+  const list = byId('noticeTemplateList');
+  if (!list) return;
+  if (state.messageTemplates.length === 0) {
+    list.replaceChildren(h('li', { class: 'list-empty' }, 'Seus modelos salvos aparecem aqui.'));
+    return;
+  }
+  list.replaceChildren(
+    ...state.messageTemplates.map((template) => {
+      const remove = h(
+        'button',
+        { type: 'button', class: 'icon-button', 'aria-label': 'Apagar modelo' },
+        '×',
+      );
+      remove.addEventListener('click', () => void deleteNoticeTemplate(template.id));
+      return h(
+        'li',
+        { 'data-template-id': template.id },
+        h('div', { class: 'record-head' }, h('h3', { class: 'record-title' }, untitled(template)), remove),
+        h('p', { class: 'template-content' }, String(template.content ?? '')),
+      );
+    }),
+  );
+}
+
+/** The chooser changed: the draft follows the chosen template and the name again. */
+export function chooseNoticeTemplate(): void {
+  const draft = draftField();
+  const select = byId<HTMLSelectElement>('noticeTemplateSelect');
+  if (!draft || !select) return;
+  draft.dataset.manual = 'false';
+  const template = findTemplate(select.value);
+  if (template) {
+    draft.dataset.templateId = template.id;
+    draft.value = personalizeNotice(template.content, customerName());
+  } else {
+    draft.value = '';
+    delete draft.dataset.templateId;
+  }
+}
+
+/** A keystroke in the customer's name rewrites the whole draft, unless the user has edited it. */
+export function followCustomerName(): void {
+  const draft = draftField();
+  if (!draft || draft.dataset.manual === 'true') return;
+  const template = findTemplate(draft.dataset.templateId);
+  if (template) draft.value = personalizeNotice(template.content, customerName());
+}
+
+export function markDraftManual(): void {
+  const draft = draftField();
+  if (draft) draft.dataset.manual = 'true';
+}
+
+export async function copyNotice(): Promise<void> {
+  const text = (draftField()?.value ?? '').trim();
+  if (!text) {
+    showToast('Escreva ou selecione uma mensagem primeiro.', 'error');
+    return;
+  }
+  await copyToClipboard(text);
+}
+
+export function clearNotice(): void {
+  const customer = byId<HTMLInputElement>('noticeCustomer');
+  if (customer) customer.value = '';
+  const select = byId<HTMLSelectElement>('noticeTemplateSelect');
+  if (select) select.value = '';
+  const draft = draftField();
+  if (draft) {
+    draft.value = '';
+    delete draft.dataset.templateId;
+    draft.dataset.manual = 'false';
+  }
+}
+
+export async function saveNoticeTemplate(): Promise<void> {
+  const titleField = byId<HTMLInputElement>('templateTitle');
+  const contentField = byId<HTMLTextAreaElement>('templateContent');
+  const title = (titleField?.value ?? '').trim();
+  const content = (contentField?.value ?? '').trim();
+  if (!title || !content) {
+    showToast('Informe o título e o texto do modelo.', 'error');
+    return;
+  }
+  try {
+    const id = await createOrbeloRecord('messageTemplates', { title, content });
+    // No id means no account to write to: nothing was stored.
+    if (!id) throw new Error('no account');
+  } catch (error) {
+    showToast(
+      isPermissionDenied(error)
+        ? 'O Firebase bloqueou o modelo. As regras ainda precisam ser atualizadas.'
+        : 'Não foi possível salvar o modelo.',
+      'error',
+    );
+    return;
+  }
+  if (titleField) titleField.value = '';
+  if (contentField) contentField.value = '';
+  showToast('Modelo de aviso salvo.', 'success');
+}
+
+/** The "×" of a template: asks, deletes; a draft filled from it keeps its text. */
+export async function deleteNoticeTemplate(id: string): Promise<void> {
+  if (!window.confirm('Apagar este modelo de aviso?')) return;
+  try {
+    await deleteOrbeloRecord('messageTemplates', id);
+  } catch {
+    showToast('Não foi possível apagar o modelo.', 'error');
+    return;
+  }
+  showToast('Modelo apagado.', 'success');
+}
+
+export function bindNoticeControls(): void {
+  byId('noticeTemplateSelect')?.addEventListener('change', chooseNoticeTemplate);
+  byId('noticeCustomer')?.addEventListener('input', followCustomerName);
+  draftField()?.addEventListener('input', markDraftManual);
+  byId('copyNotice')?.addEventListener('click', () => void copyNotice());
+  byId('clearNotice')?.addEventListener('click', clearNotice);
+  byId('saveTemplate')?.addEventListener('click', () => void saveNoticeTemplate());
+}

@@ -1,9 +1,244 @@
-// The password manager.
-import { state } from '../state.ts';
+// The password manager: the form (new entry or editing one), the list of accesses and its card actions.
+// The stored password is read from the list only at the moment of a reveal or a copy; it never goes
+// into the form, a log, an error text or a toast.
+import { PasswordEntryInvalid, passwordEntryChanges } from '../../password-entry/index.ts';
+import {
+  createOrbeloRecord,
+  deleteOrbeloRecord,
+  isPermissionDenied,
+  updateOrbeloRecord,
+} from '../session/workspace.ts';
+import { byId, h, setHidden, setText } from '../shell/dom.ts';
+import { showToast } from '../shell/feedback.ts';
+import { type StoredRecord, state } from '../state.ts';
+import { copyToClipboard } from './clipboard.ts';
 
-export function renderPasswordRecords(): void {}
+/** What a hidden password shows, whatever its length. */
+export const MASK = '••••••••••••';
+
+const field = (id: string) => byId<HTMLInputElement>(id);
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+function findEntry(id: string): StoredRecord | undefined {
+  return state.passwords.find((entry) => entry.id === id);
+}
+
+function maskPasswordInput(placeholder: string): void {
+  const input = field('passwordValue');
+  if (input) {
+    input.value = '';
+    input.type = 'password';
+    input.placeholder = placeholder;
+  }
+  const toggle = byId('togglePasswordInput');
+  if (toggle) {
+    toggle.textContent = '◉';
+    toggle.setAttribute('aria-label', 'Mostrar senha');
+    toggle.title = 'Mostrar senha';
+  }
+}
+
+function showFormMode(editing: boolean): void {
+  setText('passwordFormEyebrow', editing ? 'EDITAR ACESSO' : 'NOVO ACESSO');
+  setText('passwordFormTitle', editing ? 'Alterar sistema, usuário ou senha' : 'Cadastrar sistema');
+  maskPasswordInput(editing ? 'Nova senha (opcional)' : 'Senha');
+  setHidden(byId('passwordEditHint'), !editing);
+  setText('savePassword', editing ? 'Salvar alterações' : '＋ Guardar acesso');
+  setHidden(byId('cancelPasswordEdit'), !editing);
+}
 
 /** Leaves the editor in its "new access" mode with empty fields. */
 export function resetPasswordEditor(): void {
   state.editingPasswordId = null;
+  const system = field('passwordSystem');
+  if (system) system.value = '';
+  const username = field('passwordUsername');
+  if (username) username.value = '';
+  showFormMode(false);
+}
+
+/** Switches the form to editing `entry`; the password field starts empty (blank keeps the stored one). */
+export function editPasswordEntry(entry: StoredRecord): void {
+  state.editingPasswordId = entry.id;
+  const system = field('passwordSystem');
+  if (system) system.value = text(entry.system);
+  const username = field('passwordUsername');
+  if (username) username.value = text(entry.username);
+  showFormMode(true);
+  byId('passwordForm')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  system?.focus({ preventScroll: true });
+}
+
+function togglePasswordInput(): void {
+  const input = field('passwordValue');
+  const toggle = byId('togglePasswordInput');
+  if (!input || !toggle) return;
+  const show = input.type === 'password';
+  input.type = show ? 'text' : 'password';
+  toggle.textContent = show ? '◌' : '◉';
+  const label = show ? 'Ocultar senha' : 'Mostrar senha';
+  toggle.setAttribute('aria-label', label);
+  toggle.title = label;
+}
+
+export async function savePasswordEntry(): Promise<void> {
+  const button = byId<HTMLButtonElement>('savePassword');
+  // A save is already running (Enter pressed again).
+  if (button?.disabled) return;
+  const editingId = state.editingPasswordId;
+  const editing = editingId !== null;
+  let changes: ReturnType<typeof passwordEntryChanges>;
+  try {
+    changes = passwordEntryChanges(
+      {
+        system: field('passwordSystem')?.value,
+        username: field('passwordUsername')?.value,
+        password: field('passwordValue')?.value,
+      },
+      editing,
+    );
+  } catch (error) {
+    if (!(error instanceof PasswordEntryInvalid)) throw error;
+    if (error.problem === 'too-long') showToast('Um dos campos excedeu o limite permitido.', 'error');
+    else showToast(editing ? 'Preencha sistema e usuário.' : 'Preencha sistema, usuário e senha.', 'error');
+    return;
+  }
+
+  if (button) button.disabled = true;
+  try {
+    if (editingId !== null) {
+      if (!findEntry(editingId)) throw new Error('entry gone');
+      // Fails when another device deleted the entry and its arrival has not come yet.
+      await updateOrbeloRecord('passwords', editingId, { ...changes });
+    } else {
+      const id = await createOrbeloRecord('passwords', { ...changes });
+      if (!id) throw new Error('no account');
+    }
+  } catch (error) {
+    showToast(
+      isPermissionDenied(error)
+        ? 'O Firebase bloqueou a alteração deste acesso.'
+        : editing
+          ? 'Não foi possível atualizar o acesso.'
+          : 'Não foi possível guardar o acesso.',
+      'error',
+    );
+    return;
+  } finally {
+    if (button) button.disabled = false;
+  }
+  // The user may have opened another entry while the write ran; that form is left alone.
+  if (state.editingPasswordId === editingId) resetPasswordEditor();
+  showToast(editing ? 'Acesso atualizado na sua conta.' : 'Acesso guardado na sua conta.', 'success');
+}
+
+async function deletePasswordEntry(id: string): Promise<void> {
+  if (!findEntry(id)) return;
+  if (!window.confirm('Apagar este acesso salvo?')) return;
+  try {
+    await deleteOrbeloRecord('passwords', id);
+  } catch {
+    showToast('Não foi possível apagar este acesso.', 'error');
+    return;
+  }
+  if (state.editingPasswordId === id) resetPasswordEditor();
+  showToast('Acesso apagado.', 'success');
+}
+
+/** A card action that looks its entry up at the moment of the click, and does nothing once it is gone. */
+function withEntry(id: string, action: (entry: StoredRecord) => unknown): () => void {
+  return () => {
+    const entry = findEntry(id);
+    if (entry) void action(entry);
+  };
+}
+
+function passwordCard(entry: StoredRecord): HTMLLIElement {
+  const system = text(entry.system);
+  const edit = h(
+    'button',
+    { type: 'button', class: 'mini-button', 'aria-label': `Editar ${system || 'acesso salvo'}` },
+    'Editar',
+  );
+  edit.addEventListener('click', withEntry(entry.id, editPasswordEntry));
+  const remove = h('button', { type: 'button', class: 'icon-button', 'aria-label': 'Apagar acesso' }, '×');
+  remove.addEventListener('click', () => void deletePasswordEntry(entry.id));
+
+  const copyUser = h('button', { type: 'button', class: 'mini-button' }, 'Copiar');
+  copyUser.addEventListener(
+    'click',
+    withEntry(entry.id, (current) => copyToClipboard(text(current.username))),
+  );
+
+  const secret = h('span', { class: 'secret-value', 'data-secret': 'password' }, MASK);
+  const reveal = h('button', { type: 'button', class: 'mini-button' }, 'Mostrar');
+  reveal.addEventListener(
+    'click',
+    withEntry(entry.id, (current) => {
+      const show = reveal.dataset.revealed !== 'true';
+      secret.textContent = show ? text(current.password) : MASK;
+      reveal.textContent = show ? 'Ocultar' : 'Mostrar';
+      reveal.dataset.revealed = String(show);
+    }),
+  );
+  const copyPassword = h('button', { type: 'button', class: 'mini-button' }, 'Copiar');
+  copyPassword.addEventListener(
+    'click',
+    withEntry(entry.id, (current) => copyToClipboard(text(current.password))),
+  );
+
+  return h(
+    'li',
+    { class: 'password-card', 'data-entry-id': entry.id },
+    h(
+      'div',
+      { class: 'record-head' },
+      h(
+        'div',
+        { class: 'record-heading' },
+        h('p', { class: 'eyebrow' }, 'SISTEMA'),
+        h('h3', { class: 'record-title' }, system || 'Acesso salvo'),
+      ),
+      h('div', { class: 'record-tools' }, edit, remove),
+    ),
+    h(
+      'div',
+      { class: 'secret-row' },
+      h('span', { class: 'secret-label' }, 'Usuário'),
+      h('span', { class: 'secret-value' }, text(entry.username)),
+      copyUser,
+    ),
+    h(
+      'div',
+      { class: 'secret-row' },
+      h('span', { class: 'secret-label' }, 'Senha'),
+      secret,
+      reveal,
+      copyPassword,
+    ),
+  );
+}
+
+/** Re-draws the count and the list; every re-draw hides every password again. */
+export function renderPasswordRecords(): void {
+  if (state.editingPasswordId !== null && !findEntry(state.editingPasswordId)) resetPasswordEditor();
+  setText('passwordCount', String(state.passwords.length));
+  const list = byId('passwordList');
+  if (!list) return;
+  if (state.passwords.length === 0) {
+    list.replaceChildren(
+      h('li', { class: 'list-empty' }, 'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.'),
+    );
+    return;
+  }
+  list.replaceChildren(...state.passwords.map(passwordCard));
+}
+
+export function bindPasswordControls(): void {
+  byId('passwordForm')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void savePasswordEntry();
+  });
+  byId('togglePasswordInput')?.addEventListener('click', togglePasswordInput);
+  byId('cancelPasswordEdit')?.addEventListener('click', resetPasswordEditor);
 }

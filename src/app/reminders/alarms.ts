@@ -1,23 +1,55 @@
-// Reminders follow the signed-in account from sign-in on; their alarms go to the host.
-import { desktopBridge, isNative, ReminderAlarm } from '../../../host/index.ts';
+// Reminders follow the signed-in account from sign-in on; their alarms go to the host, and the actions
+// taken on ringing alarms come back from the host's queue and are applied to the records.
+import {
+  type AlarmEntry,
+  type AlarmPayload,
+  desktopBridge,
+  isNative,
+  LocalNotifications,
+  ReminderAlarm,
+} from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
+import type { DocumentData, StoreError } from '../../platform/store/types.ts';
+import { ReminderActionRefused, reminderActionChanges } from '../../reminder-actions/index.ts';
 import { renderCalendar } from '../calendar/render.ts';
 import { renderDashboard } from '../records/dashboard.ts';
-import { logIssue, services } from '../services.ts';
+import { errorCode, errorMessage, logIssue, services } from '../services.ts';
 import { getOrbeloCollection } from '../session/paths.ts';
 import { recordOf } from '../session/workspace.ts';
-import { state } from '../state.ts';
+import { type ReminderAction, state } from '../state.ts';
 import { renderReminderRecords } from './list.ts';
+import {
+  instantMillis,
+  isDone,
+  reminderAddress,
+  reminderName,
+  reminderType,
+  scheduledMillis,
+} from './record.ts';
+import { nextOccurrence } from './recurrence.ts';
+import { selectedAlarmSound } from './sounds.ts';
 
-/** Tells the hosts whose alarms ring here; the empty text after sign-out. */
+// Kept for the whole run of the page, whoever is signed in.
+let notificationSync: Promise<void> = Promise.resolve();
+let legacyAlarmCleanup = false;
+let reminderActionFlush: Promise<void> | null = null;
+// Actions that a rule refused, by account and action id. They stay in the host's queue (they are never
+// acknowledged) but later pulls pass over them, so the actions queued behind them still apply.
+const setAsideActions = new Set<string>();
+
+function signedInUid(): string | null {
+  return services().identity.currentUser()?.uid ?? null;
+}
+
+function actionKey(uid: string, actionId: unknown): string {
+  return `${uid}\n${String(actionId)}`;
+}
+
+/** Tells the hosts whose alarms ring here; the empty text after sign-out. Failures reach the caller. */
 export async function setReminderAccount(uid: string): Promise<void> {
-  try {
-    const bridge = desktopBridge();
-    if (bridge?.setReminderAccount) await bridge.setReminderAccount(uid);
-    if (isNative) await ReminderAlarm.setAccount({ uid });
-  } catch (error) {
-    logIssue('Não foi possível atualizar a conta dos alarmes.', error);
-  }
+  const bridge = desktopBridge();
+  if (typeof bridge?.setReminderAccount === 'function') await bridge.setReminderAccount(uid);
+  if (isNative) await ReminderAlarm.setAccount({ uid });
 }
 
 export function stopReminderAlarms(): void {
@@ -26,28 +58,221 @@ export function stopReminderAlarms(): void {
   state.reminderUid = null;
 }
 
-/** Starts the account's reminders live query (it runs while the workspace is locked too). */
+/** Starts the account's reminders live query; it runs while the workspace is locked too. */
 export function subscribeReminderAlarms(user: AuthUser): void {
+  if (state.reminderUid === user.uid && state.unsubscribeReminderAlarms) return;
   stopReminderAlarms();
   state.reminderUid = user.uid;
   state.unsubscribeReminderAlarms = services().store.onQuery(
     { collection: getOrbeloCollection('reminders', user.uid), orderBy: 'createdAt', direction: 'desc' },
     (snapshot) => {
-      if (state.reminderUid !== user.uid) return;
+      if (state.reminderUid !== user.uid || signedInUid() !== user.uid) return;
       state.reminders = snapshot.docs.map(recordOf);
       renderReminderRecords();
       renderDashboard();
       renderCalendar();
+      void syncReminderNotifications();
     },
-    (error) => logIssue('Falha ao acompanhar os lembretes:', error),
+    (error: StoreError) => logIssue('Não foi possível sincronizar os alarmes:', errorCode(error) || 'erro'),
   );
 }
 
-/** Pulls and applies the actions taken on ringing alarms. */
-export async function flushReminderActions(): Promise<void> {}
+/** One alarm entry per open reminder with an instant (past ones included), in the list's order. */
+export function reminderAlarmPayload(): AlarmEntry[] {
+  const soundId = selectedAlarmSound().id;
+  const entries: AlarmEntry[] = [];
+  for (const record of state.reminders) {
+    const at = scheduledMillis(record);
+    if (isDone(record) || at === null) continue;
+    entries.push({
+      id: record.id,
+      title: reminderType(record) || 'Lembrete do Pagilo',
+      body: `${reminderName(record) || 'Lembrete'} · ${reminderAddress(record) || 'Confira os detalhes'}`,
+      at,
+      soundId,
+    });
+  }
+  return entries;
+}
 
-/** After sign-out on Android: cancel every pending platform notification once synchronisation settled. */
-export async function cancelPlatformNotifications(): Promise<void> {}
+/** The id earlier versions gave the platform notification of `{uid}:{reminderId}`. */
+export function notificationId(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff || 1;
+}
 
-/** Hands the complete set of open reminders to the host's alarm service. */
-export async function syncReminderAlarms(): Promise<void> {}
+/** Earlier versions scheduled one platform notification per reminder: cancel those, once per run. */
+async function cancelLegacyNotifications(uid: string): Promise<void> {
+  let pending: Array<{ id: number; extra?: Record<string, unknown> | null }> = [];
+  try {
+    const answer = await LocalNotifications.getPending();
+    pending = Array.isArray(answer?.notifications) ? answer.notifications : [];
+  } catch {
+    pending = [];
+  }
+  const reminderIds = new Set(state.reminders.map((record) => notificationId(`${uid}:${record.id}`)));
+  const selected = pending.filter(
+    (notification) => notification?.extra?.pagiloReminder === true || reminderIds.has(notification?.id),
+  );
+  if (selected.length > 0) {
+    await LocalNotifications.cancel({ notifications: selected.map(({ id }) => ({ id })) });
+  }
+  legacyAlarmCleanup = true;
+}
+
+function hostTakesAlarms(): boolean {
+  return isNative || typeof desktopBridge()?.scheduleReminders === 'function';
+}
+
+async function synchronizeWithHost(): Promise<void> {
+  const uid = signedInUid();
+  if (!uid || uid !== state.user?.uid) return;
+  // Read when the step runs, not when it was queued: a burst of changes sends the latest list each time.
+  const payload: AlarmPayload = { uid, reminders: reminderAlarmPayload() };
+  const bridge = desktopBridge();
+  if (typeof bridge?.scheduleReminders === 'function') await bridge.scheduleReminders(payload);
+  if (isNative) {
+    if (!legacyAlarmCleanup) await cancelLegacyNotifications(uid);
+    await ReminderAlarm.synchronize(payload);
+  }
+}
+
+/** Queues one synchronisation with the host after the ones already queued; it never fails. */
+export function syncReminderNotifications(): Promise<void> {
+  if (!hostTakesAlarms()) return Promise.resolve();
+  notificationSync = notificationSync
+    .then(synchronizeWithHost)
+    .catch((error) =>
+      logIssue('Falha ao preparar os alarmes:', errorMessage(error) || errorCode(error) || 'erro'),
+    );
+  return notificationSync;
+}
+
+/** The host synchronisation under the name the lock and the permission card use. */
+export const syncReminderAlarms = syncReminderNotifications;
+
+/** After sign-out on Android: once the synchronisations queued so far have ended, cancel every pending platform notification. */
+export async function cancelPlatformNotifications(): Promise<void> {
+  await notificationSync;
+  try {
+    const answer = await LocalNotifications.getPending();
+    const pending = Array.isArray(answer?.notifications) ? answer.notifications : [];
+    if (pending.length > 0) {
+      await LocalNotifications.cancel({ notifications: pending.map(({ id }) => ({ id })) });
+    }
+  } catch {
+    // Nothing is lost: these notifications no longer ring anything the application keeps.
+  }
+}
+
+/** The host's queue for `uid`, or none when this host keeps no queue. */
+async function hostActions(uid: string): Promise<unknown[] | null> {
+  let answer: { actions?: unknown } | undefined;
+  if (isNative) answer = await ReminderAlarm.getActions({ uid });
+  else {
+    const bridge = desktopBridge();
+    if (typeof bridge?.getReminderActions !== 'function') return null;
+    answer = await bridge.getReminderActions(uid);
+  }
+  return Array.isArray(answer?.actions) ? answer.actions : [];
+}
+
+async function acknowledgeAction(uid: string, id: string): Promise<void> {
+  if (isNative) {
+    await ReminderAlarm.acknowledge({ uid, ids: [id] });
+    return;
+  }
+  const bridge = desktopBridge();
+  if (typeof bridge?.acknowledgeReminderActions === 'function')
+    await bridge.acknowledgeReminderActions(uid, [id]);
+}
+
+function belongsTo(uid: string) {
+  return (value: unknown): value is ReminderAction =>
+    typeof value === 'object' && value !== null && (value as { uid?: unknown }).uid === uid;
+}
+
+function usableReminderId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/** Applies one action in its own transaction: it reads the record and writes the changes atomically. */
+async function applyAction(uid: string, action: ReminderAction): Promise<void> {
+  const { store } = services();
+  const ref = store.doc(getOrbeloCollection('reminders', uid).path, action.reminderId);
+  await store.runTransaction(async (tx) => {
+    const snapshot = await tx.get(ref);
+    if (!snapshot.exists) return;
+    const record = snapshot.data() ?? {};
+    const changes = reminderActionChanges(
+      { ...record, at: instantMillis(record.scheduledAt) },
+      action,
+      Date.now(),
+      nextOccurrence,
+    );
+    if (!changes) return;
+    const { scheduledAt, completed, ...fields } = changes;
+    const write: DocumentData = { ...fields };
+    if (scheduledAt !== undefined) write.scheduledAt = store.timestamp(scheduledAt);
+    if (completed) write.lastCompletedAt = store.serverTimestamp();
+    write.updatedAt = store.serverTimestamp();
+    tx.update(ref, write);
+  });
+}
+
+function forgetPending(action: ReminderAction): void {
+  state.pendingReminderActions = state.pendingReminderActions.filter((pending) => pending !== action);
+  renderReminderRecords();
+}
+
+/** One pull; true when it set a refused action aside, so that another pull can apply those behind it. */
+async function pullReminderActions(): Promise<boolean> {
+  const uid = signedInUid();
+  if (!uid) return false;
+  try {
+    const queued = await hostActions(uid);
+    if (!queued || signedInUid() !== uid) return false;
+    const actions = queued
+      .filter(belongsTo(uid))
+      .filter((action) => !setAsideActions.has(actionKey(uid, action.id)));
+    state.pendingReminderActions = actions;
+    renderReminderRecords();
+    // Offline the actions stay in the host's queue and stay marked as waiting.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+
+    for (const action of actions) {
+      if (signedInUid() !== uid) return false;
+      if (!usableReminderId(action.reminderId)) continue;
+      try {
+        await applyAction(uid, action);
+      } catch (error) {
+        if (!(error instanceof ReminderActionRefused)) throw error;
+        setAsideActions.add(actionKey(uid, action.id));
+        forgetPending(action);
+        logIssue('Ação do alarme salva no aparelho; a sincronização será retomada.', error.message);
+        return true;
+      }
+      await acknowledgeAction(uid, action.id);
+      forgetPending(action);
+    }
+  } catch (error) {
+    logIssue(
+      'Ação do alarme salva no aparelho; a sincronização será retomada.',
+      errorCode(error) || errorMessage(error) || 'offline',
+    );
+  }
+  return false;
+}
+
+/** Pulls and applies the host's queued actions; a call while a pull runs gets the running one. */
+export function flushReminderActions(): Promise<void> {
+  reminderActionFlush ??= pullReminderActions()
+    .catch(() => false)
+    .then((setOneAside) => {
+      reminderActionFlush = null;
+      // The refused action ended that pull; the next one passes over it and applies the rest.
+      if (setOneAside) return flushReminderActions();
+    });
+  return reminderActionFlush;
+}

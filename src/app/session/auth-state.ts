@@ -11,7 +11,7 @@ import {
   stopReminderAlarms,
   subscribeReminderAlarms,
 } from '../reminders/alarms.ts';
-import { errorCode, services } from '../services.ts';
+import { errorCode, logIssue, services } from '../services.ts';
 import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { showPin } from './pin.ts';
@@ -30,7 +30,11 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
     state.calendarEvents = [];
   }
 
-  await setReminderAccount(user?.uid ?? '');
+  try {
+    await setReminderAccount(user?.uid ?? '');
+  } catch (error) {
+    logIssue('Não foi possível atualizar a conta dos alarmes.', error);
+  }
 
   // A newer report came while the hosts were told: that run does the work.
   const current = services().identity.currentUser();

@@ -1,6 +1,7 @@
 // Navigation controls and the keyboard shortcuts of the shell.
 import { createNoteForToday, turnSpreadBy } from '../notebook/actions.ts';
 import { refreshVisiblePages } from '../notebook/book.ts';
+import { isImportedPage } from '../notebook/pages.ts';
 import { isWorkspaceOpen } from '../session/unlocked.ts';
 import { type PageFilter, state } from '../state.ts';
 import { showView } from '../views.ts';
@@ -48,9 +49,7 @@ export function renderCollectionList(): void {
     ['all', 'Todas as páginas'],
     ['pinned', 'Favoritas'],
   ];
-  const imported = state.notes.some(
-    (note) => typeof note.legacyCategory === 'string' && note.legacyCategory.trim() !== '',
-  );
+  const imported = state.notes.some(isImportedPage);
   if (state.notes.length > 0 && imported) entries.push(['important', 'Notas importadas']);
   list.replaceChildren(
     ...entries.map(([filter, label]) =>

@@ -1,0 +1,292 @@
+import { expect, test } from './fixtures.ts';
+import {
+  book,
+  dayKey,
+  dragEdge,
+  expectSpread,
+  seedPages,
+  storedPage,
+  type TestHooks,
+} from './pages/notebook.ts';
+import { expectWorkspace, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
+
+const SAVED = /^SALVO · \d{2} DE [A-ZÇ]{3} DE \d{4}$/;
+
+function fivePages() {
+  return [0, 1, 2, 3, 4].map((i) => ({ title: `Página ${i + 1}`, body: `Texto ${i + 1}`, day: dayKey(-i) }));
+}
+
+test('a new page is written in, saved 320 ms after the last keystroke, and is there after a reload', async ({
+  app,
+}) => {
+  await app.clock.install();
+  await app.reload();
+  await signUp(app, newAccount(), '2468');
+  const b = book(app);
+  await expect(app.locator('#notebookEmpty')).toBeVisible();
+  await app.clock.pauseAt(Date.now() + 1000);
+
+  await app.getByRole('button', { name: '＋ Criar primeira página' }).click();
+  await expect(b.counter).toHaveText('1–1 de 1 páginas');
+  await app.clock.runFor(250);
+  await expect(b.left.title).toBeFocused();
+  await expect(b.left.date).toHaveValue(dayKey(0, new Date(await app.evaluate(() => Date.now()))));
+
+  await app.keyboard.type('Lista do mercado');
+  await expect(b.left.label).toHaveText('SALVANDO…');
+  await app.clock.runFor(319);
+  const pending = () =>
+    app.evaluate(() => {
+      const saves = (
+        window as unknown as { __pagiloTest: { state: { pageSaves: Map<string, { inFlight: unknown }> } } }
+      ).__pagiloTest.state.pageSaves;
+      return [...saves.values()].map((record) => record.inFlight !== null);
+    });
+  // Still waiting for the quiet time: one record, no write on its way.
+  expect(await pending()).toEqual([false]);
+  await app.clock.runFor(1);
+  await expect(b.left.label).toHaveText(SAVED);
+  await expect.poll(pending).toEqual([]);
+
+  // Edits not yet sent go out as soon as the tab is put away, without waiting for their timer.
+  await b.left.body.click();
+  await app.keyboard.type('leite, pão e café');
+  await expect(b.left.label).toHaveText('SALVANDO…');
+  await setPageHidden(app, true);
+  await expect(b.left.label).toHaveText(SAVED);
+  await setPageHidden(app, false);
+
+  await app.clock.resume();
+  await app.reload();
+  await typePin(app, '2468');
+  await expectWorkspace(app, 'notebook');
+  await expect(b.left.title).toHaveValue('Lista do mercado');
+  await expect(b.left.body).toHaveValue('leite, pão e café');
+});
+
+test('a page for a past day, made from the day agenda, opens on its spread with the caret in its title', async ({
+  app,
+}) => {
+  await signUp(app, newAccount());
+  await seedPages(app, [
+    { title: 'Hoje', day: dayKey(0) },
+    { title: 'Ontem', day: dayKey(-1) },
+    { title: 'Anteontem', day: dayKey(-2) },
+    { title: 'Semana passada', day: dayKey(-7) },
+  ]);
+  const b = book(app);
+  await expect(b.counter).toHaveText('1–2 de 4 páginas');
+
+  await app.locator('.primary-nav [data-view="calendar"]').click();
+  await expectWorkspace(app, 'calendar');
+  const past = dayKey(-4);
+  // The calendar grid chooses the day; the agenda's button creates the page for it.
+  await app.evaluate((key) => {
+    const [y, m, d] = key.split('-').map(Number);
+    (window as unknown as TestHooks).__pagiloTest.state.selectedDate = new Date(y!, m! - 1, d!, 12);
+  }, past);
+  await app.getByRole('button', { name: '＋ Criar uma página neste dia' }).click();
+
+  await expectWorkspace(app, 'notebook');
+  // Fourth of five: the right page of the second spread.
+  await expect(b.right.title).toBeFocused();
+  await expect(b.counter).toHaveText('3–4 de 5 páginas');
+  await expect(b.right.date).toHaveValue(past);
+  await expect(b.right.title).toHaveValue('');
+  await expect(b.left.title).toHaveValue('Anteontem');
+  await expect(app.locator('#syncState')).toHaveText(/Nova página criada|Tudo sincronizado/);
+});
+
+test('five pages in the two-page layout read 1–2, 3–4 and 5–5', async ({ app }) => {
+  await signUp(app, newAccount());
+  await seedPages(app, fivePages());
+  const b = book(app);
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+  await expect(b.previous).toBeDisabled();
+  await b.next.click();
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+  await b.next.click();
+  await expectSpread(app, '5–5 de 5 páginas', ['05', '06']);
+  await expect(b.right.label).toHaveText('PÁGINA EM BRANCO');
+  await expect(b.right.title).toBeDisabled();
+  await expect(b.right.title).toHaveAttribute('placeholder', 'Uma ideia para guardar…');
+  await expect(b.next).toBeDisabled();
+  await expect(b.left.title).toHaveValue('Página 5');
+});
+
+test('five pages in a 600 px wide window show one page at a time', async ({ app }) => {
+  await app.setViewportSize({ width: 600, height: 900 });
+  await signUp(app, newAccount());
+  await seedPages(app, fivePages());
+  const b = book(app);
+  await expect(b.right.slot).toBeHidden();
+  for (let page = 1; page <= 5; page++) {
+    await expectSpread(app, `${page} de 5 páginas`, [`0${page}`]);
+    await expect(b.left.title).toHaveValue(`Página ${page}`);
+    if (page < 5) await b.next.click();
+  }
+  await expect(b.next).toBeDisabled();
+  await b.previous.click();
+  await expectSpread(app, '4 de 5 páginas', ['04']);
+});
+
+test('dragging the right edge 27% of a page lets it fall back; 28% turns it', async ({ app }) => {
+  await signUp(app, newAccount());
+  await seedPages(app, fivePages());
+  const b = book(app);
+  const rightEdge = app.getByRole('button', { name: 'Arraste para avançar a página' });
+  const leftEdge = app.getByRole('button', { name: 'Arraste para voltar a página' });
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+  await expect(leftEdge).toBeDisabled();
+
+  await dragEdge(app, rightEdge, 0.27, 2);
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+  await expect(b.left.title).toHaveValue('Página 1');
+
+  await dragEdge(app, rightEdge, 0.28, 2);
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+
+  // Onto the last spread: the edge is disabled for the destination, yet the drag carries on.
+  await dragEdge(app, rightEdge, 0.6, 2);
+  await expectSpread(app, '5–5 de 5 páginas', ['05', '06']);
+  await expect(rightEdge).toBeDisabled();
+
+  await dragEdge(app, leftEdge, 0.5, 2);
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+});
+
+test('the arrow keys move the caret in the search field and turn the book outside it', async ({ app }) => {
+  await signUp(app, newAccount());
+  await seedPages(app, fivePages());
+  const b = book(app);
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+
+  await b.search.click();
+  await app.keyboard.type('Página');
+  await app.keyboard.press('ArrowLeft');
+  await app.keyboard.press('ArrowLeft');
+  await app.keyboard.press('ArrowRight');
+  await expect(b.search).toHaveJSProperty('selectionStart', 5);
+  await expect(b.overlay).toHaveCount(0);
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+
+  await b.search.blur();
+  await app.keyboard.press('ArrowRight');
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+  await app.keyboard.press('ArrowLeft');
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+});
+
+test('Ctrl+Enter while writing in a page creates a page for today and keeps what was typed', async ({
+  app,
+}) => {
+  await signUp(app, newAccount());
+  const [older] = await seedPages(app, [
+    { title: 'Ideias', body: 'Primeira ideia', day: dayKey(-1) },
+    { title: 'Antiga', day: dayKey(-3) },
+  ]);
+  const b = book(app);
+  await expect(b.left.title).toHaveValue('Ideias');
+  await b.left.body.click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' e a segunda');
+  await app.keyboard.press('Control+Enter');
+
+  await expect(b.counter).toHaveText('1–2 de 3 páginas');
+  await expect(b.left.title).toBeFocused();
+  await expect(b.left.title).toHaveValue('');
+  await expect(b.left.date).toHaveValue(dayKey(0));
+  await expect(b.right.body).toHaveValue('Primeira ideia e a segunda');
+  await expect
+    .poll(() => storedPage(app, older!))
+    .toEqual({ title: 'Ideias', body: 'Primeira ideia e a segunda' });
+});
+
+test('a live change from another tab leaves the caret and the text being typed alone', async ({
+  app,
+  server,
+}) => {
+  await app.clock.install();
+  await app.reload();
+  await signUp(app, newAccount(), '2468');
+  const [id] = await seedPages(app, [{ title: 'Título', body: 'Corpo', day: dayKey(0) }]);
+  const mine = book(app);
+  await expect(mine.left.title).toHaveValue('Título');
+
+  const other = await app.context().newPage();
+  await other.goto(server.url);
+  await typePin(other, '2468');
+  await expectWorkspace(other, 'notebook');
+  const theirs = book(other);
+  await expect(theirs.left.body).toHaveValue('Corpo');
+  await app.clock.pauseAt(Date.now() + 1000);
+
+  await mine.left.title.click();
+  await app.keyboard.press('End');
+  await app.keyboard.type(' meu');
+  await app.keyboard.press('Home');
+  for (let i = 0; i < 3; i++) await app.keyboard.press('ArrowRight');
+  await theirs.left.body.fill('Corpo escrito na outra aba');
+  await app.clock.runFor(320);
+
+  // The other tab's body has reached this tab's page list, with this tab's title laid over it …
+  await expect
+    .poll(() => storedPage(app, id!))
+    .toEqual({ title: 'Título meu', body: 'Corpo escrito na outra aba' });
+  // … but nothing moved under the caret.
+  await expect(mine.left.title).toBeFocused();
+  await expect(mine.left.title).toHaveValue('Título meu');
+  await expect(mine.left.title).toHaveJSProperty('selectionStart', 3);
+  await expect(mine.left.body).toHaveValue('Corpo');
+
+  // Leaving the field: the book catches up 80 ms later.
+  await app.locator('#spreadCounter').click();
+  await app.clock.runFor(79);
+  await expect(mine.left.body).toHaveValue('Corpo');
+  await app.clock.runFor(1);
+  await expect(mine.left.body).toHaveValue('Corpo escrito na outra aba');
+
+  // Both fields were kept by the store; the other tab shows this title once its body is left.
+  await other.locator('#spreadCounter').click();
+  await app.clock.runFor(80);
+  await expect(theirs.left.title).toHaveValue('Título meu');
+  await app.clock.resume();
+  await app.reload();
+  await typePin(app, '2468');
+  await expect(mine.left.title).toHaveValue('Título meu');
+  await expect(mine.left.body).toHaveValue('Corpo escrito na outra aba');
+});
+
+test('pinning, filtering and deleting a page', async ({ app }) => {
+  await signUp(app, newAccount());
+  await seedPages(app, [
+    { title: 'Receita', day: dayKey(0) },
+    { title: 'Importada', day: dayKey(-1), legacyCategory: 'general' },
+  ]);
+  const b = book(app);
+  await expect(app.locator('#collectionList')).toContainText('Notas importadas');
+  await b.left.pin.click();
+  await expect(app.locator('#toast')).toHaveText('Página adicionada às favoritas.');
+  await expect(b.left.pin).toHaveText('★');
+  await expect(app.locator('#pinnedCount')).toHaveText('1');
+
+  await app.locator('[data-page-filter="pinned"]').click();
+  await expect(b.counter).toHaveText('1–1 de 1 páginas');
+  await app.locator('[data-page-filter="important"]').click();
+  await expect(b.left.title).toHaveValue('Importada');
+  await expect(b.left.label).toHaveText(/^IMPORTADA · /);
+  await app.locator('[data-page-filter="all"]').click();
+
+  app.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe('Apagar esta página do seu caderno?');
+    void dialog.dismiss();
+  });
+  await b.right.remove.click();
+  await expect(app.locator('#allCount')).toHaveText('2');
+
+  app.once('dialog', (dialog) => void dialog.accept());
+  await b.right.remove.click();
+  await expect(app.locator('#toast')).toHaveText('Página apagada.');
+  await expect(app.locator('#allCount')).toHaveText('1');
+  await expect(app.locator('#collectionList')).not.toContainText('Notas importadas');
+});

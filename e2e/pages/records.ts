@@ -1,0 +1,84 @@
+// Page model of the workspace records: the notices and passwords views, and the dashboard.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Opens a view from the sidebar, as a person on a wide screen does. */
+export async function openView(page: Page, view: string): Promise<void> {
+  await page.locator(`.primary-nav [data-view="${view}"]`).click();
+  await expect(page.locator(`#${view}View`)).toHaveClass(/\bactive\b/);
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('#toast')).toHaveText(text);
+}
+
+/** Answers the next confirmation question with yes, and returns its text once asked. */
+export function acceptNextQuestion(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+}
+
+export async function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+export function notices(page: Page) {
+  return {
+    customer: page.locator('#noticeCustomer'),
+    chooser: page.locator('#noticeTemplateSelect'),
+    draft: page.locator('#noticeDraft'),
+    copy: page.getByRole('button', { name: 'Copiar mensagem' }),
+    clear: page.getByRole('button', { name: 'Limpar' }),
+    templates: page.locator('#noticeTemplateList > li'),
+    async saveTemplate(title: string, content: string): Promise<void> {
+      await page.locator('#templateTitle').fill(title);
+      await page.locator('#templateContent').fill(content);
+      await page.getByRole('button', { name: 'Salvar modelo' }).click();
+      await expectToast(page, 'Modelo de aviso salvo.');
+    },
+  };
+}
+
+export function passwords(page: Page) {
+  const list = page.locator('#passwordList');
+  return {
+    form: {
+      eyebrow: page.locator('#passwordFormEyebrow'),
+      system: page.locator('#passwordSystem'),
+      username: page.locator('#passwordUsername'),
+      password: page.locator('#passwordValue'),
+      save: page.locator('#savePassword'),
+    },
+    count: page.locator('#passwordCount'),
+    list,
+    /** The card of one access, found by its system name. */
+    card(system: string) {
+      const card: Locator = list.locator('li').filter({
+        has: page.locator('.record-title', { hasText: new RegExp(`^${escapeRegExp(system)}$`) }),
+      });
+      return {
+        root: card,
+        secret: card.locator('[data-secret]'),
+        reveal: card.getByRole('button', { name: /^(Mostrar|Ocultar)$/ }),
+        copyUser: card.getByRole('button', { name: 'Copiar' }).first(),
+        copyPassword: card.getByRole('button', { name: 'Copiar' }).last(),
+        edit: card.getByRole('button', { name: `Editar ${system}` }),
+        remove: card.getByRole('button', { name: 'Apagar acesso' }),
+      };
+    },
+    async add(system: string, username: string, password: string): Promise<void> {
+      await page.locator('#passwordSystem').fill(system);
+      await page.locator('#passwordUsername').fill(username);
+      await page.locator('#passwordValue').fill(password);
+      await page.getByRole('button', { name: '＋ Guardar acesso' }).click();
+      await expectToast(page, 'Acesso guardado na sua conta.');
+    },
+  };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

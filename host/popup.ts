@@ -1,0 +1,20 @@
+// The alarm window's way to its shell: the `reminderPopup` bridge that the desktop shell gives the
+// window, or, in a local-mode build opened by the simulated desktop shell, a bridge to that shell.
+// Loaded by the alarm window alone (not host/index.ts, whose detection would start a second shell).
+
+import { isLocalMode } from '../src/firebase-config/index.ts';
+import type { ReminderPopupBridge } from './desktop/contract.ts';
+
+// As in detect.ts: folds to false in a build made for a Firebase project.
+const simulationBuilt = !(import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID);
+
+export async function alarmWindowBridge(): Promise<ReminderPopupBridge | null> {
+  if (window.reminderPopup) return window.reminderPopup;
+  if (!simulationBuilt || !isLocalMode) return null;
+  const shell = new URLSearchParams(window.location.search).get('shell');
+  const { SHELL_ID_PATTERN } = await import('./simulated/desktop/alarm-channel.ts');
+  if (!shell || !SHELL_ID_PATTERN.test(shell)) return null;
+  const { connectSimulatedPopup } = await import('./simulated/desktop/popup-client.ts');
+  window.reminderPopup = connectSimulatedPopup(shell);
+  return window.reminderPopup;
+}

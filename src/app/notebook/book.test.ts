@@ -1,0 +1,196 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmbeddedStore } from '../../platform/store/embedded.ts';
+import { Timestamp } from '../../platform/store/values.ts';
+import { installServices } from '../services.ts';
+import { type StoredRecord, state } from '../state.ts';
+import { FakeIdentity } from '../testing/fake-identity.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+import { refreshVisiblePages, renderBook, SINGLE_PAGE_QUERY } from './book.ts';
+import { type PageSaveRecord, pageSaveKey } from './saves.ts';
+
+const uid = 'alice000000000000000000000000';
+const text = (id: string) => document.getElementById(id)!.textContent;
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+const button = (id: string) => document.getElementById(id) as HTMLButtonElement;
+
+function pages(count: number): StoredRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `p${i + 1}`,
+    title: `Página ${i + 1}`,
+    body: `Texto ${i + 1}`,
+    pinned: i === 0,
+    legacyCategory: i === 1 ? 'general' : '',
+    pageDate: Timestamp.fromDate(new Date(2025, 0, 10 - i, 12)),
+  }));
+}
+
+function useLayout(single: boolean): void {
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: single && query === SINGLE_PAGE_QUERY }));
+}
+
+/** What the reader sees under the book and on the two folios. */
+function spread() {
+  return {
+    counter: `${text('spreadCounter')} de ${text('spreadTotal')}`,
+    folios: [text('folioLeft'), text('folioRight')],
+    previous: button('previousSpread').disabled,
+    next: button('nextSpread').disabled,
+  };
+}
+
+let dbCount = 0;
+beforeEach(() => {
+  loadAppMarkup();
+  const identity = new FakeIdentity();
+  installServices({
+    store: createEmbeddedStore({ dbName: `book-${dbCount++}`, currentUid: () => uid }),
+    identity,
+  });
+  state.user = { uid, email: 'alice@example.com', displayName: 'Alice' };
+  Object.assign(state, { filter: 'all', search: '', pageIndex: 0, turn: null, pendingBookRefresh: false });
+  state.pageSaves.clear();
+  state.notes = pages(5);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('five pages in the two-page layout', () => {
+  it('reads 1–2, 3–4 and 5–5, the last right page blank with folio 06', () => {
+    useLayout(false);
+    const seen = [];
+    for (const index of [0, 1, 2]) {
+      state.pageIndex = index;
+      refreshVisiblePages();
+      seen.push(spread());
+    }
+    expect(seen).toEqual([
+      { counter: '1–2 de 5', folios: ['01', '02'], previous: true, next: false },
+      { counter: '3–4 de 5', folios: ['03', '04'], previous: false, next: false },
+      { counter: '5–5 de 5', folios: ['05', '06'], previous: false, next: true },
+    ]);
+    expect(text('saveLabelRight')).toBe('PÁGINA EM BRANCO');
+    expect(field('pageTitleRight').disabled).toBe(true);
+    expect(field('pageTitleRight').placeholder).toBe('Uma ideia para guardar…');
+    expect(button('deleteRight').classList.contains('is-invisible')).toBe(true);
+    expect(button('pageEdgeRight').disabled).toBe(true);
+    expect(field('pageTitleLeft').value).toBe('Página 5');
+  });
+
+  it('brings the spread back into range when the last page goes', () => {
+    useLayout(false);
+    state.pageIndex = 2;
+    refreshVisiblePages();
+    state.notes = state.notes.slice(0, 4);
+    refreshVisiblePages();
+    expect(state.pageIndex).toBe(1);
+    expect(spread().counter).toBe('3–4 de 4');
+  });
+});
+
+describe('five pages in the single-page layout', () => {
+  it('shows five spreads, the counter 1 to 5 and folios 01 to 05', () => {
+    useLayout(true);
+    const seen = [];
+    for (const index of [0, 1, 2, 3, 4]) {
+      state.pageIndex = index;
+      refreshVisiblePages();
+      seen.push([spread().counter, text('folioLeft'), field('pageTitleLeft').value]);
+    }
+    expect(seen).toEqual([
+      ['1 de 5', '01', 'Página 1'],
+      ['2 de 5', '02', 'Página 2'],
+      ['3 de 5', '03', 'Página 3'],
+      ['4 de 5', '04', 'Página 4'],
+      ['5 de 5', '05', 'Página 5'],
+    ]);
+    expect(spread().next).toBe(true);
+    expect(document.getElementById('pageRight')!.dataset.pageId).toBeUndefined();
+  });
+});
+
+describe('drawing a slot', () => {
+  it('labels pinned, imported, pending and plain pages', () => {
+    useLayout(false);
+    refreshVisiblePages();
+    expect([text('pinLeft'), text('saveLabelLeft')]).toEqual(['★', '10 DE JAN DE 2025']);
+    expect([text('pinRight'), text('saveLabelRight')]).toEqual(['☆', 'IMPORTADA · 09 DE JAN DE 2025']);
+    expect(field('pageTitleLeft').placeholder).toBe('Dê um título a esta página…');
+
+    const record: PageSaveRecord = {
+      uid,
+      noteId: 'p1',
+      timer: null,
+      fields: { body: 'ainda não salvo' },
+      inFlightFields: { title: 'a caminho' },
+      inFlight: null,
+      revision: 2,
+    };
+    state.pageSaves.set(pageSaveKey(uid, 'p1'), record);
+    refreshVisiblePages();
+    expect(text('saveLabelLeft')).toBe('SALVANDO…');
+    expect([field('pageTitleLeft').value, field('pageBodyLeft').value]).toEqual([
+      'a caminho',
+      'ainda não salvo',
+    ]);
+  });
+
+  it('waits while a page field has the focus, and a focused slot keeps its page', () => {
+    useLayout(false);
+    refreshVisiblePages();
+    const body = document.getElementById('pageBodyLeft') as HTMLTextAreaElement;
+    body.focus();
+    state.notes = [{ ...state.notes[0]!, body: 'mudou noutro aparelho' }, ...state.notes.slice(1)];
+    refreshVisiblePages();
+    expect(state.pendingBookRefresh).toBe(true);
+    expect(body.value).toBe('Texto 1');
+
+    // Focus on the pin button (not a field): the refresh runs, but slot 0 keeps page 1 although the
+    // visible list now starts with another page; slot 1 is drawn normally.
+    document.getElementById('pinLeft')!.focus();
+    state.notes = [
+      { ...state.notes[3]!, pageDate: Timestamp.fromDate(new Date(2025, 5, 1, 12)) },
+      ...state.notes.filter((note) => note.id !== 'p4'),
+    ];
+    refreshVisiblePages();
+    expect(state.pendingBookRefresh).toBe(false);
+    expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p1');
+    expect(body.value).toBe('Texto 1');
+    expect(field('pageTitleRight').value).toBe('Página 1');
+  });
+
+  it('does not rewrite the field under the caret, but fills the other fields of its page', () => {
+    useLayout(false);
+    refreshVisiblePages();
+    const title = field('pageTitleLeft');
+    title.focus();
+    state.filteredNotes = [
+      { ...state.notes[0]!, title: 'de fora', body: 'corpo novo' },
+      ...state.notes.slice(1),
+    ];
+    renderBook();
+    expect(title.value).toBe('Página 1');
+    expect(field('pageBodyLeft').value).toBe('corpo novo');
+  });
+});
+
+describe('the empty states', () => {
+  it.each([
+    ['no pages at all', 0, 'all', '', 'notebookEmpty'],
+    ['no pages and a filter', 0, 'pinned', '', 'searchEmpty'],
+    ['a search that finds nothing', 5, 'all', 'zzz', 'searchEmpty'],
+    ['pages to show', 5, 'all', '', 'bookStage'],
+  ] as const)('%s shows only %s', (_case, count, filter, search, shown) => {
+    state.notes = pages(count);
+    Object.assign(state, { filter, search });
+    refreshVisiblePages();
+    const visible = ['notebookEmpty', 'bookStage', 'searchEmpty'].filter(
+      (id) => !document.getElementById(id)!.hidden,
+    );
+    expect(visible).toEqual([shown]);
+    expect(text('allCount')).toBe(String(count));
+  });
+});

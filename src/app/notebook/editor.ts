@@ -1,0 +1,47 @@
+// The page slots as editors: every change of a field is recorded for saving, leaving a field sends its
+// page's edits and, a moment later, lets the book catch up with what was typed.
+import { renderCalendar } from '../calendar/render.ts';
+import { state } from '../state.ts';
+import { deletePage, togglePin } from './actions.ts';
+import { hasFocusedPageEditor, refreshBookAfterEditing } from './book.ts';
+import { flushPageSave, schedulePageSave } from './saves.ts';
+import { fieldOf, PAGE_FIELDS, type SlotIndex, slotElements, slotPageId } from './slots.ts';
+
+/** Wait after a page field loses the focus before the book is refreshed. */
+export const LIGHT_REFRESH_MS = 80;
+
+function onFieldLeft(slot: SlotIndex): void {
+  const pageId = slotPageId(slot);
+  if (pageId) void flushPageSave(pageId);
+  setTimeout(() => {
+    if (hasFocusedPageEditor() || !state.pendingBookRefresh) return;
+    refreshBookAfterEditing();
+    renderCalendar();
+  }, LIGHT_REFRESH_MS);
+}
+
+/** Wires the fields and buttons of both page slots; once, at start-up. */
+export function addInputListeners(): void {
+  for (const slot of [0, 1] as const) {
+    const elements = slotElements(slot);
+    if (!elements) continue;
+    for (const field of PAGE_FIELDS) {
+      const input = fieldOf(elements, field);
+      // A committed change that the keystrokes already recorded would only restart the timer.
+      let recorded: string | null = null;
+      const record = (event: Event) => {
+        if (event.type === 'change' && input.value === recorded) return;
+        recorded = input.value;
+        schedulePageSave(slot, field, input.value);
+      };
+      input.addEventListener('input', record);
+      input.addEventListener('change', record);
+      input.addEventListener('focus', () => {
+        recorded = null;
+      });
+      input.addEventListener('blur', () => onFieldLeft(slot));
+    }
+    elements.pin.addEventListener('click', () => void togglePin(slot));
+    elements.remove.addEventListener('click', () => void deletePage(slot));
+  }
+}

@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
+import { SERVER_TIMESTAMP, Timestamp } from '../../platform/store/values.ts';
+import { type StoredRecord, state } from '../state.ts';
+import { buildNoteList, pageCounts, visibleNotes } from './pages.ts';
+import { type PageSaveRecord, pageSaveKey } from './saves.ts';
+
+const uid = 'alice000000000000000000000000';
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+const NOW = new Date('2026-03-07T15:00:00-03:00').getTime();
+
+function snap(id: string, data: DocumentData): DocSnapshot {
+  return {
+    id,
+    ref: { kind: 'doc', id, path: `notepad_users/${uid}/pages/${id}` },
+    exists: true,
+    data: () => data,
+  };
+}
+
+function saveRecord(
+  noteId: string,
+  fields: PageSaveRecord['fields'],
+  inFlight: PageSaveRecord['fields'] = {},
+) {
+  const record: PageSaveRecord = {
+    uid,
+    noteId,
+    timer: null,
+    fields,
+    inFlightFields: inFlight,
+    inFlight: null,
+    revision: 1,
+  };
+  state.pageSaves.set(pageSaveKey(uid, noteId), record);
+}
+
+beforeEach(() => {
+  state.user = { uid, email: 'alice@example.com', displayName: 'Alice' };
+  state.pageSaves.clear();
+});
+
+describe('the page list order', () => {
+  it('sorts by day, then by change time, a timestamp still unassigned counting as none', () => {
+    const day = at('2026-03-07T12:00:00-03:00');
+    const docs = [
+      snap('older-day', {
+        pageDate: at('2026-03-01T12:00:00-03:00'),
+        updatedAt: at('2026-03-07T14:00:00-03:00'),
+      }),
+      // Edited, write not yet confirmed: sorts by its creation until the store assigns updatedAt.
+      snap('edited', { pageDate: day, createdAt: at('2026-03-07T08:00:00-03:00'), updatedAt: null }),
+      snap('changed-late', {
+        pageDate: day,
+        createdAt: at('2026-03-06T08:00:00-03:00'),
+        updatedAt: at('2026-03-07T10:00:00-03:00'),
+      }),
+      // Just created: neither timestamp holds a value yet, so it counts as changed now and comes first.
+      snap('just-created', { pageDate: day, createdAt: SERVER_TIMESTAMP, updatedAt: SERVER_TIMESTAMP }),
+      snap('changed-early', { pageDate: day, updatedAt: at('2026-03-07T09:00:00-03:00') }),
+      snap('newer-day', {
+        pageDate: at('2026-03-09T12:00:00-03:00'),
+        updatedAt: at('2026-03-01T00:00:00-03:00'),
+      }),
+    ];
+    expect(buildNoteList(docs, NOW).map((note) => note.id)).toEqual([
+      'newer-day',
+      'just-created',
+      'changed-late',
+      'changed-early',
+      'edited',
+      'older-day',
+    ]);
+  });
+
+  it('lays the fields on their way, then the unsent ones, over the stored page', () => {
+    saveRecord(
+      'p1',
+      { title: 'unsent title', body: 'unsent body' },
+      { title: 'sending title', pageDate: at('2026-05-01T12:00:00-03:00') },
+    );
+    const docs = [
+      snap('p2', {
+        pageDate: at('2026-04-01T12:00:00-03:00'),
+        title: 'other',
+        updatedAt: at('2026-04-01T12:00:00-03:00'),
+      }),
+      snap('p1', {
+        pageDate: at('2026-03-01T12:00:00-03:00'),
+        title: 'stored',
+        body: 'stored',
+        updatedAt: at('2026-03-01T12:00:00-03:00'),
+      }),
+    ];
+    const [first, second] = buildNoteList(docs, NOW);
+    expect(first).toMatchObject({ id: 'p1', title: 'unsent title', body: 'unsent body' });
+    // The date on its way moves the page before the one of April.
+    expect(second!.id).toBe('p2');
+  });
+
+  it('applies only the pending edits of the signed-in account', () => {
+    state.pageSaves.set(pageSaveKey('someone-else', 'p1'), {
+      uid: 'someone-else',
+      noteId: 'p1',
+      timer: null,
+      fields: { title: 'not mine' },
+      inFlightFields: {},
+      inFlight: null,
+      revision: 1,
+    });
+    const [note] = buildNoteList(
+      [snap('p1', { pageDate: at('2026-03-01T12:00:00-03:00'), title: 'mine' })],
+      NOW,
+    );
+    expect(note!.title).toBe('mine');
+  });
+});
+
+describe('visibleNotes', () => {
+  const page = (id: string, fields: Partial<StoredRecord>): StoredRecord => ({
+    id,
+    title: '',
+    body: '',
+    pinned: false,
+    legacyCategory: '',
+    ...fields,
+  });
+  const notes = [
+    page('cafe', { title: 'Café da manhã', body: 'pão e frutas' }),
+    page('pinned', { title: 'Lista', body: 'Comprar CAFÉ', pinned: true }),
+    page('general', { title: 'Importada', body: 'antiga', legacyCategory: 'general' }),
+    page('important', { title: 'Reunião', body: 'pauta', legacyCategory: 'important', pinned: true }),
+  ];
+
+  it.each([
+    ['all', '', ['cafe', 'pinned', 'general', 'important']],
+    ['all', 'CAFÉ', ['cafe', 'pinned']],
+    ['all', '  café  ', ['cafe', 'pinned']],
+    ['all', 'cafe', []],
+    ['all', 'da ma', ['cafe']],
+    ['all', 'manhã café', []],
+    // The term cannot run from the title into the body, and the date is not searched.
+    ['all', 'manhã pão', []],
+    ['all', 'Lista\ncomprar', ['pinned']],
+    ['pinned', '', ['pinned', 'important']],
+    ['pinned', 'café', ['pinned']],
+    ['important', '', ['general', 'important']],
+    ['important', 'pauta', ['important']],
+    ['all', '   ', ['cafe', 'pinned', 'general', 'important']],
+  ] as const)('filter %s, search %j', (filter, search, expected) => {
+    expect(visibleNotes(notes, filter, search).map((note) => note.id)).toEqual(expected);
+  });
+
+  it('sees a page edited since the last search', () => {
+    const list = [page('p', { title: 'Rascunho' })];
+    expect(visibleNotes(list, 'all', 'final')).toEqual([]);
+    list[0]!.title = 'Versão final';
+    expect(visibleNotes(list, 'all', 'final').map((note) => note.id)).toEqual(['p']);
+  });
+
+  it('counts over the whole list, whatever the filter', () => {
+    expect(pageCounts(notes)).toEqual({ all: 4, pinned: 2, imported: 2 });
+  });
+});

@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmbeddedStore } from '../../platform/store/embedded.ts';
+import { type CloudStore, type DocumentData, StoreError } from '../../platform/store/types.ts';
+import { Timestamp } from '../../platform/store/values.ts';
+import { installServices } from '../services.ts';
+import { state } from '../state.ts';
+import { FakeIdentity } from '../testing/fake-identity.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+import {
+  dropPageSave,
+  flushPageSave,
+  flushPendingPageSaves,
+  getPageSave,
+  schedulePageSave,
+} from './saves.ts';
+
+const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
+
+interface Write {
+  path: string;
+  changes: DocumentData;
+  succeed(): Promise<void>;
+  fail(code?: 'permission-denied' | 'unavailable'): Promise<void>;
+}
+
+// A store whose page writes wait until the test lets each one succeed or fail.
+let writes: Write[];
+let dbCount = 0;
+
+function controllableStore(): CloudStore {
+  const base = createEmbeddedStore({ dbName: `saves-${dbCount++}`, currentUid: () => alice.uid });
+  return {
+    ...base,
+    updateDoc: (ref, changes) =>
+      new Promise<void>((resolve, reject) => {
+        const settled = async () => {
+          // Let the save machinery's reactions run, as they would before the next event.
+          await vi.advanceTimersByTimeAsync(0);
+        };
+        writes.push({
+          path: ref.path,
+          changes,
+          succeed: async () => {
+            resolve();
+            await settled();
+          },
+          fail: async (code = 'unavailable') => {
+            reject(new StoreError(code, 'refused'));
+            await settled();
+          },
+        });
+      }),
+  };
+}
+
+const label = () => document.getElementById('saveLabelLeft')!.textContent;
+const toast = () => document.getElementById('toast')!.textContent;
+const type = (field: 'title' | 'body', value: string) => schedulePageSave(0, field, value);
+/** The fields of a write without its server timestamp. */
+const sent = (write: Write | undefined) => {
+  const { updatedAt, ...fields } = write?.changes ?? {};
+  expect(updatedAt).toMatchObject({ __serverTimestamp: true });
+  return fields;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadAppMarkup();
+  writes = [];
+  const identity = new FakeIdentity();
+  identity.user = alice;
+  installServices({ store: controllableStore(), identity });
+  state.user = alice;
+  state.pageSaves.clear();
+  state.notes = [
+    { id: 'p1', title: '', body: '', pageDate: Timestamp.fromDate(new Date(2026, 2, 7, 12)) },
+    { id: 'p2', title: '', body: '', pageDate: Timestamp.fromDate(new Date(2026, 2, 6, 12)) },
+  ];
+  document.getElementById('pageLeft')!.dataset.pageId = 'p1';
+  document.getElementById('pageRight')!.dataset.pageId = 'p2';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('page saves', () => {
+  it('sends one write 320 ms after the last keystroke, holding only the changed field', async () => {
+    for (const text of ['c', 'ca', 'caf', 'café']) {
+      type('title', text);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(writes).toHaveLength(0);
+    expect(label()).toBe('SALVANDO…');
+    await vi.advanceTimersByTimeAsync(119);
+    expect(writes).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]!.path).toBe(`notepad_users/${alice.uid}/pages/p1`);
+    expect(sent(writes[0])).toEqual({ title: 'café' });
+    expect(document.getElementById('syncState')!.textContent).toBe('Salvando alterações…');
+
+    await writes[0]!.succeed();
+    expect(getPageSave('p1')).toBeUndefined();
+    expect(label()).toBe('SALVO · 07 DE MAR DE 2026');
+    expect(document.getElementById('syncState')!.textContent).toBe('Tudo sincronizado');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toHaveLength(1);
+  });
+
+  it('keeps its record under "{uid}:{pageId}" and writes the page entry at once', () => {
+    type('body', 'rascunho');
+    expect([...state.pageSaves.keys()]).toEqual([`${alice.uid}:p1`]);
+    expect(state.notes[0]!.body).toBe('rascunho');
+    expect(state.pendingBookRefresh).toBe(true);
+  });
+
+  it('sends title and body typed within 320 ms in one write', async () => {
+    type('title', 'Mercado');
+    await vi.advanceTimersByTimeAsync(150);
+    type('body', 'leite');
+    await vi.advanceTimersByTimeAsync(320);
+    expect(writes).toHaveLength(1);
+    expect(sent(writes[0])).toEqual({ title: 'Mercado', body: 'leite' });
+  });
+
+  it('stores a date field as 12:00 of that day, and an empty one as the current instant', async () => {
+    vi.setSystemTime(new Date(2026, 2, 7, 9, 41));
+    schedulePageSave(0, 'pageDate', '2024-02-10');
+    await vi.advanceTimersByTimeAsync(320);
+    expect((writes[0]!.changes.pageDate as Timestamp).toDate()).toEqual(new Date(2024, 1, 10, 12));
+    await writes[0]!.succeed();
+
+    schedulePageSave(0, 'pageDate', '');
+    const typedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(320);
+    expect((writes[1]!.changes.pageDate as Timestamp).toMillis()).toBe(typedAt);
+  });
+
+  it('sends edits made during a write right after it when their 320 ms passed meanwhile', async () => {
+    type('title', 'um');
+    await vi.advanceTimersByTimeAsync(320);
+    type('title', 'um dois');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(writes).toHaveLength(1);
+    await writes[0]!.succeed();
+    expect(writes).toHaveLength(2);
+    expect(sent(writes[1])).toEqual({ title: 'um dois' });
+    await writes[1]!.succeed();
+    expect(getPageSave('p1')).toBeUndefined();
+  });
+
+  it('sends edits made during a write 320 ms after the last keystroke when it ended sooner', async () => {
+    type('title', 'um');
+    await vi.advanceTimersByTimeAsync(320);
+    type('body', 'corpo');
+    await vi.advanceTimersByTimeAsync(100);
+    await writes[0]!.succeed();
+    expect(writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(219);
+    expect(writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toHaveLength(2);
+    expect(sent(writes[1])).toEqual({ body: 'corpo' });
+  });
+
+  it('keeps a failed write’s edits and does not retry by itself when nothing more is typed', async () => {
+    type('title', 'perdido?');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[0]!.fail('unavailable');
+    expect(label()).toBe('NÃO FOI POSSÍVEL SALVAR');
+    expect(document.getElementById('syncState')!.textContent).toBe('Falha ao salvar');
+    expect(toast()).toBe('A página não foi salva. Tente novamente quando a conexão voltar.');
+    expect(getPageSave('p1')?.fields).toEqual({ title: 'perdido?' });
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(writes).toHaveLength(1);
+    expect(label()).toBe('NÃO FOI POSSÍVEL SALVAR');
+
+    // The next flush (leaving the field, the connection back) sends them again.
+    const result = flushPageSave('p1');
+    expect(writes).toHaveLength(2);
+    expect(sent(writes[1])).toEqual({ title: 'perdido?' });
+    await writes[1]!.succeed();
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('names the access rules when the write is refused', async () => {
+    type('title', 'x');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[0]!.fail('permission-denied');
+    expect(toast()).toBe('A página não foi salva: verifique as permissões do Firebase.');
+    expect(label()).toBe('NÃO FOI POSSÍVEL SALVAR');
+    const retry = flushPageSave('p1');
+    await writes[1]!.fail('permission-denied');
+    await expect(retry).resolves.toBe(false);
+    expect(getPageSave('p1')?.fields).toEqual({ title: 'x' });
+  });
+
+  it('after a failure with typing meanwhile, sends the combined edits, newer text winning', async () => {
+    type('title', 'antigo');
+    type('body', 'corpo');
+    await vi.advanceTimersByTimeAsync(320);
+    type('title', 'novo');
+    await vi.advanceTimersByTimeAsync(100);
+    await writes[0]!.fail();
+    // 320 ms after the last keystroke, not at once.
+    await vi.advanceTimersByTimeAsync(219);
+    expect(writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toHaveLength(2);
+    expect(sent(writes[1])).toEqual({ title: 'novo', body: 'corpo' });
+  });
+
+  it('after a failure whose retry moment had passed, sends the combined edits right away', async () => {
+    type('title', 'antigo');
+    await vi.advanceTimersByTimeAsync(320);
+    type('body', 'mais');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(writes).toHaveLength(1);
+    await writes[0]!.fail();
+    expect(writes).toHaveLength(2);
+    expect(sent(writes[1])).toEqual({ title: 'antigo', body: 'mais' });
+  });
+
+  it('flushes every page at once', async () => {
+    type('title', 'esquerda');
+    schedulePageSave(1, 'body', 'direita');
+    const all = flushPendingPageSaves();
+    expect(writes.map((write) => write.path.split('/').pop())).toEqual(['p1', 'p2']);
+    await writes[0]!.fail();
+    await writes[1]!.succeed();
+    await expect(all).resolves.toBeUndefined();
+    expect(getPageSave('p1')).toBeDefined();
+    expect(getPageSave('p2')).toBeUndefined();
+  });
+
+  it('drops the unsent edits of a deleted page and reports no failure of its write under way', async () => {
+    type('title', 'vai');
+    await vi.advanceTimersByTimeAsync(320);
+    type('title', 'vai embora');
+    document.getElementById('saveLabelLeft')!.textContent = 'antes';
+    dropPageSave('p1');
+    await writes[0]!.fail();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(writes).toHaveLength(1);
+    expect(label()).toBe('antes');
+    expect(toast()).toBe('');
+    expect(state.pageSaves.size).toBe(0);
+  });
+
+  it('ignores an edit of a blank slot or of a page no longer in the list', () => {
+    delete document.getElementById('pageLeft')!.dataset.pageId;
+    type('title', 'nada');
+    document.getElementById('pageRight')!.dataset.pageId = 'gone';
+    schedulePageSave(1, 'title', 'nada');
+    expect(state.pageSaves.size).toBe(0);
+  });
+});

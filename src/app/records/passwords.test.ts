@@ -1,0 +1,341 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
+import { installServices } from '../services.ts';
+import { getOrbeloCollection } from '../session/paths.ts';
+import { stopOrbeloQueries, subscribeOrbelo } from '../session/workspace.ts';
+import { state } from '../state.ts';
+import { FakeIdentity } from '../testing/fake-identity.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+import { bindPasswordControls, MASK } from './passwords.ts';
+
+const user = { uid: 'senhas0000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
+let store: EmbeddedStore;
+let denied = false;
+let db = 0;
+let logged: string[];
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const node = (id: string) => document.getElementById(id)!;
+const toast = () => ({
+  text: node('toast').textContent,
+  kind: node('toast').classList.contains('error') ? 'error' : 'success',
+});
+const entriesRef = () => getOrbeloCollection('passwords', user.uid);
+const stored = async (id: string) => (await store.getDoc(store.doc(entriesRef().path, id))).data();
+
+function card(system: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('#passwordList > li')].find(
+    (li) => li.querySelector('.record-title')?.textContent === system,
+  );
+  if (!found) throw new Error(`no card for ${system}`);
+  return found;
+}
+const button = (within: HTMLElement, name: string, nth = 0) =>
+  [...within.querySelectorAll<HTMLButtonElement>('button')].filter(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  )[nth]!;
+const secretOf = (system: string) => card(system).querySelector('[data-secret]')!.textContent;
+
+function fillForm(system: string, username: string, password: string): void {
+  input('passwordSystem').value = system;
+  input('passwordUsername').value = username;
+  input('passwordValue').value = password;
+}
+const submit = () => node('passwordForm').dispatchEvent(new Event('submit', { cancelable: true }));
+
+async function addEntry(fields: Record<string, unknown>): Promise<string> {
+  const ref = await store.addDoc(entriesRef(), {
+    ...fields,
+    createdAt: store.serverTimestamp(),
+    updatedAt: store.serverTimestamp(),
+  });
+  await vi.waitFor(() => expect(state.passwords.some((entry) => entry.id === ref.id)).toBe(true));
+  return ref.id;
+}
+
+function formMode() {
+  return {
+    eyebrow: node('passwordFormEyebrow').textContent,
+    title: node('passwordFormTitle').textContent,
+    system: input('passwordSystem').value,
+    username: input('passwordUsername').value,
+    password: input('passwordValue').value,
+    placeholder: input('passwordValue').placeholder,
+    hint: !node('passwordEditHint').hidden,
+    save: node('savePassword').textContent,
+    cancel: !node('cancelPasswordEdit').hidden,
+  };
+}
+
+const NEW_FORM = {
+  eyebrow: 'NOVO ACESSO',
+  title: 'Cadastrar sistema',
+  system: '',
+  username: '',
+  password: '',
+  placeholder: 'Senha',
+  hint: false,
+  save: '＋ Guardar acesso',
+  cancel: false,
+};
+
+beforeEach(async () => {
+  loadAppMarkup();
+  bindPasswordControls();
+  denied = false;
+  logged = [];
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+  }
+  Object.defineProperty(window, 'confirm', { configurable: true, value: vi.fn(() => true) });
+  const identity = new FakeIdentity();
+  identity.user = user;
+  store = createEmbeddedStore({
+    dbName: `passwords-${db++}`,
+    currentUid: () => (denied ? 'someone-else' : user.uid),
+  });
+  installServices({ store, identity });
+  Object.assign(state, {
+    user,
+    pinUnlockedUid: user.uid,
+    passwords: [],
+    messageTemplates: [],
+    editingPasswordId: null,
+  });
+  subscribeOrbelo(user);
+  await vi.waitFor(() =>
+    expect(node('passwordList').textContent).toBe(
+      'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.',
+    ),
+  );
+});
+
+afterEach(() => {
+  stopOrbeloQueries();
+  store.close();
+  vi.restoreAllMocks();
+});
+
+describe('a new entry', () => {
+  it('stores trimmed names and the password as typed, then empties the form', async () => {
+    fillForm('  Correio ', ' ana@correio.com ', '  s3nha com espaço ');
+    submit();
+    await vi.waitFor(() =>
+      expect(toast()).toEqual({ text: 'Acesso guardado na sua conta.', kind: 'success' }),
+    );
+    await vi.waitFor(() => expect(state.passwords).toHaveLength(1));
+    const entry = state.passwords[0]!;
+    expect(await stored(entry.id)).toMatchObject({
+      system: 'Correio',
+      username: 'ana@correio.com',
+      password: '  s3nha com espaço ',
+    });
+    expect(formMode()).toEqual(NEW_FORM);
+    expect(node('passwordCount').textContent).toBe('1');
+  });
+
+  it.each([
+    ['an empty password', ['Correio', 'ana', ''], 'Preencha sistema, usuário e senha.'],
+    ['a system of spaces', ['   ', 'ana', 'x'], 'Preencha sistema, usuário e senha.'],
+    [
+      'a password over 1024',
+      ['Correio', 'ana', 'x'.repeat(1025)],
+      'Um dos campos excedeu o limite permitido.',
+    ],
+  ])('refuses %s and keeps the form', async (_name, [system, username, password], message) => {
+    fillForm(system!, username!, password!);
+    submit();
+    await vi.waitFor(() => expect(toast()).toEqual({ text: message, kind: 'error' }));
+    expect(input('passwordValue').value).toBe(password);
+    expect(state.passwords).toEqual([]);
+  });
+
+  it('names the access rules when the write is refused, keeps the form and enables the button again', async () => {
+    denied = true;
+    fillForm('Correio', 'ana', 'segredo-123');
+    submit();
+    expect((node('savePassword') as HTMLButtonElement).disabled).toBe(true);
+    await vi.waitFor(() =>
+      expect(toast()).toEqual({ text: 'O Firebase bloqueou a alteração deste acesso.', kind: 'error' }),
+    );
+    expect((node('savePassword') as HTMLButtonElement).disabled).toBe(false);
+    expect(input('passwordValue').value).toBe('segredo-123');
+    expect(logged.join('\n')).not.toContain('segredo-123');
+  });
+});
+
+describe('the list', () => {
+  it('masks every password with twelve bullets and masks again at every re-draw', async () => {
+    await addEntry({ system: 'Curta', username: 'a', password: 'x' });
+    await addEntry({ system: 'Longa', username: 'b', password: 'p'.repeat(1024) });
+    expect([secretOf('Curta'), secretOf('Longa')]).toEqual([MASK, MASK]);
+    expect(MASK).toBe('••••••••••••');
+
+    button(card('Longa'), 'Mostrar').click();
+    expect(secretOf('Longa')).toBe('p'.repeat(1024));
+    expect(button(card('Longa'), 'Ocultar')).toBeDefined();
+    button(card('Longa'), 'Ocultar').click();
+    expect(secretOf('Longa')).toBe(MASK);
+
+    button(card('Curta'), 'Mostrar').click();
+    expect(secretOf('Curta')).toBe('x');
+    // Any arrival re-draws the list: the revealed password is hidden again.
+    await addEntry({ system: 'Terceira', username: 'c', password: 'y' });
+    expect(secretOf('Curta')).toBe(MASK);
+    expect(button(card('Curta'), 'Mostrar')).toBeDefined();
+    expect(node('passwordCount').textContent).toBe('3');
+  });
+
+  it('names missing fields and draws record texts as text', async () => {
+    await addEntry({ system: '', username: '<b>u</b>' });
+    const entry = card('Acesso salvo');
+    expect(button(entry, 'Editar acesso salvo')).toBeDefined();
+    expect(entry.querySelector('b')).toBeNull();
+    expect(entry.textContent).toContain('<b>u</b>');
+    await addEntry({ system: '<img src=x>', username: 'u', password: 'p' });
+    expect(button(card('<img src=x>'), 'Editar <img src=x>')).toBeDefined();
+    expect(node('passwordList').querySelector('img')).toBeNull();
+  });
+
+  it('copies the user name and the hidden password from the list', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    await addEntry({ system: 'Correio', username: 'ana', password: ' p4ss ' });
+    button(card('Correio'), 'Copiar', 0).click();
+    await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('ana'));
+    button(card('Correio'), 'Copiar', 1).click();
+    await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith(' p4ss '));
+    expect(secretOf('Correio')).toBe(MASK);
+  });
+
+  it('does nothing for a card whose entry has left the list', async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    const stale = card('Correio');
+    state.passwords = [];
+    button(stale, 'Mostrar').click();
+    button(stale, 'Copiar', 1).click();
+    button(stale, 'Editar Correio').click();
+    expect(stale.querySelector('[data-secret]')!.textContent).toBe(MASK);
+    expect(writeText).not.toHaveBeenCalled();
+    expect(state.editingPasswordId).toBeNull();
+  });
+
+  it('deletes after the question and resets the form when that entry was being edited', async () => {
+    const id = await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    button(card('Correio'), 'Editar Correio').click();
+    button(card('Correio'), 'Apagar acesso').click();
+    expect(window.confirm).toHaveBeenCalledWith('Apagar este acesso salvo?');
+    await vi.waitFor(() => expect(toast()).toEqual({ text: 'Acesso apagado.', kind: 'success' }));
+    expect(await stored(id)).toBeUndefined();
+    expect(formMode()).toEqual(NEW_FORM);
+    expect(state.editingPasswordId).toBeNull();
+  });
+
+  it('reports a refused delete', async () => {
+    const id = await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    denied = true;
+    button(card('Correio'), 'Apagar acesso').click();
+    await vi.waitFor(() =>
+      expect(toast()).toEqual({ text: 'Não foi possível apagar este acesso.', kind: 'error' }),
+    );
+    denied = false;
+    expect(await stored(id)).toBeDefined();
+  });
+});
+
+describe('editing', () => {
+  it('never puts the stored password into the form, and a blank password keeps it', async () => {
+    const id = await addEntry({ system: 'Correio', username: 'ana', password: 'guardada' });
+    button(card('Correio'), 'Editar Correio').click();
+    expect(state.editingPasswordId).toBe(id);
+    expect(formMode()).toEqual({
+      eyebrow: 'EDITAR ACESSO',
+      title: 'Alterar sistema, usuário ou senha',
+      system: 'Correio',
+      username: 'ana',
+      password: '',
+      placeholder: 'Nova senha (opcional)',
+      hint: true,
+      save: 'Salvar alterações',
+      cancel: true,
+    });
+    expect(document.activeElement).toBe(input('passwordSystem'));
+    expect(node('passwordForm').outerHTML).not.toContain('guardada');
+
+    input('passwordSystem').value = ' Correio novo ';
+    submit();
+    await vi.waitFor(() =>
+      expect(toast()).toEqual({ text: 'Acesso atualizado na sua conta.', kind: 'success' }),
+    );
+    expect(await stored(id)).toMatchObject({ system: 'Correio novo', username: 'ana', password: 'guardada' });
+    expect(formMode()).toEqual(NEW_FORM);
+  });
+
+  it('changes the password when one is typed', async () => {
+    const id = await addEntry({ system: 'Correio', username: 'ana', password: 'antiga' });
+    button(card('Correio'), 'Editar Correio').click();
+    input('passwordValue').value = 'nova ';
+    submit();
+    await vi.waitFor(() =>
+      expect(toast()).toEqual({ text: 'Acesso atualizado na sua conta.', kind: 'success' }),
+    );
+    expect((await stored(id))?.password).toBe('nova ');
+  });
+
+  it('asks only for system and user while editing', async () => {
+    await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    button(card('Correio'), 'Editar Correio').click();
+    input('passwordUsername').value = '  ';
+    submit();
+    await vi.waitFor(() => expect(toast()).toEqual({ text: 'Preencha sistema e usuário.', kind: 'error' }));
+  });
+
+  it('fails when another device deleted the entry, and the next re-draw resets the form', async () => {
+    const id = await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    const other = await addEntry({ system: 'Banco', username: 'b', password: 'q' });
+    button(card('Correio'), 'Editar Correio').click();
+    // The other device's delete, before this tab's query has delivered it.
+    stopOrbeloQueries();
+    await store.deleteDoc(store.doc(entriesRef().path, id));
+    input('passwordValue').value = 'nova';
+    submit();
+    await vi.waitFor(() =>
+      expect(toast()).toEqual({ text: 'Não foi possível atualizar o acesso.', kind: 'error' }),
+    );
+    expect(formMode()).toMatchObject({ eyebrow: 'EDITAR ACESSO', system: 'Correio', password: 'nova' });
+    expect(await stored(id)).toBeUndefined();
+
+    subscribeOrbelo(user);
+    await vi.waitFor(() => expect(state.passwords.map((entry) => entry.id)).toEqual([other]));
+    expect(formMode()).toEqual(NEW_FORM);
+  });
+
+  it('cancels back to a new entry', async () => {
+    await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    button(card('Correio'), 'Editar Correio').click();
+    node('cancelPasswordEdit').click();
+    expect(formMode()).toEqual(NEW_FORM);
+    expect(state.editingPasswordId).toBeNull();
+  });
+});
+
+it('shows and masks the typed password', () => {
+  const toggle = node('togglePasswordInput');
+  toggle.click();
+  expect([input('passwordValue').type, toggle.textContent, toggle.getAttribute('aria-label')]).toEqual([
+    'text',
+    '◌',
+    'Ocultar senha',
+  ]);
+  toggle.click();
+  expect([input('passwordValue').type, toggle.textContent, toggle.getAttribute('aria-label')]).toEqual([
+    'password',
+    '◉',
+    'Mostrar senha',
+  ]);
+});

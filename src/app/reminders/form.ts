@@ -1,0 +1,105 @@
+// The reminder form: validation, the new record, and the Google copy when the calendar is linked.
+import { syncPendingRemindersToGoogle } from '../calendar/google.ts';
+import { errorMessage, services } from '../services.ts';
+import { createOrbeloRecord, isPermissionDenied } from '../session/workspace.ts';
+import { el } from '../shell/dom.ts';
+import { showToast } from '../shell/feedback.ts';
+import { state } from '../state.ts';
+
+const FIELD_IDS = [
+  'reminderTechnician',
+  'reminderType',
+  'reminderAddress',
+  'reminderDate',
+  'reminderNotes',
+] as const;
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** A `datetime-local` value read as local time; none when it is empty or no real date and time. */
+export function parseLocalDateTime(value: string): Date | null {
+  const match = LOCAL_DATE_TIME.exec(value.trim());
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(year, month - 1, day, hour, minute, second, 0);
+  // The Date constructor rolls 31 April over into May: such a value is not a date.
+  if (
+    Number.isNaN(date.getTime()) ||
+    date.getFullYear() !== year ||
+    date.getMonth() !== month - 1 ||
+    date.getDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    return null;
+  }
+  return date;
+}
+
+function field(id: string): HTMLInputElement | HTMLTextAreaElement {
+  return el<HTMLInputElement | HTMLTextAreaElement>(id);
+}
+
+/** The button "＋ Criar lembrete". */
+export async function saveReminder(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const name = field('reminderTechnician').value.trim();
+  const type = field('reminderType').value.trim();
+  const address = field('reminderAddress').value.trim();
+  const notes = field('reminderNotes').value.trim();
+  const date = parseLocalDateTime(field('reminderDate').value);
+  const recurrence = el<HTMLSelectElement>('reminderRecurrence').value || 'none';
+  if (!name || !type || !address || !date) {
+    showToast('Preencha nome, tipo de lembrete, endereço e data.', 'error');
+    return;
+  }
+
+  const { store } = services();
+  let id: string | undefined;
+  try {
+    id = await createOrbeloRecord('reminders', {
+      name,
+      technician: name,
+      type,
+      address,
+      recurrence,
+      recurrenceDay: date.getDate(),
+      recurrenceMonth: date.getMonth(),
+      scheduledAt: store.timestamp(date.getTime()),
+      notes,
+      done: false,
+    });
+    if (!id) throw new Error('Nenhuma conta conectada.');
+  } catch (error) {
+    showToast(
+      isPermissionDenied(error)
+        ? 'O Firebase bloqueou o lembrete. As regras ainda precisam ser atualizadas.'
+        : 'Não foi possível salvar o lembrete.',
+      'error',
+    );
+    return;
+  }
+
+  for (const fieldId of FIELD_IDS) field(fieldId).value = '';
+  el<HTMLSelectElement>('reminderRecurrence').value = 'none';
+
+  if (state.profile?.calendarLinked === true) {
+    const copy = { id, name, technician: name, type, address, recurrence, scheduledAt: date, notes };
+    syncPendingRemindersToGoogle([copy], { interactive: false }).catch((error: unknown) => {
+      // The record stays without googleEventId, so the next calendar synchronisation copies it.
+      showToast(
+        `Lembrete salvo. A sincronização com a Agenda será tentada novamente: ${errorMessage(error)}`,
+        'error',
+      );
+    });
+  }
+  showToast('Lembrete salvo na sua conta.', 'success');
+}

@@ -1,0 +1,164 @@
+// Repetition of reminders: labels, the Google Calendar rule, and the arithmetic that moves a repeating
+// reminder to its next occurrence. All calendar arithmetic is in the device's local time.
+
+export type Recurrence = 'none' | 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'yearly';
+
+/** Option texts of the form's "Repetir" choice, in the form's order. */
+export const RECURRENCE_OPTIONS: ReadonlyArray<readonly [Recurrence, string]> = [
+  ['none', 'Não repetir'],
+  ['daily', 'Todos os dias'],
+  ['weekdays', 'Dias úteis'],
+  ['weekly', 'Toda semana'],
+  ['monthly', 'Todo mês'],
+  ['yearly', 'Todo ano'],
+];
+
+/** Labels shown in the list, the agenda and the Google event; `none` shows none. */
+export const recurrenceLabels: Readonly<Record<string, string>> = {
+  daily: 'Todos os dias',
+  weekdays: 'Dias úteis',
+  weekly: 'Toda semana',
+  monthly: 'Todo mês',
+  yearly: 'Todo ano',
+};
+
+const GOOGLE_RULES: Readonly<Record<string, string>> = {
+  daily: 'RRULE:FREQ=DAILY',
+  weekdays: 'RRULE:FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR',
+  weekly: 'RRULE:FREQ=WEEKLY',
+  monthly: 'RRULE:FREQ=MONTHLY',
+  yearly: 'RRULE:FREQ=YEARLY',
+};
+
+/** A record's repetition as text; missing or empty (imported records) means `none`. */
+export function recurrenceOf(value: unknown): string {
+  if (value === null || value === undefined || value === '') return 'none';
+  return String(value);
+}
+
+export function isRepeating(value: unknown): boolean {
+  return recurrenceOf(value) !== 'none';
+}
+
+/** The label of a repetition: empty for `none`, "Recorrente" for a value outside the table. */
+export function recurrenceLabel(value: unknown): string {
+  const recurrence = recurrenceOf(value);
+  if (recurrence === 'none') return '';
+  return Object.hasOwn(recurrenceLabels, recurrence) ? recurrenceLabels[recurrence]! : 'Recorrente';
+}
+
+/** The one Google Calendar rule of a repetition, or none for `none` and unknown values. */
+export function googleRecurrence(recurrence: unknown): string[] | null {
+  const value = recurrenceOf(recurrence);
+  return Object.hasOwn(GOOGLE_RULES, value) ? [GOOGLE_RULES[value]!] : null;
+}
+
+const MAX_STEPS = 500;
+// 29 February comes back within eight years (2096 is followed by 2104); a day that never fits its
+// month (a damaged anchor such as 30 February) gives up after that.
+const MAX_YEARS_AHEAD = 8;
+const MAX_MONTHS_AHEAD = 12;
+
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(year, month + 1, 0, 12).getDate();
+}
+
+/** The calendar day `offset` days after `day`, counted at noon so that no clock change interferes. */
+function addDays(day: Day, offset: number): Day {
+  const date = new Date(day.year, day.month, day.day + offset, 12);
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+function weekday(day: Day): number {
+  return new Date(day.year, day.month, day.day, 12).getDay();
+}
+
+function anchorInRange(value: unknown, min: number, max: number): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : null;
+}
+
+/** One step of the series; none when no later month or year has the desired day. */
+function step(recurrence: string, day: Day, desiredDay: number, desiredMonth: number): Day | null {
+  switch (recurrence) {
+    case 'daily':
+      return addDays(day, 1);
+    case 'weekdays': {
+      let next = addDays(day, 1);
+      while (weekday(next) === 0 || weekday(next) === 6) next = addDays(next, 1);
+      return next;
+    }
+    case 'weekly':
+      return addDays(day, 7);
+    case 'monthly': {
+      let { year, month } = day;
+      for (let tries = 0; tries < MAX_MONTHS_AHEAD; tries++) {
+        month += 1;
+        if (month > 11) {
+          month = 0;
+          year += 1;
+        }
+        if (daysInMonth(year, month) >= desiredDay) return { year, month, day: desiredDay };
+      }
+      return null;
+    }
+    case 'yearly': {
+      let { year } = day;
+      for (let tries = 0; tries < MAX_YEARS_AHEAD; tries++) {
+        year += 1;
+        if (daysInMonth(year, desiredMonth) >= desiredDay)
+          return { year, month: desiredMonth, day: desiredDay };
+      }
+      return null;
+    }
+    default:
+      return day;
+  }
+}
+
+/**
+ * The first instant of the series strictly after `after`, at the local time of day of `value`, or none.
+ * Always takes at least one step, so completing an occurrence ahead of its time skips it. Months that
+ * lack the desired day are skipped, never clamped. Gives up after 500 steps.
+ */
+export function nextOccurrence(
+  value: Date | number,
+  recurrence: unknown,
+  after: Date | number,
+  anchorDay?: unknown,
+  anchorMonth?: unknown,
+): Date | null {
+  const kind = recurrenceOf(recurrence);
+  if (kind === 'none') return null;
+  const start = new Date(value instanceof Date ? value.getTime() : value);
+  const limit = after instanceof Date ? after.getTime() : after;
+  if (Number.isNaN(start.getTime()) || Number.isNaN(limit)) return null;
+
+  const desiredDay = anchorDay === 0 ? start.getDate() : (anchorInRange(anchorDay, 1, 31) ?? start.getDate());
+  const desiredMonth = anchorInRange(anchorMonth, 0, 11) ?? start.getMonth();
+  const at = (day: Day) =>
+    new Date(
+      day.year,
+      day.month,
+      day.day,
+      start.getHours(),
+      start.getMinutes(),
+      start.getSeconds(),
+      start.getMilliseconds(),
+    );
+
+  let day: Day | null = { year: start.getFullYear(), month: start.getMonth(), day: start.getDate() };
+  for (let steps = 1; steps <= MAX_STEPS; steps++) {
+    day = step(kind, day, desiredDay, desiredMonth);
+    if (!day) return null;
+    const candidate = at(day);
+    if (Number.isNaN(candidate.getTime())) return null;
+    if (candidate.getTime() > limit) return candidate;
+  }
+  return null;
+}
