@@ -157,6 +157,12 @@ describe('static files', () => {
     expect(again.status).toBe(304);
   });
 
+  it('reads a target that starts with two slashes as a path on this server', async () => {
+    const res = await fetch(`${base.replace(/\/$/, '')}//?host=desktop`);
+    expect(res.status).not.toBe(500);
+    expect([200, 404]).toContain(res.status);
+  });
+
   it('gives a missing file a JSON 404 that still carries the security headers', async () => {
     const res = await fetch(new URL('/nope.js', base));
     expect(res.status).toBe(404);

@@ -69,7 +69,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const rawPath = rawUrl.split('?', 1)[0]!;
       // Checked on the raw path: URL parsing would quietly resolve `..` segments.
       const path = safePath(rawPath);
-      const url = new URL(rawUrl, origin);
+      // Joined as text: a target starting "//" would otherwise be read as another host.
+      const url = new URL(`${origin}${rawUrl}`);
       const method = req.method ?? 'GET';
       if (method !== 'GET' && method !== 'HEAD') checkOrigin(req);
 
