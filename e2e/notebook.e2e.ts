@@ -290,3 +290,25 @@ test('pinning, filtering and deleting a page', async ({ app }) => {
   await expect(app.locator('#allCount')).toHaveText('1');
   await expect(app.locator('#collectionList')).not.toContainText('Notas importadas');
 });
+
+test('a pasted title longer than 120 and body longer than 12000 code units are cut by the fields', async ({
+  app,
+}) => {
+  await signUp(app, newAccount());
+  const [id] = await seedPages(app, [{ title: '', day: dayKey(0) }]);
+  const b = book(app);
+  await b.left.title.click();
+  await app.keyboard.insertText('T'.repeat(130));
+  await b.left.body.click();
+  // 😀 is two code units: 6001 of them would make 12002.
+  await app.keyboard.insertText('😀'.repeat(6001));
+  await expect(b.left.title).toHaveJSProperty('value.length', 120);
+  await expect(b.left.body).toHaveJSProperty('value.length', 12000);
+  await b.left.title.click();
+  await expect
+    .poll(async () => {
+      const stored = await storedPage(app, id!);
+      return [String(stored?.title).length, String(stored?.body).length];
+    })
+    .toEqual([120, 12000]);
+});

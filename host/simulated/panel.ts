@@ -94,6 +94,7 @@ export function panelSelect(
   const select = document.createElement('select');
   // Named by its label alone, not by the option it shows.
   select.setAttribute('aria-label', label);
+  Object.assign(select.style, { maxWidth: '150px', color: '#17202f', background: '#fff' });
   for (const [value, optionText] of options) {
     const option = document.createElement('option');
     option.value = value;
@@ -129,7 +130,7 @@ export function panelNumber(
   input.setAttribute('aria-label', label);
   input.type = 'number';
   input.step = 'any';
-  input.style.width = '120px';
+  Object.assign(input.style, { width: '110px', color: '#17202f', background: '#fff' });
   input.value = String(read());
   input.addEventListener('change', () => {
     const value = Number(input.value);

@@ -2,6 +2,7 @@
 // A cloud build never installs it.
 import { isLocalMode } from '../firebase-config/index.ts';
 import { applyPagesArrival } from './notebook/pages.ts';
+import { flushReminderActions, reminderAlarmPayload, syncReminderNotifications } from './reminders/alarms.ts';
 import { services } from './services.ts';
 import { CALENDAR_SCOPE, requestGoogleScope } from './session/tokens.ts';
 import { state } from './state.ts';
@@ -13,6 +14,12 @@ export interface PagiloTestHook {
   requestCalendarScope(): Promise<string>;
   /** The notebook's handling of a pages arrival, for the benchmarks to time on a real snapshot. */
   notebook: { applyPagesArrival: typeof applyPagesArrival };
+  /** The host synchronisation and the pull of alarm actions, for the benchmarks to time. */
+  reminders: {
+    syncReminderNotifications: typeof syncReminderNotifications;
+    flushReminderActions: typeof flushReminderActions;
+    reminderAlarmPayload: typeof reminderAlarmPayload;
+  };
 }
 
 declare global {
@@ -28,5 +35,6 @@ export function installTestHook(): void {
     state,
     requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
     notebook: { applyPagesArrival },
+    reminders: { syncReminderNotifications, flushReminderActions, reminderAlarmPayload },
   };
 }

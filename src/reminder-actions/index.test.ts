@@ -67,7 +67,11 @@ describe('reminderActionChanges', () => {
     ['a target before 2000', { action: 'reschedule', at: RANG, targetAt: 946684799999 }, INVALID_TARGET],
     ['a target that is not a number', { action: 'reschedule', at: RANG, targetAt: 'amanhã' }, INVALID_TARGET],
     ['no target', { action: 'reschedule', at: RANG }, INVALID_TARGET],
-    ['an infinite target', { action: 'reschedule', at: RANG, targetAt: Number.POSITIVE_INFINITY }, INVALID_TARGET],
+    [
+      'an infinite target',
+      { action: 'reschedule', at: RANG, targetAt: Number.POSITIVE_INFINITY },
+      INVALID_TARGET,
+    ],
     ['an unknown action', { action: 'mute', at: RANG }, INVALID_ACTION],
   ])('refuses %s', (_what, action, message) => {
     expect(() => reminderActionChanges(record(), action, NOW, nextOccurrence)).toThrow(message);

@@ -22,7 +22,7 @@ export interface NotificationHandlers {
   soundUrl(entry: AlarmEntry): string;
   now(): number;
   /** Runs the listener when what `allowed` answers may have changed. */
-  subscribe?(listener: () => void): void;
+  subscribe?(listener: () => void): () => void;
 }
 
 const timeFormat = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit' });
@@ -148,12 +148,14 @@ export class AlarmNotifications {
   readonly #sound = new LoopingAlarmSound();
   readonly #cards = new Map<string, HTMLElement>();
   #container: HTMLElement | null = null;
+  readonly #stops: Array<() => void> = [];
 
   constructor(clock: AlarmClock, handlers: NotificationHandlers) {
     this.#clock = clock;
     this.#handlers = handlers;
-    clock.onChange(() => this.render());
-    this.#handlers.subscribe?.(() => this.render());
+    this.#stops.push(clock.onChange(() => this.render()));
+    const stop = this.#handlers.subscribe?.(() => this.render());
+    if (stop) this.#stops.push(stop);
     whenBodyReady(() => this.render());
   }
 
@@ -203,6 +205,12 @@ export class AlarmNotifications {
     const first = ringing[0];
     if (first) void this.#sound.play(this.#handlers.soundUrl(first.entry));
     else this.#sound.stop();
+  }
+
+  /** Stops following the alarm clock and the device (a device that goes away). */
+  dispose(): void {
+    for (const stop of this.#stops.splice(0)) stop();
+    this.#sound.stop();
   }
 
   /** The address of the sound looping now, if any. */

@@ -54,7 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   sessionStorage.clear();
-  for (const plugin of plugins) plugin.clock.dispose();
+  for (const plugin of plugins) plugin.dispose();
   document.body.replaceChildren();
   vi.restoreAllMocks();
   vi.useRealTimers();

@@ -55,9 +55,7 @@ export class SimulatedReminderAlarm extends WebPlugin implements ReminderAlarmPl
             soundUrl: (entry) => soundUrl(entry.soundId, document.baseURI),
             now: () => this.#time.now(),
             allowed: () => alarmNotificationsAllowed(),
-            subscribe: (listener) => {
-              onDeviceSettingsChange(listener);
-            },
+            subscribe: (listener) => onDeviceSettingsChange(listener),
           });
   }
 
@@ -97,6 +95,12 @@ export class SimulatedReminderAlarm extends WebPlugin implements ReminderAlarmPl
     this.clock.markHandled(uid, reminderId, due.entry.at);
     this.notifyListeners('action', {});
     return queued;
+  }
+
+  /** Stops the timers and the notifications (a device that goes away). */
+  dispose(): void {
+    this.notifications?.dispose();
+    this.clock.dispose();
   }
 
   /** The signed-in account's alarm set. */

@@ -52,6 +52,7 @@ export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
   state.notes = buildNoteList(docs);
   indexNotes(state.notes);
   refreshVisiblePages();
+  warmSearchTexts(state.notes);
 }
 
 // The lower-cased search text of each page, by id, kept while its title and body read the same, so that
@@ -66,6 +67,31 @@ function searchText(note: StoredRecord): string {
   const text = `${title}\n${body}`.toLocaleLowerCase('pt-BR');
   searchTexts.set(note.id, { title, body, text });
   return text;
+}
+
+let warming: { list: readonly StoredRecord[]; next: number } | null = null;
+
+/** Lower-cases the texts of a new page list while the browser is idle, so that no search keystroke must. */
+function warmSearchTexts(list: readonly StoredRecord[]): void {
+  const running = warming !== null;
+  warming = { list, next: 0 };
+  if (running || typeof requestIdleCallback !== 'function') return;
+  const step = (deadline: IdleDeadline) => {
+    const job = warming;
+    if (!job || job.list !== state.notes) {
+      warming = null;
+      return;
+    }
+    while (job.next < job.list.length && deadline.timeRemaining() > 1) {
+      // Checking a page already held costs a string comparison; a changed one, a lower-casing.
+      for (const end = Math.min(job.list.length, job.next + 200); job.next < end; job.next++) {
+        searchText(job.list[job.next]!);
+      }
+    }
+    if (job.next < job.list.length) requestIdleCallback(step);
+    else warming = null;
+  };
+  requestIdleCallback(step);
 }
 
 /** Forgets the texts of pages no longer in the list (all of them once the list is emptied). */

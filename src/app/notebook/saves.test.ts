@@ -126,17 +126,18 @@ describe('page saves', () => {
     expect(sent(writes[0])).toEqual({ title: 'Mercado', body: 'leite' });
   });
 
-  it('stores a date field as 12:00 of that day, and an empty one as the current instant', async () => {
+  it.each([
+    ['2024-02-10', new Date(2024, 1, 10, 12)],
+    ['', 'now'],
+    ['2024-00-10', 'now'],
+    ['10/02/2024', 'now'],
+  ] as const)('stores the date field %j as %s', async (text, expected) => {
     vi.setSystemTime(new Date(2026, 2, 7, 9, 41));
-    schedulePageSave(0, 'pageDate', '2024-02-10');
-    await vi.advanceTimersByTimeAsync(320);
-    expect((writes[0]!.changes.pageDate as Timestamp).toDate()).toEqual(new Date(2024, 1, 10, 12));
-    await writes[0]!.succeed();
-
-    schedulePageSave(0, 'pageDate', '');
     const typedAt = Date.now();
+    schedulePageSave(0, 'pageDate', text);
     await vi.advanceTimersByTimeAsync(320);
-    expect((writes[1]!.changes.pageDate as Timestamp).toMillis()).toBe(typedAt);
+    const stored = (writes[0]!.changes.pageDate as Timestamp).toMillis();
+    expect(stored).toBe(expected === 'now' ? typedAt : expected.getTime());
   });
 
   it('sends edits made during a write right after it when their 320 ms passed meanwhile', async () => {
@@ -249,6 +250,21 @@ describe('page saves', () => {
     expect(label()).toBe('antes');
     expect(toast()).toBe('');
     expect(state.pageSaves.size).toBe(0);
+  });
+
+  it('does not bring back a page deleted elsewhere: the write fails and the edits wait', async () => {
+    vi.useRealTimers(); // the embedded store's IndexedDB runs on real timers
+    const store = createEmbeddedStore({ dbName: `saves-real-${dbCount++}`, currentUid: () => alice.uid });
+    installServices({ store, identity: new FakeIdentity() });
+    const ref = store.doc(`notepad_users/${alice.uid}/pages/p1`);
+    await store.setDoc(ref, { title: '', body: '', pageDate: store.timestamp(Date.now()) });
+    await store.deleteDoc(ref);
+    type('body', 'escrito depois');
+    await expect(flushPageSave('p1')).resolves.toBe(false);
+    expect(toast()).toBe('A página não foi salva. Tente novamente quando a conexão voltar.');
+    expect((await store.getDoc(ref)).exists).toBe(false);
+    expect(getPageSave('p1')?.fields).toEqual({ body: 'escrito depois' });
+    store.close();
   });
 
   it('ignores an edit of a blank slot or of a page no longer in the list', () => {

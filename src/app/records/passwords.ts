@@ -213,8 +213,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
       { class: 'secret-row' },
       h('span', { class: 'secret-label' }, 'Senha'),
       secret,
-      reveal,
-      copyPassword,
+      h('span', { class: 'secret-actions' }, reveal, copyPassword),
     ),
   );
 }

@@ -14,7 +14,13 @@ describe('nextOccurrence', () => {
     ['monthly 29 Jan 2028, a leap year', at(2028, 1, 29), 'monthly', at(2028, 1, 29), at(2028, 2, 29)],
     ['monthly 31 Dec into January', at(2026, 12, 31), 'monthly', at(2026, 12, 31), at(2027, 1, 31)],
     ['yearly 29 Feb 2024', at(2024, 2, 29), 'yearly', at(2024, 2, 29), at(2028, 2, 29)],
-    ['weekdays from Friday, before its time', at(2026, 3, 6, 9), 'weekdays', at(2026, 3, 6, 8), at(2026, 3, 9, 9)],
+    [
+      'weekdays from Friday, before its time',
+      at(2026, 3, 6, 9),
+      'weekdays',
+      at(2026, 3, 6, 8),
+      at(2026, 3, 9, 9),
+    ],
     ['weekdays from Monday', at(2026, 3, 9, 9), 'weekdays', at(2026, 3, 9, 9), at(2026, 3, 10, 9)],
     ['daily 3 days overdue, at 10:00', at(2026, 3, 3, 9), 'daily', at(2026, 3, 6, 10), at(2026, 3, 7, 9)],
     ['daily 3 days overdue, at 08:00', at(2026, 3, 3, 9), 'daily', at(2026, 3, 6, 8), at(2026, 3, 6, 9)],
@@ -28,7 +34,9 @@ describe('nextOccurrence', () => {
     let value: Date | null = new Date(2026, 0, 31, 7, 45, 30);
     for (let i = 0; i < 7 && value; i++) {
       value = nextOccurrence(value, 'monthly', value);
-      series.push(value ? `${value.getMonth() + 1}/${value.getDate()} ${value.toTimeString().slice(0, 8)}` : 'none');
+      series.push(
+        value ? `${value.getMonth() + 1}/${value.getDate()} ${value.toTimeString().slice(0, 8)}` : 'none',
+      );
     }
     expect(series).toEqual([
       '3/31 07:45:30',

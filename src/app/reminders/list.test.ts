@@ -1,0 +1,341 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createEmbeddedStore } from '../../platform/store/embedded.ts';
+import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
+import { installServices } from '../services.ts';
+import { FakeIdentity } from '../testing/fake-identity.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+
+// The plain browser host: no alarms to hand over.
+vi.mock('../../../host/index.ts', () => ({
+  isNative: false,
+  desktopBridge: () => null,
+  ReminderAlarm: {},
+  LocalNotifications: {},
+}));
+const google = vi.hoisted(() => ({ copy: vi.fn(), remove: vi.fn() }));
+vi.mock('../calendar/google.ts', () => ({
+  syncPendingRemindersToGoogle: google.copy,
+  deleteGoogleReminderEvent: google.remove,
+}));
+
+const { state } = await import('../state.ts');
+const { stopReminderAlarms, subscribeReminderAlarms } = await import('./alarms.ts');
+const { bindReminderControls } = await import('./controls.ts');
+const { formatReminderDate, renderReminderRecords } = await import('./list.ts');
+
+const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
+const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
+const local = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h).getTime();
+const DAY = 86_400_000;
+
+let store: CloudStore & { close(): void };
+let identity: FakeIdentity;
+let dbCount = 0;
+
+const ref = (id: string) => store.doc('orbelo_users', alice.uid, 'technical_reminders', id);
+const read = async (id: string) => (await store.getDoc(ref(id))).data();
+const millis = (value: unknown) => (value as { toMillis(): number }).toMillis();
+const toast = () => document.getElementById('toast')!;
+const card = (id: string) => document.querySelector<HTMLElement>(`#reminderList li[data-id="${id}"]`)!;
+const button = (id: string, action: string) =>
+  card(id).querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!;
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+let created = 0;
+async function seed(id: string, fields: DocumentData): Promise<void> {
+  created += 1;
+  await store.setDoc(ref(id), {
+    name: 'Ana',
+    technician: 'Ana',
+    type: 'Consulta',
+    address: 'Rua A, 10',
+    notes: '',
+    recurrence: 'none',
+    done: false,
+    // Later seeds are newer: the live query lists them first.
+    createdAt: store.timestamp(1_000_000 + created),
+    updatedAt: store.serverTimestamp(),
+    ...fields,
+  });
+}
+
+async function settled(): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('#reminderList li')).not.toBeNull());
+}
+
+beforeEach(() => {
+  loadAppMarkup();
+  identity = new FakeIdentity();
+  identity.user = alice;
+  store = createEmbeddedStore({
+    dbName: `reminders-${dbCount++}`,
+    currentUid: () => identity.user?.uid ?? null,
+  });
+  installServices({ store, identity });
+  Object.assign(state, {
+    user: alice,
+    profile: { country: 'BR' },
+    reminders: [],
+    pendingReminderActions: [],
+  });
+  bindReminderControls();
+  subscribeReminderAlarms(alice);
+  google.copy.mockReset().mockResolvedValue(undefined);
+  google.remove.mockReset().mockResolvedValue(true);
+});
+
+afterEach(() => {
+  stopReminderAlarms();
+  store.close();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the reminders list', () => {
+  it('shows an empty account', () => {
+    renderReminderRecords();
+    expect(document.getElementById('reminderList')!.textContent).toBe('Seus lembretes aparecerão aqui.');
+    expect(document.getElementById('reminderCount')!.textContent).toBe('0');
+  });
+
+  it('lists every reminder earliest first, with its status, texts and buttons', async () => {
+    const future = Date.now() + 3 * DAY;
+    await seed('late', { scheduledAt: store.timestamp(Date.now() - DAY), notes: 'Levar <b>exames</b>' });
+    await seed('done', { scheduledAt: store.timestamp(Date.now() - 2 * DAY), done: true });
+    await seed('older-same-time', { scheduledAt: store.timestamp(future), recurrence: 'monthly' });
+    await seed('newer-same-time', { scheduledAt: store.timestamp(future), recurrence: 'fortnightly' });
+    // An imported record: only technician, address, type, scheduledAt, notes and done.
+    await seed('imported', {
+      name: null,
+      technician: 'Bia',
+      recurrence: null,
+      type: '',
+      address: '',
+      scheduledAt: store.timestamp(future + DAY),
+    });
+    await settled();
+    await vi.waitFor(() => expect(document.querySelectorAll('#reminderList li')).toHaveLength(5));
+    const ids = [...document.querySelectorAll<HTMLElement>('#reminderList li')].map((li) => li.dataset.id);
+    expect(ids).toEqual(['done', 'late', 'newer-same-time', 'older-same-time', 'imported']);
+    expect(document.getElementById('reminderCount')!.textContent).toBe('5');
+
+    const view = (id: string) => ({
+      status: card(id).querySelector('.status-chip')!.textContent,
+      line: card(id).querySelector('.record-line')!.textContent,
+      title: card(id).querySelector('.record-title')!.textContent,
+      meta: card(id).querySelector('.record-meta')!.textContent,
+      toggle: button(id, 'toggle').textContent,
+    });
+    expect(view('done')).toMatchObject({ status: 'Concluído', toggle: 'Reabrir' });
+    expect(card('done').classList.contains('is-complete')).toBe(true);
+    expect(view('late')).toMatchObject({
+      status: 'Atrasado',
+      title: 'Consulta',
+      line: 'Ana · Rua A, 10',
+      toggle: 'Concluir',
+    });
+    expect(card('late').querySelector('.record-notes')!.textContent).toBe('Levar <b>exames</b>');
+    expect(card('late').querySelector('b')).toBeNull();
+    expect(view('older-same-time')).toMatchObject({
+      status: 'Pendente',
+      meta: `${formatReminderDate(future)} · Todo mês`,
+      toggle: 'Concluir e avançar',
+    });
+    expect(view('newer-same-time').meta).toBe(`${formatReminderDate(future)} · Recorrente`);
+    expect(view('imported')).toMatchObject({
+      title: 'Lembrete',
+      line: 'Bia · Endereço não informado',
+      meta: formatReminderDate(future + DAY),
+      toggle: 'Concluir',
+    });
+    expect(card('imported').querySelector('.record-notes')).toBeNull();
+  });
+
+  it('marks a reminder with a queued alarm action as waiting and disables its toggle', async () => {
+    await seed('late', { scheduledAt: store.timestamp(Date.now() - DAY) });
+    await settled();
+    state.pendingReminderActions = [
+      { id: 'q1', uid: alice.uid, reminderId: 'late', action: 'complete', at: 0 },
+    ];
+    renderReminderRecords();
+    const chip = card('late').querySelector('.status-chip')!;
+    expect(chip.textContent).toBe('Aguardando sincronização');
+    expect(chip.classList.contains('is-overdue')).toBe(true);
+    expect(button('late', 'toggle').disabled).toBe(true);
+  });
+});
+
+describe('completing, reopening and deleting', () => {
+  it('moves a monthly reminder on the 31st to the next month that has one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(local(2026, 2, 2, 8));
+    await seed('monthly', {
+      scheduledAt: store.timestamp(local(2026, 1, 31)),
+      recurrence: 'monthly',
+      recurrenceDay: 31,
+      recurrenceMonth: 0,
+    });
+    await settled();
+    button('monthly', 'toggle').click();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe(
+        `Concluído. Próximo lembrete: ${formatReminderDate(local(2026, 3, 31))}.`,
+      ),
+    );
+    const record = await read('monthly');
+    expect(millis(record?.scheduledAt)).toBe(local(2026, 3, 31));
+    expect(record?.done).toBe(false);
+    expect(record?.lastCompletedAt).toBeDefined();
+  });
+
+  it('cannot complete a daily reminder 500 days behind, and can one 499 days behind', async () => {
+    const now = Date.now();
+    await seed('far', { scheduledAt: store.timestamp(now - 500 * DAY - 60_000), recurrence: 'daily' });
+    await seed('near', { scheduledAt: store.timestamp(now - 499 * DAY + 60_000), recurrence: 'daily' });
+    await settled();
+    await vi.waitFor(() => expect(card('near')).not.toBeNull());
+    button('far', 'toggle').click();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Não foi possível atualizar este lembrete.'));
+    expect(millis((await read('far'))?.scheduledAt)).toBe(now - 500 * DAY - 60_000);
+    button('near', 'toggle').click();
+    await vi.waitFor(() => expect(toast().textContent).toMatch(/^Concluído\. Próximo lembrete: /));
+    expect(millis((await read('near'))?.scheduledAt)).toBeGreaterThan(now);
+  });
+
+  it('completes and reopens a one-off reminder without moving it', async () => {
+    const at = Date.now() + DAY;
+    await seed('once', { scheduledAt: store.timestamp(at) });
+    await settled();
+    button('once', 'toggle').click();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete concluído.'));
+    expect(await read('once')).toMatchObject({ done: true });
+    expect((await read('once'))?.lastCompletedAt).toBeUndefined();
+    await vi.waitFor(() => expect(button('once', 'toggle').textContent).toBe('Reabrir'));
+    button('once', 'toggle').click();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete reaberto.'));
+    const reopened = await read('once');
+    expect(reopened?.done).toBe(false);
+    expect(millis(reopened?.scheduledAt)).toBe(at);
+  });
+
+  it('deletes only after the question, and asks to remove a Google copy it could not remove', async () => {
+    await seed('keep', { scheduledAt: store.timestamp(Date.now()) });
+    await seed('copied', { scheduledAt: store.timestamp(Date.now()), googleEventId: 'evt-1' });
+    await settled();
+    await vi.waitFor(() => expect(card('copied')).not.toBeNull());
+    const confirm = vi.fn((_question?: string) => false);
+    window.confirm = confirm;
+    button('keep', 'delete').click();
+    expect(confirm).toHaveBeenCalledWith('Apagar este lembrete?');
+    await Promise.resolve();
+    expect((await store.getDoc(ref('keep'))).exists).toBe(true);
+
+    confirm.mockReturnValue(true);
+    button('keep', 'delete').click();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete apagado.'));
+    expect((await store.getDoc(ref('keep'))).exists).toBe(false);
+
+    google.remove.mockResolvedValue(false);
+    button('copied', 'delete').click();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe(
+        'Lembrete apagado do caderno. Remova também o evento na Google Agenda quando estiver conectado.',
+      ),
+    );
+    expect(toast().classList.contains('error')).toBe(true);
+    expect((await store.getDoc(ref('copied'))).exists).toBe(false);
+  });
+});
+
+describe('the reminder form', () => {
+  function fill(fields: Record<string, string>): void {
+    for (const [id, value] of Object.entries(fields)) input(id).value = value;
+  }
+  const complete = {
+    reminderTechnician: '  Ana Souza ',
+    reminderType: 'Consulta',
+    reminderAddress: 'Rua A, 10',
+    reminderDate: '2027-01-31T10:30',
+    reminderNotes: ' Levar exames ',
+  };
+  const submit = () => document.getElementById('saveReminder')!.click();
+
+  it.each([
+    ['a missing address', { ...complete, reminderAddress: '  ' }],
+    ['no date', { ...complete, reminderDate: '' }],
+    ['a date that does not exist', { ...complete, reminderDate: '2027-02-30T10:00' }],
+  ])('refuses %s and writes nothing', async (_what, fields) => {
+    fill(fields);
+    submit();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe('Preencha nome, tipo de lembrete, endereço e data.'),
+    );
+    // The live query would have delivered a new record by now.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.reminders).toEqual([]);
+  });
+
+  it('creates the record, clears the form and copies it to Google when the calendar is linked', async () => {
+    state.profile = { country: 'BR', calendarLinked: true };
+    fill(complete);
+    (document.getElementById('reminderRecurrence') as HTMLSelectElement).value = 'monthly';
+    submit();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete salvo na sua conta.'));
+    await vi.waitFor(() => expect(state.reminders).toHaveLength(1));
+    const record = state.reminders[0]!;
+    expect(record).toMatchObject({
+      name: 'Ana Souza',
+      technician: 'Ana Souza',
+      type: 'Consulta',
+      address: 'Rua A, 10',
+      notes: 'Levar exames',
+      recurrence: 'monthly',
+      recurrenceDay: 31,
+      recurrenceMonth: 0,
+      done: false,
+    });
+    expect(millis(record.scheduledAt)).toBe(new Date(2027, 0, 31, 10, 30).getTime());
+    expect(record.createdAt).toBeDefined();
+    for (const id of [
+      'reminderTechnician',
+      'reminderType',
+      'reminderAddress',
+      'reminderDate',
+      'reminderNotes',
+    ]) {
+      expect(input(id).value).toBe('');
+    }
+    expect((document.getElementById('reminderRecurrence') as HTMLSelectElement).value).toBe('none');
+    expect(google.copy).toHaveBeenCalledWith(
+      [expect.objectContaining({ id: record.id, name: 'Ana Souza', recurrence: 'monthly' })],
+      { interactive: false },
+    );
+  });
+
+  it('says when the Google copy failed after the save', async () => {
+    state.profile = { country: 'BR', calendarLinked: true };
+    google.copy.mockRejectedValue(new Error('Agenda fora do ar'));
+    fill(complete);
+    submit();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe(
+        'Lembrete salvo. A sincronização com a Agenda será tentada novamente: Agenda fora do ar',
+      ),
+    );
+    expect(state.reminders).toHaveLength(1);
+  });
+
+  it('keeps the form when the store refuses the record', async () => {
+    identity.user = bruno; // the access rule refuses Bruno in Alice's tree
+    fill(complete);
+    submit();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe(
+        'O Firebase bloqueou o lembrete. As regras ainda precisam ser atualizadas.',
+      ),
+    );
+    expect(input('reminderTechnician').value).toBe(complete.reminderTechnician);
+    expect(google.copy).not.toHaveBeenCalled();
+  });
+});
