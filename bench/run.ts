@@ -2,6 +2,7 @@
 import { benchBundle } from './bundle.ts';
 import type { BenchResult } from './common.ts';
 import { benchNotebook } from './notebook.ts';
+import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
 import { benchStore } from './store.ts';
 
@@ -12,6 +13,7 @@ const scenarios: Scenario[] = [
   ['store', benchStore],
   ['session', benchSession],
   ['notebook', benchNotebook],
+  ['reminders', benchReminders],
 ];
 
 const only = process.argv.slice(2);

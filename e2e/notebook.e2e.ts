@@ -114,6 +114,20 @@ test('five pages in the two-page layout read 1–2, 3–4 and 5–5', async ({ a
   await expect(b.left.title).toHaveValue('Página 5');
 });
 
+test('with reduced motion a button press switches the spread on the next frame', async ({ app }) => {
+  await app.emulateMedia({ reducedMotion: 'reduce' });
+  await signUp(app, newAccount());
+  await seedPages(app, fivePages());
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+  const overlayAfterOneFrame = await app.evaluate(async () => {
+    document.getElementById('nextSpread')!.click();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return document.querySelectorAll('.turn-overlay').length;
+  });
+  expect(overlayAfterOneFrame).toBe(0);
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+});
+
 test('five pages in a 600 px wide window show one page at a time', async ({ app }) => {
   await app.setViewportSize({ width: 600, height: 900 });
   await signUp(app, newAccount());

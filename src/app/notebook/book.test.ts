@@ -7,7 +7,7 @@ import { installServices } from '../services.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
-import { refreshVisiblePages, renderBook, SINGLE_PAGE_QUERY } from './book.ts';
+import { refreshVisiblePages, renderBook, SINGLE_PAGE_QUERY, showPageInBook } from './book.ts';
 import { type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const uid = 'alice000000000000000000000000';
@@ -192,5 +192,22 @@ describe('the empty states', () => {
     );
     expect(visible).toEqual([shown]);
     expect(text('allCount')).toBe(String(count));
+  });
+});
+
+describe('showing a given page', () => {
+  it('opens the spread that holds a visible page, and nothing for a page the filter hides', () => {
+    useLayout(false);
+    Object.assign(state, { currentView: 'calendar', filter: 'pinned' });
+    refreshVisiblePages();
+    showPageInBook('p4');
+    expect(state.currentView).toBe('calendar');
+
+    state.filter = 'all';
+    refreshVisiblePages();
+    showPageInBook('p4');
+    expect(state.currentView).toBe('notebook');
+    expect(state.pageIndex).toBe(1);
+    expect(field('pageTitleRight').value).toBe('Página 4');
   });
 });

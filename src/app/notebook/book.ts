@@ -25,8 +25,7 @@ export function perSpread(): 1 | 2 {
 export function hasFocusedPageEditor(): boolean {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !active.dataset.field) return false;
-  const slot = active.closest<HTMLElement>('.page-slot[data-slot]');
-  return Boolean(slot?.dataset.pageId) && slot?.closest('#book') !== null;
+  return Boolean(active.closest<HTMLElement>('.page-slot[data-slot]')?.dataset.pageId);
 }
 
 /** The counter under the book: 1–2, …, 5–5 in the two-page layout; 1 … 5 in the single-page layout. */

@@ -49,6 +49,11 @@ export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): S
 
 /** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
+  // Another account's texts are not kept past its own pages.
+  if (searchTextsUid !== state.user?.uid) {
+    searchTexts.clear();
+    searchTextsUid = state.user?.uid;
+  }
   state.notes = buildNoteList(docs);
   indexNotes(state.notes);
   refreshVisiblePages();
@@ -58,6 +63,7 @@ export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
 // The lower-cased search text of each page, by id, kept while its title and body read the same, so that
 // an arrival (which brings new records with equal texts) does not make the next search lower-case them all.
 const searchTexts = new Map<string, { title: string; body: string; text: string }>();
+let searchTextsUid: string | undefined;
 
 function searchText(note: StoredRecord): string {
   const title = pageText(note.title);

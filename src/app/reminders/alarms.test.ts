@@ -167,6 +167,9 @@ beforeEach(() => {
   installServices({ store, identity });
   Object.assign(state, { user: alice, reminders: [], pendingReminderActions: [] });
   setOnline(true);
+  // The workspace open on the reminders view, so that the list follows every change.
+  document.getElementById('app')!.hidden = false;
+  document.getElementById('remindersView')!.classList.add('active');
   warnings = [];
   actionCount = 0;
   vi.spyOn(console, 'warn').mockImplementation((line: string) => {

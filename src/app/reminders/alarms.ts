@@ -17,7 +17,7 @@ import { errorCode, errorMessage, logIssue, services } from '../services.ts';
 import { getOrbeloCollection } from '../session/paths.ts';
 import { recordOf } from '../session/workspace.ts';
 import { type ReminderAction, state } from '../state.ts';
-import { renderReminderRecords } from './list.ts';
+import { refreshReminderList } from './list.ts';
 import {
   instantMillis,
   isDone,
@@ -68,7 +68,7 @@ export function subscribeReminderAlarms(user: AuthUser): void {
     (snapshot) => {
       if (state.reminderUid !== user.uid || signedInUid() !== user.uid) return;
       state.reminders = snapshot.docs.map(recordOf);
-      renderReminderRecords();
+      refreshReminderList();
       renderDashboard();
       renderCalendar();
       void syncReminderNotifications();
@@ -223,7 +223,7 @@ async function applyAction(uid: string, action: ReminderAction): Promise<void> {
 
 function forgetPending(action: ReminderAction): void {
   state.pendingReminderActions = state.pendingReminderActions.filter((pending) => pending !== action);
-  renderReminderRecords();
+  refreshReminderList();
 }
 
 /** One pull; true when it set a refused action aside, so that another pull can apply those behind it. */
@@ -237,7 +237,7 @@ async function pullReminderActions(): Promise<boolean> {
       .filter(belongsTo(uid))
       .filter((action) => !setAsideActions.has(actionKey(uid, action.id)));
     state.pendingReminderActions = actions;
-    renderReminderRecords();
+    refreshReminderList();
     // Offline the actions stay in the host's queue and stay marked as waiting.
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
 

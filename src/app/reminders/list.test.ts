@@ -60,8 +60,17 @@ async function seed(id: string, fields: DocumentData): Promise<void> {
   });
 }
 
-async function settled(): Promise<void> {
-  await vi.waitFor(() => expect(document.querySelector('#reminderList li')).not.toBeNull());
+/** The workspace open on the reminders view, as after an unlock and a click on "Lembretes". */
+function showRemindersView(): void {
+  document.getElementById('app')!.hidden = false;
+  document.getElementById('remindersView')!.classList.add('active');
+}
+
+/** Waits until the list shows a card for each of these records (it renders on the next frame). */
+async function settled(...ids: string[]): Promise<void> {
+  await vi.waitFor(() => {
+    for (const id of ids) expect(card(id)).not.toBeNull();
+  });
 }
 
 beforeEach(() => {
@@ -80,6 +89,7 @@ beforeEach(() => {
     pendingReminderActions: [],
   });
   bindReminderControls();
+  showRemindersView();
   subscribeReminderAlarms(alice);
   google.copy.mockReset().mockResolvedValue(undefined);
   google.remove.mockReset().mockResolvedValue(true);
@@ -114,7 +124,7 @@ describe('the reminders list', () => {
       address: '',
       scheduledAt: store.timestamp(future + DAY),
     });
-    await settled();
+    await settled('late', 'done', 'older-same-time', 'newer-same-time', 'imported');
     await vi.waitFor(() => expect(document.querySelectorAll('#reminderList li')).toHaveLength(5));
     const ids = [...document.querySelectorAll<HTMLElement>('#reminderList li')].map((li) => li.dataset.id);
     expect(ids).toEqual(['done', 'late', 'newer-same-time', 'older-same-time', 'imported']);
@@ -154,7 +164,7 @@ describe('the reminders list', () => {
 
   it('marks a reminder with a queued alarm action as waiting and disables its toggle', async () => {
     await seed('late', { scheduledAt: store.timestamp(Date.now() - DAY) });
-    await settled();
+    await settled('late');
     state.pendingReminderActions = [
       { id: 'q1', uid: alice.uid, reminderId: 'late', action: 'complete', at: 0 },
     ];
@@ -163,6 +173,18 @@ describe('the reminders list', () => {
     expect(chip.textContent).toBe('Aguardando sincronização');
     expect(chip.classList.contains('is-overdue')).toBe(true);
     expect(button('late', 'toggle').disabled).toBe(true);
+  });
+
+  it('leaves the list alone while it is off screen, and is up to date once the view shows', async () => {
+    const { showView } = await import('../views.ts');
+    showView('notebook');
+    await seed('r1', { scheduledAt: store.timestamp(Date.now() + DAY) });
+    await vi.waitFor(() => expect(state.reminders).toHaveLength(1));
+    await new Promise(requestAnimationFrame);
+    expect(document.getElementById('reminderList')!.children).toHaveLength(0);
+    showView('reminders');
+    expect(card('r1').querySelector('.status-chip')!.textContent).toBe('Pendente');
+    expect(document.getElementById('reminderCount')!.textContent).toBe('1');
   });
 });
 
@@ -176,7 +198,7 @@ describe('completing, reopening and deleting', () => {
       recurrenceDay: 31,
       recurrenceMonth: 0,
     });
-    await settled();
+    await settled('monthly');
     button('monthly', 'toggle').click();
     await vi.waitFor(() =>
       expect(toast().textContent).toBe(
@@ -193,7 +215,7 @@ describe('completing, reopening and deleting', () => {
     const now = Date.now();
     await seed('far', { scheduledAt: store.timestamp(now - 500 * DAY - 60_000), recurrence: 'daily' });
     await seed('near', { scheduledAt: store.timestamp(now - 499 * DAY + 60_000), recurrence: 'daily' });
-    await settled();
+    await settled('far', 'near');
     await vi.waitFor(() => expect(card('near')).not.toBeNull());
     button('far', 'toggle').click();
     await vi.waitFor(() => expect(toast().textContent).toBe('Não foi possível atualizar este lembrete.'));
@@ -206,7 +228,7 @@ describe('completing, reopening and deleting', () => {
   it('completes and reopens a one-off reminder without moving it', async () => {
     const at = Date.now() + DAY;
     await seed('once', { scheduledAt: store.timestamp(at) });
-    await settled();
+    await settled('once');
     button('once', 'toggle').click();
     await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete concluído.'));
     expect(await read('once')).toMatchObject({ done: true });
@@ -222,7 +244,7 @@ describe('completing, reopening and deleting', () => {
   it('deletes only after the question, and asks to remove a Google copy it could not remove', async () => {
     await seed('keep', { scheduledAt: store.timestamp(Date.now()) });
     await seed('copied', { scheduledAt: store.timestamp(Date.now()), googleEventId: 'evt-1' });
-    await settled();
+    await settled('keep', 'copied');
     await vi.waitFor(() => expect(card('copied')).not.toBeNull());
     const confirm = vi.fn((_question?: string) => false);
     window.confirm = confirm;

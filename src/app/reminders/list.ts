@@ -119,6 +119,25 @@ export function renderReminderRecords(): void {
   list.replaceChildren(...sortedReminders(state.reminders).map((record) => reminderCard(record, now)));
 }
 
+function reminderListOnScreen(): boolean {
+  return byId('app')?.hidden === false && byId('remindersView')?.classList.contains('active') === true;
+}
+
+let renderQueued = false;
+
+/**
+ * For changes that come in the background (live query results, queued alarm actions): renders at most
+ * once per frame, and not at all while the list is off screen, since showing the view renders it.
+ */
+export function refreshReminderList(): void {
+  if (renderQueued || !reminderListOnScreen()) return;
+  renderQueued = true;
+  requestAnimationFrame(() => {
+    renderQueued = false;
+    renderReminderRecords();
+  });
+}
+
 /** Completes (a repeating one moves to its next occurrence) or reopens a reminder. */
 export async function toggleReminder(id: string): Promise<void> {
   const record = state.reminders.find((reminder) => reminder.id === id);

@@ -50,9 +50,9 @@ import {
   type WriteBatch,
 } from './types.ts';
 
-// A pending server timestamp reads as the local estimate rather than null, as the embedded store's
-// commit-time value does.
-const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
+// A server timestamp not yet assigned reads as null, Firestore's own default: the page order counts
+// it as no value until the server has answered.
+const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'none' };
 
 const CODES: Record<string, StoreErrorCode> = {
   'permission-denied': 'permission-denied',
