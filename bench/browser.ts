@@ -1,17 +1,10 @@
 // Runs a benchmark scenario against the built app in Debian's Chromium, with a local server of its own.
-import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { REPO_ROOT, type RunningServer, startServer } from '../server/server.ts';
-
-function chromiumPath(): string {
-  if (process.env.PAGILO_CHROMIUM) return process.env.PAGILO_CHROMIUM;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  if (found.status !== 0) throw new Error('Chromium not found: install the Debian package "chromium".');
-  return found.stdout.trim();
-}
 
 export interface AppContext {
   browser: Browser;
@@ -24,17 +17,13 @@ export async function withApp<T>(scenario: (context: AppContext) => Promise<T>):
   const server = await startServer({ port: 0, dataDir, distDir: join(REPO_ROOT, 'dist'), test: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+    // tsx keeps function names with a `__name` helper that does not exist inside the page, which
+    // breaks named functions passed to page.evaluate.
+    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     const page = await context.newPage();
     return await scenario({ browser, page, server });
   } finally {

@@ -229,8 +229,6 @@ async function turnFrames(page: Page): Promise<{ idle: number; worst: number; me
 export async function benchNotebook(): Promise<BenchResult[]> {
   return withApp(async ({ page, server }) => {
     await page.setViewportSize({ width: 1360, height: 900 });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     await page.goto(server.url);
     await signUpInPage(page);
     await page.locator('#notebookView.active').waitFor();

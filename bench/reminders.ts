@@ -7,8 +7,9 @@ import { type BenchResult, median } from './common.ts';
 
 const REMINDERS = 1_000;
 const ACTIONS = 100;
-const SYNC_ROUNDS = 30;
-const PULL_ROUNDS = 5;
+const SYNC_ROUNDS = 15;
+const SYNC_BATCH = 50;
+const PULL_ROUNDS = 4;
 const WARM_UP = 1;
 
 interface StoreLike {
@@ -95,19 +96,20 @@ async function seed(page: Page): Promise<void> {
   );
 }
 
+/** Per call, over batches of calls (the page's clock is too coarse for one call of this size). */
 async function synchronisation(page: Page): Promise<{ value: number; floor: number }> {
   return page.evaluate(
-    async ({ rounds, warmUp }) => {
+    async ({ rounds, batch, warmUp }) => {
       const { reminders } = (window as unknown as Hooks).__pagiloTest;
       const sync: number[] = [];
       const build: number[] = [];
       for (let round = 0; round < warmUp + rounds; round++) {
         let started = performance.now();
-        reminders.reminderAlarmPayload();
-        const built = performance.now() - started;
+        for (let i = 0; i < batch; i++) reminders.reminderAlarmPayload();
+        const built = (performance.now() - started) / batch;
         started = performance.now();
-        await reminders.syncReminderNotifications();
-        const synced = performance.now() - started;
+        for (let i = 0; i < batch; i++) await reminders.syncReminderNotifications();
+        const synced = (performance.now() - started) / batch;
         if (round >= warmUp) {
           build.push(built);
           sync.push(synced);
@@ -118,7 +120,7 @@ async function synchronisation(page: Page): Promise<{ value: number; floor: numb
       build.sort((a, b) => a - b);
       return { value: sync[sync.length >> 1]!, floor: build[build.length >> 1]! };
     },
-    { rounds: SYNC_ROUNDS, warmUp: WARM_UP },
+    { rounds: SYNC_ROUNDS, batch: SYNC_BATCH, warmUp: WARM_UP },
   );
 }
 
@@ -186,27 +188,27 @@ export async function benchReminders(): Promise<BenchResult[]> {
     await signUpInPage(page);
     await seed(page);
 
-    if (process.env.BENCH_PROBE) {
-      console.log(
-        await page.evaluate(async () => {
-          const list = document.getElementById('remindersRefresh')!;
-          const started = performance.now();
-          for (let i = 0; i < 10; i++) list.click();
-          return `render ${(performance.now() - started) / 10} ms`;
-        }),
-      );
-    }
     const sync = await synchronisation(page);
-    const pulls: number[] = [];
-    const floors: number[] = [];
-    for (let round = 0; round < WARM_UP + PULL_ROUNDS; round++) {
-      const pulled = await pull(page, round);
-      const bare = await bareTransactions(page, round);
-      if (round >= WARM_UP) {
-        pulls.push(pulled);
-        floors.push(bare);
+    // Each round completes 100 reminders that no round touched before: 1,000 make ten rounds.
+    let round = 0;
+    const pullRounds = async (count: number) => {
+      const pulls: number[] = [];
+      const floors: number[] = [];
+      for (let i = 0; i < WARM_UP + count; i++, round++) {
+        const pulled = await pull(page, round);
+        const bare = await bareTransactions(page, round);
+        if (i >= WARM_UP) {
+          pulls.push(pulled);
+          floors.push(bare);
+        }
       }
-    }
+      return { value: median(pulls), floor: median(floors) };
+    };
+    // Signed up, the workspace shows the notebook: the reminders list is off screen.
+    const offScreen = await pullRounds(PULL_ROUNDS);
+    await page.locator('.primary-nav [data-view="reminders"]').click();
+    await page.locator('#reminderList li[data-id]').first().waitFor();
+    const onScreen = await pullRounds(PULL_ROUNDS - 1);
     return [
       {
         name: `reminders: host synchronisation, ${REMINDERS} reminders`,
@@ -217,10 +219,17 @@ export async function benchReminders(): Promise<BenchResult[]> {
       },
       {
         name: `reminders: pull of ${ACTIONS} queued actions, ${REMINDERS} reminders`,
-        value: median(pulls),
+        value: offScreen.value,
         unit: 'ms',
-        floor: median(floors),
+        floor: offScreen.floor,
         note: `floor: ${ACTIONS} bare store transactions (read, update) on unwatched documents`,
+      },
+      {
+        name: `reminders: the same pull with the reminders list on screen`,
+        value: onScreen.value,
+        unit: 'ms',
+        floor: onScreen.floor,
+        note: 'the list follows at most every 250 ms, building again only the cards that changed',
       },
     ];
   });
