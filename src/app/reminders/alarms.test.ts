@@ -308,7 +308,7 @@ describe('applying the actions taken on alarms', () => {
     queue({ reminderId: 'r1', at: tomorrow });
     setOnline(false);
     await flushReminderActions();
-    expect(cardStatus('r1')).toBe('Aguardando sincronização');
+    await vi.waitFor(() => expect(cardStatus('r1')).toBe('Aguardando sincronização'));
     expect(document.querySelector<HTMLButtonElement>('#reminderList [data-action="toggle"]')?.disabled).toBe(
       true,
     );
@@ -456,7 +456,7 @@ describe('handing the alarms to the host', () => {
     await vi.waitFor(() =>
       expect(host.synchronized.at(-1)?.reminders.map((entry) => entry.id)).toEqual(['r1']),
     );
-    expect(document.getElementById('reminderCount')?.textContent).toBe('1');
+    await vi.waitFor(() => expect(document.getElementById('reminderCount')?.textContent).toBe('1'));
 
     // A delivery that arrives once another account is signed in is ignored.
     const deliver = query.mock.calls[0]![1];

@@ -125,7 +125,6 @@ describe('the reminders list', () => {
       scheduledAt: store.timestamp(future + DAY),
     });
     await settled('late', 'done', 'older-same-time', 'newer-same-time', 'imported');
-    await vi.waitFor(() => expect(document.querySelectorAll('#reminderList li')).toHaveLength(5));
     const ids = [...document.querySelectorAll<HTMLElement>('#reminderList li')].map((li) => li.dataset.id);
     expect(ids).toEqual(['done', 'late', 'newer-same-time', 'older-same-time', 'imported']);
     expect(document.getElementById('reminderCount')!.textContent).toBe('5');
@@ -175,13 +174,25 @@ describe('the reminders list', () => {
     expect(button('late', 'toggle').disabled).toBe(true);
   });
 
+  it('keeps the cards that did not change, so a background change does not take the focus away', async () => {
+    await seed('a', { scheduledAt: store.timestamp(Date.now() + DAY) });
+    await seed('b', { scheduledAt: store.timestamp(Date.now() + 2 * DAY) });
+    await settled('a', 'b');
+    const remove = button('b', 'delete');
+    remove.focus();
+    await store.updateDoc(ref('a'), { type: 'Retorno' });
+    await vi.waitFor(() => expect(card('a').querySelector('.record-title')!.textContent).toBe('Retorno'));
+    expect(button('b', 'delete')).toBe(remove);
+    expect(document.activeElement).toBe(remove);
+  });
+
   it('leaves the list alone while it is off screen, and is up to date once the view shows', async () => {
     const { showView } = await import('../views.ts');
     showView('notebook');
     await seed('r1', { scheduledAt: store.timestamp(Date.now() + DAY) });
     await vi.waitFor(() => expect(state.reminders).toHaveLength(1));
     await new Promise(requestAnimationFrame);
-    expect(document.getElementById('reminderList')!.children).toHaveLength(0);
+    expect(card('r1')).toBeNull();
     showView('reminders');
     expect(card('r1').querySelector('.status-chip')!.textContent).toBe('Pendente');
     expect(document.getElementById('reminderCount')!.textContent).toBe('1');
@@ -216,7 +227,6 @@ describe('completing, reopening and deleting', () => {
     await seed('far', { scheduledAt: store.timestamp(now - 500 * DAY - 60_000), recurrence: 'daily' });
     await seed('near', { scheduledAt: store.timestamp(now - 499 * DAY + 60_000), recurrence: 'daily' });
     await settled('far', 'near');
-    await vi.waitFor(() => expect(card('near')).not.toBeNull());
     button('far', 'toggle').click();
     await vi.waitFor(() => expect(toast().textContent).toBe('Não foi possível atualizar este lembrete.'));
     expect(millis((await read('far'))?.scheduledAt)).toBe(now - 500 * DAY - 60_000);
@@ -245,7 +255,6 @@ describe('completing, reopening and deleting', () => {
     await seed('keep', { scheduledAt: store.timestamp(Date.now()) });
     await seed('copied', { scheduledAt: store.timestamp(Date.now()), googleEventId: 'evt-1' });
     await settled('keep', 'copied');
-    await vi.waitFor(() => expect(card('copied')).not.toBeNull());
     const confirm = vi.fn((_question?: string) => false);
     window.confirm = confirm;
     button('keep', 'delete').click();

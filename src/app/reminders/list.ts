@@ -32,19 +32,29 @@ export function sortedReminders(reminders: readonly StoredRecord[]): StoredRecor
     .map(({ record }) => record);
 }
 
-function isWaiting(record: StoredRecord): boolean {
-  return state.pendingReminderActions.some((action) => action.reminderId === record.id);
-}
-
 function toggleLabel(record: StoredRecord): string {
   if (isDone(record)) return 'Reabrir';
   return isRepeating(record.recurrence) ? 'Concluir e avançar' : 'Concluir';
 }
 
-function reminderCard(record: StoredRecord, now: number): HTMLLIElement {
+/** Everything a card shows; two equal views give the same card. */
+interface CardView {
+  id: string;
+  done: boolean;
+  title: string;
+  line: string;
+  when: string;
+  notes: string;
+  status: string;
+  chipClass: string;
+  toggle: string;
+  waiting: boolean;
+}
+
+function cardView(record: StoredRecord, now: number, waitingIds: ReadonlySet<string>): CardView {
   const done = isDone(record);
   const at = scheduledMillis(record);
-  const waiting = isWaiting(record);
+  const waiting = waitingIds.has(record.id);
   const overdue = !done && at !== null && at < now;
   const status = waiting
     ? 'Aguardando sincronização'
@@ -53,17 +63,29 @@ function reminderCard(record: StoredRecord, now: number): HTMLLIElement {
       : overdue
         ? 'Atrasado'
         : 'Pendente';
-  const chipClass = ['status-chip', done && 'is-complete', overdue && 'is-overdue', waiting && 'is-waiting']
-    .filter(Boolean)
-    .join(' ');
   const label = recurrenceLabel(record.recurrence);
-  const when = [at === null ? '' : formatReminderDate(at), label].filter(Boolean).join(' · ');
-  const notes = reminderNotes(record);
+  return {
+    id: record.id,
+    done,
+    title: reminderType(record) || 'Lembrete',
+    line: `${reminderName(record) || 'Nome não informado'} · ${reminderAddress(record) || 'Endereço não informado'}`,
+    when: [at === null ? '' : formatReminderDate(at), label].filter(Boolean).join(' · '),
+    notes: reminderNotes(record),
+    status,
+    chipClass: ['status-chip', done && 'is-complete', overdue && 'is-overdue', waiting && 'is-waiting']
+      .filter(Boolean)
+      .join(' '),
+    toggle: toggleLabel(record),
+    waiting,
+  };
+}
+
+function buildCard(view: CardView): HTMLLIElement {
   return h(
     'li',
     {
-      class: done ? 'record-card reminder-card is-complete' : 'record-card reminder-card',
-      'data-id': record.id,
+      class: view.done ? 'record-card reminder-card is-complete' : 'record-card reminder-card',
+      'data-id': view.id,
     },
     h(
       'div',
@@ -71,17 +93,13 @@ function reminderCard(record: StoredRecord, now: number): HTMLLIElement {
       h(
         'div',
         { class: 'record-text' },
-        h('h3', { class: 'record-title' }, reminderType(record) || 'Lembrete'),
-        h(
-          'p',
-          { class: 'record-line' },
-          `${reminderName(record) || 'Nome não informado'} · ${reminderAddress(record) || 'Endereço não informado'}`,
-        ),
-        when ? h('p', { class: 'record-meta' }, when) : null,
+        h('h3', { class: 'record-title' }, view.title),
+        h('p', { class: 'record-line' }, view.line),
+        view.when ? h('p', { class: 'record-meta' }, view.when) : null,
       ),
-      h('span', { class: chipClass }, status),
+      h('span', { class: view.chipClass }, view.status),
     ),
-    notes ? h('p', { class: 'record-notes' }, notes) : null,
+    view.notes ? h('p', { class: 'record-notes' }, view.notes) : null,
     h(
       'div',
       { class: 'record-actions' },
@@ -91,19 +109,23 @@ function reminderCard(record: StoredRecord, now: number): HTMLLIElement {
           type: 'button',
           class: 'secondary-button',
           'data-action': 'toggle',
-          'data-id': record.id,
-          disabled: waiting,
+          'data-id': view.id,
+          disabled: view.waiting,
         },
-        toggleLabel(record),
+        view.toggle,
       ),
       h(
         'button',
-        { type: 'button', class: 'danger-button', 'data-action': 'delete', 'data-id': record.id },
+        { type: 'button', class: 'danger-button', 'data-action': 'delete', 'data-id': view.id },
         'Apagar',
       ),
     ),
   );
 }
+
+// The cards of the last rendering, by record id: a card whose view has not changed is kept, so a
+// change to a few reminders of a long list builds only their cards again.
+let renderedCards = new Map<string, { key: string; node: HTMLLIElement }>();
 
 /** Rebuilds the count and the list from the reminders and the actions still waiting in the host. */
 export function renderReminderRecords(): void {
@@ -112,30 +134,61 @@ export function renderReminderRecords(): void {
   if (count) count.textContent = String(state.reminders.length);
   if (!list) return;
   if (state.reminders.length === 0) {
+    renderedCards = new Map();
     list.replaceChildren(h('li', { class: 'list-empty' }, 'Seus lembretes aparecerão aqui.'));
     return;
   }
   const now = Date.now();
-  list.replaceChildren(...sortedReminders(state.reminders).map((record) => reminderCard(record, now)));
+  const waitingIds = new Set(state.pendingReminderActions.map((action) => action.reminderId));
+  const cards = new Map<string, { key: string; node: HTMLLIElement }>();
+  for (const record of sortedReminders(state.reminders)) {
+    const view = cardView(record, now, waitingIds);
+    const key = JSON.stringify(view);
+    const previous = renderedCards.get(record.id);
+    cards.set(record.id, { key, node: previous?.key === key ? previous.node : buildCard(view) });
+  }
+  const nodes = [...cards.values()].map((card) => card.node);
+  const shown = list.children;
+  const sameOrder =
+    shown.length === nodes.length &&
+    [...cards.keys()].every((id, index) => (shown[index] as HTMLElement | undefined)?.dataset.id === id);
+  if (sameOrder) {
+    // Only the changed cards are swapped: moving a thousand unchanged ones costs more than building a few.
+    nodes.forEach((node, index) => {
+      if (shown[index] !== node) shown[index]!.replaceWith(node);
+    });
+  } else {
+    list.replaceChildren(...nodes);
+  }
+  renderedCards = cards;
+  lastRenderAt = performance.now();
 }
 
 function reminderListOnScreen(): boolean {
   return byId('app')?.hidden === false && byId('remindersView')?.classList.contains('active') === true;
 }
 
-let renderQueued = false;
+// A long list takes tens of milliseconds to rebuild; a burst of changes (a pull of many alarm actions)
+// rebuilds it at most this often.
+const MIN_RENDER_INTERVAL_MS = 250;
+let lastRenderAt = Number.NEGATIVE_INFINITY;
+let renderPending = false;
 
 /**
- * For changes that come in the background (live query results, queued alarm actions): renders at most
- * once per frame, and not at all while the list is off screen, since showing the view renders it.
+ * For changes that come in the background (live query results, queued alarm actions): the list is
+ * rebuilt on the next frame, then at most every 250 ms, and not at all while it is off screen, since
+ * showing the view rebuilds it.
  */
 export function refreshReminderList(): void {
-  if (renderQueued || !reminderListOnScreen()) return;
-  renderQueued = true;
-  requestAnimationFrame(() => {
-    renderQueued = false;
-    renderReminderRecords();
-  });
+  if (renderPending || !reminderListOnScreen()) return;
+  renderPending = true;
+  const wait = Math.max(0, lastRenderAt + MIN_RENDER_INTERVAL_MS - performance.now());
+  setTimeout(() => {
+    requestAnimationFrame(() => {
+      renderPending = false;
+      if (reminderListOnScreen()) renderReminderRecords();
+    });
+  }, wait);
 }
 
 /** Completes (a repeating one moves to its next occurrence) or reopens a reminder. */
