@@ -191,6 +191,45 @@ test('the arrow keys move the caret in the search field and turn the book outsid
   await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
 });
 
+test('a page button that holds the focus does not keep its page on screen when the book moves on', async ({
+  app,
+}) => {
+  await signUp(app, newAccount());
+  await seedPages(app, fivePages());
+  const b = book(app);
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+
+  // From the keyboard: on the left page's pin, the Right arrow turns to the whole next spread and the
+  // book takes the focus, where the arrows go on turning.
+  await b.left.pin.focus();
+  await app.keyboard.press('ArrowRight');
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+  await expect(b.left.title).toHaveValue('Página 3');
+  await expect(app.locator('#book')).toBeFocused();
+  await app.keyboard.press('ArrowRight');
+  await expectSpread(app, '5–5 de 5 páginas', ['05', '06']);
+  await b.previous.click();
+  await expectSpread(app, '3–4 de 5 páginas', ['03', '04']);
+  await b.previous.click();
+  await expectSpread(app, '1–2 de 5 páginas', ['01', '02']);
+
+  // Under "Favoritas", unpinning a page keeps it while its pin holds the focus; once the focus has
+  // left the page the book shows what the filter leaves.
+  for (const side of [b.left, b.right]) {
+    await side.pin.click();
+    await expect(side.pin).toHaveText('★');
+  }
+  await app.locator('[data-page-filter="pinned"]').click();
+  await expect(b.counter).toHaveText('1–2 de 2 páginas');
+  await b.left.pin.click();
+  await expect(app.locator('#pinnedCount')).toHaveText('1');
+  await expect(b.counter).toHaveText('1–1 de 1 páginas');
+  await expect(b.left.title).toHaveValue('Página 1');
+  await app.locator('#spreadCounter').click();
+  await expect(b.left.title).toHaveValue('Página 2');
+  await expect(b.right.label).toHaveText('PÁGINA EM BRANCO');
+});
+
 test('Ctrl+Enter while writing in a page creates a page for today and keeps what was typed', async ({
   app,
 }) => {
@@ -303,6 +342,10 @@ test('pinning, filtering and deleting a page', async ({ app }) => {
   await expect(app.locator('#toast')).toHaveText('Página apagada.');
   await expect(app.locator('#allCount')).toHaveText('1');
   await expect(app.locator('#collectionList')).not.toContainText('Notas importadas');
+  // The deleted page leaves the book at once, though its delete button had the focus.
+  await expect(b.right.label).toHaveText('PÁGINA EM BRANCO');
+  await expect(b.right.title).toHaveValue('');
+  await expect(b.right.title).toBeDisabled();
 });
 
 test('a pasted title longer than 120 and body longer than 12000 code units are cut by the fields', async ({

@@ -6,7 +6,7 @@ import { setSyncStatus, showToast } from '../shell/feedback.ts';
 import { markFilterPill } from '../shell/navigation.ts';
 import { state } from '../state.ts';
 import { showView } from '../views.ts';
-import { hasFocusedPageEditor, perSpread, refreshVisiblePages, renderBook } from './book.ts';
+import { perSpread, refreshVisiblePages, releaseSlotFocus, renderBook } from './book.ts';
 import { findNote } from './lookup.ts';
 import { dropPageSave } from './saves.ts';
 import { type SlotIndex, slotElements, slotPageId } from './slots.ts';
@@ -66,9 +66,9 @@ export async function createNote(date: Date = new Date()): Promise<void> {
   state.pageIndex = 0;
   showView('notebook');
   setSyncStatus('Nova página criada', 'ready');
-  // Created from a page being written in (Ctrl+Enter): leave that field first, which sends its edits,
+  // Created from a page being written in (Ctrl+Enter): leave that page first, which sends its edits,
   // or the refresh would wait for the field and the new page would never come into view.
-  if (hasFocusedPageEditor() && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  releaseSlotFocus();
   refreshVisiblePages();
 
   setTimeout(() => {
@@ -110,6 +110,9 @@ export async function deletePage(slot: SlotIndex): Promise<void> {
   const user = state.user;
   if (!pageId || !user) return;
   if (!window.confirm('Apagar esta página do seu caderno?')) return;
+  // The focus stays on this delete button after the question; a slot that holds the focus keeps its
+  // page, so the deleted page would stay on screen. The book takes the focus instead.
+  releaseSlotFocus();
   dropPageSave(pageId);
   const { store } = services();
   try {

@@ -7,7 +7,13 @@ import { installServices } from '../services.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
-import { refreshVisiblePages, renderBook, SINGLE_PAGE_QUERY, showPageInBook } from './book.ts';
+import {
+  redrawHeldSlot,
+  refreshVisiblePages,
+  renderBook,
+  SINGLE_PAGE_QUERY,
+  showPageInBook,
+} from './book.ts';
 import { type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const uid = 'alice000000000000000000000000';
@@ -160,6 +166,14 @@ describe('drawing a slot', () => {
     expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p1');
     expect(body.value).toBe('Texto 1');
     expect(field('pageTitleRight').value).toBe('Página 1');
+
+    // Once the focus has left the slot, the kept slot catches up; while it is still inside, it does not.
+    redrawHeldSlot();
+    expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p1');
+    document.getElementById('nextSpread')!.focus();
+    redrawHeldSlot();
+    expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p4');
+    expect(field('pageTitleLeft').value).toBe('Página 4');
   });
 
   it('does not rewrite the field under the caret, but fills the other fields of its page', () => {

@@ -67,9 +67,14 @@ export function refreshVisiblePages(): void {
   renderBook();
 }
 
+// Set when a drawing left a slot as it was because the focus was inside it; the slot is drawn again
+// once the focus has left it (`redrawHeldSlot`).
+let slotHeld = false;
+
 /** Draws the current spread from the visible list as it stands. */
 export function renderBook(): void {
   if (state.turn) return;
+  slotHeld = false;
   const pages = perSpread();
   const list = state.filteredNotes;
   const n = list.length;
@@ -77,14 +82,20 @@ export function renderBook(): void {
   setPage(0, list[start] ?? null, start + 1);
   setPage(1, pages === 2 ? (list[start + 1] ?? null) : null, start + 2);
 
-  setText('spreadCounter', spreadCounterText(state.pageIndex, n, pages));
-  setText('spreadTotal', String(n));
+  writeText('spreadCounter', spreadCounterText(state.pageIndex, n, pages));
+  writeText('spreadTotal', String(n));
   const atFirst = state.pageIndex === 0;
   const atLast = start + pages >= n;
   setDisabled('previousSpread', atFirst);
   setDisabled('pageEdgeLeft', atFirst);
   setDisabled('nextSpread', atLast);
   setDisabled('pageEdgeRight', atLast);
+}
+
+// The counter is a live region: rewriting it with the same text would have it read out again.
+function writeText(id: string, text: string): void {
+  const node = byId(id);
+  if (node && node.textContent !== text) node.textContent = text;
 }
 
 function setDisabled(id: string, disabled: boolean): void {
@@ -105,7 +116,10 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
   const { article } = elements;
   const shown = article.dataset.pageId;
   const focusInside = article.contains(document.activeElement);
-  if (focusInside && shown && shown !== page?.id) return;
+  if (focusInside && shown && shown !== page?.id) {
+    slotHeld = true;
+    return;
+  }
 
   if (page) article.dataset.pageId = page.id;
   else delete article.dataset.pageId;
@@ -142,6 +156,26 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
       : isImportedPage(page)
         ? `IMPORTADA · ${formatPageDateLabel(page)}`
         : formatPageDateLabel(page);
+}
+
+/** Draws the spread again when a slot was kept for the focus, once the focus is out of every slot. */
+export function redrawHeldSlot(): void {
+  if (slotHeld && !state.turn && !slotHoldsFocus()) renderBook();
+}
+
+function slotHoldsFocus(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active.closest('.page-slot[data-slot]') !== null;
+}
+
+/**
+ * Moves the focus from a page slot onto the book, so that the slot can show another page: before a
+ * turn, a deletion or a new page. Leaving a field this way sends its page's edits like any blur.
+ */
+export function releaseSlotFocus(): void {
+  if (!slotHoldsFocus()) return;
+  byId('book')?.focus({ preventScroll: true });
+  if (slotHoldsFocus()) (document.activeElement as HTMLElement).blur();
 }
 
 /** The light refresh after editing: the visible list and the spread, nothing else. */

@@ -3,7 +3,7 @@
 import { renderCalendar } from '../calendar/render.ts';
 import { state } from '../state.ts';
 import { deletePage, togglePin } from './actions.ts';
-import { hasFocusedPageEditor, refreshBookAfterEditing } from './book.ts';
+import { hasFocusedPageEditor, redrawHeldSlot, refreshBookAfterEditing } from './book.ts';
 import { flushPageSave, schedulePageSave } from './saves.ts';
 import { fieldOf, PAGE_FIELDS, type SlotIndex, slotElements, slotPageId } from './slots.ts';
 
@@ -41,6 +41,12 @@ export function addInputListeners(): void {
       });
       input.addEventListener('blur', () => onFieldLeft(slot));
     }
+    // A slot kept for the focus (on its pin, say, while a pages arrival moved the book on) catches up
+    // once the focus has left it.
+    elements.article.addEventListener('focusout', (event) => {
+      if (event.relatedTarget instanceof Node && elements.article.contains(event.relatedTarget)) return;
+      setTimeout(redrawHeldSlot, LIGHT_REFRESH_MS);
+    });
     elements.pin.addEventListener('click', () => void togglePin(slot));
     elements.remove.addEventListener('click', () => void deletePage(slot));
   }

@@ -2,7 +2,7 @@
 // the turn itself is drawn on an overlay of frozen copies of the old and new pages.
 import { byId, h } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { perSpread, renderBook } from './book.ts';
+import { perSpread, releaseSlotFocus, renderBook } from './book.ts';
 
 export type TurnDirection = 'next' | 'previous';
 
@@ -107,6 +107,8 @@ export function beginTurn(direction: TurnDirection): PageTurn | undefined {
   const n = state.filteredNotes.length;
   const target = state.pageIndex + (direction === 'next' ? 1 : -1);
   if (target < 0 || target * pages >= n) return undefined;
+  // A slot that holds the focus would keep its page and the book would land on a mixed spread.
+  releaseSlotFocus();
 
   const oldLeft = slotPaper('Left');
   const oldRight = pages === 2 ? slotPaper('Right') : null;
