@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, watchCspViolations } from './fixtures.ts';
-import {
-  type AlarmHostWindow,
-  createReminder,
-  listDate,
-  openReminders,
-  reminderCard,
-  soundsOf,
-  watchAlarmSounds,
-} from './pages/alarms.ts';
+import { type AlarmHostWindow, listDate, soundsOf, watchAlarmSounds } from './pages/alarms.ts';
+import { createReminder, openReminders, reminderCard } from './pages/reminders.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
 
 // Saturday 7 March 2026 in São Paulo (UTC-3); the reminders are due at 10:00.
@@ -44,7 +37,7 @@ test('on Android a reminder rings at its time while the workspace is locked, and
     type: 'Visita técnica',
     address: 'Rua A, 10',
     when: '2026-03-07T10:00',
-    recurrence: 'daily',
+    repeat: 'Todos os dias',
   });
   await expect
     .poll(() => host.alarmSet(page))

@@ -1,35 +1,6 @@
-// Page model of the reminders that ring: creating one in the form, finding its card, and watching the
-// sound that an alarm page asks the browser to play.
-import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
-
-export interface ReminderInput {
-  name: string;
-  type: string;
-  address: string;
-  /** The form's local date and time, `YYYY-MM-DDTHH:MM`. */
-  when: string;
-  recurrence?: 'none' | 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'yearly';
-}
-
-export async function openReminders(page: Page): Promise<void> {
-  await page.locator('.nav-item[data-view="reminders"]:visible').first().click();
-  await expect(page.locator('#remindersView')).toHaveClass(/\bactive\b/);
-}
-
-export async function createReminder(page: Page, reminder: ReminderInput): Promise<void> {
-  await page.locator('#reminderTechnician').fill(reminder.name);
-  await page.locator('#reminderType').fill(reminder.type);
-  await page.locator('#reminderAddress').fill(reminder.address);
-  await page.locator('#reminderDate').fill(reminder.when);
-  await page.locator('#reminderRecurrence').selectOption(reminder.recurrence ?? 'none');
-  await page.getByRole('button', { name: '＋ Criar lembrete' }).click();
-  await expect(reminderCard(page, reminder.type)).toBeVisible();
-}
-
-/** The list card whose title is `type`. */
-export function reminderCard(page: Page, type: string): Locator {
-  return page.locator('#reminderList li').filter({ has: page.locator('.record-title', { hasText: type }) });
-}
+// Page model of the reminders that ring: the list's date text, the simulated host's test handle, and
+// the sounds that an alarm page asks the browser to play. The form and the cards are in reminders.ts.
+import type { BrowserContext, Page } from '@playwright/test';
 
 /** The medium date and short time the list shows, in the page's own locale data. */
 export function listDate(page: Page, instant: number): Promise<string> {

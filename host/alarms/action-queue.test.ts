@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EARLIEST_TARGET_AT, LATEST_TARGET_AT, ReminderActionQueue } from './action-queue.ts';
-
-class MemoryStorage {
-  readonly data = new Map<string, string>();
-  failWrites = false;
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.failWrites) throw new Error('QuotaExceededError');
-    this.data.set(key, value);
-  }
-}
+import { MemoryStorage } from './testing.ts';
 
 function queueOn(storage: MemoryStorage) {
   let n = 0;

@@ -1,48 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmEntry } from '../alarm-contract.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlarmClock } from './alarm-clock.ts';
+import { AT, alarmEntry as entry, MIN, useAlarmTestClock } from './testing.ts';
 
-class MemoryStorage {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-}
-
-const MIN = 60_000;
-const NOW = Date.UTC(2026, 2, 7, 11, 58);
-const AT = NOW + 2 * MIN;
-
-const entry = (id: string, at: number): AlarmEntry => ({
-  id,
-  title: `Lembrete ${id}`,
-  body: 'Ana · Rua A, 10',
-  at,
-  soundId: 'tone_1',
-});
-
-let storage: MemoryStorage;
+const time = useAlarmTestClock();
 const clocks: AlarmClock[] = [];
 
 function newClock(): AlarmClock {
-  const clock = new AlarmClock({ storage, key: 'alarms' });
+  const clock = new AlarmClock({ storage: time.storage, key: 'alarms' });
   clocks.push(clock);
   return clock;
 }
 
 const ringingIds = (clock: AlarmClock) => clock.ringing().map((ringing) => ringing.entry.id);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  storage = new MemoryStorage();
-});
-
 afterEach(() => {
   for (const clock of clocks.splice(0)) clock.dispose();
-  vi.useRealTimers();
 });
 
 describe('the alarm clock', () => {

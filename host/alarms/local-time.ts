@@ -1,4 +1,5 @@
-// Local date and time arithmetic for the choices offered on a ringing alarm.
+// Local date and time arithmetic of the date-time fields: the reminder form and the choices offered on a
+// ringing alarm.
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?$/;
 

@@ -2,6 +2,7 @@
 // Each simulated service adds its own controls with `addPanelControl`.
 // Styles are set through the CSSOM: the page's Content-Security-Policy refuses inline style markup.
 
+import { checkbox, labelledControl, whenBodyReady } from './dom.ts';
 import type { SimulatedHostKind } from './select.ts';
 
 export const PANEL_ID = 'pagiloHostPanel';
@@ -10,11 +11,6 @@ let controls: HTMLElement | null = null;
 
 export function panelTitle(kind: SimulatedHostKind): string {
   return kind === 'android' ? 'Host simulado: Android' : 'Host simulado: Desktop';
-}
-
-function whenBodyReady(run: () => void): void {
-  if (document.body) run();
-  else document.addEventListener('DOMContentLoaded', run, { once: true });
 }
 
 export function mountSimulationPanel(kind: SimulatedHostKind): void {
@@ -59,20 +55,15 @@ export function panelCheckbox(
   write: (checked: boolean) => void,
   subscribe: (listener: () => void) => void,
 ): HTMLLabelElement {
-  const row = document.createElement('label');
-  Object.assign(row.style, { display: 'flex', gap: '6px', alignItems: 'center', cursor: 'pointer' });
-  const box = document.createElement('input');
-  box.type = 'checkbox';
-  box.checked = read();
-  box.addEventListener('change', () => write(box.checked));
+  const box = checkbox(read(), write);
   subscribe(() => {
     box.checked = read();
   });
-  const text = document.createElement('span');
-  text.textContent = label;
-  row.append(box, text);
-  return row;
+  return labelledControl(label, box, { cursor: 'pointer' });
 }
+
+// A choice list or a field stands at the right end of its row.
+const SPREAD = { justifyContent: 'space-between' };
 
 /** A choice list with its visible label, kept in step with a setting that may also change elsewhere. */
 export function panelSelect(
@@ -82,15 +73,6 @@ export function panelSelect(
   write: (value: string) => void,
   subscribe: (listener: () => void) => void,
 ): HTMLLabelElement {
-  const row = document.createElement('label');
-  Object.assign(row.style, {
-    display: 'flex',
-    gap: '6px',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  });
-  const text = document.createElement('span');
-  text.textContent = label;
   const select = document.createElement('select');
   // Named by its label alone, not by the option it shows.
   select.setAttribute('aria-label', label);
@@ -106,8 +88,7 @@ export function panelSelect(
   subscribe(() => {
     select.value = read();
   });
-  row.append(text, select);
-  return row;
+  return labelledControl(label, select, SPREAD);
 }
 
 /** A number field with its visible label; a value that is not a number is not passed on. */
@@ -117,15 +98,6 @@ export function panelNumber(
   write: (value: number) => void,
   subscribe: (listener: () => void) => void,
 ): HTMLLabelElement {
-  const row = document.createElement('label');
-  Object.assign(row.style, {
-    display: 'flex',
-    gap: '6px',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  });
-  const text = document.createElement('span');
-  text.textContent = label;
   const input = document.createElement('input');
   input.setAttribute('aria-label', label);
   input.type = 'number';
@@ -140,8 +112,7 @@ export function panelNumber(
   subscribe(() => {
     if (document.activeElement !== input) input.value = String(read());
   });
-  row.append(text, input);
-  return row;
+  return labelledControl(label, input, SPREAD);
 }
 
 const NOTICE_ID = 'pagiloHostNotice';

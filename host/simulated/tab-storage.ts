@@ -22,8 +22,3 @@ export function simulatedDeviceStorage(): KeyValueStorage {
     return memoryStorage;
   }
 }
-
-export function whenBodyReady(run: () => void): void {
-  if (document.body) run();
-  else document.addEventListener('DOMContentLoaded', run, { once: true });
-}

@@ -8,7 +8,7 @@ import type { AlarmEntry } from '../../alarm-contract.ts';
 import type { AlarmClock } from '../../alarms/alarm-clock.ts';
 import { localDateTimeValue, parseLocalDateTime, tomorrowAtSameTime } from '../../alarms/local-time.ts';
 import { LoopingAlarmSound } from '../alarm-sound.ts';
-import { whenBodyReady } from '../tab-storage.ts';
+import { headingFor, labelledControl, pillButton, whenBodyReady } from '../dom.ts';
 
 export const NOTIFICATIONS_ID = 'pagiloAndroidNotifications';
 const SNOOZE_MS = 10 * 60_000;
@@ -27,32 +27,11 @@ export interface NotificationHandlers {
 
 const timeFormat = new Intl.DateTimeFormat('pt-BR', { hour: '2-digit', minute: '2-digit' });
 
-let cardCount = 0;
-
-function button(text: string, primary = false): HTMLButtonElement {
-  const node = document.createElement('button');
-  node.type = 'button';
-  node.textContent = text;
-  Object.assign(node.style, {
-    font: 'inherit',
-    padding: '6px 12px',
-    borderRadius: '999px',
-    border: primary ? 'none' : '1px solid #9aa7bd',
-    background: primary ? '#2f6fed' : 'transparent',
-    color: primary ? '#fff' : 'inherit',
-    cursor: 'pointer',
-  });
-  return node;
-}
+const button = (text: string, primary = false) => pillButton(text, { primary, padding: '6px 12px' });
 
 function card(entry: AlarmEntry, handlers: NotificationHandlers): HTMLElement {
-  cardCount += 1;
-  const titleId = `pagiloAlarmTitle${cardCount}`;
-  const bodyId = `pagiloAlarmBody${cardCount}`;
   const root = document.createElement('div');
   root.setAttribute('role', 'alertdialog');
-  root.setAttribute('aria-labelledby', titleId);
-  root.setAttribute('aria-describedby', bodyId);
   Object.assign(root.style, {
     background: '#f7f9fc',
     color: '#17202f',
@@ -66,14 +45,10 @@ function card(entry: AlarmEntry, handlers: NotificationHandlers): HTMLElement {
   const app = document.createElement('p');
   app.textContent = `Pagilo · alarme das ${timeFormat.format(entry.at)}`;
   Object.assign(app.style, { margin: '0', fontSize: '12px', color: '#4a5568' });
-  const title = document.createElement('h2');
-  title.id = titleId;
-  title.textContent = entry.title;
-  Object.assign(title.style, { margin: '0', fontSize: '16px' });
-  const body = document.createElement('p');
-  body.id = bodyId;
-  body.textContent = entry.body;
-  Object.assign(body.style, { margin: '0', whiteSpace: 'pre-line' });
+  const [title, body] = headingFor(root, entry.title, entry.body, {
+    title: { fontSize: '16px' },
+    text: { whiteSpace: 'pre-line' },
+  });
 
   const error = document.createElement('p');
   error.setAttribute('role', 'alert');
@@ -100,21 +75,24 @@ function card(entry: AlarmEntry, handlers: NotificationHandlers): HTMLElement {
   Object.assign(choices.style, { gap: '8px', flexWrap: 'wrap', alignItems: 'end' });
   const tenMinutes = button('+10 min');
   const tomorrow = button('Amanhã');
-  const fieldLabel = document.createElement('label');
-  Object.assign(fieldLabel.style, { display: 'grid', gap: '2px', fontSize: '13px' });
-  const fieldText = document.createElement('span');
-  fieldText.textContent = 'Nova data e horário';
   const field = document.createElement('input');
   field.type = 'datetime-local';
   field.step = '60';
-  fieldLabel.append(fieldText, field);
+  const fieldLabel = labelledControl('Nova data e horário', field, {
+    display: 'grid',
+    gap: '2px',
+    alignItems: 'stretch',
+    fontSize: '13px',
+  });
   const save = button('Salvar');
   choices.append(tenMinutes, tomorrow, fieldLabel, save);
 
   complete.addEventListener('click', () => run(() => handlers.act(entry, 'complete')));
+  snooze.setAttribute('aria-expanded', 'false');
   snooze.addEventListener('click', () => {
     choices.hidden = !choices.hidden;
     choices.style.display = choices.hidden ? 'none' : 'flex';
+    snooze.setAttribute('aria-expanded', String(!choices.hidden));
     if (!choices.hidden && !field.value) field.value = localDateTimeValue(handlers.now() + SNOOZE_MS);
   });
   mute.addEventListener('click', () => run(() => handlers.mute(entry)));

@@ -1,30 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmEntry } from '../../alarm-contract.ts';
+import { AT, alarmEntry, MIN, useAlarmTestClock } from '../../alarms/testing.ts';
 import { setDeviceFlag, setPermission } from './device-settings.ts';
 import { SimulatedReminderAlarm } from './reminder-alarm.ts';
 
-class MemoryStorage {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-}
-
-const MIN = 60_000;
-const NOW = new Date(2026, 2, 7, 9, 58).getTime();
-const AT = NOW + 2 * MIN;
-
-const entry = (id: string, at = AT): AlarmEntry => ({
-  id,
-  title: 'Visita técnica',
-  body: 'Ana · Rua A, 10',
-  at,
-  soundId: 'power_up_2',
-});
+const time = useAlarmTestClock();
+const entry = (id: string) => alarmEntry(id, AT, { title: 'Visita técnica', soundId: 'power_up_2' });
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')];
 const named = (root: ParentNode, name: string) => {
@@ -35,18 +16,15 @@ const named = (root: ParentNode, name: string) => {
 const titleOf = (card: HTMLElement) =>
   document.getElementById(card.getAttribute('aria-labelledby') ?? '')?.textContent;
 
-let storage: MemoryStorage;
 let plugins: SimulatedReminderAlarm[];
 
 function device(): SimulatedReminderAlarm {
-  const plugin = new SimulatedReminderAlarm(storage);
+  const plugin = new SimulatedReminderAlarm(time.storage);
   plugins.push(plugin);
   return plugin;
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW });
-  storage = new MemoryStorage();
   plugins = [];
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
@@ -57,7 +35,6 @@ afterEach(() => {
   for (const plugin of plugins) plugin.dispose();
   document.body.replaceChildren();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('the simulated alarm service', () => {
@@ -96,7 +73,9 @@ describe('the simulated alarm service', () => {
     vi.advanceTimersByTime(2 * MIN + 20_000);
     const [first, second, third] = cards();
 
+    expect(named(first, 'Adiar').getAttribute('aria-expanded')).toBe('false');
     named(first, 'Adiar').click();
+    expect(named(first, 'Adiar').getAttribute('aria-expanded')).toBe('true');
     named(first, '+10 min').click();
     named(second, 'Adiar').click();
     named(second, 'Amanhã').click();

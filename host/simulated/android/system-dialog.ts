@@ -2,22 +2,13 @@
 // dialog with its title and text; it completes with the dialog's return value when it closes
 // (empty when dismissed with Escape).
 
-let dialogCount = 0;
+import { checkbox, headingFor, labelledControl, pillButton } from '../dom.ts';
 
+/** A button that closes the dialog with `value` as its answer. */
 export function systemButton(text: string, value: string, primary = false): HTMLButtonElement {
-  const node = document.createElement('button');
+  const node = pillButton(text, { primary });
   node.type = 'submit';
   node.value = value;
-  node.textContent = text;
-  Object.assign(node.style, {
-    font: 'inherit',
-    padding: '8px 14px',
-    borderRadius: '999px',
-    border: primary ? 'none' : '1px solid #9aa7bd',
-    background: primary ? '#2f6fed' : 'transparent',
-    color: primary ? '#fff' : 'inherit',
-    cursor: 'pointer',
-  });
   return node;
 }
 
@@ -30,12 +21,7 @@ export interface SystemDialogContent {
 }
 
 export function showSystemDialog(content: SystemDialogContent): Promise<string> {
-  dialogCount += 1;
-  const titleId = `pagiloSystemTitle${dialogCount}`;
-  const textId = `pagiloSystemText${dialogCount}`;
   const dialog = document.createElement('dialog');
-  dialog.setAttribute('aria-labelledby', titleId);
-  dialog.setAttribute('aria-describedby', textId);
   Object.assign(dialog.style, {
     border: 'none',
     borderRadius: '18px',
@@ -46,14 +32,7 @@ export function showSystemDialog(content: SystemDialogContent): Promise<string> 
   const form = document.createElement('form');
   form.method = 'dialog';
   Object.assign(form.style, { display: 'grid', gap: '12px', margin: '0' });
-  const title = document.createElement('h2');
-  title.id = titleId;
-  title.textContent = content.title;
-  Object.assign(title.style, { margin: '0', fontSize: '18px' });
-  const text = document.createElement('p');
-  text.id = textId;
-  text.textContent = content.text;
-  text.style.margin = '0';
+  const [title, text] = headingFor(dialog, content.title, content.text, { title: { fontSize: '18px' } });
   const buttons = document.createElement('div');
   Object.assign(buttons.style, { display: 'flex', gap: '8px', justifyContent: 'flex-end', flexWrap: 'wrap' });
   buttons.append(...content.buttons);
@@ -81,15 +60,7 @@ export function systemSwitch(
   checked: boolean,
   change: (checked: boolean) => void,
 ): HTMLElement {
-  const row = document.createElement('label');
-  Object.assign(row.style, { display: 'flex', gap: '8px', alignItems: 'center', cursor: 'pointer' });
-  const box = document.createElement('input');
-  box.type = 'checkbox';
+  const box = checkbox(checked, change);
   box.setAttribute('role', 'switch');
-  box.checked = checked;
-  box.addEventListener('change', () => change(box.checked));
-  const text = document.createElement('span');
-  text.textContent = label;
-  row.append(box, text);
-  return row;
+  return labelledControl(label, box, { gap: '8px', cursor: 'pointer' });
 }

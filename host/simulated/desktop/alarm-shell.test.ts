@@ -1,34 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmEntry } from '../../alarm-contract.ts';
 import { ReminderActionQueue } from '../../alarms/action-queue.ts';
 import { AlarmClock } from '../../alarms/alarm-clock.ts';
+import { AT, alarmEntry, MIN, useAlarmTestClock } from '../../alarms/testing.ts';
 import type { AlarmWindowState } from '../../desktop/contract.ts';
 import { ALARM_WINDOW_NAME, DesktopAlarmShell, POPUP_BLOCKED_TEXT } from './alarm-shell.ts';
 import { connectSimulatedPopup } from './popup-client.ts';
 
-class MemoryStorage {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-}
-
-const MIN = 60_000;
-const NOW = new Date(2026, 2, 7, 9, 58).getTime();
-const AT = NOW + 2 * MIN;
 const SHELL = 'shell-0001-test';
 
-const entry = (id: string, at = AT): AlarmEntry => ({
-  id,
-  title: `Visita ${id}`,
-  body: 'Ana · Rua A',
-  at,
-  soundId: 'zap_1',
-});
+const time = useAlarmTestClock(['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date']);
+const entry = (id: string) => alarmEntry(id, AT, { soundId: 'zap_1' });
 
 let clock: AlarmClock;
 let queue: ReminderActionQueue;
@@ -38,13 +20,8 @@ let opened: Array<{ url: string; name: string; closed: boolean; close(): void; f
 let blockPopups: boolean;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    now: NOW,
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  const storage = new MemoryStorage();
-  clock = new AlarmClock({ storage, key: 'alarms' });
-  queue = new ReminderActionQueue({ storage, key: 'actions' });
+  clock = new AlarmClock({ storage: time.storage, key: 'alarms' });
+  queue = new ReminderActionQueue({ storage: time.storage, key: 'actions' });
   queued = vi.fn<() => void>();
   opened = [];
   blockPopups = false;
@@ -70,7 +47,6 @@ afterEach(() => {
   clock.dispose();
   document.body.replaceChildren();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('the simulated desktop alarm shell', () => {
@@ -85,7 +61,7 @@ describe('the simulated desktop alarm shell', () => {
       {
         id: 'r1',
         title: 'Visita r1',
-        body: 'Ana · Rua A',
+        body: 'Ana · Rua A, 10',
         at: AT,
         ringUntil: AT + 5 * MIN,
         soundUrl: `${window.location.origin}/assets/sounds/zap1.ogg`,

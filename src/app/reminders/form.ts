@@ -1,4 +1,5 @@
 // The reminder form: validation, the new record, and the Google copy when the calendar is linked.
+import { parseLocalDateTime } from '../../../host/alarms/local-time.ts';
 import { syncPendingRemindersToGoogle } from '../calendar/google.ts';
 import { errorMessage, services } from '../services.ts';
 import { createOrbeloRecord, isPermissionDenied } from '../session/workspace.ts';
@@ -14,36 +15,6 @@ const FIELD_IDS = [
   'reminderNotes',
 ] as const;
 
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
-
-/** A `datetime-local` value read as local time; none when it is empty or no real date and time. */
-export function parseLocalDateTime(value: string): Date | null {
-  const match = LOCAL_DATE_TIME.exec(value.trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(year, month - 1, day, hour, minute, second, 0);
-  // The Date constructor rolls 31 April over into May: such a value is not a date.
-  if (
-    Number.isNaN(date.getTime()) ||
-    date.getFullYear() !== year ||
-    date.getMonth() !== month - 1 ||
-    date.getDate() !== day ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    return null;
-  }
-  return date;
-}
-
 function field(id: string): HTMLInputElement | HTMLTextAreaElement {
   return el<HTMLInputElement | HTMLTextAreaElement>(id);
 }
@@ -55,7 +26,8 @@ export async function saveReminder(event?: Event): Promise<void> {
   const type = field('reminderType').value.trim();
   const address = field('reminderAddress').value.trim();
   const notes = field('reminderNotes').value.trim();
-  const date = parseLocalDateTime(field('reminderDate').value);
+  const at = parseLocalDateTime(field('reminderDate').value);
+  const date = at === null ? null : new Date(at);
   const recurrence = el<HTMLSelectElement>('reminderRecurrence').value || 'none';
   if (!name || !type || !address || !date) {
     showToast('Preencha nome, tipo de lembrete, endereço e data.', 'error');

@@ -186,6 +186,24 @@ describe('the reminders list', () => {
     expect(document.activeElement).toBe(remove);
   });
 
+  it('gives the focus back to the same button when its card is rebuilt, in place or moved', async () => {
+    await seed('a', { scheduledAt: store.timestamp(Date.now() + DAY) });
+    await seed('b', { scheduledAt: store.timestamp(Date.now() + 2 * DAY) });
+    await settled('a', 'b');
+    const toggle = button('a', 'toggle');
+    toggle.focus();
+    await store.updateDoc(ref('a'), { done: true });
+    await vi.waitFor(() => expect(button('a', 'toggle').textContent).toBe('Reabrir'));
+    expect(button('a', 'toggle')).not.toBe(toggle);
+    expect(document.activeElement).toBe(button('a', 'toggle'));
+
+    button('b', 'delete').focus();
+    await store.updateDoc(ref('b'), { scheduledAt: store.timestamp(Date.now() - DAY) });
+    await vi.waitFor(() => expect(card('b').querySelector('.status-chip')!.textContent).toBe('Atrasado'));
+    expect(document.querySelector('#reminderList li')).toBe(card('b'));
+    expect(document.activeElement).toBe(button('b', 'delete'));
+  });
+
   it('leaves the list alone while it is off screen, and is up to date once the view shows', async () => {
     const { showView } = await import('../views.ts');
     showView('notebook');

@@ -138,6 +138,7 @@ export function renderReminderRecords(): void {
     list.replaceChildren(h('li', { class: 'list-empty' }, 'Seus lembretes aparecerão aqui.'));
     return;
   }
+  const focused = focusedControl(list);
   const now = Date.now();
   const waitingIds = new Set(state.pendingReminderActions.map((action) => action.reminderId));
   const cards = new Map<string, { key: string; node: HTMLLIElement }>();
@@ -162,6 +163,24 @@ export function renderReminderRecords(): void {
   }
   renderedCards = cards;
   lastRenderAt = performance.now();
+  if (focused) restoreFocus(list, focused);
+}
+
+/** The card button that has the focus, by record id and action. */
+function focusedControl(list: HTMLElement): { id: string; action: string } | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !list.contains(active)) return null;
+  const { id, action } = active.dataset;
+  return id && action ? { id, action } : null;
+}
+
+/** A rebuilt card gets the focus back on the same button, as it stood before the change. */
+function restoreFocus(list: HTMLElement, control: { id: string; action: string }): void {
+  if (document.activeElement instanceof HTMLElement && list.contains(document.activeElement)) return;
+  const button = [...list.querySelectorAll<HTMLButtonElement>('button[data-action]')].find(
+    (candidate) => candidate.dataset.id === control.id && candidate.dataset.action === control.action,
+  );
+  if (button && !button.disabled) button.focus();
 }
 
 function reminderListOnScreen(): boolean {

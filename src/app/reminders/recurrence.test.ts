@@ -68,8 +68,20 @@ describe('nextOccurrence', () => {
     ['an unreadable instant', Number.NaN, 'daily', at(2026, 1, 1)],
     // A damaged anchor that no year can hold must not hang the loop.
     ['30 February yearly', at(2026, 1, 10), 'yearly', at(2026, 1, 10), 30, 1],
+    // A damaged anchor is used as given, not replaced by the date's own day or month.
+    ['day 32 monthly', at(2026, 1, 10), 'monthly', at(2026, 1, 10), 32],
+    ['day -3 monthly', at(2026, 1, 10), 'monthly', at(2026, 1, 10), -3],
+    ['day 15.5 monthly', at(2026, 1, 10), 'monthly', at(2026, 1, 10), 15.5],
+    ['month 12 yearly', at(2026, 1, 10), 'yearly', at(2026, 1, 10), 10, 12],
   ])('has none for %s', (_what, value, recurrence, after, day?: number, month?: number) => {
     expect(nextOccurrence(value, recurrence, after, day, month)).toBeNull();
+  });
+
+  it('ignores anchors that its repetition does not use', () => {
+    expect(nextOccurrence(at(2026, 3, 10), 'daily', at(2026, 3, 10), 32, 12)).toEqual(at(2026, 3, 11));
+    expect(nextOccurrence(at(2026, 3, 10), 'monthly', at(2026, 3, 10), 10, 12)).toEqual(at(2026, 4, 10));
+    // Anchors that are not numbers count as absent.
+    expect(nextOccurrence(at(2026, 3, 10), 'yearly', at(2026, 3, 10), null, '5')).toEqual(at(2027, 3, 10));
   });
 
   it('always takes one step: an unknown repetition ahead of now stays where it is', () => {

@@ -79,8 +79,13 @@ function weekday(day: Day): number {
   return new Date(day.year, day.month, day.day, 12).getDay();
 }
 
-function anchorInRange(value: unknown, min: number, max: number): number | null {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : null;
+/** A stored anchor, when there is one: a number counts as given, anything else as absent. */
+function anchor(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+function inRange(value: number, min: number, max: number): boolean {
+  return Number.isInteger(value) && value >= min && value <= max;
 }
 
 /** One step of the series; none when no later month or year has the desired day. */
@@ -139,8 +144,14 @@ export function nextOccurrence(
   const limit = after instanceof Date ? after.getTime() : after;
   if (Number.isNaN(start.getTime()) || Number.isNaN(limit)) return null;
 
-  const desiredDay = anchorDay === 0 ? start.getDate() : (anchorInRange(anchorDay, 1, 31) ?? start.getDate());
-  const desiredMonth = anchorInRange(anchorMonth, 0, 11) ?? start.getMonth();
+  const givenDay = anchor(anchorDay);
+  const desiredDay = givenDay === null || givenDay === 0 ? start.getDate() : givenDay;
+  const desiredMonth = anchor(anchorMonth) ?? start.getMonth();
+  // A damaged anchor (day 32, month 12) names a day that no month holds: the series has no next one.
+  const usesDay = kind === 'monthly' || kind === 'yearly';
+  if ((usesDay && !inRange(desiredDay, 1, 31)) || (kind === 'yearly' && !inRange(desiredMonth, 0, 11))) {
+    return null;
+  }
   const at = (day: Day) =>
     new Date(
       day.year,

@@ -116,4 +116,26 @@ describe('the sound card', () => {
     await previewChosenSound();
     expect(status()).toBe('Não foi possível tocar o som neste momento.');
   });
+
+  it('does not call a preview failed because a newer one stopped it while it was starting', async () => {
+    populateAlarmSoundOptions();
+    // What the browser does when pause() comes before play() has started: play() fails.
+    const starts: Array<{ audio: HTMLMediaElement; fail: (error: Error) => void }> = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      return new Promise<void>((resolve, reject) => {
+        starts.push({ audio: this, fail: reject });
+        if (starts.length > 1) resolve();
+      });
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      starts.find((start) => start.audio === this)?.fail(new Error('AbortError'));
+    });
+    select().value = 'laser_2';
+    const first = previewChosenSound();
+    select().value = 'zap_1';
+    const second = previewChosenSound();
+    await Promise.all([first, second]);
+    expect(starts).toHaveLength(2);
+    expect(status()).toBe('Tocando Zap 1…');
+  });
 });

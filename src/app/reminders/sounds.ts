@@ -168,7 +168,9 @@ export async function playAlarmSound(soundId?: string): Promise<void> {
     audio.load();
     await audio.play();
   } catch {
-    if (previewAudio === audio) previewAudio = null;
+    // A preview stopped by a newer one fails to start too: that is no failure to report.
+    if (previewAudio !== audio) return;
+    previewAudio = null;
     status.textContent = 'Não foi possível tocar o som neste momento.';
   }
 }
