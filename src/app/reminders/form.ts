@@ -3,7 +3,7 @@ import { parseLocalDateTime } from '../../../host/alarms/local-time.ts';
 import { syncPendingRemindersToGoogle } from '../calendar/google.ts';
 import { errorMessage, services } from '../services.ts';
 import { createOrbeloRecord, isPermissionDenied } from '../session/workspace.ts';
-import { el } from '../shell/dom.ts';
+import { byId, el } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
 
@@ -20,6 +20,8 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement {
 }
 
 /** The button "＋ Criar lembrete". */
+let saving = false;
+
 export async function saveReminder(event?: Event): Promise<void> {
   event?.preventDefault();
   const name = field('reminderTechnician').value.trim();
@@ -34,6 +36,11 @@ export async function saveReminder(event?: Event): Promise<void> {
     return;
   }
 
+  // A second press while the write is on its way would create the reminder twice.
+  if (saving) return;
+  saving = true;
+  const button = byId<HTMLButtonElement>('saveReminder');
+  if (button) button.disabled = true;
   const { store } = services();
   let id: string | undefined;
   try {
@@ -58,6 +65,9 @@ export async function saveReminder(event?: Event): Promise<void> {
       'error',
     );
     return;
+  } finally {
+    saving = false;
+    if (button) button.disabled = false;
   }
 
   for (const fieldId of FIELD_IDS) field(fieldId).value = '';

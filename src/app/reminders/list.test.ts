@@ -362,6 +362,16 @@ describe('the reminder form', () => {
     );
   });
 
+  it('creates one reminder when the button is pressed again while the write is on its way', async () => {
+    fill(complete);
+    submit();
+    submit();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete salvo na sua conta.'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.reminders).toHaveLength(1);
+    expect((document.getElementById('saveReminder') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('says when the Google copy failed after the save', async () => {
     state.profile = { country: 'BR', calendarLinked: true };
     google.copy.mockRejectedValue(new Error('Agenda fora do ar'));
