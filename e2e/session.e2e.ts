@@ -14,6 +14,8 @@ test('a new user signs in, completes the profile, creates the PIN and lands in t
 }) => {
   const account = newAccount('Marina   Souza Lima');
   await signInThroughPopup(app, account);
+  // Each screen change puts the focus where the person goes on.
+  await expect(app.locator('#profileName')).toBeFocused();
   await expect(app.locator('#profileName')).toHaveValue('Marina   Souza Lima');
   await expect(app.locator('#profileEmail')).toHaveValue(account.email);
   await app.locator('#profileName').fill('   ');
@@ -25,12 +27,14 @@ test('a new user signs in, completes the profile, creates the PIN and lands in t
   await completeProfile(app, 'PT');
 
   await expect(app.locator('#pinSubmit')).toHaveText('Criar PIN e abrir →');
+  await expect(app.locator('#pinInput')).toBeFocused();
   await typePin(app, '1234');
   await typePin(app, '4321', '#pinConfirm');
   await expect(app.locator('#pinError')).toHaveText('Os dois PINs precisam ser iguais.');
   await typePin(app, '1234', '#pinConfirm');
 
   await expectWorkspace(app, 'notebook');
+  await expect(app.locator('#viewTitle')).toBeFocused();
   await expect(app.locator('#viewTitle')).toHaveText('Pagilo');
   await expect(app.locator('#viewEyebrow')).toHaveText('SEU ESPAÇO DE IDEIAS');
   await expect(app.locator('#accountName')).toHaveText('Marina Souza');
@@ -134,6 +138,7 @@ test('signing out and in as another account leaves nothing of the first on scree
   await app.locator('#accountButton').click();
   await app.getByRole('button', { name: 'Sair da conta' }).click();
   await expect(app.locator('#googleSignIn')).toBeVisible();
+  await expect(app.locator('#googleSignIn')).toBeFocused();
   await expect(app.locator('#app')).toBeHidden();
 
   const second = newAccount('Segunda Pessoa');

@@ -7,7 +7,12 @@ import {
   isNative,
   ReminderAlarm,
 } from '../../host/index.ts';
-import { updateClockAnimation } from './calendar/clock.ts';
+import {
+  applyClockMode,
+  createLocalAnalogClock,
+  updateClockAnimation,
+  updateLocalClock,
+} from './calendar/clock.ts';
 import { formatDayMonth } from './dates.ts';
 import { gallery } from './gallery.ts';
 import { bindNotebookControls } from './notebook/controls.ts';
@@ -35,8 +40,11 @@ import {
 import { byId, setHidden, setText } from './shell/dom.ts';
 import { setSyncStatus } from './shell/feedback.ts';
 import { bindNavigation } from './shell/navigation.ts';
+import { CLOCK_MODE_STORAGE_KEY, readSetting } from './storage-keys.ts';
 import { checkForAndroidUpdate } from './updates/android.ts';
+import { attachDesktopUpdater } from './updates/desktop.ts';
 
+export const CLOCK_TICK_MS = 1000;
 export const REMINDER_ACTION_PULL_MS = 15000;
 export const UPDATE_CHECK_MS = 900000;
 
@@ -77,6 +85,10 @@ export async function start(): Promise<void> {
   buildCountryOptions();
   populateAlarmSoundOptions();
   initializeNotebookSpellcheck();
+  createLocalAnalogClock();
+  applyClockMode(readSetting(CLOCK_MODE_STORAGE_KEY) ?? 'digital');
+  updateLocalClock();
+  setInterval(updateLocalClock, CLOCK_TICK_MS);
   setText('todayLabel', formatDayMonth(new Date()));
   addInputListeners();
   bindEvents();
@@ -85,7 +97,14 @@ export async function start(): Promise<void> {
   document.body.dataset.started = 'true';
 
   const bridge = desktopBridge();
-  if (bridge?.onReminderAction) bridge.onReminderAction(() => void flushReminderActions());
+  if (bridge?.onReminderAction) {
+    // A host that refuses the registration must not hold up the sign-in below.
+    try {
+      bridge.onReminderAction(() => void flushReminderActions());
+    } catch (error) {
+      logIssue('Não foi possível acompanhar as ações dos alarmes.', error);
+    }
+  }
   if (isNative) {
     ReminderAlarm.addListener('action', () => void flushReminderActions()).catch((error) =>
       logIssue('Não foi possível acompanhar as ações dos alarmes.', error),
@@ -110,6 +129,7 @@ export async function start(): Promise<void> {
     void refreshDevicePermissions();
   }
 
+  attachDesktopUpdater();
   await initializeGoogleLogin();
   if (isNative) void checkForAndroidUpdate();
 

@@ -1,5 +1,21 @@
 // The gallery: photos and videos kept in the user's Drive, their records in the account.
 import type { AuthUser } from '../platform/identity/types.ts';
+import type { CloudStore } from '../platform/store/types.ts';
+
+/** What the page hands the gallery when it creates it at load. */
+export interface GalleryServices {
+  store: CloudStore;
+  /** The token for the gallery's Drive files. */
+  getDriveToken(): Promise<string>;
+  /** The Drive and Photos tokens of an import from Google Photos. */
+  getGalleryTokens(): Promise<{ driveToken: string; photosToken: string }>;
+  /** The unlocked test of the page. */
+  isUnlocked(): boolean;
+  showToast(message: string, kind?: 'success' | 'error' | ''): void;
+  isNative: boolean;
+  /** Opens a link outside the application; fails with a message ready to show. */
+  openExternal(url: string): Promise<void>;
+}
 
 export interface GalleryController {
   /** Forgets the account's items and stops their live query. */
@@ -11,7 +27,7 @@ export interface GalleryController {
   readonly uid: string | null;
 }
 
-export function createGalleryController(): GalleryController {
+export function createGalleryController(_services?: GalleryServices): GalleryController {
   let uid: string | null = null;
   return {
     lock() {

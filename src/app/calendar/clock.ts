@@ -17,3 +17,12 @@ export function stopClockAnimation(): void {
 export function isClockAnimating(): boolean {
   return animating;
 }
+
+/** Makes the page's one analog clock on `analogClockCanvas`, labelled by `localAnalogClock`. */
+export function createLocalAnalogClock(): void {}
+
+/** Shows the clock mode: "analog" gives the analog face, any other value the digital clock. */
+export function applyClockMode(_mode: string): void {}
+
+/** One tick of the digital clock and the zone texts. */
+export function updateLocalClock(): void {}

@@ -17,6 +17,7 @@ import { state } from '../state.ts';
 import { showPin } from './pin.ts';
 import { loadProfile, showAuth } from './profile.ts';
 import { dropGoogleTokens } from './tokens.ts';
+import { isCurrentAccount } from './unlocked.ts';
 import { stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
 
 export async function handleAuthState(user: AuthUser | null): Promise<void> {
@@ -65,6 +66,7 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
   try {
     if (await loadProfile(user)) showPin(user);
   } catch (error) {
+    if (!isCurrentAccount(user)) return;
     showAuth(user);
     setText(
       'authError',

@@ -55,7 +55,7 @@ export async function googleLogin(scopes: string[] = []): Promise<SignInResult> 
     })) as NativeLoginAnswer;
     const result = answer?.result ?? {};
     const idToken = result.idToken || result.credential?.idToken || null;
-    const accessToken = normalizeToken(result.accessToken ?? result.credential?.accessToken);
+    const accessToken = normalizeToken(result.accessToken) ?? normalizeToken(result.credential?.accessToken);
     if (!idToken) throw new SignInError('O Google não retornou o token de identidade para este app.');
     const signedIn = await identity.signInWithCredential({ idToken, accessToken });
     return { user: signedIn.user, accessToken };

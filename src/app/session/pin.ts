@@ -20,6 +20,7 @@ import {
   writePinRecord,
 } from './pin-record.ts';
 import { dropGoogleTokens } from './tokens.ts';
+import { isCurrentAccount } from './unlocked.ts';
 import { startUserSpace, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
 
 const PROTECT_FAILED =
@@ -166,6 +167,8 @@ export async function submitPin(event?: Event): Promise<void> {
       const hash = await pinDigest(pin, salt);
       writePinRecord(user.uid, { salt, hash, biometric, attempts: 0, lockedUntil: 0 });
     }
+    // The digest takes a while: an account that came meanwhile has its own PIN screen.
+    if (!isCurrentAccount(user)) return;
     state.currentView = 'notebook';
     state.pinUnlockedUid = user.uid;
     await startUserSpace(user);
@@ -178,12 +181,14 @@ export async function submitPin(event?: Event): Promise<void> {
   }
 }
 
-/** The fingerprint prompt, started only by the PIN screen. */
+/** The fingerprint prompt, started only by the PIN screen (and only while it still shows for `user`). */
 export async function unlockWithBiometric(user: AuthUser): Promise<void> {
   if (!isNative || state.pinUnlockedUid || state.pinBusy) return;
+  if (el('pinScreen').hidden || !isCurrentAccount(user)) return;
   state.pinBusy = true;
   try {
     await BiometricUnlock.authenticate();
+    if (!isCurrentAccount(user)) return;
     state.currentView = 'notebook';
     state.pinUnlockedUid = user.uid;
     await startUserSpace(user);

@@ -4,13 +4,14 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import { updateClockAnimation } from '../calendar/clock.ts';
 import { flushPendingPageSaves } from '../notebook/saves.ts';
 import { errorCode, errorMessage, services } from '../services.ts';
-import { byId, el, h, setText } from '../shell/dom.ts';
+import { byId, el, focusIfLost, h, setText } from '../shell/dom.ts';
 import { type Profile, state } from '../state.ts';
 import { COUNTRIES, countryName } from './countries.ts';
 import { googleLogin } from './google.ts';
 import { getProfileRef } from './paths.ts';
 import { showPin } from './pin.ts';
 import { forgetPinRecord } from './pin-record.ts';
+import { isCurrentAccount } from './unlocked.ts';
 import { stopOrbeloQueries } from './workspace.ts';
 
 const SIGN_IN_LABEL = 'Continuar com Google';
@@ -41,11 +42,14 @@ export function showAuth(user?: AuthUser | null): void {
     select.value = wanted;
     if (select.value !== wanted) select.value = 'BR';
   }
+  focusIfLost(el(user ? 'profileName' : 'googleSignIn'));
 }
 
 /** Reads the profile; true when complete, false after showing the profile form. Read failures reach the caller. */
 export async function loadProfile(user: AuthUser): Promise<boolean> {
   const snapshot = await services().store.getDoc(getProfileRef(user.uid));
+  // Another account came while the read ran: its own report shows its screen.
+  if (!isCurrentAccount(user)) return false;
   if (!snapshot.exists) {
     buildCountryOptions();
     showAuth(user);
@@ -125,6 +129,7 @@ export async function finishProfile(event?: Event): Promise<void> {
       },
       { merge: true },
     );
+    if (!isCurrentAccount(user)) return;
     state.profile = { ...(stored as Profile), ...written };
     showPin(user);
   } catch (error) {

@@ -73,6 +73,43 @@ describe('the authentication-state handler', () => {
     expect((document.getElementById('profileEmail') as HTMLInputElement).value).toBe(alice.email);
   });
 
+  it('abandons a report whose account left while its profile was read', async () => {
+    identity.user = alice;
+    const { store } = await import('../services.ts').then((m) => m.services());
+    await store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'PT' });
+    let release = () => {};
+    let reached = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const atGate = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const slowStore = new Proxy(store, {
+      get(target, name) {
+        const value = Reflect.get(target, name);
+        if (name === 'getDoc') {
+          return async (...args: Parameters<typeof store.getDoc>) => {
+            const snapshot = await target.getDoc(...args);
+            reached();
+            await gate; // the answer is on its way back
+            return snapshot;
+          };
+        }
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    installServices({ store: slowStore, identity });
+    const run = handleAuthState(alice);
+    await atGate;
+    identity.user = bruno; // another account came while the read was under way; its report shows its screen
+    release();
+    await run;
+    expect(document.getElementById('pinScreen')!.hidden).toBe(true);
+    expect(document.getElementById('profileForm')!.hidden).toBe(true);
+    expect(state.profile).toBeNull();
+  });
+
   it('names the access rules when the profile read is refused', async () => {
     identity.user = alice;
     // The store's rule lets an account reach only its own tree: reading as Bruno is refused.

@@ -1,6 +1,6 @@
 // Google access tokens, one per purpose, held in memory until the workspace locks or the account leaves.
 import { isNative, SocialLogin } from '../../../host/index.ts';
-import { services } from '../services.ts';
+import { errorCode, services } from '../services.ts';
 import { state } from '../state.ts';
 import { googleLogin, normalizeToken, SignInError } from './google.ts';
 
@@ -41,7 +41,7 @@ export async function requestGoogleScopes(scopes: string[]): Promise<string> {
   try {
     result = await googleLogin(scopes);
   } catch (error) {
-    if ((error as { code?: string })?.code === 'auth/popup-blocked') {
+    if (errorCode(error) === 'auth/popup-blocked') {
       throw new SignInError(
         'O pop-up do Google foi bloqueado. Permita pop-ups para continuar.',
         'auth/popup-blocked',

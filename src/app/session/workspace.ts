@@ -15,7 +15,7 @@ import { renderPasswordRecords } from '../records/passwords.ts';
 import { renderReminderRecords } from '../reminders/list.ts';
 import { refreshDevicePermissions } from '../reminders/permissions.ts';
 import { errorCode, logIssue, services } from '../services.ts';
-import { el } from '../shell/dom.ts';
+import { el, focusIfLost } from '../shell/dom.ts';
 import { setSyncStatus, showToast } from '../shell/feedback.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { checkForAndroidUpdate } from '../updates/android.ts';
@@ -29,6 +29,9 @@ export function showApp(): void {
   el('pinScreen').hidden = true;
   el('app').hidden = false;
   updateClockAnimation();
+  // The PIN screen may have been scrolled (a short screen with the keyboard up): the shell starts at its top.
+  window.scrollTo(0, 0);
+  focusIfLost(el('viewTitle'));
 }
 
 /** One in-memory record per document: its id, then its fields. */
@@ -153,7 +156,7 @@ export async function deleteOrbeloRecord(kind: RecordKind, id: string): Promise<
   await store.deleteDoc(store.doc(getOrbeloCollection(kind).path, id));
 }
 
-/** Failure text for a workspace write, by error code. */
+/** Whether a failure is the store's access rules refusing: its message then names the rules. */
 export function isPermissionDenied(error: unknown): boolean {
   return errorCode(error) === 'permission-denied';
 }

@@ -40,3 +40,13 @@ export function setText(id: string, text: string): void {
   const node = byId(id);
   if (node) node.textContent = text;
 }
+
+/**
+ * After a screen change: moves the focus to `target` when it was lost (on the body, or on a control
+ * that was just hidden), so keyboard and screen-reader users continue on the new screen.
+ */
+export function focusIfLost(target: HTMLElement | null): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('[hidden]')) return;
+  target?.focus();
+}

@@ -61,6 +61,7 @@ export function renderCollectionList(): void {
           {
             type: 'button',
             class: filter === state.filter ? 'shortcut active' : 'shortcut',
+            'aria-current': filter === state.filter ? 'true' : null,
             'data-filter': filter,
           },
           label,
