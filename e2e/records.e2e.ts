@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import {
   acceptNextQuestion,
+  attributesHolding,
   expectToast,
   notices,
   openView,
@@ -101,6 +102,8 @@ test('an access: add, reveal, masked again by a change on another tab, edit with
   await correio.reveal.click();
   await expect(correio.reveal).toHaveText('Ocultar');
   expect(await correio.secret.textContent()).toBe(longPassword);
+  // Shown as text only: no attribute of the page (a field's value, a title) carries it.
+  expect(await attributesHolding(app, 'kkkk')).toEqual([]);
 
   await correio.copyPassword.click();
   await expectToast(app, 'Copiado.');
@@ -119,6 +122,8 @@ test('an access: add, reveal, masked again by a change on another tab, edit with
   await expect(p.card('Banco').secret).toHaveText(MASK);
   await expect(correio.secret).toHaveText(MASK);
   await expect(correio.reveal).toHaveText('Mostrar');
+  // The list was drawn again under the user's last click: the focus stays on the same button.
+  await expect(correio.copyPassword).toBeFocused();
 
   // Editing starts with an empty password field; blank keeps the stored password.
   await correio.edit.click();
@@ -158,7 +163,9 @@ test('an access: add, reveal, masked again by a change on another tab, edit with
   await expect(passwords(other).count).toHaveText('0');
 
   // The password never reached the device's settings, the address or the log.
-  expect(await app.evaluate(() => JSON.stringify({ ...localStorage }) + location.href)).not.toContain('kkkk');
+  expect(
+    await app.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }) + location.href),
+  ).not.toContain('kkkk');
   expect(consoleLines.join('\n')).not.toContain('kkkk');
 });
 

@@ -145,8 +145,9 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
     req.on('end', () => {
       if (!failed) resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
-      if (!failed) reject(error);
+    // The client went away before its body was complete: its fault, answered (to nobody) as a 400.
+    req.on('error', () => {
+      if (!failed) reject(new HttpError(400, 'The request body ended before it was complete.'));
     });
   });
 }

@@ -21,7 +21,8 @@
 //   write to `ctx.res` yourself and return nothing for other bodies (media downloads).
 // - `ctx.sandbox` is the JSON store of the sandbox's data (emptied by `POST /__test/reset`); use
 //   names like `drive/files.json` or `drive/content/{id}` and keep per-account data keyed by uid.
-// - A path that matches a route but not its method answers 405 with `Allow`.
+// - A path that matches a route but not its method answers 405 with `Allow`. HEAD runs the GET route;
+//   `sendJson`, `sendHtml` and `serveFile` leave the body out, and so must a handler writing its own.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { DEFAULT_BODY_LIMIT, HttpError, readBody, readJson } from './http.ts';
 import type { TokenGrant } from './identity/provider.ts';
@@ -116,7 +117,8 @@ export class Router {
     for (const route of this.#routes) {
       const params = matchSegments(route.segments, segments);
       if (!params) continue;
-      if (route.method === method)
+      // HEAD runs the GET route (see above).
+      if (route.method === method || (method === 'HEAD' && route.method === 'GET'))
         return { kind: 'route', handler: route.handler, params, bodyLimit: route.bodyLimit };
       allow.add(route.method);
     }

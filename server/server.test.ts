@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './http.ts';
 import type { Router } from './router.ts';
 import { type RunningServer, startServer } from './server.ts';
@@ -34,7 +35,17 @@ function probeRoutes(router: Router) {
   router.get('/__sandbox/probe/crash', () => {
     throw new Error('boom');
   });
+  router.post('/__sandbox/probe/upload', async (ctx) => {
+    try {
+      return { bytes: (await ctx.body()).length };
+    } finally {
+      uploadSettled?.();
+    }
+  });
 }
+
+// Resolved when the upload probe has finished reading its body, well or badly.
+let uploadSettled: (() => void) | null = null;
 
 async function start(test = true): Promise<RunningServer> {
   return startServer({ port: 0, dataDir, distDir, test, routes: probeRoutes });
@@ -344,6 +355,38 @@ describe('sandbox token check', () => {
     expect(await crash.json()).toMatchObject({ error: { code: 500, status: 'INTERNAL' } });
     const after = await fetch(base);
     expect(after.status).toBe(200);
+  });
+
+  it("takes a client that leaves in the middle of its body as the client's fault, not the server's", async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const settled = new Promise<void>((resolve) => {
+        uploadSettled = resolve;
+      });
+      const socket = connect(server.port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(
+        'POST /__sandbox/probe/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\nhalf',
+        () => socket.destroy(),
+      );
+      await settled;
+      expect((await fetch(base)).status).toBe(200);
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      uploadSettled = null;
+      logged.mockRestore();
+    }
+  });
+
+  it('answers HEAD wherever GET is answered, without a body', async () => {
+    const whoami = await raw('/__sandbox/whoami', { method: 'HEAD' });
+    expect([whoami.status, whoami.body]).toEqual([401, '']);
+    const script = await raw('/__identity/popup.js', { method: 'HEAD' });
+    expect([script.status, script.headers['content-type'], script.body]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      '',
+    ]);
   });
 
   it('gives unknown server paths a JSON 404', async () => {

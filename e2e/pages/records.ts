@@ -21,6 +21,19 @@ export function acceptNextQuestion(page: Page): Promise<string> {
   });
 }
 
+/** Every attribute of the page whose value holds `text`, as "tag[name]". */
+export async function attributesHolding(page: Page, text: string): Promise<string[]> {
+  return page.evaluate(
+    (needle) =>
+      [...document.querySelectorAll('*')].flatMap((node) =>
+        [...node.attributes]
+          .filter((attribute) => attribute.value.includes(needle))
+          .map((attribute) => `${node.localName}[${attribute.name}]`),
+      ),
+    text,
+  );
+}
+
 export async function readClipboard(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }

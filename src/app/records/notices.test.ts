@@ -158,7 +158,7 @@ describe('the notices view', () => {
 
       const confirm = answerConfirm(true);
       const item = [...document.querySelectorAll<HTMLElement>('#noticeTemplateList > li')].find(
-        (li) => li.dataset.templateId === visit,
+        (li) => li.dataset.recordId === visit,
       )!;
       item.querySelector<HTMLButtonElement>('button[aria-label="Apagar modelo"]')!.click();
       await vi.waitFor(() => expect(state.messageTemplates.map((t) => t.id)).not.toContain(visit));

@@ -5,6 +5,7 @@ import { byId, h } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
+import { replaceItemsKeepingFocus } from './redraw.ts';
 
 /** Two braces, any white space, "cliente" in any case, any white space, two braces. */
 const PLACEHOLDER = /\{\{\s*cliente\s*\}\}/gi;
@@ -49,17 +50,18 @@ export function renderNoticeTemplates(): void {
     list.replaceChildren(h('li', { class: 'list-empty' }, 'Seus modelos salvos aparecem aqui.'));
     return;
   }
-  list.replaceChildren(
-    ...state.messageTemplates.map((template) => {
+  replaceItemsKeepingFocus(
+    list,
+    state.messageTemplates.map((template) => {
       const remove = h(
         'button',
-        { type: 'button', class: 'icon-button', 'aria-label': 'Apagar modelo' },
+        { type: 'button', class: 'icon-button', 'aria-label': 'Apagar modelo', 'data-action': 'delete' },
         '×',
       );
       remove.addEventListener('click', () => void deleteNoticeTemplate(template.id));
       return h(
         'li',
-        { 'data-template-id': template.id },
+        { 'data-record-id': template.id },
         h('div', { class: 'record-head' }, h('h3', { class: 'record-title' }, untitled(template)), remove),
         h('p', { class: 'template-content' }, String(template.content ?? '')),
       );

@@ -189,6 +189,20 @@ describe('the list', () => {
     expect(node('passwordCount').textContent).toBe('3');
   });
 
+  it('gives the focus back to the same control of the same card at a re-draw', async () => {
+    await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    await addEntry({ system: 'Banco', username: 'b', password: 'q' });
+    button(card('Correio'), 'Mostrar').focus();
+    button(card('Correio'), 'Mostrar').click();
+    await addEntry({ system: 'Loja', username: 'c', password: 'r' });
+    expect(secretOf('Correio')).toBe(MASK);
+    expect(document.activeElement).toBe(button(card('Correio'), 'Mostrar'));
+
+    button(card('Banco'), 'Copiar', 1).focus();
+    await addEntry({ system: 'Mercado', username: 'd', password: 's' });
+    expect(document.activeElement).toBe(button(card('Banco'), 'Copiar', 1));
+  });
+
   it('names missing fields and draws record texts as text', async () => {
     await addEntry({ system: '', username: '<b>u</b>' });
     const entry = card('Acesso salvo');
@@ -318,9 +332,12 @@ describe('editing', () => {
   it('cancels back to a new entry', async () => {
     await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
     button(card('Correio'), 'Editar Correio').click();
+    node('cancelPasswordEdit').focus();
     node('cancelPasswordEdit').click();
     expect(formMode()).toEqual(NEW_FORM);
     expect(state.editingPasswordId).toBeNull();
+    // The button hides itself: the focus stays in the form, on its first field.
+    expect(document.activeElement).toBe(input('passwordSystem'));
   });
 });
 

@@ -12,6 +12,7 @@ import { byId, h, setHidden, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
+import { replaceItemsKeepingFocus } from './redraw.ts';
 
 /** What a hidden password shows, whatever its length. */
 export const MASK = '••••••••••••';
@@ -157,21 +158,34 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   const system = text(entry.system);
   const edit = h(
     'button',
-    { type: 'button', class: 'mini-button', 'aria-label': `Editar ${system || 'acesso salvo'}` },
+    {
+      type: 'button',
+      class: 'mini-button',
+      'aria-label': `Editar ${system || 'acesso salvo'}`,
+      'data-action': 'edit',
+    },
     'Editar',
   );
   edit.addEventListener('click', withEntry(entry.id, editPasswordEntry));
-  const remove = h('button', { type: 'button', class: 'icon-button', 'aria-label': 'Apagar acesso' }, '×');
+  const remove = h(
+    'button',
+    { type: 'button', class: 'icon-button', 'aria-label': 'Apagar acesso', 'data-action': 'delete' },
+    '×',
+  );
   remove.addEventListener('click', () => void deletePasswordEntry(entry.id));
 
-  const copyUser = h('button', { type: 'button', class: 'mini-button' }, 'Copiar');
+  const copyUser = h(
+    'button',
+    { type: 'button', class: 'mini-button', 'data-action': 'copy-user' },
+    'Copiar',
+  );
   copyUser.addEventListener(
     'click',
     withEntry(entry.id, (current) => copyToClipboard(text(current.username))),
   );
 
   const secret = h('span', { class: 'secret-value', 'data-secret': 'password' }, MASK);
-  const reveal = h('button', { type: 'button', class: 'mini-button' }, 'Mostrar');
+  const reveal = h('button', { type: 'button', class: 'mini-button', 'data-action': 'reveal' }, 'Mostrar');
   reveal.addEventListener(
     'click',
     withEntry(entry.id, (current) => {
@@ -181,7 +195,11 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
       reveal.dataset.revealed = String(show);
     }),
   );
-  const copyPassword = h('button', { type: 'button', class: 'mini-button' }, 'Copiar');
+  const copyPassword = h(
+    'button',
+    { type: 'button', class: 'mini-button', 'data-action': 'copy-password' },
+    'Copiar',
+  );
   copyPassword.addEventListener(
     'click',
     withEntry(entry.id, (current) => copyToClipboard(text(current.password))),
@@ -189,7 +207,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
 
   return h(
     'li',
-    { class: 'password-card', 'data-entry-id': entry.id },
+    { class: 'password-card', 'data-record-id': entry.id },
     h(
       'div',
       { class: 'record-head' },
@@ -230,7 +248,7 @@ export function renderPasswordRecords(): void {
     );
     return;
   }
-  list.replaceChildren(...state.passwords.map(passwordCard));
+  replaceItemsKeepingFocus(list, state.passwords.map(passwordCard));
 }
 
 export function bindPasswordControls(): void {
@@ -239,5 +257,9 @@ export function bindPasswordControls(): void {
     void savePasswordEntry();
   });
   byId('togglePasswordInput')?.addEventListener('click', togglePasswordInput);
-  byId('cancelPasswordEdit')?.addEventListener('click', resetPasswordEditor);
+  byId('cancelPasswordEdit')?.addEventListener('click', () => {
+    resetPasswordEditor();
+    // The button has just hidden itself; the focus stays in the form rather than falling to the page.
+    field('passwordSystem')?.focus();
+  });
 }

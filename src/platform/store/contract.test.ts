@@ -16,22 +16,34 @@ interface Adapter {
   name: string;
   /** A store on the database `dbName`, signed in as whatever `uid()` says. */
   openTab(dbName: string, uid: () => string | null): CloudStore & { close(): void };
-  /** Makes the next writes of documents fail as the browser would; returns the undo. */
-  failDocWrites?(errorName: string, afterPuts: number): () => void;
+  /**
+   * Makes the next commit fail as the browser would: its second document write refused, or every write
+   * accepted and then the commit itself refused. Returns the undo.
+   */
+  failDocWrites?(errorName: string, at: 'second-write' | 'commit'): () => void;
 }
 
 const embedded: Adapter = {
   name: 'embedded',
   openTab: (dbName, uid) => createEmbeddedStore({ dbName, currentUid: uid }),
-  failDocWrites(errorName, afterPuts) {
+  failDocWrites(errorName, at) {
     let puts = 0;
     const original = IDBObjectStore.prototype.put;
     const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
       this: IDBObjectStore,
       ...args: Parameters<IDBObjectStore['put']>
     ) {
-      if (this.name === 'docs' && ++puts > afterPuts) throw new DOMException('Simulated failure', errorName);
-      return original.apply(this, args);
+      if (at === 'second-write' && this.name === 'docs' && ++puts > 1) {
+        throw new DOMException('Simulated failure', errorName);
+      }
+      const request = original.apply(this, args);
+      // The commit counter is the last write of a commit: once it is done, the browser refuses the whole
+      // transaction (as a full disk does at commit time) and rolls every write back.
+      if (at === 'commit' && this.name === 'meta') {
+        const tx = this.transaction as IDBTransaction & { _abort(name: string): void };
+        request.addEventListener('success', () => tx._abort(errorName), { once: true });
+      }
+      return request;
     });
     return () => spy.mockRestore();
   },
@@ -513,34 +525,38 @@ describe.each([embedded])('$name store', (adapter) => {
   });
 
   describe.skipIf(!adapter.failDocWrites)('storage failures', () => {
-    it.each([
-      ['QuotaExceededError', 'resource-exhausted'],
-      ['UnknownError', 'unavailable'],
-    ])('a %s of the browser rejects with %s and leaves nothing half-written', async (errorName, code) => {
-      const a = tab();
-      const b = tab();
-      const at = (id: string) => a.doc('notepad_users/u1/pages', id);
-      await a.setDoc(at('kept'), { n: 1 });
-      const q = watch(a, 'notepad_users/u1/pages', 'n');
-      await q.firstDelivery();
+    it.each<[string, 'second-write' | 'commit', string]>([
+      ['QuotaExceededError', 'second-write', 'resource-exhausted'],
+      ['QuotaExceededError', 'commit', 'resource-exhausted'],
+      ['UnknownError', 'second-write', 'unavailable'],
+    ])(
+      'a %s of the browser at the %s rejects with %s and leaves nothing half-written',
+      async (errorName, where, code) => {
+        const a = tab();
+        const b = tab();
+        const at = (id: string) => a.doc('notepad_users/u1/pages', id);
+        await a.setDoc(at('kept'), { n: 1 });
+        const q = watch(a, 'notepad_users/u1/pages', 'n');
+        await q.firstDelivery();
 
-      const restore = adapter.failDocWrites!(errorName, 1);
-      let outcome: string;
-      try {
-        outcome = await codeOf(a.batch().set(at('first'), { n: 2 }).update(at('kept'), { n: 3 }).commit());
-      } finally {
-        restore();
-      }
-      expect(outcome).toBe(code);
-      for (const store of [a, b]) {
-        expect((await store.getDoc(at('first'))).exists).toBe(false);
-        expect((await store.getDoc(at('kept'))).data()).toEqual({ n: 1 });
-      }
-      expect(q.snapshots).toHaveLength(1);
+        const restore = adapter.failDocWrites!(errorName, where);
+        let outcome: string;
+        try {
+          outcome = await codeOf(a.batch().set(at('first'), { n: 2 }).update(at('kept'), { n: 3 }).commit());
+        } finally {
+          restore();
+        }
+        expect(outcome).toBe(code);
+        for (const store of [a, b]) {
+          expect((await store.getDoc(at('first'))).exists).toBe(false);
+          expect((await store.getDoc(at('kept'))).data()).toEqual({ n: 1 });
+        }
+        expect(q.snapshots).toHaveLength(1);
 
-      // The store goes on working after the failure.
-      await a.setDoc(at('after'), { n: 4 });
-      expect(q.ids()).toEqual(['kept', 'after']);
-    });
+        // The store goes on working after the failure.
+        await a.setDoc(at('after'), { n: 4 });
+        expect(q.ids()).toEqual(['kept', 'after']);
+      },
+    );
   });
 });
