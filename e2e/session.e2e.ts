@@ -1,4 +1,6 @@
 import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
+import { seedPages } from './pages/notebook.ts';
+import { passwords } from './pages/records.ts';
 import {
   completeProfile,
   createPin,
@@ -117,6 +119,34 @@ test('hidden for 60000 ms does not lock; hidden for 60001 ms locks', async ({ ap
   await setPageHidden(app, false);
   await expect(app.locator('#pinScreen')).toBeVisible();
   await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+});
+
+test('locking leaves nothing of the workspace in the page, not even a revealed password', async ({ app }) => {
+  await app.clock.install();
+  await app.reload();
+  await signUp(app, newAccount());
+  await seedPages(app, [{ title: 'Diário secreto', body: 'Texto que ninguém deve ver', day: '2026-03-07' }]);
+  await expect(app.locator('#pageTitleLeft')).toHaveValue('Diário secreto');
+  await app.locator('.primary-nav').getByRole('button', { name: 'Gerenciador de senhas' }).click();
+  const vault = passwords(app);
+  await vault.add('Banco', 'marina', 'senha-muito-secreta');
+  await vault.card('Banco').reveal.click();
+  await expect(vault.card('Banco').secret).toHaveText('senha-muito-secreta');
+
+  await setPageHidden(app, true);
+  await app.clock.fastForward(60_001);
+  await setPageHidden(app, false);
+  await expect(app.locator('#pinScreen')).toBeVisible();
+  const leftovers = await app.evaluate(() => {
+    const shell = document.getElementById('app')!;
+    const fieldValues = [...shell.querySelectorAll('input, textarea')].map(
+      (f) => (f as HTMLInputElement).value,
+    );
+    return [shell.textContent ?? '', ...fieldValues].join(' ');
+  });
+  for (const secret of ['senha-muito-secreta', 'Banco', 'Diário secreto', 'Texto que ninguém deve ver']) {
+    expect(leftovers).not.toContain(secret);
+  }
 });
 
 test('a forgotten PIN signs out, and the next sign-in creates a new PIN', async ({ app }) => {

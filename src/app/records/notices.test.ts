@@ -309,6 +309,16 @@ describe('the notices view', () => {
       expect([...select().options].map((o) => o.text)).toEqual(['Escrever mensagem', 'Visita técnica']);
     });
 
+    it('stores one template when "Salvar modelo" is pressed again while the write is on its way', async () => {
+      input('templateTitle').value = 'Visita';
+      input('templateContent').value = 'Oi';
+      click('saveTemplate');
+      click('saveTemplate');
+      await vi.waitFor(() => expect(toast()).toEqual({ text: 'Modelo de aviso salvo.', kind: 'success' }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(state.messageTemplates).toHaveLength(1);
+    });
+
     it('names the access rules when the write is refused, and keeps the form', async () => {
       denied = true;
       input('templateTitle').value = 'Visita';

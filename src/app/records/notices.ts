@@ -120,6 +120,8 @@ export function clearNotice(): void {
   }
 }
 
+let savingTemplate = false;
+
 export async function saveNoticeTemplate(): Promise<void> {
   const titleField = byId<HTMLInputElement>('templateTitle');
   const contentField = byId<HTMLTextAreaElement>('templateContent');
@@ -129,6 +131,9 @@ export async function saveNoticeTemplate(): Promise<void> {
     showToast('Informe o título e o texto do modelo.', 'error');
     return;
   }
+  // A second press while the write is on its way would store the template twice.
+  if (savingTemplate) return;
+  savingTemplate = true;
   try {
     const id = await createOrbeloRecord('messageTemplates', { title, content });
     // No id means no account to write to: nothing was stored.
@@ -141,6 +146,8 @@ export async function saveNoticeTemplate(): Promise<void> {
       'error',
     );
     return;
+  } finally {
+    savingTemplate = false;
   }
   if (titleField) titleField.value = '';
   if (contentField) contentField.value = '';

@@ -2,6 +2,7 @@
 import { isNative } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { lockGallery } from '../gallery.ts';
+import { refreshVisiblePages } from '../notebook/book.ts';
 import { flushPendingPageSaves } from '../notebook/saves.ts';
 import { resetPasswordEditor } from '../records/passwords.ts';
 import {
@@ -18,7 +19,7 @@ import { showPin } from './pin.ts';
 import { loadProfile, showAuth } from './profile.ts';
 import { dropGoogleTokens } from './tokens.ts';
 import { isCurrentAccount } from './unlocked.ts';
-import { stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
+import { renderOrbelo, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
 
 export async function handleAuthState(user: AuthUser | null): Promise<void> {
   const previousUid = state.user?.uid ?? null;
@@ -56,6 +57,8 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
     state.passwords = [];
     resetPasswordEditor();
     state.messageTemplates = [];
+    refreshVisiblePages();
+    renderOrbelo();
     showAuth();
     return;
   }

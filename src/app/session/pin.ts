@@ -3,6 +3,7 @@ import { BiometricUnlock, isNative } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { updateClockAnimation } from '../calendar/clock.ts';
 import { lockGallery } from '../gallery.ts';
+import { refreshVisiblePages } from '../notebook/book.ts';
 import { clearPageTurn } from '../notebook/turn.ts';
 import { resetPasswordEditor } from '../records/passwords.ts';
 import { logIssue, services } from '../services.ts';
@@ -21,7 +22,7 @@ import {
 } from './pin-record.ts';
 import { dropGoogleTokens } from './tokens.ts';
 import { isCurrentAccount } from './unlocked.ts';
-import { startUserSpace, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
+import { renderOrbelo, startUserSpace, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
 
 const PROTECT_FAILED =
   'Não foi possível proteger este dispositivo. Verifique o armazenamento local e tente novamente.';
@@ -51,6 +52,9 @@ export function showPin(user: AuthUser): void {
   resetPasswordEditor();
   state.messageTemplates = [];
   clearPageTurn();
+  // Redrawn empty, so nothing of the closed workspace (a revealed password, a page's text) stays in the page.
+  refreshVisiblePages();
+  renderOrbelo();
 
   const record = safeReadPinRecord(user.uid);
   const withPin = hasPin(record);
