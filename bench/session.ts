@@ -1,10 +1,15 @@
 // The session's costs: a correct PIN to the open workspace against the bare PBKDF2 derivation, and the
 // load to a usable sign-in screen against a blank page with the same stylesheet.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { REPO_ROOT } from '../server/server.ts';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 
 const ROUNDS = 7;
+const DIST = join(REPO_ROOT, 'dist');
+const BLANK = 'bench-blank.html';
 
 async function bareDerivation(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -51,29 +56,59 @@ async function pinToWorkspace(page: Page): Promise<number> {
   );
 }
 
+// Measured inside the page, so the driver's polling does not count: the first frame after the page
+// became usable — for the app, start-up has wired the controls (`body[data-started]`); for the floor,
+// the document has been parsed with its stylesheet.
+const USABLE_AT = `
+  window.__usableAt = new Promise((resolve) => {
+    const frame = () => requestAnimationFrame(() => resolve(performance.now()));
+    const ready = () => document.body && (document.body.dataset.started || document.body.dataset.blank);
+    const watch = () => {
+      if (ready()) return frame();
+      new MutationObserver((_, observer) => {
+        if (ready()) { observer.disconnect(); frame(); }
+      }).observe(document.documentElement, { subtree: true, attributes: true, childList: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
+    else watch();
+  });`;
+
+const usableAt = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __usableAt: Promise<number> }).__usableAt);
+
 async function loadToSignIn(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  // Usable once start-up has wired the controls.
-  await page.locator('body[data-started]').waitFor({ state: 'attached' });
-  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+  return usableAt(page);
+}
+
+/** A blank page with the app's stylesheet, served by the same server from the build folder. */
+async function writeBlankPage(): Promise<string> {
+  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+  const stylesheet = /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(html)?.[1];
+  await writeFile(
+    join(DIST, BLANK),
+    `<!doctype html><html><head><link rel="stylesheet" href="${stylesheet}"></head><body data-blank="true"><p>Pagilo</p></body></html>`,
+  );
+  return BLANK;
 }
 
 async function blankWithStylesheet(page: Page, url: string): Promise<number> {
-  const html = await (await fetch(url)).text();
-  const stylesheet = /<link rel="stylesheet"[^>]*href="([^"]+)"/.exec(html)?.[1];
-  await page.route(`${url}__blank`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><html><head><link rel="stylesheet" href="${stylesheet}"></head><body><p>Pagilo</p></body></html>`,
-    }),
-  );
-  await page.goto(`${url}__blank`);
-  await page.locator('p').waitFor();
-  return page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+  await page.goto(`${url}${BLANK}`);
+  return usableAt(page);
 }
 
 export async function benchSession(): Promise<BenchResult[]> {
+  await writeBlankPage();
+  try {
+    return await measure();
+  } finally {
+    await rm(join(DIST, BLANK), { force: true });
+  }
+}
+
+async function measure(): Promise<BenchResult[]> {
   return withApp(async ({ page, server }) => {
+    await page.addInitScript({ content: USABLE_AT });
     const loads: number[] = [];
     const blanks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

@@ -11,6 +11,7 @@ async function loadHost(address: string, options: { localMode?: boolean } = {}):
   if (options.localMode === false) {
     vi.doMock('../src/firebase-config/index.ts', () => ({
       isLocalMode: false,
+      LOCAL_BUILD: false,
       deployment: { firebase: {}, googleWebClientId: 'id', updateHost: '', webOrigin: '' },
     }));
   }

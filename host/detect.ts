@@ -2,7 +2,7 @@
 // host is on). Desktop: the shell's bridge object is on `window`. Web: neither.
 
 import { Capacitor } from '@capacitor/core';
-import { isLocalMode } from '../src/firebase-config/index.ts';
+import { isLocalMode, LOCAL_BUILD } from '../src/firebase-config/index.ts';
 import type { AndroidPluginName } from './android/contract.ts';
 import type {
   OptionalBridgeOperation,
@@ -10,19 +10,15 @@ import type {
   VelkorDesktopBridge,
 } from './desktop/contract.ts';
 import { failingPlugin, hostUnavailable } from './errors.ts';
-import type { SimulatedHost, SimulatedHostKind } from './simulated/select.ts';
+import { type SimulatedHost, type SimulatedHostKind, startSimulatedHost } from './simulated/select.ts';
 
 export type HostKind = 'android' | 'desktop' | 'web';
 
-// Vite writes the build's settings in as literals, so this folds to false in a build made for a
-// Firebase project and the simulated hosts are left out of its chunks; `isLocalMode` decides at run time.
-const simulationBuilt = !(import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID);
-
 async function startSimulation(): Promise<SimulatedHost | null> {
   // A real shell is never overridden by a simulated one.
-  if (simulationBuilt && isLocalMode && !Capacitor.isNativePlatform() && !window.velkorDesktop) {
+  // LOCAL_BUILD folds to false in a cloud build, so the simulated hosts are left out of its chunks.
+  if (LOCAL_BUILD && isLocalMode && !Capacitor.isNativePlatform() && !window.velkorDesktop) {
     try {
-      const { startSimulatedHost } = await import('./simulated/select.ts');
       return await startSimulatedHost();
     } catch (error) {
       console.error('Não foi possível iniciar o host simulado:', error);

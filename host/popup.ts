@@ -2,15 +2,13 @@
 // window, or, in a local-mode build opened by the simulated desktop shell, a bridge to that shell.
 // Loaded by the alarm window alone (not host/index.ts, whose detection would start a second shell).
 
-import { isLocalMode } from '../src/firebase-config/index.ts';
+import { isLocalMode, LOCAL_BUILD } from '../src/firebase-config/index.ts';
 import type { ReminderPopupBridge } from './desktop/contract.ts';
-
-// As in detect.ts: folds to false in a build made for a Firebase project.
-const simulationBuilt = !(import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID);
 
 export async function alarmWindowBridge(): Promise<ReminderPopupBridge | null> {
   if (window.reminderPopup) return window.reminderPopup;
-  if (!simulationBuilt || !isLocalMode) return null;
+  // LOCAL_BUILD folds to false in a cloud build, which then carries none of the simulation.
+  if (!LOCAL_BUILD || !isLocalMode) return null;
   const shell = new URLSearchParams(window.location.search).get('shell');
   const { SHELL_ID_PATTERN } = await import('./simulated/desktop/alarm-channel.ts');
   if (!shell || !SHELL_ID_PATTERN.test(shell)) return null;

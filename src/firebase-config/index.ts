@@ -52,7 +52,9 @@ export const deployment: DeploymentSettings = {
  * The same test as a build-time literal: Vite writes the settings in, so this folds to a constant and
  * code kept only for one kind of build is left out of the other's chunks.
  */
-export const LOCAL_BUILD = !(import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID);
+export const LOCAL_BUILD = !(
+  import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID
+);
 
 /** Local mode: no cloud project configured for this build. */
 export const isLocalMode = firebase === null;
