@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './http.ts';
+import type { GrantResult } from './identity/provider.ts';
 import type { Router } from './router.ts';
 import { type RunningServer, startServer } from './server.ts';
 
@@ -114,15 +115,7 @@ const postJson = (path: string, body: unknown, headers: Record<string, string> =
 async function grant(email: string, name = 'Ana Souza', scopes: string[] = []) {
   const res = await postJson('/__identity/grant', { email, name, scopes });
   expect(res.status).toBe(200);
-  return (await res.json()) as {
-    uid: string;
-    email: string;
-    displayName: string;
-    accessToken: string;
-    idToken: string;
-    expiresIn: number;
-    scopes: string[];
-  };
+  return (await res.json()) as GrantResult;
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
