@@ -7,7 +7,7 @@ import { REPO_ROOT } from '../server/server.ts';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 const DIST = join(REPO_ROOT, 'dist');
 const BLANK = 'bench-blank.html';
 
