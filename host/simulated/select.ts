@@ -3,14 +3,6 @@
 // it off. Only ever loaded in local mode.
 
 import type { AndroidPluginName } from '../android/contract.ts';
-import { failingPlugin, hostUnavailable } from '../errors.ts';
-import { mountAndroidControls } from './android/controls.ts';
-import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
-import { installSimulatedDesktop } from './desktop/velkor-desktop.ts';
-import { installPagiloHostHook } from './hook.ts';
-import { notSimulated } from './not-simulated.ts';
-import { mountSimulationPanel } from './panel.ts';
-import { simulatedPlugin } from './registry.ts';
 
 export type SimulatedHostKind = 'android' | 'desktop';
 
@@ -54,18 +46,13 @@ function tabStorage(): TabStorage | null {
   }
 }
 
-/** Switches the selected simulated host on, before the application reads the host. */
+/**
+ * Switches the selected simulated host on, before the application reads the host. The simulation
+ * itself is loaded only when a host was asked for, so a plain local page does not carry it.
+ */
 export async function startSimulatedHost(): Promise<SimulatedHost | null> {
   const kind = selectSimulatedHost(window.location.search, tabStorage());
   if (kind === null) return null;
-  installPagiloHostHook(kind);
-  mountSimulationPanel(kind);
-  if (kind === 'desktop') {
-    installSimulatedDesktop();
-    return { kind, loadPlugin: async (name) => failingPlugin(name, hostUnavailable) };
-  }
-  mountAndroidControls();
-  // The device's alarm service runs from power-on: alarms kept from before a reload ring on their own.
-  simulatedReminderAlarm();
-  return { kind, loadPlugin: async (name) => simulatedPlugin(name) ?? failingPlugin(name, notSimulated) };
+  const { startSimulation } = await import('./start.ts');
+  return startSimulation(kind);
 }
