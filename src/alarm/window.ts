@@ -9,6 +9,7 @@ import type {
   AlarmWindowState,
   ReminderPopupBridge,
 } from '../../host/desktop/contract.ts';
+import { h } from '../app/shell/dom.ts';
 
 export const COUNTDOWN_MS = 250;
 export const ALARM_VOLUME = 0.8;
@@ -145,14 +146,7 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
     const several = items.length >= 2;
     selectorLabel.hidden = !several;
     selector.hidden = !several;
-    selector.replaceChildren(
-      ...items.map((entry) => {
-        const option = document.createElement('option');
-        option.value = entry.id;
-        option.textContent = entry.title;
-        return option;
-      }),
-    );
+    selector.replaceChildren(...items.map((entry) => h('option', { value: entry.id }, entry.title)));
     selector.value = item.id;
     title.textContent = item.title;
     body.textContent = item.body;

@@ -174,15 +174,15 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   );
   remove.addEventListener('click', () => void deletePasswordEntry(entry.id));
 
-  const copyUser = h(
-    'button',
-    { type: 'button', class: 'mini-button', 'data-action': 'copy-user' },
-    'Copiar',
-  );
-  copyUser.addEventListener(
-    'click',
-    withEntry(entry.id, (current) => copyToClipboard(text(current.username))),
-  );
+  const copyButton = (action: string, field: 'username' | 'password') => {
+    const button = h('button', { type: 'button', class: 'mini-button', 'data-action': action }, 'Copiar');
+    button.addEventListener(
+      'click',
+      withEntry(entry.id, (current) => copyToClipboard(text(current[field]))),
+    );
+    return button;
+  };
+  const copyUser = copyButton('copy-user', 'username');
 
   const secret = h('span', { class: 'secret-value', 'data-secret': 'password' }, MASK);
   const reveal = h('button', { type: 'button', class: 'mini-button', 'data-action': 'reveal' }, 'Mostrar');
@@ -195,15 +195,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
       reveal.dataset.revealed = String(show);
     }),
   );
-  const copyPassword = h(
-    'button',
-    { type: 'button', class: 'mini-button', 'data-action': 'copy-password' },
-    'Copiar',
-  );
-  copyPassword.addEventListener(
-    'click',
-    withEntry(entry.id, (current) => copyToClipboard(text(current.password))),
-  );
+  const copyPassword = copyButton('copy-password', 'password');
 
   return h(
     'li',

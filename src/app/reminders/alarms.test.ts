@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmPayload, ReminderAction } from '../../../host/alarm-contract.ts';
-import { createEmbeddedStore } from '../../platform/store/embedded.ts';
 import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
-import { installServices } from '../services.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
+import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 
 // A fake alarm host: Android (`ReminderAlarm`, local notifications) or a desktop bridge, with a queue
 // that keeps each action until it is acknowledged.
@@ -93,7 +92,6 @@ const DUE = local(2026, 3, 2);
 
 let store: CloudStore & { close(): void };
 let identity: FakeIdentity;
-let dbCount = 0;
 let warnings: string[];
 let actionCount = 0;
 
@@ -121,11 +119,13 @@ async function read(id: string): Promise<DocumentData | undefined> {
 
 const millis = (value: unknown) => (value as { toMillis(): number }).toMillis();
 
+let testCount = 0;
+
 function queue(fields: Partial<ReminderAction> & { reminderId: string }): ReminderAction {
   actionCount += 1;
   // Ids are unique across tests: the refused actions set aside stay so for the module's life.
   const action = {
-    id: `action-${dbCount}-${actionCount}`,
+    id: `action-${testCount}-${actionCount}`,
     uid: alice.uid,
     action: 'complete',
     at: DUE,
@@ -141,7 +141,7 @@ function setOnline(online: boolean): void {
 
 const acknowledgedIds = () => host.acknowledged.flat();
 /** The ids of the actions queued in this test, by their order: id(1) is the first. */
-const id = (n: number) => `action-${dbCount}-${n}`;
+const id = (n: number) => `action-${testCount}-${n}`;
 const cardStatus = (id: string) =>
   document.querySelector(`#reminderList li[data-id="${id}"] .status-chip`)?.textContent ?? null;
 
@@ -158,13 +158,8 @@ beforeEach(() => {
     failNext: {},
     getActionsCalls: 0,
   });
-  identity = new FakeIdentity();
-  identity.user = alice;
-  store = createEmbeddedStore({
-    dbName: `alarms-${dbCount++}`,
-    currentUid: () => identity.user?.uid ?? null,
-  });
-  installServices({ store, identity });
+  testCount += 1;
+  ({ store, identity } = installTestServices(alice));
   Object.assign(state, { user: alice, reminders: [], pendingReminderActions: [] });
   setOnline(true);
   // The workspace open on the reminders view, so that the list follows every change.

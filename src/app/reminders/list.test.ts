@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmbeddedStore } from '../../platform/store/embedded.ts';
 import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
-import { installServices } from '../services.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
+import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 
 // The plain browser host: no alarms to hand over.
 vi.mock('../../../host/index.ts', () => ({
@@ -31,7 +30,6 @@ const DAY = 86_400_000;
 
 let store: CloudStore & { close(): void };
 let identity: FakeIdentity;
-let dbCount = 0;
 
 const ref = (id: string) => store.doc('orbelo_users', alice.uid, 'technical_reminders', id);
 const read = async (id: string) => (await store.getDoc(ref(id))).data();
@@ -75,13 +73,7 @@ async function settled(...ids: string[]): Promise<void> {
 
 beforeEach(() => {
   loadAppMarkup();
-  identity = new FakeIdentity();
-  identity.user = alice;
-  store = createEmbeddedStore({
-    dbName: `reminders-${dbCount++}`,
-    currentUid: () => identity.user?.uid ?? null,
-  });
-  installServices({ store, identity });
+  ({ store, identity } = installTestServices(alice));
   Object.assign(state, {
     user: alice,
     profile: { country: 'BR' },

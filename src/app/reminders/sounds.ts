@@ -1,5 +1,5 @@
 // The alarm sounds shipped with the application, the choice stored on this device and its preview.
-import { el } from '../shell/dom.ts';
+import { el, h } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { ALARM_SOUND_STORAGE_KEY, readSetting, writeSetting } from '../storage-keys.ts';
 
@@ -117,14 +117,7 @@ function savedStatus(sound: AlarmSound): string {
 export function populateAlarmSoundOptions(): void {
   const select = el<HTMLSelectElement>('reminderSoundSelect');
   const chosen = selectedAlarmSound();
-  select.replaceChildren(
-    ...ALARM_SOUNDS.map((sound) => {
-      const option = document.createElement('option');
-      option.value = sound.id;
-      option.textContent = sound.label;
-      return option;
-    }),
-  );
+  select.replaceChildren(...ALARM_SOUNDS.map((sound) => h('option', { value: sound.id }, sound.label)));
   select.value = chosen.id;
   el('reminderSoundStatus').textContent = savedStatus(chosen);
 }

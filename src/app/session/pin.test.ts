@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmbeddedStore } from '../../platform/store/embedded.ts';
-import { installServices } from '../services.ts';
 import { state } from '../state.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
+import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 import { pinTimers, showPin, submitPin } from './pin.ts';
 import { newSalt, pinDigest, pinKey, readPinRecord } from './pin-record.ts';
 import { showAuth } from './profile.ts';
@@ -25,7 +24,6 @@ const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com'
 const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
 
 let identity: FakeIdentity;
-let db = 0;
 const screen = (id: string) => document.getElementById(id)!;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
@@ -38,12 +36,7 @@ async function storePin(uid: string, pin: string, extra: object = {}): Promise<v
 beforeEach(() => {
   loadAppMarkup();
   localStorage.clear();
-  identity = new FakeIdentity();
-  identity.user = alice;
-  installServices({
-    store: createEmbeddedStore({ dbName: `pin-${db++}`, currentUid: () => identity.user?.uid ?? null }),
-    identity,
-  });
+  ({ identity } = installTestServices(alice));
   Object.assign(state, { user: alice, profile: null, pinUnlockedUid: null, pinBusy: false });
   host.authenticate.mockClear();
 });

@@ -1,25 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
-import { installServices } from '../services.ts';
+import type { EmbeddedStore } from '../../platform/store/embedded.ts';
 import { state } from '../state.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
+import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 import { getProfileRef } from './paths.ts';
 import { buildCountryOptions, finishProfile, persistProfileFlag, renderAccount, signIn } from './profile.ts';
 
 const user = { uid: 'carla00000000000000000000000', email: 'carla@example.com', displayName: 'Carla Dias' };
 let store: EmbeddedStore;
 let identity: FakeIdentity;
-let db = 0;
 
 beforeEach(() => {
   loadAppMarkup();
   buildCountryOptions();
-  identity = new FakeIdentity();
-  identity.user = user;
-  store = createEmbeddedStore({ dbName: `profile-${db++}`, currentUid: () => identity.user?.uid ?? null });
-  installServices({ store, identity });
+  ({ store, identity } = installTestServices(user));
   Object.assign(state, { user, profile: null, pinUnlockedUid: null });
 });
 
@@ -71,11 +67,7 @@ describe('finishProfile', () => {
   });
 
   it('names the access rules when the write is refused', async () => {
-    identity.user = { ...user, uid: 'someone-else' };
-    installServices({
-      store: createEmbeddedStore({ dbName: `profile-${db++}`, currentUid: () => 'other' }),
-      identity,
-    });
+    installTestServices({ ...user, uid: 'someone-else' }, { identity, currentUid: () => 'other' });
     field('profileName').value = 'Carla';
     await finishProfile();
     expect(document.getElementById('profileError')!.textContent).toBe(

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createEmbeddedStore } from '../../platform/store/embedded.ts';
 import { installServices } from '../services.ts';
 import { state } from '../state.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
+import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 import { handleAuthState } from './auth-state.ts';
 import { normalizeToken } from './google.ts';
 import { getProfileRef } from './paths.ts';
@@ -15,16 +15,10 @@ const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com'
 const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
 
 let identity: FakeIdentity;
-let dbCount = 0;
 
 beforeEach(() => {
   loadAppMarkup();
-  identity = new FakeIdentity();
-  const store = createEmbeddedStore({
-    dbName: `session-${dbCount++}`,
-    currentUid: () => identity.user?.uid ?? null,
-  });
-  installServices({ store, identity });
+  ({ identity } = installTestServices(null));
   Object.assign(state, { user: null, profile: null, pinUnlockedUid: null, reminderUid: null });
 });
 
@@ -116,8 +110,7 @@ describe('the authentication-state handler', () => {
     const refused = { ...alice, uid: bruno.uid };
     identity.user = refused;
     state.user = null;
-    const store = createEmbeddedStore({ dbName: `session-${dbCount++}`, currentUid: () => alice.uid });
-    installServices({ store, identity });
+    installTestServices(refused, { identity, currentUid: () => alice.uid });
     await handleAuthState(refused);
     expect(document.getElementById('authError')!.textContent).toBe(
       'O Firebase bloqueou a leitura do perfil. Confira as regras de acesso do Pagilo.',

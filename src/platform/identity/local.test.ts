@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { promiseState } from '../../app/testing/promise-state.ts';
 import { type AccountStorage, createLocalIdentity } from './local.ts';
 import { AuthError, type AuthUser } from './types.ts';
 
@@ -39,21 +40,6 @@ function post(data: unknown, source: unknown, origin = location.origin) {
 
 const nonceOf = (url: URL) => url.searchParams.get('nonce')!;
 
-/** Resolves to 'pending' when the promise has not settled after pending work ran. */
-async function state(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
-  let result: 'pending' | 'resolved' | 'rejected' = 'pending';
-  promise.then(
-    () => {
-      result = 'resolved';
-    },
-    () => {
-      result = 'rejected';
-    },
-  );
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  return result;
-}
-
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -76,7 +62,7 @@ describe('local identity pop-up sign-in', () => {
     // An answer from this page's own origin is not the provider's.
     const answer = { type: 'pagilo-identity', nonce: nonceOf(url), result: GRANT };
     post(answer, popup);
-    expect(await state(attempt)).toBe('pending');
+    expect(await promiseState(attempt)).toBe('pending');
     expect(identity.currentUser()).toBeNull();
 
     post(answer, popup, origin);

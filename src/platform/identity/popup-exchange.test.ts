@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { promiseState } from '../../app/testing/promise-state.ts';
 import { type IdentityPopupResult, runIdentityPopup } from './popup-exchange.ts';
 import { AuthError } from './types.ts';
 
@@ -49,21 +50,6 @@ const answerTo = (opened: Opened, result: unknown = GRANT) => ({
   nonce: nonceOf(opened),
   result,
 });
-
-/** Resolves to 'pending' when the promise has not settled after pending work ran. */
-async function state(promise: Promise<unknown>): Promise<'pending' | 'resolved' | 'rejected'> {
-  let result: 'pending' | 'resolved' | 'rejected' = 'pending';
-  promise.then(
-    () => {
-      result = 'resolved';
-    },
-    () => {
-      result = 'rejected';
-    },
-  );
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  return result;
-}
 
 /** Watches the window's message listeners, to check an attempt stops listening once it settles. */
 function watchListeners() {
@@ -129,7 +115,7 @@ describe('identity pop-up exchange', () => {
     post({ ...answer, type: 'something-else' }, mine!.popup);
     post(null, mine!.popup);
     post('pagilo-identity', mine!.popup);
-    expect(await state(attempt)).toBe('pending');
+    expect(await promiseState(attempt)).toBe('pending');
 
     post(answer, mine!.popup);
     post(answerTo(mine!, { ...GRANT, uid: 'after-the-answer' }), mine!.popup);
@@ -143,7 +129,7 @@ describe('identity pop-up exchange', () => {
     const attempt = runIdentityPopup({ scopes: [], selectAccount: true }, { origin });
     const [mine] = opened;
     post(answerTo(mine!), mine!.popup);
-    expect(await state(attempt)).toBe('pending');
+    expect(await promiseState(attempt)).toBe('pending');
     post(answerTo(mine!), mine!.popup, origin);
     await expect(attempt).resolves.toEqual(GRANT);
   });
@@ -162,11 +148,11 @@ describe('identity pop-up exchange', () => {
     const attempt = runIdentityPopup({ scopes: [], selectAccount: true });
     const settled = attempt.catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(900);
-    expect(await state(attempt)).toBe('pending');
+    expect(await promiseState(attempt)).toBe('pending');
 
     opened[0]!.popup.closed = true;
     await vi.advanceTimersByTimeAsync(300);
-    expect(await state(attempt)).toBe('pending');
+    expect(await promiseState(attempt)).toBe('pending');
     await vi.advanceTimersByTimeAsync(300);
     const error = await settled;
     expect(error).toBeInstanceOf(AuthError);
