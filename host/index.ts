@@ -1,5 +1,28 @@
-// The one entry through which the application reaches its hosts.
+// The one entry through which the application reaches its hosts: `host`, the services of the host
+// this page runs in, chosen once at load, and the contracts' types.
+import { browserWindowLinks, createAndroidHost, createDesktopHost, createWebHost } from './adapters.ts';
+import {
+  AppState,
+  AppUpdate,
+  BiometricUnlock,
+  Browser,
+  DeviceAccess,
+  DeviceCalendar,
+  Geolocation,
+  LocalNotifications,
+  ReminderAlarm,
+  SocialLogin,
+} from './android/plugins.ts';
+import { desktopBridge, isNative } from './detect.ts';
+import type { HostServices } from './services.ts';
 
+export {
+  browserWindowLinks,
+  createAndroidHost,
+  createDesktopHost,
+  createWebHost,
+  WINDOW_REFUSED,
+} from './adapters.ts';
 export type * from './alarm-contract.ts';
 export type * from './android/contract.ts';
 export { ANDROID_PLUGIN_NAMES } from './android/contract.ts';
@@ -27,3 +50,27 @@ export {
   simulatedHost,
 } from './detect.ts';
 export { CapacitorException, ExceptionCode, HostError, isHostUnavailable } from './errors.ts';
+export type * from './services.ts';
+
+function selectHost(): HostServices {
+  if (isNative) {
+    return createAndroidHost({
+      ReminderAlarm,
+      DeviceAccess,
+      DeviceCalendar,
+      BiometricUnlock,
+      AppUpdate,
+      SocialLogin,
+      App: AppState,
+      LocalNotifications,
+      Geolocation,
+      Browser,
+    });
+  }
+  const bridge = desktopBridge();
+  return bridge ? createDesktopHost(bridge, browserWindowLinks()) : createWebHost();
+}
+
+/** The services of the host this page runs in. */
+export const host: HostServices = selectHost();
+export { parseLocalDateTime } from './alarms/local-time.ts';

@@ -3,7 +3,19 @@
 // application calls. Every method is asynchronous and takes and returns objects, in Capacitor's manner;
 // a failure carries a readable message.
 
+import type { AppPlugin, AppState } from '@capacitor/app';
+import type { BrowserPlugin as PackageBrowser } from '@capacitor/browser';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type {
+  PermissionStatus as GeolocationPermissions,
+  GeolocationPlugin as PackageGeolocation,
+  Position,
+} from '@capacitor/geolocation';
+import type {
+  LocalNotificationsPlugin as PackageLocalNotifications,
+  PendingLocalNotificationSchema,
+} from '@capacitor/local-notifications';
+import type { SocialLoginPlugin as PackageSocialLogin } from '@capgo/capacitor-social-login';
 import type { AlarmPayload, ReminderActionsResult } from '../alarm-contract.ts';
 
 export type { PermissionState, PluginListenerHandle };
@@ -127,125 +139,34 @@ export interface AppUpdatePlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-// SocialLogin: the native Google sign-in.
+// The stock plugins: their types come from their own packages (pinned), reduced to the operations the
+// application calls, so these declarations cannot drift from what the shell's plugins offer.
 
-export interface SocialLoginInitializeOptions {
-  google: {
-    /** The Google OAuth web client id of the build. */
-    webClientId: string;
-    mode: 'online';
-  };
-}
+/** The native Google sign-in. */
+export type SocialLoginPlugin = Pick<
+  PackageSocialLogin,
+  'initialize' | 'login' | 'refresh' | 'getAuthorizationCode' | 'logout'
+>;
+export type { AuthorizationCode as GoogleAuthorizationCode } from '@capgo/capacitor-social-login';
 
-export interface GoogleLoginOptions {
-  /** Full Google OAuth scope identifiers; empty for the plain sign-in. */
-  scopes: string[];
-}
+/** The application's foreground and background changes (`appStateChange`). */
+export type AppStatePlugin = Pick<AppPlugin, 'addListener'>;
+export type AppStateChange = AppState;
 
-export interface GoogleAccessToken {
-  token: string;
-  expires?: string;
-}
+/** Only listing and cancelling what earlier versions scheduled. */
+export type LocalNotificationsPlugin = Pick<PackageLocalNotifications, 'getPending' | 'cancel'>;
+export type PendingLocalNotification = PendingLocalNotificationSchema;
 
-export interface GoogleProfile {
-  email: string | null;
-  name: string | null;
-  id?: string | null;
-}
+/** The approximate position only. */
+export type GeolocationPlugin = Pick<
+  PackageGeolocation,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
+export type GeolocationPermissionStatus = GeolocationPermissions;
+export type GeolocationPosition = Position;
 
-/** The native sign-in's answer; depending on the platform the tokens sit at the top or in `credential`. */
-export interface GoogleLoginResult {
-  responseType?: 'online';
-  idToken?: string | null;
-  accessToken?: GoogleAccessToken | string | null;
-  credential?: {
-    idToken?: string | null;
-    accessToken?: GoogleAccessToken | string | null;
-  };
-  profile: GoogleProfile;
-}
-
-export interface SocialLoginProviderOptions {
-  provider: 'google';
-}
-
-export interface SocialLoginPlugin {
-  /** Fails without a web client id. */
-  initialize(options: SocialLoginInitializeOptions): Promise<void>;
-  login(
-    options: SocialLoginProviderOptions & { options: GoogleLoginOptions },
-  ): Promise<{ provider: 'google'; result: GoogleLoginResult }>;
-  /** Renews the current Google sign-in silently; the application sends no scope with it. */
-  refresh(options: SocialLoginProviderOptions & { options?: Partial<GoogleLoginOptions> }): Promise<void>;
-  /** The current sign-in's access token (and identity token as `jwt`). */
-  getAuthorizationCode(options: SocialLoginProviderOptions): Promise<{ accessToken?: string; jwt?: string }>;
-  logout(options: SocialLoginProviderOptions): Promise<void>;
-}
-
-// App: the application's foreground and background changes.
-
-export interface AppStateChange {
-  isActive: boolean;
-}
-
-export interface AppStatePlugin {
-  addListener(
-    eventName: 'appStateChange',
-    listener: (state: AppStateChange) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-// LocalNotifications: only listing and cancelling what earlier versions scheduled.
-
-export interface PendingLocalNotification {
-  id: number;
-  title?: string;
-  body?: string;
-  extra?: Record<string, unknown> | null;
-}
-
-export interface LocalNotificationsPlugin {
-  getPending(): Promise<{ notifications: PendingLocalNotification[] }>;
-  cancel(options: { notifications: { id: number }[] }): Promise<void>;
-}
-
-// Geolocation: the approximate position only.
-
-export interface GeolocationPermissionStatus {
-  location: PermissionState;
-  /** The approximate-location permission. */
-  coarseLocation: PermissionState;
-}
-
-export interface GeolocationPosition {
-  timestamp: number;
-  coords: {
-    /** Degrees. */
-    latitude: number;
-    /** Degrees. */
-    longitude: number;
-    /** Metres. */
-    accuracy: number;
-  };
-}
-
-export interface GeolocationPlugin {
-  checkPermissions(): Promise<GeolocationPermissionStatus>;
-  requestPermissions(options: {
-    permissions: ('location' | 'coarseLocation')[];
-  }): Promise<GeolocationPermissionStatus>;
-  getCurrentPosition(options: {
-    enableHighAccuracy: boolean;
-    /** Milliseconds. */
-    timeout: number;
-  }): Promise<GeolocationPosition>;
-}
-
-// Browser: links opened outside the application.
-
-export interface BrowserPlugin {
-  open(options: { url: string }): Promise<void>;
-}
+/** Links opened outside the application. */
+export type BrowserPlugin = Pick<PackageBrowser, 'open'>;
 
 /** Every plugin the application reaches on Android, by its registered name. */
 export interface AndroidPlugins {

@@ -1,19 +1,27 @@
-// Load of the page: the host, the platform adapters, the gallery and the Android updater, then
-// start-up. Nothing waits for start().
-import { isNative } from '../../host/index.ts';
+// Load of the page: the platform adapters and the host's, the context every feature receives, the
+// features in their order, then start-up. Nothing waits for start().
+import { host } from '../../host/index.ts';
+import type { GoogleHttp } from '../platform/google/types.ts';
 import { loadPlatform } from '../platform/index.ts';
-import { createPageGallery } from './gallery.ts';
-import { installServices, logIssue } from './services.ts';
+import { installContext } from './core/context.ts';
+import { logIssue } from './core/errors.ts';
+import { installFeatures } from './core/lifecycle.ts';
+import { createFeatures } from './features.ts';
+import { createAppContext } from './session/app-context.ts';
 import { start } from './start.ts';
 import { installTestHook } from './testing-hook.ts';
-import { createAndroidUpdater } from './updates/android.ts';
+
+// Replaced by the Google port when it lands.
+const googleNotYetAvailable: GoogleHttp = {
+  url: (_service, path) => path,
+  request: () => Promise.reject(new Error('Os serviços do Google ainda não estão disponíveis.')),
+};
 
 async function load(): Promise<void> {
   const platform = await loadPlatform();
-  installServices({ store: platform.store, identity: platform.identity });
+  installContext(createAppContext({ ...platform, host, google: googleNotYetAvailable }));
+  installFeatures(createFeatures());
   installTestHook();
-  createPageGallery();
-  if (isNative) createAndroidUpdater();
   void start().catch((error) => logIssue('Falha ao iniciar o Pagilo.', error));
 }
 

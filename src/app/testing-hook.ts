@@ -1,14 +1,14 @@
 // Local mode only: a handle for the browser journeys and benchmarks to seed data and read state.
 // A cloud build never installs it.
 import { isLocalMode } from '../firebase-config/index.ts';
-import { applyPagesArrival } from './notebook/pages.ts';
+import { context } from './core/context.ts';
+import { applyPagesArrival } from './notebook/query.ts';
 import { flushReminderActions, reminderAlarmPayload, syncReminderNotifications } from './reminders/alarms.ts';
-import { services } from './services.ts';
 import { CALENDAR_SCOPE, requestGoogleScope } from './session/tokens.ts';
 import { state } from './state.ts';
 
 export interface PagiloTestHook {
-  services: typeof services;
+  services: typeof context;
   state: typeof state;
   /** A scope request as a feature makes it, for journeys that run before those features exist. */
   requestCalendarScope(): Promise<string>;
@@ -31,7 +31,7 @@ declare global {
 export function installTestHook(): void {
   if (!isLocalMode) return;
   window.__pagiloTest = {
-    services,
+    services: context,
     state,
     requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
     notebook: { applyPagesArrival },

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadAppMarkup } from './testing/page.ts';
+import { installTestServices } from './testing/services.ts';
 import { showView, VIEW_TITLES } from './views.ts';
 
-beforeEach(loadAppMarkup);
+beforeEach(() => {
+  loadAppMarkup();
+  installTestServices(null);
+});
 
 const activePanels = () => [...document.querySelectorAll('.views > .view.active')].map((panel) => panel.id);
 const activeEntries = () =>

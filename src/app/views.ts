@@ -1,18 +1,9 @@
 // The eight views, the two navigation bars and the work that showing a view triggers.
-import { isNative } from '../../host/index.ts';
-import { updateClockAnimation } from './calendar/clock.ts';
-import { refreshDeviceCalendar } from './calendar/device.ts';
-import { renderCalendar } from './calendar/render.ts';
-import { gallery } from './gallery.ts';
-import { renderDashboard } from './records/dashboard.ts';
-import { renderNoticeTemplates } from './records/notices.ts';
-import { renderPasswordRecords } from './records/passwords.ts';
-import { renderReminderRecords } from './reminders/list.ts';
-import { refreshDevicePermissions } from './reminders/permissions.ts';
-import { renderAccount } from './session/profile.ts';
+import { context } from './core/context.ts';
+import { walk } from './core/lifecycle.ts';
+import { renderAccount } from './session/account.ts';
 import { byId, setHidden } from './shell/dom.ts';
 import { state, type ViewName } from './state.ts';
-import { checkForAndroidUpdate } from './updates/android.ts';
 
 export const VIEW_TITLES: Record<ViewName, readonly [eyebrow: string, title: string]> = {
   dashboard: ['SEU ESPAÇO PESSOAL', 'Visão geral'],
@@ -52,35 +43,7 @@ export function showView(view: string): void {
   // Kept focusable off the notebook, so Ctrl+K can still reach it (it shows while focused).
   byId('searchBox')?.classList.toggle('view-hidden', view !== 'notebook');
 
-  switch (view) {
-    case 'dashboard':
-      renderDashboard();
-      break;
-    case 'reminders':
-      renderReminderRecords();
-      break;
-    case 'clientNotices':
-      renderNoticeTemplates();
-      break;
-    case 'passwords':
-      renderPasswordRecords();
-      break;
-    case 'calendar':
-      renderCalendar();
-      if (isNative) void refreshDeviceCalendar();
-      break;
-    case 'gallery':
-      gallery().render();
-      break;
-    case 'settings':
-      renderAccount();
-      if (isNative) {
-        void refreshDevicePermissions();
-        void checkForAndroidUpdate();
-      }
-      break;
-    default:
-      break;
-  }
-  updateClockAnimation();
+  if (view === 'settings') renderAccount();
+  walk('viewShown', view);
+  void context().events.emit('screen');
 }

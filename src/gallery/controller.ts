@@ -1,4 +1,5 @@
 // The gallery: photos and videos kept in the user's Drive, their records in the account.
+import type { ExternalLinkKind } from '../../host/index.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { CloudStore } from '../platform/store/types.ts';
 
@@ -12,7 +13,8 @@ export interface GalleryServices {
   /** The unlocked test of the page. */
   isUnlocked(): boolean;
   showToast(message: string, kind?: 'success' | 'error' | ''): void;
-  isNative: boolean;
+  /** How the host opens external links (the Photos picker page closes itself only in a window). */
+  readonly linkKind: ExternalLinkKind;
   /** Opens a link outside the application; fails with a message ready to show. */
   openExternal(url: string): Promise<void>;
 }

@@ -56,6 +56,14 @@ export class SimulatedGeolocation extends WebPlugin implements GeolocationPlugin
         latitude: settings.latitude,
         longitude: settings.longitude,
         accuracy: options?.enableHighAccuracy ? 12 : 1500,
+        altitude: null,
+        altitudeAccuracy: null,
+        speed: null,
+        heading: null,
+        magneticHeading: null,
+        trueHeading: null,
+        headingAccuracy: null,
+        course: null,
       },
     };
   }

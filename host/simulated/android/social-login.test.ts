@@ -70,7 +70,14 @@ describe('simulated native Google sign-in', () => {
         responseType: 'online',
         idToken: 'id-u1',
         accessToken: { token: 'access-u1' },
-        profile: { email: 'u1@example.com', name: 'Conta u1', id: 'u1' },
+        profile: {
+          email: 'u1@example.com',
+          name: 'Conta u1',
+          id: 'u1',
+          familyName: null,
+          givenName: null,
+          imageUrl: null,
+        },
       },
     });
     await expect(plugin.getAuthorizationCode({ provider: 'google' })).resolves.toEqual({
@@ -81,11 +88,13 @@ describe('simulated native Google sign-in', () => {
 
   it('keeps the access token for refresh and the current token until logout', async () => {
     const plugin = await readySignIn();
-    await expect(plugin.refresh({ provider: 'google' })).rejects.toMatchObject({ code: 'not-signed-in' });
+    await expect(plugin.refresh({ provider: 'google', options: {} })).rejects.toMatchObject({
+      code: 'not-signed-in',
+    });
     const signingIn = plugin.login({ provider: 'google', options: { scopes: [CALENDAR] } });
     post(answer('u1'));
     await signingIn;
-    await expect(plugin.refresh({ provider: 'google' })).resolves.toBeUndefined();
+    await expect(plugin.refresh({ provider: 'google', options: {} })).resolves.toBeUndefined();
     await plugin.logout({ provider: 'google' });
     await expect(plugin.getAuthorizationCode({ provider: 'google' })).rejects.toMatchObject({
       code: 'not-signed-in',

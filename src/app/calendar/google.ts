@@ -1,26 +1,17 @@
 // Google Calendar synchronisation.
+import type { ReminderCopy } from '../core/events.ts';
 import type { StoredRecord } from '../state.ts';
 
 /** Synchronises the shown month without asking the user to sign in. */
 export async function syncGoogleCalendarQuietly(): Promise<void> {}
 
-/** A reminder as handed over for its copy in Google Calendar. */
-export interface ReminderCopy {
-  id: string;
-  name: string;
-  technician: string;
-  type: string;
-  address: string;
-  recurrence: string;
-  scheduledAt: Date;
-  notes: string;
-}
-
 /** Creates the Google Calendar copy of each reminder that has none yet. */
 export async function syncPendingRemindersToGoogle(
   _reminders: ReminderCopy[],
   _options: { interactive: boolean } = { interactive: false },
-): Promise<void> {}
+): Promise<undefined> {
+  return undefined;
+}
 
 /**
  * Removes a reminder's Google Calendar copy: true when there is none or it is gone, false when it

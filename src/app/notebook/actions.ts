@@ -1,14 +1,13 @@
 // Notebook commands: creating, pinning and deleting pages, and turning the book from buttons and keys.
-import { errorCode, services } from '../services.ts';
-import { getPagesRef } from '../session/paths.ts';
+import { context } from '../core/context.ts';
+import { storeFailureText } from '../core/errors.ts';
+import { getPagesRef } from '../core/paths.ts';
 import { byId } from '../shell/dom.ts';
-import { setSyncStatus, showToast } from '../shell/feedback.ts';
-import { markFilterPill } from '../shell/navigation.ts';
 import { state } from '../state.ts';
-import { showView } from '../views.ts';
 import { perSpread, refreshVisiblePages, releaseSlotFocus, renderBook } from './book.ts';
 import { findNote } from './lookup.ts';
 import { dropPageSave } from './saves.ts';
+import { markFilterPill } from './shortcuts.ts';
 import { type SlotIndex, slotElements, slotPageId } from './slots.ts';
 import { animateSpread } from './turn.ts';
 
@@ -34,7 +33,7 @@ export async function createNoteOnSelectedDay(): Promise<void> {
 export async function createNote(date: Date = new Date()): Promise<void> {
   const user = state.user;
   if (!user) return;
-  const { store } = services();
+  const { store } = context();
   const noon = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12, 0, 0, 0);
   let id: string;
   try {
@@ -49,10 +48,11 @@ export async function createNote(date: Date = new Date()): Promise<void> {
     });
     id = ref.id;
   } catch (error) {
-    showToast(
-      errorCode(error) === 'permission-denied'
-        ? 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.'
-        : 'Não foi possível criar a página agora.',
+    context().toast(
+      storeFailureText(error, {
+        denied: 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.',
+        other: 'Não foi possível criar a página agora.',
+      }),
       'error',
     );
     return;
@@ -64,8 +64,8 @@ export async function createNote(date: Date = new Date()): Promise<void> {
   if (search) search.value = '';
   markFilterPill('all');
   state.pageIndex = 0;
-  showView('notebook');
-  setSyncStatus('Nova página criada', 'ready');
+  context().showView('notebook');
+  context().sync('Nova página criada', 'ready');
   // Created from a page being written in (Ctrl+Enter): leave that page first, which sends its edits,
   // or the refresh would wait for the field and the new page would never come into view.
   releaseSlotFocus();
@@ -91,16 +91,16 @@ export async function togglePin(slot: SlotIndex): Promise<void> {
   const user = state.user;
   if (!pageId || !note || !user) return;
   const wasPinned = note.pinned === true;
-  const { store } = services();
+  const { store } = context();
   try {
     // An update, not a merge that would bring back a page deleted elsewhere as a bare document.
     await store.updateDoc(store.doc(getPagesRef(user.uid).path, pageId), {
       pinned: !wasPinned,
       updatedAt: store.serverTimestamp(),
     });
-    showToast(wasPinned ? 'Removida das favoritas.' : 'Página adicionada às favoritas.', 'success');
+    context().toast(wasPinned ? 'Removida das favoritas.' : 'Página adicionada às favoritas.', 'success');
   } catch {
-    showToast('Não foi possível atualizar essa página.', 'error');
+    context().toast('Não foi possível atualizar essa página.', 'error');
   }
 }
 
@@ -114,11 +114,11 @@ export async function deletePage(slot: SlotIndex): Promise<void> {
   // page, so the deleted page would stay on screen. The book takes the focus instead.
   releaseSlotFocus();
   dropPageSave(pageId);
-  const { store } = services();
+  const { store } = context();
   try {
     await store.deleteDoc(store.doc(getPagesRef(user.uid).path, pageId));
-    showToast('Página apagada.', 'success');
+    context().toast('Página apagada.', 'success');
   } catch {
-    showToast('Não foi possível apagar esta página.', 'error');
+    context().toast('Não foi possível apagar esta página.', 'error');
   }
 }

@@ -3,10 +3,10 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore } from '../../platform/store/embedded.ts';
 import { Timestamp } from '../../platform/store/values.ts';
-import { installServices } from '../services.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installServices } from '../testing/services.ts';
 import {
   redrawHeldSlot,
   refreshVisiblePages,

@@ -1,12 +1,13 @@
 // The visible pages and the book spread. The book is never redrawn under a field being edited: a slot
 // that holds the focus keeps its page, and a field is never rewritten under the caret.
-import { localDateKey, timestampDate } from '../dates.ts';
+
+import { context } from '../core/context.ts';
+import { localDateKey, timestampDate } from '../core/dates.ts';
 import { byId, setHidden, setText } from '../shell/dom.ts';
-import { renderCollectionList } from '../shell/navigation.ts';
 import { type StoredRecord, state } from '../state.ts';
-import { showView } from '../views.ts';
 import { isImportedPage, isPinnedPage, pageCounts, pageText, visibleNotes } from './pages.ts';
 import { draftFields, getPageSave } from './saves.ts';
+import { renderCollectionList } from './shortcuts.ts';
 import { fieldOf, folio, formatPageDateLabel, PAGE_FIELDS, type SlotIndex, slotElements } from './slots.ts';
 
 // The same rule as the stylesheet's small layout.
@@ -42,8 +43,12 @@ export function spreadInRange(pageIndex: number, count: number, pages: 1 | 2): n
   return Math.max(0, Math.ceil(count / pages) - 1);
 }
 
-/** Full refresh: the visible list, the empty states, the counts, the shortcut list and the spread. */
-export function refreshVisiblePages(): void {
+/**
+ * Full refresh: the visible list, the empty states, the counts, the shortcut list and the spread. The
+ * spread index is brought into range, except for the emptied book of a closed workspace, which keeps it
+ * for the next full refresh.
+ */
+export function refreshVisiblePages(options: { keepSpread?: boolean } = {}): void {
   if (hasFocusedPageEditor()) {
     state.pendingBookRefresh = true;
     return;
@@ -57,7 +62,7 @@ export function refreshVisiblePages(): void {
   setHidden(byId('bookStage'), !hasPages || searchEmpty);
   setHidden(byId('searchEmpty'), !searchEmpty);
 
-  state.pageIndex = spreadInRange(state.pageIndex, n, perSpread());
+  if (!options.keepSpread) state.pageIndex = spreadInRange(state.pageIndex, n, perSpread());
 
   const counts = pageCounts();
   setText('allCount', String(counts.all));
@@ -190,6 +195,6 @@ export function showPageInBook(pageId: string): void {
   const position = state.filteredNotes.findIndex((note) => note.id === pageId);
   if (position < 0) return;
   state.pageIndex = Math.floor(position / perSpread());
-  showView('notebook');
+  context().showView('notebook');
   renderBook();
 }

@@ -1,6 +1,6 @@
 // The page slots as editors: every change of a field is recorded for saving, leaving a field sends its
 // page's edits and, a moment later, lets the book catch up with what was typed.
-import { renderCalendar } from '../calendar/render.ts';
+import { context } from '../core/context.ts';
 import { state } from '../state.ts';
 import { deletePage, togglePin } from './actions.ts';
 import { hasFocusedPageEditor, redrawHeldSlot, refreshBookAfterEditing } from './book.ts';
@@ -16,7 +16,7 @@ function onFieldLeft(slot: SlotIndex): void {
   setTimeout(() => {
     if (hasFocusedPageEditor() || !state.pendingBookRefresh) return;
     refreshBookAfterEditing();
-    renderCalendar();
+    void context().events.emit('pageEdited');
   }, LIGHT_REFRESH_MS);
 }
 

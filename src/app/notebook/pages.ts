@@ -2,11 +2,9 @@
 // laid over the stored fields, and the visible list that the filter and the search leave of it.
 import type { DocSnapshot } from '../../platform/store/types.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
-import { timestampDate } from '../dates.ts';
-import { recordOf } from '../session/workspace.ts';
+import { timestampDate } from '../core/dates.ts';
+import { recordOf } from '../core/records.ts';
 import { type PageFilter, type StoredRecord, state } from '../state.ts';
-import { refreshVisiblePages } from './book.ts';
-import { indexNotes } from './lookup.ts';
 import { draftFields, getPageSave } from './saves.ts';
 
 export function pageText(value: unknown): string {
@@ -47,17 +45,12 @@ export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): S
   return keyed.map((entry) => entry.note);
 }
 
-/** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
-export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
-  // Another account's texts are not kept past its own pages.
-  if (searchTextsUid !== state.user?.uid) {
+/** Forgets the search texts of another account's pages (they are not kept past its own pages). */
+export function keepSearchTextsFor(uid: string | undefined): void {
+  if (searchTextsUid !== uid) {
     searchTexts.clear();
-    searchTextsUid = state.user?.uid;
+    searchTextsUid = uid;
   }
-  state.notes = buildNoteList(docs);
-  indexNotes(state.notes);
-  refreshVisiblePages();
-  warmSearchTexts(state.notes);
 }
 
 // The lower-cased search text of each page, by id, kept while its title and body read the same, so that
@@ -78,7 +71,7 @@ function searchText(note: StoredRecord): string {
 let warming: { list: readonly StoredRecord[]; next: number } | null = null;
 
 /** Lower-cases the texts of a new page list while the browser is idle, so that no search keystroke must. */
-function warmSearchTexts(list: readonly StoredRecord[]): void {
+export function warmSearchTexts(list: readonly StoredRecord[]): void {
   const running = warming !== null;
   warming = { list, next: 0 };
   if (running || typeof requestIdleCallback !== 'function') return;

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore } from '../../platform/store/embedded.ts';
 import { type CloudStore, type DocumentData, StoreError } from '../../platform/store/types.ts';
 import { Timestamp } from '../../platform/store/values.ts';
-import { installServices } from '../services.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installServices } from '../testing/services.ts';
 import {
   dropPageSave,
   flushPageSave,

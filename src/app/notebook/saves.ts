@@ -1,10 +1,10 @@
 // Debounced page saves. Keystrokes collect per page in a pending-save record; one merge-update goes out
 // 320 ms after the last one, and a page never has more than one write on its way.
 import type { StoreValue } from '../../platform/store/types.ts';
-import { dateFromKey } from '../dates.ts';
-import { errorCode, services } from '../services.ts';
-import { getPagesRef } from '../session/paths.ts';
-import { setSyncStatus, showToast } from '../shell/feedback.ts';
+import { context } from '../core/context.ts';
+import { dateFromKey } from '../core/dates.ts';
+import { storeFailureText } from '../core/errors.ts';
+import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { findNote } from './lookup.ts';
 import {
@@ -70,7 +70,7 @@ export function schedulePageSave(slot: SlotIndex, field: PageField, value: strin
   if (!note) return;
 
   const stored: StoreValue =
-    field === 'pageDate' ? services().store.timestamp(dateFromKey(value).getTime()) : value;
+    field === 'pageDate' ? context().store.timestamp(dateFromKey(value).getTime()) : value;
   note[field] = stored;
   state.pendingBookRefresh = true;
 
@@ -124,7 +124,7 @@ export async function flushPageSave(
   record.fields = {};
   record.inFlightFields = changes;
   const writeRevision = record.revision;
-  setSyncStatus('Salvando alterações…', 'busy');
+  context().sync('Salvando alterações…', 'busy');
   // The follow-up runs in a reaction, so always after `inFlight` is set, even if the write fails at once.
   const write = sendChanges(record, changes).then((ok) => finishWrite(record, ok, writeRevision));
   record.inFlight = write;
@@ -132,7 +132,7 @@ export async function flushPageSave(
 }
 
 async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<boolean> {
-  const { store } = services();
+  const { store } = context();
   let ok: boolean;
   try {
     const ref = store.doc(getPagesRef(record.uid).path, record.noteId);
@@ -140,8 +140,8 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
     ok = true;
     // A page deleted meanwhile has dropped its record: its write ends without further effect.
     if (isHeld(record)) {
-      if (navigator.onLine) setSyncStatus('Tudo sincronizado', 'ready');
-      else setSyncStatus('Modo sem conexão', 'offline');
+      if (navigator.onLine) context().sync('Tudo sincronizado', 'ready');
+      else context().sync('Modo sem conexão', 'offline');
     }
   } catch (error) {
     ok = false;
@@ -149,11 +149,12 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
     record.fields = { ...changes, ...record.fields };
     if (isHeld(record)) {
       setPageSaveLabel(record.noteId, 'NÃO FOI POSSÍVEL SALVAR');
-      setSyncStatus('Falha ao salvar', 'offline');
-      showToast(
-        errorCode(error) === 'permission-denied'
-          ? 'A página não foi salva: verifique as permissões do Firebase.'
-          : 'A página não foi salva. Tente novamente quando a conexão voltar.',
+      context().sync('Falha ao salvar', 'offline');
+      context().toast(
+        storeFailureText(error, {
+          denied: 'A página não foi salva: verifique as permissões do Firebase.',
+          other: 'A página não foi salva. Tente novamente quando a conexão voltar.',
+        }),
         'error',
       );
     }

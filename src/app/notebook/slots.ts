@@ -1,5 +1,5 @@
 // The two page slots of the book and the small texts they show (folio, date labels).
-import { formatShortDate, timestampDate } from '../dates.ts';
+import { formatShortDate, timestampDate } from '../core/dates.ts';
 import { byId } from '../shell/dom.ts';
 import type { StoredRecord } from '../state.ts';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NOTEBOOK_SPELLCHECK_STORAGE_KEY } from '../storage-keys.ts';
+import { NOTEBOOK_SPELLCHECK_STORAGE_KEY } from '../core/storage-keys.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { bindNotebookSpellcheck, initializeNotebookSpellcheck } from './spellcheck.ts';
 

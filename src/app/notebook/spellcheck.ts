@@ -1,6 +1,7 @@
 // Spell checking of the page fields: a setting of this device, on unless it was switched off.
+
+import { NOTEBOOK_SPELLCHECK_STORAGE_KEY, readSetting, writeSetting } from '../core/storage-keys.ts';
 import { byId, setText } from '../shell/dom.ts';
-import { NOTEBOOK_SPELLCHECK_STORAGE_KEY, readSetting, writeSetting } from '../storage-keys.ts';
 
 const CHECKED_FIELDS = ['pageTitleLeft', 'pageBodyLeft', 'pageTitleRight', 'pageBodyRight'];
 

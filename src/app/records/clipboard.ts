@@ -1,5 +1,5 @@
 // Copying a text to the system clipboard, with the older copy command where the clipboard service refuses.
-import { showToast } from '../shell/feedback.ts';
+import { context } from '../core/context.ts';
 
 /** The older path: a hidden, selected text area and the document's copy command. */
 function copyWithCommand(text: string): boolean {
@@ -37,7 +37,7 @@ export async function copyToClipboard(text: string): Promise<boolean> {
   } catch {
     copied = copyWithCommand(text);
   }
-  if (copied) showToast('Copiado.', 'success');
-  else showToast('Não foi possível copiar neste dispositivo.', 'error');
+  if (copied) context().toast('Copiado.', 'success');
+  else context().toast('Não foi possível copiar neste dispositivo.', 'error');
   return copied;
 }

@@ -1,5 +1,5 @@
 // The overview: counts of open and late reminders, pages and accesses, and today's date.
-import { timestampDate } from '../dates.ts';
+import { timestampDate } from '../core/dates.ts';
 import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 

@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
 import { StoreError } from '../../platform/store/types.ts';
-import { installServices } from '../services.ts';
-import { getOrbeloCollection } from '../session/paths.ts';
-import { stopOrbeloQueries, subscribeOrbelo } from '../session/workspace.ts';
+import type { Feature } from '../core/lifecycle.ts';
+import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
-import { bindNoticeControls, personalizeNotice } from './notices.ts';
+import { installServices } from '../testing/services.ts';
+import { createRecordsFeature } from './index.ts';
+import { personalizeNotice } from './notices.ts';
 
 describe('personalizeNotice', () => {
   const visit = 'Olá, {{cliente}}! {{ CLIENTE }}, sua visita está confirmada.';
@@ -38,6 +39,12 @@ describe('personalizeNotice', () => {
 });
 
 const user = { uid: 'notices000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
+let records: Feature;
+/** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
+const stopQueries = () => {
+  for (const stop of state.unsubscribeOrbelo) stop();
+  state.unsubscribeOrbelo = [];
+};
 let store: EmbeddedStore;
 let denied = false;
 let db = 0;
@@ -86,7 +93,6 @@ function answerConfirm(answer: boolean) {
 describe('the notices view', () => {
   beforeEach(async () => {
     loadAppMarkup();
-    bindNoticeControls();
     denied = false;
     const identity = new FakeIdentity();
     identity.user = user;
@@ -96,12 +102,14 @@ describe('the notices view', () => {
     });
     installServices({ store, identity });
     Object.assign(state, { user, pinUnlockedUid: user.uid, messageTemplates: [], passwords: [] });
-    subscribeOrbelo(user);
+    records = createRecordsFeature();
+    records.bind?.();
+    records.open?.(user);
     await vi.waitFor(() => expect(listTexts()).toEqual(['Seus modelos salvos aparecem aqui.']));
   });
 
   afterEach(() => {
-    stopOrbeloQueries();
+    stopQueries();
     store.close();
     vi.restoreAllMocks();
   });

@@ -1,8 +1,9 @@
 // Client notice templates: the composer that fills a template with a customer's name, and the
 // template manager.
-import { createOrbeloRecord, deleteOrbeloRecord, isPermissionDenied } from '../session/workspace.ts';
+import { context } from '../core/context.ts';
+import { isPermissionDenied } from '../core/errors.ts';
+import { createOrbeloRecord, deleteOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
 import { replaceItemsKeepingFocus } from './redraw.ts';
@@ -101,7 +102,7 @@ export function markDraftManual(): void {
 export async function copyNotice(): Promise<void> {
   const text = (draftField()?.value ?? '').trim();
   if (!text) {
-    showToast('Escreva ou selecione uma mensagem primeiro.', 'error');
+    context().toast('Escreva ou selecione uma mensagem primeiro.', 'error');
     return;
   }
   await copyToClipboard(text);
@@ -128,7 +129,7 @@ export async function saveNoticeTemplate(): Promise<void> {
   const title = (titleField?.value ?? '').trim();
   const content = (contentField?.value ?? '').trim();
   if (!title || !content) {
-    showToast('Informe o título e o texto do modelo.', 'error');
+    context().toast('Informe o título e o texto do modelo.', 'error');
     return;
   }
   // A second press while the write is on its way would store the template twice.
@@ -139,7 +140,7 @@ export async function saveNoticeTemplate(): Promise<void> {
     // No id means no account to write to: nothing was stored.
     if (!id) throw new Error('no account');
   } catch (error) {
-    showToast(
+    context().toast(
       isPermissionDenied(error)
         ? 'O Firebase bloqueou o modelo. As regras ainda precisam ser atualizadas.'
         : 'Não foi possível salvar o modelo.',
@@ -151,7 +152,7 @@ export async function saveNoticeTemplate(): Promise<void> {
   }
   if (titleField) titleField.value = '';
   if (contentField) contentField.value = '';
-  showToast('Modelo de aviso salvo.', 'success');
+  context().toast('Modelo de aviso salvo.', 'success');
 }
 
 /** The "×" of a template: asks, deletes; a draft filled from it keeps its text. */
@@ -160,10 +161,10 @@ export async function deleteNoticeTemplate(id: string): Promise<void> {
   try {
     await deleteOrbeloRecord('messageTemplates', id);
   } catch {
-    showToast('Não foi possível apagar o modelo.', 'error');
+    context().toast('Não foi possível apagar o modelo.', 'error');
     return;
   }
-  showToast('Modelo apagado.', 'success');
+  context().toast('Modelo apagado.', 'success');
 }
 
 export function bindNoticeControls(): void {

@@ -1,15 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
-import { installServices } from '../services.ts';
-import { getOrbeloCollection } from '../session/paths.ts';
-import { stopOrbeloQueries, subscribeOrbelo } from '../session/workspace.ts';
+import type { Feature } from '../core/lifecycle.ts';
+import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
-import { bindPasswordControls, MASK } from './passwords.ts';
+import { installServices } from '../testing/services.ts';
+import { createRecordsFeature } from './index.ts';
+import { MASK } from './passwords.ts';
 
 const user = { uid: 'senhas0000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
+let records: Feature;
+/** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
+const stopQueries = () => {
+  for (const stop of state.unsubscribeOrbelo) stop();
+  state.unsubscribeOrbelo = [];
+};
 let store: EmbeddedStore;
 let denied = false;
 let db = 0;
@@ -82,7 +89,6 @@ const NEW_FORM = {
 
 beforeEach(async () => {
   loadAppMarkup();
-  bindPasswordControls();
   denied = false;
   logged = [];
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -105,7 +111,9 @@ beforeEach(async () => {
     messageTemplates: [],
     editingPasswordId: null,
   });
-  subscribeOrbelo(user);
+  records = createRecordsFeature();
+  records.bind?.();
+  records.open?.(user);
   await vi.waitFor(() =>
     expect(node('passwordList').textContent).toBe(
       'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.',
@@ -114,7 +122,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  stopOrbeloQueries();
+  stopQueries();
   store.close();
   vi.restoreAllMocks();
 });
@@ -314,7 +322,7 @@ describe('editing', () => {
     const other = await addEntry({ system: 'Banco', username: 'b', password: 'q' });
     button(card('Correio'), 'Editar Correio').click();
     // The other device's delete, before this tab's query has delivered it.
-    stopOrbeloQueries();
+    stopQueries();
     await store.deleteDoc(store.doc(entriesRef().path, id));
     input('passwordValue').value = 'nova';
     submit();
@@ -324,7 +332,7 @@ describe('editing', () => {
     expect(formMode()).toMatchObject({ eyebrow: 'EDITAR ACESSO', system: 'Correio', password: 'nova' });
     expect(await stored(id)).toBeUndefined();
 
-    subscribeOrbelo(user);
+    records.open?.(user);
     await vi.waitFor(() => expect(state.passwords.map((entry) => entry.id)).toEqual([other]));
     expect(formMode()).toEqual(NEW_FORM);
   });

@@ -2,14 +2,10 @@
 // The stored password is read from the list only at the moment of a reveal or a copy; it never goes
 // into the form, a log, an error text or a toast.
 import { PasswordEntryInvalid, passwordEntryChanges } from '../../password-entry/index.ts';
-import {
-  createOrbeloRecord,
-  deleteOrbeloRecord,
-  isPermissionDenied,
-  updateOrbeloRecord,
-} from '../session/workspace.ts';
+import { context } from '../core/context.ts';
+import { isPermissionDenied } from '../core/errors.ts';
+import { createOrbeloRecord, deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { byId, h, setHidden, setText } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
 import { replaceItemsKeepingFocus } from './redraw.ts';
@@ -100,8 +96,12 @@ export async function savePasswordEntry(): Promise<void> {
     );
   } catch (error) {
     if (!(error instanceof PasswordEntryInvalid)) throw error;
-    if (error.problem === 'too-long') showToast('Um dos campos excedeu o limite permitido.', 'error');
-    else showToast(editing ? 'Preencha sistema e usuário.' : 'Preencha sistema, usuário e senha.', 'error');
+    if (error.problem === 'too-long') context().toast('Um dos campos excedeu o limite permitido.', 'error');
+    else
+      context().toast(
+        editing ? 'Preencha sistema e usuário.' : 'Preencha sistema, usuário e senha.',
+        'error',
+      );
     return;
   }
 
@@ -116,7 +116,7 @@ export async function savePasswordEntry(): Promise<void> {
       if (!id) throw new Error('no account');
     }
   } catch (error) {
-    showToast(
+    context().toast(
       isPermissionDenied(error)
         ? 'O Firebase bloqueou a alteração deste acesso.'
         : editing
@@ -130,7 +130,7 @@ export async function savePasswordEntry(): Promise<void> {
   }
   // The user may have opened another entry while the write ran; that form is left alone.
   if (state.editingPasswordId === editingId) resetPasswordEditor();
-  showToast(editing ? 'Acesso atualizado na sua conta.' : 'Acesso guardado na sua conta.', 'success');
+  context().toast(editing ? 'Acesso atualizado na sua conta.' : 'Acesso guardado na sua conta.', 'success');
 }
 
 async function deletePasswordEntry(id: string): Promise<void> {
@@ -139,11 +139,11 @@ async function deletePasswordEntry(id: string): Promise<void> {
   try {
     await deleteOrbeloRecord('passwords', id);
   } catch {
-    showToast('Não foi possível apagar este acesso.', 'error');
+    context().toast('Não foi possível apagar este acesso.', 'error');
     return;
   }
   if (state.editingPasswordId === id) resetPasswordEditor();
-  showToast('Acesso apagado.', 'success');
+  context().toast('Acesso apagado.', 'success');
 }
 
 /** A card action that looks its entry up at the moment of the click, and does nothing once it is gone. */

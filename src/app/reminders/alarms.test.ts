@@ -1,61 +1,57 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AlarmPayload, ReminderAction } from '../../../host/alarm-contract.ts';
+import {
+  type AlarmPayload,
+  type AndroidPlugins,
+  browserWindowLinks,
+  createAndroidHost,
+  createDesktopHost,
+  type HostServices,
+  type ReminderAction,
+} from '../../../host/index.ts';
 import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
+import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
+import * as alarms from './alarms.ts';
 
 // A fake alarm host: Android (`ReminderAlarm`, local notifications) or a desktop bridge, with a queue
-// that keeps each action until it is acknowledged.
-const host = vi.hoisted(() => {
-  const fake = {
-    native: false,
-    queue: [] as ReminderAction[],
-    acknowledged: [] as string[][],
-    synchronized: [] as AlarmPayload[],
-    pending: [] as Array<{ id: number; extra?: Record<string, unknown> }>,
-    cancelled: [] as number[][],
-    failNext: {} as Record<string, Error | undefined>,
-    getActionsCalls: 0,
-    fail(operation: string) {
-      const error = fake.failNext[operation];
-      fake.failNext[operation] = undefined;
-      if (error) throw error;
-    },
-    async getActions(uid: string) {
-      fake.getActionsCalls += 1;
-      fake.fail('getActions');
-      return {
-        actions: fake.queue.filter((action) => action.uid === uid || uid === '*').map((a) => ({ ...a })),
-      };
-    },
-    async acknowledge(_uid: string, ids: string[]) {
-      fake.fail('acknowledge');
-      fake.acknowledged.push(ids);
-      fake.queue = fake.queue.filter((action) => !ids.includes(action.id));
-    },
-    async synchronize(payload: AlarmPayload) {
-      fake.fail('synchronize');
-      fake.synchronized.push(structuredClone(payload));
-    },
-  };
-  return fake;
-});
-
-vi.mock('../../../host/index.ts', () => ({
-  get isNative() {
-    return host.native;
+// that keeps each action until it is acknowledged. The application reaches it through the real host
+// adapters, so these tests see the calls a shell would receive.
+const host = {
+  native: false,
+  queue: [] as ReminderAction[],
+  acknowledged: [] as string[][],
+  synchronized: [] as AlarmPayload[],
+  pending: [] as Array<{ id: number; extra?: Record<string, unknown> }>,
+  cancelled: [] as number[][],
+  failNext: {} as Record<string, Error | undefined>,
+  getActionsCalls: 0,
+  fail(operation: string) {
+    const error = host.failNext[operation];
+    host.failNext[operation] = undefined;
+    if (error) throw error;
   },
-  desktopBridge: () =>
-    host.native
-      ? null
-      : {
-          setReminderAccount: async () => {},
-          scheduleReminders: (payload: AlarmPayload) => host.synchronize(payload),
-          getReminderActions: (uid: string) => host.getActions(uid),
-          acknowledgeReminderActions: (uid: string, ids: string[]) => host.acknowledge(uid, ids),
-        },
+  async getActions(uid: string) {
+    host.getActionsCalls += 1;
+    host.fail('getActions');
+    return {
+      actions: host.queue.filter((action) => action.uid === uid || uid === '*').map((a) => ({ ...a })),
+    };
+  },
+  async acknowledge(_uid: string, ids: string[]) {
+    host.fail('acknowledge');
+    host.acknowledged.push(ids);
+    host.queue = host.queue.filter((action) => !ids.includes(action.id));
+  },
+  async synchronize(payload: AlarmPayload) {
+    host.fail('synchronize');
+    host.synchronized.push(structuredClone(payload));
+  },
+};
+
+const android = createAndroidHost({
   ReminderAlarm: {
     setAccount: async () => {},
     synchronize: (payload: AlarmPayload) => host.synchronize(payload),
@@ -73,10 +69,23 @@ vi.mock('../../../host/index.ts', () => ({
       host.pending = host.pending.filter((n) => !notifications.some(({ id }) => id === n.id));
     },
   },
-}));
+} as unknown as AndroidPlugins);
+const desktop = createDesktopHost(
+  {
+    version: async () => '1.4.3',
+    onUpdate: () => {},
+    setReminderAccount: async () => {},
+    scheduleReminders: (payload: AlarmPayload) => host.synchronize(payload),
+    getReminderActions: (uid: string) => host.getActions(uid),
+    acknowledgeReminderActions: (uid: string, ids: string[]) => host.acknowledge(uid, ids),
+  },
+  browserWindowLinks(),
+);
+/** The Android or the desktop adapters, as the test has chosen with `host.native`. */
+const hostServices = new Proxy({} as HostServices, {
+  get: (_target, name) => Reflect.get(host.native ? android : desktop, name),
+});
 
-const { state } = await import('../state.ts');
-const alarms = await import('./alarms.ts');
 const {
   flushReminderActions,
   notificationId,
@@ -159,7 +168,7 @@ beforeEach(() => {
     getActionsCalls: 0,
   });
   testCount += 1;
-  ({ store, identity } = installTestServices(alice));
+  ({ store, identity } = installTestServices(alice, { host: hostServices }));
   Object.assign(state, { user: alice, reminders: [], pendingReminderActions: [] });
   setOnline(true);
   // The workspace open on the reminders view, so that the list follows every change.
@@ -507,7 +516,7 @@ describe('platform notifications of earlier versions (Android)', () => {
       await realSynchronize(payload);
     };
     void syncReminderNotifications();
-    await alarms.cancelPlatformNotifications();
+    await alarms.cancelPlatformNotifications(android.alarms.notifications!);
     order.push('cancelled');
     host.synchronize = realSynchronize;
     expect(order).toEqual(['synchronized', 'cancelled']);

@@ -1,21 +1,13 @@
 // Reminders follow the signed-in account from sign-in on; their alarms go to the host, and the actions
 // taken on ringing alarms come back from the host's queue and are applied to the records.
-import {
-  type AlarmEntry,
-  type AlarmPayload,
-  desktopBridge,
-  isNative,
-  LocalNotifications,
-  ReminderAlarm,
-} from '../../../host/index.ts';
+import type { AlarmEntry, AlarmPayload, LocalNotificationsPlugin } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import type { DocumentData, StoreError } from '../../platform/store/types.ts';
 import { ReminderActionRefused, reminderActionChanges } from '../../reminder-actions/index.ts';
-import { renderCalendar } from '../calendar/render.ts';
-import { renderDashboard } from '../records/dashboard.ts';
-import { errorCode, errorMessage, logIssue, services } from '../services.ts';
-import { getOrbeloCollection } from '../session/paths.ts';
-import { recordOf } from '../session/workspace.ts';
+import { context } from '../core/context.ts';
+import { errorCode, errorMessage, logIssue } from '../core/errors.ts';
+import { getOrbeloCollection } from '../core/paths.ts';
+import { recordOf } from '../core/records.ts';
 import { type ReminderAction, state } from '../state.ts';
 import { refreshReminderList } from './list.ts';
 import {
@@ -38,18 +30,11 @@ let reminderActionFlush: Promise<void> | null = null;
 const setAsideActions = new Set<string>();
 
 function signedInUid(): string | null {
-  return services().identity.currentUser()?.uid ?? null;
+  return context().identity.currentUser()?.uid ?? null;
 }
 
 function actionKey(uid: string, actionId: unknown): string {
   return `${uid}\n${String(actionId)}`;
-}
-
-/** Tells the hosts whose alarms ring here; the empty text after sign-out. Failures reach the caller. */
-export async function setReminderAccount(uid: string): Promise<void> {
-  const bridge = desktopBridge();
-  if (typeof bridge?.setReminderAccount === 'function') await bridge.setReminderAccount(uid);
-  if (isNative) await ReminderAlarm.setAccount({ uid });
 }
 
 export function stopReminderAlarms(): void {
@@ -63,14 +48,14 @@ export function subscribeReminderAlarms(user: AuthUser): void {
   if (state.reminderUid === user.uid && state.unsubscribeReminderAlarms) return;
   stopReminderAlarms();
   state.reminderUid = user.uid;
-  state.unsubscribeReminderAlarms = services().store.onQuery(
+  const ctx = context();
+  state.unsubscribeReminderAlarms = ctx.store.onQuery(
     { collection: getOrbeloCollection('reminders', user.uid), orderBy: 'createdAt', direction: 'desc' },
     (snapshot) => {
       if (state.reminderUid !== user.uid || signedInUid() !== user.uid) return;
       state.reminders = snapshot.docs.map(recordOf);
       refreshReminderList();
-      renderDashboard();
-      renderCalendar();
+      void ctx.events.emit('reminders');
       void syncReminderNotifications();
     },
     (error: StoreError) => logIssue('Não foi possível sincronizar os alarmes:', errorCode(error) || 'erro'),
@@ -103,10 +88,13 @@ export function notificationId(text: string): number {
 }
 
 /** Earlier versions scheduled one platform notification per reminder: cancel those, once per run. */
-async function cancelLegacyNotifications(uid: string): Promise<void> {
+async function cancelLegacyNotifications(
+  uid: string,
+  notifications: LocalNotificationsPlugin,
+): Promise<void> {
   let pending: Array<{ id: number; extra?: Record<string, unknown> | null }> = [];
   try {
-    const answer = await LocalNotifications.getPending();
+    const answer = await notifications.getPending();
     pending = Array.isArray(answer?.notifications) ? answer.notifications : [];
   } catch {
     pending = [];
@@ -116,13 +104,9 @@ async function cancelLegacyNotifications(uid: string): Promise<void> {
     (notification) => notification?.extra?.pagiloReminder === true || reminderIds.has(notification?.id),
   );
   if (selected.length > 0) {
-    await LocalNotifications.cancel({ notifications: selected.map(({ id }) => ({ id })) });
+    await notifications.cancel({ notifications: selected.map(({ id }) => ({ id })) });
   }
   legacyAlarmCleanup = true;
-}
-
-function hostTakesAlarms(): boolean {
-  return isNative || typeof desktopBridge()?.scheduleReminders === 'function';
 }
 
 async function synchronizeWithHost(): Promise<void> {
@@ -130,17 +114,14 @@ async function synchronizeWithHost(): Promise<void> {
   if (!uid || uid !== state.user?.uid) return;
   // Read when the step runs, not when it was queued: a burst of changes sends the latest list each time.
   const payload: AlarmPayload = { uid, reminders: reminderAlarmPayload() };
-  const bridge = desktopBridge();
-  if (typeof bridge?.scheduleReminders === 'function') await bridge.scheduleReminders(payload);
-  if (isNative) {
-    if (!legacyAlarmCleanup) await cancelLegacyNotifications(uid);
-    await ReminderAlarm.synchronize(payload);
-  }
+  const { alarms } = context().host;
+  if (alarms.notifications && !legacyAlarmCleanup) await cancelLegacyNotifications(uid, alarms.notifications);
+  await alarms.synchronize(payload);
 }
 
 /** Queues one synchronisation with the host after the ones already queued; it never fails. */
 export function syncReminderNotifications(): Promise<void> {
-  if (!hostTakesAlarms()) return Promise.resolve();
+  if (!context().host.alarms.ringsAlarms) return Promise.resolve();
   notificationSync = notificationSync
     .then(synchronizeWithHost)
     .catch((error) =>
@@ -153,39 +134,17 @@ export function syncReminderNotifications(): Promise<void> {
 export const syncReminderAlarms = syncReminderNotifications;
 
 /** After sign-out on Android: once the synchronisations queued so far have ended, cancel every pending platform notification. */
-export async function cancelPlatformNotifications(): Promise<void> {
+export async function cancelPlatformNotifications(notifications: LocalNotificationsPlugin): Promise<void> {
   await notificationSync;
   try {
-    const answer = await LocalNotifications.getPending();
+    const answer = await notifications.getPending();
     const pending = Array.isArray(answer?.notifications) ? answer.notifications : [];
     if (pending.length > 0) {
-      await LocalNotifications.cancel({ notifications: pending.map(({ id }) => ({ id })) });
+      await notifications.cancel({ notifications: pending.map(({ id }) => ({ id })) });
     }
   } catch {
     // Nothing is lost: these notifications no longer ring anything the application keeps.
   }
-}
-
-/** The host's queue for `uid`, or none when this host keeps no queue. */
-async function hostActions(uid: string): Promise<unknown[] | null> {
-  let answer: { actions?: unknown } | undefined;
-  if (isNative) answer = await ReminderAlarm.getActions({ uid });
-  else {
-    const bridge = desktopBridge();
-    if (typeof bridge?.getReminderActions !== 'function') return null;
-    answer = await bridge.getReminderActions(uid);
-  }
-  return Array.isArray(answer?.actions) ? answer.actions : [];
-}
-
-async function acknowledgeAction(uid: string, id: string): Promise<void> {
-  if (isNative) {
-    await ReminderAlarm.acknowledge({ uid, ids: [id] });
-    return;
-  }
-  const bridge = desktopBridge();
-  if (typeof bridge?.acknowledgeReminderActions === 'function')
-    await bridge.acknowledgeReminderActions(uid, [id]);
 }
 
 function belongsTo(uid: string) {
@@ -199,7 +158,7 @@ function usableReminderId(id: unknown): id is string {
 
 /** Applies one action in its own transaction: it reads the record and writes the changes atomically. */
 async function applyAction(uid: string, action: ReminderAction): Promise<void> {
-  const { store } = services();
+  const { store } = context();
   const ref = store.doc(getOrbeloCollection('reminders', uid).path, action.reminderId);
   await store.runTransaction(async (tx) => {
     const snapshot = await tx.get(ref);
@@ -231,7 +190,7 @@ async function pullReminderActions(): Promise<boolean> {
   const uid = signedInUid();
   if (!uid) return false;
   try {
-    const queued = await hostActions(uid);
+    const queued = await context().host.alarms.getActions(uid);
     if (!queued || signedInUid() !== uid) return false;
     const actions = queued
       .filter(belongsTo(uid))
@@ -253,7 +212,7 @@ async function pullReminderActions(): Promise<boolean> {
         logIssue('Ação do alarme salva no aparelho; a sincronização será retomada.', error.message);
         return true;
       }
-      await acknowledgeAction(uid, action.id);
+      await context().host.alarms.acknowledge(uid, [action.id]);
       forgetPending(action);
     }
   } catch (error) {

@@ -1,10 +1,9 @@
 // The reminder form: validation, the new record, and the Google copy when the calendar is linked.
-import { parseLocalDateTime } from '../../../host/alarms/local-time.ts';
-import { syncPendingRemindersToGoogle } from '../calendar/google.ts';
-import { errorMessage, services } from '../services.ts';
-import { createOrbeloRecord, isPermissionDenied } from '../session/workspace.ts';
+import { parseLocalDateTime } from '../../../host/index.ts';
+import { context } from '../core/context.ts';
+import { errorMessage, isPermissionDenied } from '../core/errors.ts';
+import { createOrbeloRecord } from '../core/records.ts';
 import { byId, el } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
 
 const FIELD_IDS = [
@@ -32,7 +31,7 @@ export async function saveReminder(event?: Event): Promise<void> {
   const date = at === null ? null : new Date(at);
   const recurrence = el<HTMLSelectElement>('reminderRecurrence').value || 'none';
   if (!name || !type || !address || !date) {
-    showToast('Preencha nome, tipo de lembrete, endereço e data.', 'error');
+    context().toast('Preencha nome, tipo de lembrete, endereço e data.', 'error');
     return;
   }
 
@@ -41,7 +40,7 @@ export async function saveReminder(event?: Event): Promise<void> {
   saving = true;
   const button = byId<HTMLButtonElement>('saveReminder');
   if (button) button.disabled = true;
-  const { store } = services();
+  const { store, events } = context();
   let id: string | undefined;
   try {
     id = await createOrbeloRecord('reminders', {
@@ -58,7 +57,7 @@ export async function saveReminder(event?: Event): Promise<void> {
     });
     if (!id) throw new Error('Nenhuma conta conectada.');
   } catch (error) {
-    showToast(
+    context().toast(
       isPermissionDenied(error)
         ? 'O Firebase bloqueou o lembrete. As regras ainda precisam ser atualizadas.'
         : 'Não foi possível salvar o lembrete.',
@@ -75,13 +74,15 @@ export async function saveReminder(event?: Event): Promise<void> {
 
   if (state.profile?.calendarLinked === true) {
     const copy = { id, name, technician: name, type, address, recurrence, scheduledAt: date, notes };
-    syncPendingRemindersToGoogle([copy], { interactive: false }).catch((error: unknown) => {
-      // The record stays without googleEventId, so the next calendar synchronisation copies it.
-      showToast(
-        `Lembrete salvo. A sincronização com a Agenda será tentada novamente: ${errorMessage(error)}`,
-        'error',
-      );
-    });
+    events
+      .request('copyRemindersToCalendar', { reminders: [copy], interactive: false }, () => undefined)
+      .catch((error: unknown) => {
+        // The record stays without googleEventId, so the next calendar synchronisation copies it.
+        context().toast(
+          `Lembrete salvo. A sincronização com a Agenda será tentada novamente: ${errorMessage(error)}`,
+          'error',
+        );
+      });
   }
-  showToast('Lembrete salvo na sua conta.', 'success');
+  context().toast('Lembrete salvo na sua conta.', 'success');
 }

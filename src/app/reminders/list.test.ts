@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
+import { context } from '../core/context.ts';
+import { installFeatures } from '../core/lifecycle.ts';
+import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
+import { stopReminderAlarms, subscribeReminderAlarms } from './alarms.ts';
+import { bindReminderControls } from './controls.ts';
+import { createRemindersFeature } from './index.ts';
+import { formatReminderDate, renderReminderRecords } from './list.ts';
 
-// The plain browser host: no alarms to hand over.
-vi.mock('../../../host/index.ts', () => ({
-  isNative: false,
-  desktopBridge: () => null,
-  ReminderAlarm: {},
-  LocalNotifications: {},
-}));
-const google = vi.hoisted(() => ({ copy: vi.fn(), remove: vi.fn() }));
-vi.mock('../calendar/google.ts', () => ({
-  syncPendingRemindersToGoogle: google.copy,
-  deleteGoogleReminderEvent: google.remove,
-}));
-
-const { state } = await import('../state.ts');
-const { stopReminderAlarms, subscribeReminderAlarms } = await import('./alarms.ts');
-const { bindReminderControls } = await import('./controls.ts');
-const { formatReminderDate, renderReminderRecords } = await import('./list.ts');
+// The calendar's side of the Google copies, as it answers the reminders' requests.
+const google = { copy: vi.fn(), remove: vi.fn() };
 
 const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
 const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
@@ -85,6 +77,11 @@ beforeEach(() => {
   subscribeReminderAlarms(alice);
   google.copy.mockReset().mockResolvedValue(undefined);
   google.remove.mockReset().mockResolvedValue(true);
+  const { events } = context();
+  events.handle('copyRemindersToCalendar', ({ reminders, interactive }) =>
+    google.copy(reminders, { interactive }),
+  );
+  events.handle('removeReminderCopy', (record) => google.remove(record));
 });
 
 afterEach(() => {
@@ -198,6 +195,7 @@ describe('the reminders list', () => {
 
   it('leaves the list alone while it is off screen, and is up to date once the view shows', async () => {
     const { showView } = await import('../views.ts');
+    installFeatures([createRemindersFeature()]);
     showView('notebook');
     await seed('r1', { scheduledAt: store.timestamp(Date.now() + DAY) });
     await vi.waitFor(() => expect(state.reminders).toHaveLength(1));

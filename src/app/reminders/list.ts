@@ -1,9 +1,7 @@
 // The reminders list: one card per reminder, earliest first, with completing, reopening and deleting.
-import { deleteGoogleReminderEvent } from '../calendar/google.ts';
-import { services } from '../services.ts';
-import { deleteOrbeloRecord, updateOrbeloRecord } from '../session/workspace.ts';
+import { context } from '../core/context.ts';
+import { deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
 import { type StoredRecord, state } from '../state.ts';
 import {
   isDone,
@@ -127,6 +125,14 @@ function buildCard(view: CardView): HTMLLIElement {
 // change to a few reminders of a long list builds only their cards again.
 let renderedCards = new Map<string, { key: string; node: HTMLLIElement }>();
 
+/** The list of a closed workspace: empty, whatever the records kept for the alarms. */
+export function clearReminderList(): void {
+  renderedCards = new Map();
+  const count = byId('reminderCount');
+  if (count) count.textContent = '0';
+  byId('reminderList')?.replaceChildren(h('li', { class: 'list-empty' }, 'Seus lembretes aparecerão aqui.'));
+}
+
 /** Rebuilds the count and the list from the reminders and the actions still waiting in the host. */
 export function renderReminderRecords(): void {
   const list = byId('reminderList');
@@ -214,7 +220,7 @@ export function refreshReminderList(): void {
 export async function toggleReminder(id: string): Promise<void> {
   const record = state.reminders.find((reminder) => reminder.id === id);
   if (!record) return;
-  const { store } = services();
+  const { store } = context();
   try {
     if (!isDone(record) && isRepeating(record.recurrence)) {
       const next = nextOccurrence(
@@ -230,14 +236,14 @@ export async function toggleReminder(id: string): Promise<void> {
         done: false,
         lastCompletedAt: store.serverTimestamp(),
       });
-      showToast(`Concluído. Próximo lembrete: ${formatReminderDate(next)}.`, 'success');
+      context().toast(`Concluído. Próximo lembrete: ${formatReminderDate(next)}.`, 'success');
       return;
     }
     const wasDone = isDone(record);
     await updateOrbeloRecord('reminders', id, { done: !wasDone });
-    showToast(wasDone ? 'Lembrete reaberto.' : 'Lembrete concluído.', 'success');
+    context().toast(wasDone ? 'Lembrete reaberto.' : 'Lembrete concluído.', 'success');
   } catch {
-    showToast(UPDATE_FAILED, 'error');
+    context().toast(UPDATE_FAILED, 'error');
   }
 }
 
@@ -248,19 +254,19 @@ export async function deleteReminder(id: string): Promise<void> {
   if (!window.confirm('Apagar este lembrete?')) return;
   let copyRemoved = false;
   try {
-    copyRemoved = await deleteGoogleReminderEvent(record);
+    copyRemoved = await context().events.request('removeReminderCopy', record, () => !record.googleEventId);
   } catch {
     copyRemoved = false;
   }
   try {
     await deleteOrbeloRecord('reminders', id);
   } catch {
-    showToast(UPDATE_FAILED, 'error');
+    context().toast(UPDATE_FAILED, 'error');
     return;
   }
-  if (copyRemoved) showToast('Lembrete apagado.', 'success');
+  if (copyRemoved) context().toast('Lembrete apagado.', 'success');
   else
-    showToast(
+    context().toast(
       'Lembrete apagado do caderno. Remova também o evento na Google Agenda quando estiver conectado.',
       'error',
     );

@@ -1,8 +1,7 @@
 // The approximate location of the reminder form (Android): the device's coarse position appended to
 // the address being typed. It is only written into the form; saving the reminder stores it.
-import { Geolocation } from '../../../host/index.ts';
+import { context } from '../core/context.ts';
 import { byId } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
 import { refreshDevicePermissions } from './permissions.ts';
 
 export const ADDRESS_MAX_LENGTH = 240;
@@ -21,19 +20,22 @@ export function addressWithCoordinates(address: string, latitude: number, longit
 }
 
 export async function useCurrentLocation(): Promise<void> {
+  const { host, toast } = context();
+  const geolocation = host.location;
+  if (!geolocation) return;
   try {
-    let approximate = (await Geolocation.checkPermissions()).coarseLocation;
+    let approximate = (await geolocation.checkPermissions()).coarseLocation;
     // Only the approximate position is ever asked for.
     if (approximate !== 'granted') {
-      approximate = (await Geolocation.requestPermissions({ permissions: ['coarseLocation'] }))
+      approximate = (await geolocation.requestPermissions({ permissions: ['coarseLocation'] }))
         .coarseLocation;
     }
     await refreshDevicePermissions();
     if (approximate !== 'granted') {
-      showToast('Permita a localização para usar este recurso.', 'error');
+      toast('Permita a localização para usar este recurso.', 'error');
       return;
     }
-    const { coords } = await Geolocation.getCurrentPosition({
+    const { coords } = await geolocation.getCurrentPosition({
       enableHighAccuracy: false,
       timeout: LOCATION_TIMEOUT_MS,
     });
@@ -42,8 +44,8 @@ export async function useCurrentLocation(): Promise<void> {
     }
     const field = byId<HTMLInputElement>('reminderAddress');
     if (field) field.value = addressWithCoordinates(field.value, coords.latitude, coords.longitude);
-    showToast('Localização aproximada incluída no lembrete.', 'success');
+    toast('Localização aproximada incluída no lembrete.', 'success');
   } catch {
-    showToast('Não foi possível obter a localização. Confira o GPS do celular.', 'error');
+    toast('Não foi possível obter a localização. Confira o GPS do celular.', 'error');
   }
 }

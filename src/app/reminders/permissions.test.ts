@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DevicePermissionStatus } from '../../../host/android/contract.ts';
+import { createWebHost, type DevicePermissionStatus, type HostServices } from '../../../host/index.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 
 const host = vi.hoisted(() => ({
   getStatus: vi.fn(),
@@ -15,22 +16,24 @@ const host = vi.hoisted(() => ({
   unlocked: { value: false },
 }));
 
-vi.mock('../../../host/index.ts', () => ({
-  isNative: true,
-  DeviceAccess: {
+vi.mock('./alarms.ts', () => ({ syncReminderAlarms: host.syncReminderAlarms }));
+vi.mock('../core/unlocked.ts', () => ({ isWorkspaceOpen: () => host.unlocked.value }));
+
+// A host with the device's permission service and its position, as the Android shell has.
+const androidLike = (): HostServices => ({
+  ...createWebHost(),
+  deviceAccess: {
     getStatus: host.getStatus,
     requestAccess: host.requestAccess,
     openSettings: host.openSettings,
+    addListener: vi.fn(),
   },
-  Geolocation: {
+  location: {
     checkPermissions: host.checkPermissions,
     requestPermissions: host.requestPermissions,
     getCurrentPosition: host.getCurrentPosition,
   },
-}));
-vi.mock('./alarms.ts', () => ({ syncReminderAlarms: host.syncReminderAlarms }));
-vi.mock('../calendar/device.ts', () => ({ refreshDeviceCalendar: host.refreshDeviceCalendar }));
-vi.mock('../session/unlocked.ts', () => ({ isWorkspaceOpen: () => host.unlocked.value }));
+});
 
 const { state } = await import('../state.ts');
 const { permissionRowView, refreshDevicePermissions, requestDevicePermission, bindDevicePermissions } =
@@ -69,6 +72,11 @@ beforeEach(() => {
   host.unlocked.value = false;
   state.devicePermissions = null;
   host.getStatus.mockResolvedValue(status());
+  const { context } = installTestServices(null, { host: androidLike() });
+  // The calendar follows its permission through the event the card sends.
+  context.events.on('devicePermission', (kind) =>
+    kind === 'calendar' ? host.refreshDeviceCalendar() : null,
+  );
 });
 
 describe('a permission row', () => {

@@ -1,18 +1,16 @@
 // Device permissions (Android): the five rows of the permission card, read from `DeviceAccess`, and
 // the button of each row, which asks for the permission or opens the matching settings page.
-import {
-  DeviceAccess,
-  type DeviceCapability,
-  type DevicePermissionStatus,
-  type DeviceSettingsTarget,
-  isNative,
-  type RequestableCapability,
+import type {
+  DeviceAccessPlugin,
+  DeviceCapability,
+  DevicePermissionStatus,
+  DeviceSettingsTarget,
+  RequestableCapability,
 } from '../../../host/index.ts';
-import { refreshDeviceCalendar } from '../calendar/device.ts';
-import { errorMessage } from '../services.ts';
-import { isWorkspaceOpen } from '../session/unlocked.ts';
+import { context } from '../core/context.ts';
+import { errorMessage } from '../core/errors.ts';
+import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
 import { syncReminderAlarms } from './alarms.ts';
 
@@ -122,9 +120,9 @@ function drawUnreadable(): void {
 let permissionRefreshPromise: Promise<DevicePermissionStatus | null> | null = null;
 let permissionRefreshQueued = false;
 
-async function readPermissions(): Promise<DevicePermissionStatus | null> {
+async function readPermissions(deviceAccess: DeviceAccessPlugin): Promise<DevicePermissionStatus | null> {
   try {
-    const status = await DeviceAccess.getStatus();
+    const status = await deviceAccess.getStatus();
     state.devicePermissions = status;
     drawRows(status);
     return status;
@@ -139,12 +137,13 @@ async function readPermissions(): Promise<DevicePermissionStatus | null> {
  * read. While a read runs, further requests share it and cause exactly one more read after it.
  */
 export function refreshDevicePermissions(): Promise<DevicePermissionStatus | null> {
-  if (!isNative) return Promise.resolve(null);
+  const { deviceAccess } = context().host;
+  if (!deviceAccess) return Promise.resolve(null);
   if (permissionRefreshPromise) {
     permissionRefreshQueued = true;
     return permissionRefreshPromise;
   }
-  const run = readPermissions().finally(() => {
+  const run = readPermissions(deviceAccess).finally(() => {
     permissionRefreshPromise = null;
     if (permissionRefreshQueued) {
       permissionRefreshQueued = false;
@@ -160,27 +159,29 @@ const REQUESTABLE: readonly string[] = ['location', 'calendar', 'notifications']
 /** The button of one row: ask for the permission, or open its settings page. */
 export async function requestDevicePermission(kind: DeviceCapability): Promise<void> {
   const button = rowButton(kind);
-  if (!button || button.disabled) return;
+  const { deviceAccess } = context().host;
+  if (!button || button.disabled || !deviceAccess) return;
   button.disabled = true;
   try {
     if (!state.devicePermissions) await refreshDevicePermissions();
     if (button.dataset.action === 'settings') {
       const target = (button.dataset.target || kind) as DeviceSettingsTarget;
-      await DeviceAccess.openSettings({ kind: target });
+      await deviceAccess.openSettings({ kind: target });
     } else if (REQUESTABLE.includes(kind)) {
-      await DeviceAccess.requestAccess({ kind: kind as RequestableCapability });
+      await deviceAccess.requestAccess({ kind: kind as RequestableCapability });
     } else {
       // A row whose state is unknown for a capability that has no in-place prompt.
-      await DeviceAccess.openSettings({ kind });
+      await deviceAccess.openSettings({ kind });
     }
     await refreshDevicePermissions();
     if (isWorkspaceOpen()) {
-      if (kind === 'calendar') await refreshDeviceCalendar();
+      // The phone calendar follows its permission (the calendar listens); the alarms follow theirs.
+      if (kind === 'calendar') await context().events.emit('devicePermission', kind);
       else if (kind === 'notifications' || kind === 'alarm' || kind === 'floating')
         await syncReminderAlarms();
     }
   } catch (error) {
-    showToast(errorMessage(error) || PERMISSION_FAILED, 'error');
+    context().toast(errorMessage(error) || PERMISSION_FAILED, 'error');
   } finally {
     button.disabled = false;
     void refreshDevicePermissions();

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { soundFileName } from '../../../host/alarms/sound-file.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
 import {
   ALARM_SOUND_FILES,
   ALARM_SOUNDS,
@@ -19,6 +20,7 @@ const SOUNDS_DIR = resolve(import.meta.dirname, '../../../public/assets/sounds')
 
 beforeEach(() => {
   loadAppMarkup();
+  installTestServices(null);
   localStorage.clear();
   vi.restoreAllMocks();
 });

@@ -1,7 +1,8 @@
 // The alarm sounds shipped with the application, the choice stored on this device and its preview.
+
+import { context } from '../core/context.ts';
+import { ALARM_SOUND_STORAGE_KEY, readSetting, writeSetting } from '../core/storage-keys.ts';
 import { el, h } from '../shell/dom.ts';
-import { showToast } from '../shell/feedback.ts';
-import { ALARM_SOUND_STORAGE_KEY, readSetting, writeSetting } from '../storage-keys.ts';
 
 /** The sound files under assets/sounds, in the order of the choice list. */
 export const ALARM_SOUND_FILES = [
@@ -132,7 +133,7 @@ export async function chooseAlarmSound(id: string, resync: () => Promise<void>):
   writeSetting(ALARM_SOUND_STORAGE_KEY, sound.id);
   el('reminderSoundStatus').textContent = savedStatus(sound);
   await resync();
-  showToast(`Toque alterado para ${sound.label}.`, 'success');
+  context().toast(`Toque alterado para ${sound.label}.`, 'success');
 }
 
 let previewAudio: HTMLAudioElement | null = null;

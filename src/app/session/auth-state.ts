@@ -1,70 +1,39 @@
 // Follows the signed-in account: one run of this handler for every report of the identity service.
-import { isNative } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
-import { lockGallery } from '../gallery.ts';
-import { refreshVisiblePages } from '../notebook/book.ts';
-import { flushPendingPageSaves } from '../notebook/saves.ts';
-import { resetPasswordEditor } from '../records/passwords.ts';
-import {
-  cancelPlatformNotifications,
-  flushReminderActions,
-  setReminderAccount,
-  stopReminderAlarms,
-  subscribeReminderAlarms,
-} from '../reminders/alarms.ts';
-import { errorCode, logIssue, services } from '../services.ts';
+import { context } from '../core/context.ts';
+import { errorCode, logIssue } from '../core/errors.ts';
+import { walk } from '../core/lifecycle.ts';
+import { isCurrentAccount } from '../core/unlocked.ts';
 import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { showPin } from './pin.ts';
 import { loadProfile, showAuth } from './profile.ts';
-import { dropGoogleTokens } from './tokens.ts';
-import { isCurrentAccount } from './unlocked.ts';
-import { renderOrbelo, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
+import { closeWorkspace } from './workspace.ts';
 
 export async function handleAuthState(user: AuthUser | null): Promise<void> {
+  const { host, identity } = context();
   const previousUid = state.user?.uid ?? null;
   state.user = user;
-  if (previousUid !== (user?.uid ?? null)) {
-    void flushPendingPageSaves();
-    stopReminderAlarms();
-    state.reminders = [];
-    state.pendingReminderActions = [];
-    state.calendarEvents = [];
-  }
+  if (previousUid !== (user?.uid ?? null)) walk('accountChanged', previousUid);
 
   try {
-    await setReminderAccount(user?.uid ?? '');
+    await host.alarms.setAccount(user?.uid ?? '');
   } catch (error) {
     logIssue('Não foi possível atualizar a conta dos alarmes.', error);
   }
 
   // A newer report came while the hosts were told: that run does the work.
-  const current = services().identity.currentUser();
+  const current = identity.currentUser();
   if ((current?.uid ?? null) !== (user?.uid ?? null)) return;
 
   if (!user) {
-    stopPagesQuery();
-    stopOrbeloQueries();
-    state.legacyPromptInFlight = false;
-    state.pinUnlockedUid = null;
+    closeWorkspace('sign-out');
     state.profile = null;
-    lockGallery();
-    dropGoogleTokens();
-    state.notes = [];
-    state.reminders = [];
-    state.deviceEvents = [];
-    if (isNative) void cancelPlatformNotifications();
-    state.passwords = [];
-    resetPasswordEditor();
-    state.messageTemplates = [];
-    refreshVisiblePages();
-    renderOrbelo();
     showAuth();
     return;
   }
 
-  subscribeReminderAlarms(user);
-  void flushReminderActions();
+  walk('signedIn', user);
 
   try {
     if (await loadProfile(user)) showPin(user);

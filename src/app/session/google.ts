@@ -1,8 +1,8 @@
 // Signing in to Google: the native sign-in on Android, the pop-up on the web and the desktop.
-import { isNative, SocialLogin } from '../../../host/index.ts';
 import { deployment } from '../../firebase-config/index.ts';
 import type { SignInResult } from '../../platform/identity/types.ts';
-import { logIssue, services } from '../services.ts';
+import { context } from '../core/context.ts';
+import { logIssue } from '../core/errors.ts';
 
 /** A token handed over by the native sign-in: a text, or an object with `token` or `accessToken`. */
 export function normalizeToken(value: unknown): string | null {
@@ -26,9 +26,10 @@ export class SignInError extends Error {
 
 /** Prepares the native Google sign-in (Android builds with a web client id only). */
 export async function initializeGoogleLogin(): Promise<void> {
-  if (!isNative || !deployment.googleWebClientId) return;
+  const nativeSignIn = context().host.googleSignIn;
+  if (!nativeSignIn || !deployment.googleWebClientId) return;
   try {
-    await SocialLogin.initialize({ google: { webClientId: deployment.googleWebClientId, mode: 'online' } });
+    await nativeSignIn.initialize({ google: { webClientId: deployment.googleWebClientId, mode: 'online' } });
   } catch (error) {
     logIssue('Não foi possível preparar o login Google nativo.', error);
   }
@@ -44,12 +45,13 @@ type NativeLoginAnswer = {
 
 /** Signs in to Google and the identity service; `scopes` empty for the plain sign-in. */
 export async function googleLogin(scopes: string[] = []): Promise<SignInResult> {
-  const { identity } = services();
-  if (isNative) {
+  const { identity, host } = context();
+  const nativeSignIn = host.googleSignIn;
+  if (nativeSignIn) {
     if (!deployment.googleWebClientId) {
       throw new SignInError('O login Android ainda precisa do Client ID OAuth do Google.');
     }
-    const answer = (await SocialLogin.login({
+    const answer = (await nativeSignIn.login({
       provider: 'google',
       options: { scopes },
     })) as NativeLoginAnswer;

@@ -1,12 +1,7 @@
 // The automatic lock: hidden for strictly more than 60000 ms with the workspace open.
-import { stopClockAnimation, updateClockAnimation } from '../calendar/clock.ts';
-import { refreshDeviceCalendar } from '../calendar/device.ts';
-import { syncGoogleCalendarQuietly } from '../calendar/google.ts';
-import { flushReminderActions, syncReminderAlarms } from '../reminders/alarms.ts';
-import { refreshDevicePermissions } from '../reminders/permissions.ts';
-import { services } from '../services.ts';
+import { context } from '../core/context.ts';
+import { walk } from '../core/lifecycle.ts';
 import { state } from '../state.ts';
-import { checkForAndroidUpdate } from '../updates/android.ts';
 import { showPin } from './pin.ts';
 
 export const LOCK_AFTER_MS = 60000;
@@ -17,7 +12,7 @@ export function markHidden(now = Date.now()): void {
 
 /** On return: locks when the workspace was open and hidden for more than the limit. */
 export function lockIfHiddenTooLong(now = Date.now()): void {
-  const user = services().identity.currentUser();
+  const user = context().identity.currentUser();
   if (state.hiddenAt !== null && now - state.hiddenAt > LOCK_AFTER_MS && state.pinUnlockedUid && user) {
     state.pinUnlockedUid = null;
     showPin(user);
@@ -33,22 +28,15 @@ export function onVisibilityForLock(): void {
   }
 }
 
-/** Android: the application's active state. */
-export function onAndroidAppState(isActive: boolean): void {
+/** A host that reports the application's active state (Android). */
+export function onAppActiveChange(isActive: boolean): void {
   if (!isActive) {
-    stopClockAnimation();
+    walk('background');
     markHidden();
     return;
   }
-  void flushReminderActions();
-  updateClockAnimation();
+  walk('foreground');
   lockIfHiddenTooLong();
   state.hiddenAt = null;
-  void checkForAndroidUpdate();
-  void refreshDevicePermissions();
-  if (state.pinUnlockedUid) {
-    if (state.profile?.calendarLinked === true) void syncGoogleCalendarQuietly();
-    void refreshDeviceCalendar();
-    void syncReminderAlarms();
-  }
+  walk('resumed', Boolean(state.pinUnlockedUid));
 }

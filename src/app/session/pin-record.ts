@@ -1,5 +1,5 @@
 // The device PIN record: a salted PBKDF2 digest per account, in this device's local storage only.
-import { STORAGE_KEYS } from '../storage-keys.ts';
+import { STORAGE_KEYS } from '../core/storage-keys.ts';
 
 export interface PinRecord {
   salt?: string;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebHost, type HostServices } from '../../../host/index.ts';
 import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
@@ -9,16 +10,15 @@ import { pinTimers, showPin, submitPin } from './pin.ts';
 import { newSalt, pinDigest, pinKey, readPinRecord } from './pin-record.ts';
 import { showAuth } from './profile.ts';
 
-// The Android host, with a fingerprint prompt the test answers.
-const host = vi.hoisted(() => ({
+// A host with a fingerprint prompt (the Android shell's), which the test answers.
+const host = {
   authenticate: vi.fn(async () => {}),
   isAvailable: vi.fn(async () => ({ available: true })),
-}));
-vi.mock('../../../host/index.ts', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  isNative: true,
-  BiometricUnlock: { authenticate: host.authenticate, isAvailable: host.isAvailable },
-}));
+};
+const withFingerprint = (): HostServices => ({
+  ...createWebHost(),
+  biometrics: { authenticate: host.authenticate, isAvailable: host.isAvailable },
+});
 
 const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
 const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
@@ -36,7 +36,7 @@ async function storePin(uid: string, pin: string, extra: object = {}): Promise<v
 beforeEach(() => {
   loadAppMarkup();
   localStorage.clear();
-  ({ identity } = installTestServices(alice));
+  ({ identity } = installTestServices(alice, { host: withFingerprint() }));
   Object.assign(state, { user: alice, profile: null, pinUnlockedUid: null, pinBusy: false });
   host.authenticate.mockClear();
 });

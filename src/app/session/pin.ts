@@ -1,12 +1,8 @@
 // The PIN screen: creating, checking, waiting times and the fingerprint prompt.
-import { BiometricUnlock, isNative } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
-import { updateClockAnimation } from '../calendar/clock.ts';
-import { lockGallery } from '../gallery.ts';
-import { refreshVisiblePages } from '../notebook/book.ts';
-import { clearPageTurn } from '../notebook/turn.ts';
-import { resetPasswordEditor } from '../records/passwords.ts';
-import { logIssue, services } from '../services.ts';
+import { context } from '../core/context.ts';
+import { logIssue } from '../core/errors.ts';
+import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
@@ -20,9 +16,7 @@ import {
   readPinRecord,
   writePinRecord,
 } from './pin-record.ts';
-import { dropGoogleTokens } from './tokens.ts';
-import { isCurrentAccount } from './unlocked.ts';
-import { renderOrbelo, startUserSpace, stopOrbeloQueries, stopPagesQuery } from './workspace.ts';
+import { closeWorkspace, startUserSpace } from './workspace.ts';
 
 const PROTECT_FAILED =
   'Não foi possível proteger este dispositivo. Verifique o armazenamento local e tente novamente.';
@@ -41,27 +35,14 @@ function safeReadPinRecord(uid: string): PinRecord | null {
 /** Closes the workspace and shows the PIN screen for `user`. */
 export function showPin(user: AuthUser): void {
   state.pinBusy = false;
-  state.pinUnlockedUid = null;
-  lockGallery();
-  dropGoogleTokens();
-  stopPagesQuery();
-  stopOrbeloQueries();
-  state.notes = [];
-  state.filteredNotes = [];
-  state.passwords = [];
-  resetPasswordEditor();
-  state.messageTemplates = [];
-  clearPageTurn();
-  // Redrawn empty, so nothing of the closed workspace (a revealed password, a page's text) stays in the page.
-  refreshVisiblePages();
-  renderOrbelo();
+  closeWorkspace('lock');
 
   const record = safeReadPinRecord(user.uid);
   const withPin = hasPin(record);
   el('authScreen').hidden = true;
   el('app').hidden = true;
   el('pinScreen').hidden = false;
-  updateClockAnimation();
+  void context().events.emit('screen');
 
   setText('pinTitle', withPin ? 'Bem-vindo de volta.' : 'Proteja seu caderno.');
   setText(
@@ -75,7 +56,8 @@ export function showPin(user: AuthUser): void {
   confirm.hidden = withPin;
   confirm.required = !withPin;
   setText('pinSubmit', withPin ? 'Abrir caderno →' : 'Criar PIN e abrir →');
-  el('pinBiometricOption').hidden = !isNative;
+  const { biometrics } = context().host;
+  el('pinBiometricOption').hidden = !biometrics;
   el<HTMLInputElement>('pinBiometricEnabled').checked = record?.biometric === true;
   el<HTMLInputElement>('pinInput').value = '';
   confirm.value = '';
@@ -86,7 +68,7 @@ export function showPin(user: AuthUser): void {
     const active = document.activeElement;
     if (active?.id !== 'pinInput' && active?.id !== 'pinConfirm') el<HTMLInputElement>('pinInput').focus();
   }, pinTimers.focusDelay);
-  if (isNative && withPin && record?.biometric === true) {
+  if (biometrics && withPin && record?.biometric === true) {
     setTimeout(() => void unlockWithBiometric(user), pinTimers.biometricDelay);
   }
 }
@@ -109,10 +91,11 @@ export function autoSubmitPin(): void {
 
 /** The fingerprint choice stays on only when the device has a fingerprint to use. */
 async function confirmBiometricChoice(wanted: boolean): Promise<boolean> {
-  if (!wanted) return false;
+  const { biometrics } = context().host;
+  if (!wanted || !biometrics) return false;
   let available = false;
   try {
-    available = (await BiometricUnlock.isAvailable()).available === true;
+    available = (await biometrics.isAvailable()).available === true;
   } catch {
     available = false;
   }
@@ -125,7 +108,7 @@ async function confirmBiometricChoice(wanted: boolean): Promise<boolean> {
 
 export async function submitPin(event?: Event): Promise<void> {
   event?.preventDefault();
-  const user = services().identity.currentUser();
+  const user = context().identity.currentUser();
   if (!user || state.pinBusy) return;
   const input = el<HTMLInputElement>('pinInput');
   const pin = input.value.trim();
@@ -145,7 +128,8 @@ export async function submitPin(event?: Event): Promise<void> {
   submit.disabled = true;
   setText('pinError', '');
   try {
-    const wantsBiometric = isNative && el<HTMLInputElement>('pinBiometricEnabled').checked;
+    const wantsBiometric =
+      context().host.biometrics !== null && el<HTMLInputElement>('pinBiometricEnabled').checked;
     if (record && hasPin(record)) {
       const digest = await pinDigest(pin, record.salt as string);
       if (digest !== record.hash) {
@@ -187,11 +171,12 @@ export async function submitPin(event?: Event): Promise<void> {
 
 /** The fingerprint prompt, started only by the PIN screen (and only while it still shows for `user`). */
 export async function unlockWithBiometric(user: AuthUser): Promise<void> {
-  if (!isNative || state.pinUnlockedUid || state.pinBusy) return;
+  const { biometrics } = context().host;
+  if (!biometrics || state.pinUnlockedUid || state.pinBusy) return;
   if (el('pinScreen').hidden || !isCurrentAccount(user)) return;
   state.pinBusy = true;
   try {
-    await BiometricUnlock.authenticate();
+    await biometrics.authenticate();
     if (!isCurrentAccount(user)) return;
     state.currentView = 'notebook';
     state.pinUnlockedUid = user.uid;

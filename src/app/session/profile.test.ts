@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { getProfileRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
-import { getProfileRef } from './paths.ts';
-import { buildCountryOptions, finishProfile, persistProfileFlag, renderAccount, signIn } from './profile.ts';
+import { renderAccount } from './account.ts';
+import { buildCountryOptions, finishProfile, persistProfileFlag, signIn } from './profile.ts';
 
 const user = { uid: 'carla00000000000000000000000', email: 'carla@example.com', displayName: 'Carla Dias' };
 let store: EmbeddedStore;

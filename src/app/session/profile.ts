@@ -1,18 +1,17 @@
 // The sign-in screen, the profile form and document, the account card and signing out.
-import { isNative, SocialLogin } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
-import { updateClockAnimation } from '../calendar/clock.ts';
-import { flushPendingPageSaves } from '../notebook/saves.ts';
-import { errorCode, errorMessage, services } from '../services.ts';
-import { byId, el, focusIfLost, h, setText } from '../shell/dom.ts';
+import { context } from '../core/context.ts';
+import { errorCode, errorMessage } from '../core/errors.ts';
+import { getProfileRef } from '../core/paths.ts';
+import { isCurrentAccount } from '../core/unlocked.ts';
+import { el, focusIfLost, h, setText } from '../shell/dom.ts';
 import { type Profile, state } from '../state.ts';
-import { COUNTRIES, countryName } from './countries.ts';
+import { renderAccount } from './account.ts';
+import { COUNTRIES } from './countries.ts';
 import { googleLogin } from './google.ts';
-import { getProfileRef } from './paths.ts';
 import { showPin } from './pin.ts';
 import { forgetPinRecord } from './pin-record.ts';
-import { isCurrentAccount } from './unlocked.ts';
-import { stopOrbeloQueries } from './workspace.ts';
+import { closeWorkspace } from './workspace.ts';
 
 const SIGN_IN_LABEL = 'Continuar com Google';
 
@@ -27,7 +26,7 @@ export function showAuth(user?: AuthUser | null): void {
   el('authScreen').hidden = false;
   el('pinScreen').hidden = true;
   el('app').hidden = true;
-  updateClockAnimation();
+  void context().events.emit('screen');
   const withUser = Boolean(user);
   el('googleSignIn').hidden = withUser;
   el('authPrivacy').hidden = withUser;
@@ -47,7 +46,7 @@ export function showAuth(user?: AuthUser | null): void {
 
 /** Reads the profile; true when complete, false after showing the profile form. Read failures reach the caller. */
 export async function loadProfile(user: AuthUser): Promise<boolean> {
-  const snapshot = await services().store.getDoc(getProfileRef(user.uid));
+  const snapshot = await context().store.getDoc(getProfileRef(user.uid));
   // Another account came while the read ran: its own report shows its screen.
   if (!isCurrentAccount(user)) return false;
   if (!snapshot.exists) {
@@ -97,7 +96,7 @@ export async function signIn(): Promise<void> {
 /** Submit of the profile form: merges the profile, keeping every stored field it does not own. */
 export async function finishProfile(event?: Event): Promise<void> {
   event?.preventDefault();
-  const { store, identity } = services();
+  const { store, identity } = context();
   const user = identity.currentUser();
   if (!user) return;
   const submit = el<HTMLButtonElement>('profileSubmit');
@@ -117,8 +116,9 @@ export async function finishProfile(event?: Event): Promise<void> {
       displayName: name,
       email: user.email ?? '',
       country,
-      calendarLinked: stored.calendarLinked === true,
-      driveLinked: stored.driveLinked === true,
+      // Read as booleans: a flag another client set stays set.
+      calendarLinked: Boolean(stored.calendarLinked),
+      driveLinked: Boolean(stored.driveLinked),
     };
     await store.setDoc(
       ref,
@@ -150,7 +150,7 @@ export async function persistProfileFlag(
   value: boolean,
 ): Promise<void> {
   if (!state.user || !state.profile) return;
-  const { store } = services();
+  const { store } = context();
   await store.updateDoc(getProfileRef(state.user.uid), {
     [field]: value,
     updatedAt: store.serverTimestamp(),
@@ -159,44 +159,11 @@ export async function persistProfileFlag(
   renderAccount();
 }
 
-function initials(name: string): string {
-  const letters = name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => word[0]!.toUpperCase())
-    .join('');
-  return letters || 'P';
-}
-
-export function renderAccount(): void {
-  const profile = state.profile;
-  const name = profile?.displayName || state.user?.displayName || 'Minha conta';
-  const email = profile?.email || state.user?.email || '';
-  setText('accountName', name);
-  setText('settingsName', name);
-  setText('accountEmail', email);
-  setText('settingsEmail', email);
-  setText('accountAvatar', initials(name));
-  const code = typeof profile?.country === 'string' ? profile.country : '';
-  setText('settingsCountry', `País: ${(code && countryName(code)) || code || 'Brasil'}`);
-  const calendarLinked = profile?.calendarLinked === true;
-  const status = byId('calendarStatus');
-  if (status) {
-    status.textContent = calendarLinked ? 'Google Agenda conectada' : 'Agenda desconectada';
-    status.classList.toggle('connected', calendarLinked);
-  }
-  setText('calendarConnect', calendarLinked ? 'Sincronizar agora' : 'Conectar Google Agenda');
-  setText(
-    'driveBackupButton',
-    profile?.driveLinked === true ? 'Fazer backup agora' : 'Ativar cópia no Drive',
-  );
-}
-
 async function nativeSignOut(): Promise<void> {
-  if (!isNative) return;
+  const nativeSignIn = context().host.googleSignIn;
+  if (!nativeSignIn) return;
   try {
-    await SocialLogin.logout({ provider: 'google' });
+    await nativeSignIn.logout({ provider: 'google' });
   } catch {
     // A failed native sign-out is ignored: the identity sign-out still runs.
   }
@@ -204,17 +171,16 @@ async function nativeSignOut(): Promise<void> {
 
 /** "Sair da conta": the PIN record stays, so the same account asks for the same PIN next time. */
 export async function signOutFromSettings(): Promise<void> {
-  void flushPendingPageSaves();
+  // Every feature closes first (the notebook sends its pending edits while the account can still write).
+  closeWorkspace('sign-out');
   await nativeSignOut();
-  stopOrbeloQueries();
-  state.pinUnlockedUid = null;
-  await services().identity.signOut();
+  await context().identity.signOut();
   showAuth();
 }
 
 /** "Esqueci o PIN": removes this account's PIN record, then signs out. */
 export async function forgetPinAndSignOut(): Promise<void> {
-  const { identity } = services();
+  const { identity } = context();
   const user = identity.currentUser();
   if (!user) return;
   forgetPinRecord(user.uid);

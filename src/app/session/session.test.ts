@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installServices } from '../services.ts';
+import { context } from '../core/context.ts';
+import { installFeatures } from '../core/lifecycle.ts';
+import { getProfileRef } from '../core/paths.ts';
+import { createFeatures } from '../features.ts';
 import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
-import { installTestServices } from '../testing/services.ts';
+import { installServices, installTestServices } from '../testing/services.ts';
 import { handleAuthState } from './auth-state.ts';
 import { normalizeToken } from './google.ts';
-import { getProfileRef } from './paths.ts';
 import { requestGoogleScopes } from './tokens.ts';
 
 const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
@@ -19,6 +21,7 @@ let identity: FakeIdentity;
 beforeEach(() => {
   loadAppMarkup();
   ({ identity } = installTestServices(null));
+  installFeatures(createFeatures());
   Object.assign(state, { user: null, profile: null, pinUnlockedUid: null, reminderUid: null });
 });
 
@@ -50,7 +53,7 @@ describe('the authentication-state handler', () => {
 
   it('starts the reminders before the PIN and shows the PIN screen for a complete profile', async () => {
     identity.user = alice;
-    const { store } = await import('../services.ts').then((m) => m.services());
+    const { store } = context();
     await store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'PT' });
     await handleAuthState(alice);
     expect(state.reminderUid).toBe(alice.uid);
@@ -60,7 +63,7 @@ describe('the authentication-state handler', () => {
 
   it('shows the profile form for a profile without a country', async () => {
     identity.user = alice;
-    const { store } = await import('../services.ts').then((m) => m.services());
+    const { store } = context();
     await store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice A.' });
     await handleAuthState(alice);
     expect(document.getElementById('profileForm')!.hidden).toBe(false);
@@ -69,7 +72,7 @@ describe('the authentication-state handler', () => {
 
   it('abandons a report whose account left while its profile was read', async () => {
     identity.user = alice;
-    const { store } = await import('../services.ts').then((m) => m.services());
+    const { store } = context();
     await store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'PT' });
     let release = () => {};
     let reached = () => {};

@@ -1,6 +1,7 @@
 // Google access tokens, one per purpose, held in memory until the workspace locks or the account leaves.
-import { isNative, SocialLogin } from '../../../host/index.ts';
-import { errorCode, services } from '../services.ts';
+import type { GoogleTokens, TokenKind } from '../core/context.ts';
+import { context } from '../core/context.ts';
+import { errorCode } from '../core/errors.ts';
 import { state } from '../state.ts';
 import { googleLogin, normalizeToken, SignInError } from './google.ts';
 
@@ -10,10 +11,10 @@ export const DRIVE_SCOPE = `${GOOGLE_SCOPE_BASE}drive.appdata`;
 export const GALLERY_DRIVE_SCOPE = `${GOOGLE_SCOPE_BASE}drive.file`;
 export const GOOGLE_PHOTOS_SCOPE = `${GOOGLE_SCOPE_BASE}photospicker.mediaitems.readonly`;
 
-export type TokenKind = 'calendar' | 'drive' | 'galleryDrive' | 'photos' | string;
 type TokenField = 'calendarToken' | 'driveToken' | 'galleryDriveToken' | 'photosToken';
 
-export function tokenField(kind: TokenKind): TokenField {
+/** The state field of a purpose; any other name is the calendar's. */
+export function tokenField(kind: TokenKind | string): TokenField {
   switch (kind) {
     case 'drive':
       return 'driveToken';
@@ -54,25 +55,30 @@ export async function requestGoogleScopes(scopes: string[]): Promise<string> {
   if (unlocked && result.user && result.user.uid !== unlocked) {
     throw new SignInError('Entre com a mesma conta Google usada para abrir este caderno.');
   }
-  if (unlocked && services().identity.currentUser()?.uid !== unlocked) throw new SignInError(ACCOUNT_CHANGED);
+  if (unlocked && context().identity.currentUser()?.uid !== unlocked) throw new SignInError(ACCOUNT_CHANGED);
   return result.accessToken;
 }
 
-export async function requestGoogleScope(scope: string, kind: TokenKind = 'calendar'): Promise<string> {
+export async function requestGoogleScope(
+  scope: string,
+  kind: TokenKind | string = 'calendar',
+): Promise<string> {
   const token = await requestGoogleScopes([scope]);
   state[tokenField(kind)] = token;
   return token;
 }
 
-/** Android: a fresh token from the native sign-in, or null. Never fails. */
+/** A fresh token from the host's native Google sign-in, or null; never fails. */
 export async function refreshNativeGoogleToken(
   _scope: string,
-  kind: TokenKind = 'calendar',
+  kind: TokenKind | string = 'calendar',
 ): Promise<string | null> {
-  if (!isNative) return null;
+  const nativeSignIn = context().host.googleSignIn;
+  if (!nativeSignIn) return null;
   try {
-    await SocialLogin.refresh({ provider: 'google' });
-    const token = normalizeToken(await SocialLogin.getAuthorizationCode({ provider: 'google' }));
+    // The native sign-in renews its own grant; no scope goes with it.
+    await nativeSignIn.refresh({ provider: 'google', options: {} });
+    const token = normalizeToken(await nativeSignIn.getAuthorizationCode({ provider: 'google' }));
     if (token) state[tokenField(kind)] = token;
     return token;
   } catch {
@@ -84,7 +90,7 @@ export async function refreshNativeGoogleToken(
 export async function getDriveToken(): Promise<string> {
   if (state.galleryDriveToken) return state.galleryDriveToken;
   const token = await requestGoogleScope(GALLERY_DRIVE_SCOPE, 'galleryDrive');
-  if (services().identity.currentUser()?.uid !== state.pinUnlockedUid) throw new SignInError(ACCOUNT_CHANGED);
+  if (context().identity.currentUser()?.uid !== state.pinUnlockedUid) throw new SignInError(ACCOUNT_CHANGED);
   return token;
 }
 
@@ -98,3 +104,22 @@ export async function getGalleryTokens(): Promise<{ driveToken: string; photosTo
   state.photosToken = token;
   return { driveToken: token, photosToken: token };
 }
+
+const SCOPE_OF: Record<TokenKind, string> = {
+  calendar: CALENDAR_SCOPE,
+  drive: DRIVE_SCOPE,
+  galleryDrive: GALLERY_DRIVE_SCOPE,
+  photos: GOOGLE_PHOTOS_SCOPE,
+};
+
+/** The tokens as the features receive them. */
+export const googleTokens: GoogleTokens = {
+  request: (scope, kind) => requestGoogleScope(scope, kind),
+  held: (kind) => state[tokenField(kind)],
+  forget(kind) {
+    state[tokenField(kind)] = null;
+  },
+  refreshNative: (kind) => refreshNativeGoogleToken(SCOPE_OF[kind], kind),
+  driveFiles: getDriveToken,
+  galleryImport: getGalleryTokens,
+};

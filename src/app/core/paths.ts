@@ -1,7 +1,7 @@
 // The cloud layout: every path of the account's tree is built here.
 import type { CollectionRef, DocRef } from '../../platform/store/types.ts';
-import { services } from '../services.ts';
 import { state } from '../state.ts';
+import { context } from './context.ts';
 
 export const ORBELO_COLLECTIONS = {
   reminders: { collection: 'technical_reminders', list: 'reminders' },
@@ -18,17 +18,17 @@ function uidOrCurrent(uid?: string): string {
 }
 
 export function getProfileRef(uid?: string): DocRef {
-  return services().store.doc('notepad_users', uidOrCurrent(uid));
+  return context().store.doc('notepad_users', uidOrCurrent(uid));
 }
 
 export function getPagesRef(uid?: string): CollectionRef {
-  return services().store.collection('notepad_users', uidOrCurrent(uid), 'pages');
+  return context().store.collection('notepad_users', uidOrCurrent(uid), 'pages');
 }
 
 export function getGalleryItemsRef(uid?: string): CollectionRef {
-  return services().store.collection('notepad_users', uidOrCurrent(uid), 'gallery_items');
+  return context().store.collection('notepad_users', uidOrCurrent(uid), 'gallery_items');
 }
 
 export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
-  return services().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
+  return context().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
 }

@@ -1,22 +1,5 @@
-// The platform services of this page, set once at load (see main.ts). Tests install their own.
-import type { Identity } from '../platform/identity/types.ts';
-import type { CloudStore } from '../platform/store/types.ts';
-
-export interface Services {
-  store: CloudStore;
-  identity: Identity;
-}
-
-let current: Services | null = null;
-
-export function installServices(services: Services): void {
-  current = services;
-}
-
-export function services(): Services {
-  if (!current) throw new Error('Os serviços do Pagilo ainda não foram carregados.');
-  return current;
-}
+// Reading failures: the code and message an error carries, the diagnostic log line, and the choice
+// between a failure's access-rules text and its connection text.
 
 /** Diagnostic log: one Portuguese line and the error's code or message. Never a secret. */
 export function logIssue(line: string, error?: unknown): void {
@@ -37,4 +20,14 @@ export function errorMessage(error: unknown): string {
   return error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string'
     ? (error as { message: string }).message
     : '';
+}
+
+/** Whether a failure is the store's access rules refusing: its message then names the rules. */
+export function isPermissionDenied(error: unknown): boolean {
+  return errorCode(error) === 'permission-denied';
+}
+
+/** The text for a store failure: the access-rules text for a refusal, the other text for anything else. */
+export function storeFailureText(error: unknown, texts: { denied: string; other: string }): string {
+  return isPermissionDenied(error) ? texts.denied : texts.other;
 }

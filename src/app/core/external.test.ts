@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openExternal, WINDOW_REFUSED } from './external.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WINDOW_REFUSED } from '../../../host/index.ts';
+import { installTestServices } from '../testing/services.ts';
+import { openExternal } from './external.ts';
 
+beforeEach(() => installTestServices(null));
 afterEach(() => vi.restoreAllMocks());
 
 describe('openExternal on the web', () => {

@@ -1,5 +1,5 @@
 // Date and text helpers shared by every view. Days are local calendar days of the device.
-import { isStoreTimestamp } from '../platform/store/types.ts';
+import { isStoreTimestamp } from '../../platform/store/types.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

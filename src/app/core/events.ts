@@ -1,0 +1,84 @@
+// The few things one feature tells the others: a typed event with any number of listeners, and a typed
+// request that one feature answers. Features never import each other; they meet here.
+import type { StoredRecord } from '../state.ts';
+
+/** A reminder as handed over for its copy in Google Calendar. */
+export interface ReminderCopy {
+  id: string;
+  name: string;
+  technician: string;
+  type: string;
+  address: string;
+  recurrence: string;
+  scheduledAt: Date;
+  notes: string;
+}
+
+export interface AppEventMap {
+  /** The pages live query delivered a new page list. */
+  pages: undefined;
+  /** A page field was left after editing and the book caught up (the light refresh). */
+  pageEdited: undefined;
+  /** The reminders live query delivered a new list. */
+  reminders: undefined;
+  /** The password or template live query delivered a new list. */
+  records: undefined;
+  /** A screen or a view was shown, or the page's visibility changed. */
+  screen: undefined;
+  /** A device permission was granted or refused from the permission card, with the workspace open. */
+  devicePermission: 'location' | 'calendar' | 'notifications' | 'alarm' | 'floating';
+}
+
+export interface AppRequestMap {
+  /** Creates the Google Calendar copy of each reminder that has none yet. */
+  copyRemindersToCalendar: {
+    input: { reminders: ReminderCopy[]; interactive: boolean };
+    output: undefined;
+  };
+  /**
+   * Removes a reminder's Google Calendar copy: true when there is none or it is gone, false when it
+   * could not be removed without asking the user.
+   */
+  removeReminderCopy: { input: StoredRecord; output: boolean };
+}
+
+type Listener<T> = (payload: T) => unknown;
+type Handler<K extends keyof AppRequestMap> = (
+  input: AppRequestMap[K]['input'],
+) => Promise<AppRequestMap[K]['output']>;
+
+export class AppEvents {
+  readonly #listeners = new Map<keyof AppEventMap, Listener<never>[]>();
+  readonly #handlers = new Map<keyof AppRequestMap, Handler<never>>();
+
+  on<K extends keyof AppEventMap>(name: K, listener: Listener<AppEventMap[K]>): void {
+    const list = this.#listeners.get(name) ?? [];
+    list.push(listener as Listener<never>);
+    this.#listeners.set(name, list);
+  }
+
+  /** Runs the listeners in the order they were added; settles when the asynchronous ones have. */
+  async emit<K extends keyof AppEventMap>(
+    name: K,
+    ...[payload]: AppEventMap[K] extends undefined ? [] : [AppEventMap[K]]
+  ): Promise<void> {
+    const list = (this.#listeners.get(name) ?? []) as Listener<AppEventMap[K]>[];
+    const pending: unknown[] = [];
+    for (const listener of list) pending.push(listener(payload as AppEventMap[K]));
+    await Promise.all(pending);
+  }
+
+  handle<K extends keyof AppRequestMap>(name: K, handler: Handler<K>): void {
+    this.#handlers.set(name, handler as unknown as Handler<never>);
+  }
+
+  /** The answer of the feature that handles the request, or `fallback` when none does. */
+  request<K extends keyof AppRequestMap>(
+    name: K,
+    input: AppRequestMap[K]['input'],
+    fallback: () => AppRequestMap[K]['output'],
+  ): Promise<AppRequestMap[K]['output']> {
+    const handler = this.#handlers.get(name) as Handler<K> | undefined;
+    return handler ? handler(input) : Promise.resolve(fallback());
+  }
+}

@@ -1,0 +1,55 @@
+// The generic record operations of the workspace collections (reminders, passwords, templates) and the
+// reading of a stored document into a record.
+import type { DocSnapshot, DocumentData, StoreError, Unsubscribe } from '../../platform/store/types.ts';
+import type { StoredRecord } from '../state.ts';
+import { state } from '../state.ts';
+import { context } from './context.ts';
+import { getOrbeloCollection, type RecordKind } from './paths.ts';
+
+/** One in-memory record per document: its fields, then its id, so a stored `id` field never replaces it. */
+export function recordOf(doc: DocSnapshot): StoredRecord {
+  return { ...(doc.data() as DocumentData), id: doc.id };
+}
+
+/** Adds a record with a generated id and both timestamps; nothing without a signed-in account. */
+export async function createOrbeloRecord(
+  kind: RecordKind,
+  payload: DocumentData,
+): Promise<string | undefined> {
+  if (!state.user) return undefined;
+  const { store } = context();
+  const ref = await store.addDoc(getOrbeloCollection(kind), {
+    ...payload,
+    createdAt: store.serverTimestamp(),
+    updatedAt: store.serverTimestamp(),
+  });
+  return ref.id;
+}
+
+/** Updates fields of an existing record; fails with `not-found` when it is gone. */
+export async function updateOrbeloRecord(kind: RecordKind, id: string, changes: DocumentData): Promise<void> {
+  const { store } = context();
+  await store.updateDoc(store.doc(getOrbeloCollection(kind).path, id), {
+    ...changes,
+    updatedAt: store.serverTimestamp(),
+  });
+}
+
+export async function deleteOrbeloRecord(kind: RecordKind, id: string): Promise<void> {
+  const { store } = context();
+  await store.deleteDoc(store.doc(getOrbeloCollection(kind).path, id));
+}
+
+/** A live query of one kind of the account, newest created first, delivering whole record lists. */
+export function watchOrbeloRecords(
+  kind: RecordKind,
+  uid: string,
+  onRecords: (records: StoredRecord[]) => void,
+  onError: (error: StoreError) => void,
+): Unsubscribe {
+  return context().store.onQuery(
+    { collection: getOrbeloCollection(kind, uid), orderBy: 'createdAt', direction: 'desc' },
+    (snapshot) => onRecords(snapshot.docs.map(recordOf)),
+    onError,
+  );
+}

@@ -1,0 +1,49 @@
+// The notebook: dated pages shown as an open book, edited in place and saved as the user types.
+import type { Feature } from '../core/lifecycle.ts';
+import { state } from '../state.ts';
+import { createNoteForToday, turnSpreadBy } from './actions.ts';
+import { refreshVisiblePages, releaseSlotFocus } from './book.ts';
+import { bindNotebookControls } from './controls.ts';
+import { addInputListeners } from './editor.ts';
+import { startPagesQuery, stopPagesQuery } from './query.ts';
+import { flushPendingPageSaves } from './saves.ts';
+import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
+import { initializeNotebookSpellcheck } from './spellcheck.ts';
+import { clearPageTurn } from './turn.ts';
+
+export function createNotebookFeature(): Feature {
+  return {
+    name: 'notebook',
+    prepare: initializeNotebookSpellcheck,
+    bind() {
+      addInputListeners();
+      bindNotebookControls();
+      bindNotebookShortcuts({
+        createNoteForToday,
+        turnSpreadBy,
+        chooseFilter: (filter) => chooseFilterShortcut(filter, refreshVisiblePages),
+      });
+      // Pending edits are sent whenever the page may be left.
+      window.addEventListener('online', () => void flushPendingPageSaves());
+      window.addEventListener('pagehide', () => void flushPendingPageSaves());
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') void flushPendingPageSaves();
+      });
+    },
+    accountChanged() {
+      void flushPendingPageSaves();
+    },
+    open: startPagesQuery,
+    close(reason) {
+      // Sent while the account can still write them.
+      if (reason === 'sign-out') void flushPendingPageSaves();
+      stopPagesQuery();
+      // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
+      releaseSlotFocus();
+      state.notes = [];
+      state.filteredNotes = [];
+      clearPageTurn();
+      refreshVisiblePages({ keepSpread: true });
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// The workspace records: client notice templates, the password manager and the dashboard.
+import { context } from '../core/context.ts';
+import { logIssue } from '../core/errors.ts';
+import type { Feature } from '../core/lifecycle.ts';
+import { watchOrbeloRecords } from '../core/records.ts';
+import { state } from '../state.ts';
+import { renderDashboard } from './dashboard.ts';
+import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import { bindPasswordControls, renderPasswordRecords, resetPasswordEditor } from './passwords.ts';
+
+function stopRecordQueries(): void {
+  for (const stop of state.unsubscribeOrbelo) stop();
+  state.unsubscribeOrbelo = [];
+}
+
+function renderRecords(): void {
+  renderNoticeTemplates();
+  renderPasswordRecords();
+  renderDashboard();
+}
+
+/** (Re)starts the password and template live queries, in this order. */
+function subscribeOrbelo(uid: string): void {
+  stopRecordQueries();
+  const ctx = context();
+  for (const kind of ['passwords', 'messageTemplates'] as const) {
+    const stop = watchOrbeloRecords(
+      kind,
+      uid,
+      (records) => {
+        state[kind] = records;
+        void ctx.events.emit('records');
+      },
+      (error) => {
+        logIssue(`Falha ao sincronizar ${kind}:`, error.code || 'erro');
+        ctx.toast(
+          error.code === 'permission-denied'
+            ? 'As regras do Firebase ainda não liberaram este módulo para sua conta.'
+            : 'Não foi possível atualizar um dos módulos. Confira sua conexão.',
+          'error',
+        );
+      },
+    );
+    state.unsubscribeOrbelo.push(stop);
+  }
+}
+
+export function createRecordsFeature(): Feature {
+  return {
+    name: 'records',
+    bind() {
+      bindNoticeControls();
+      bindPasswordControls();
+      const { events } = context();
+      events.on('records', renderRecords);
+      // The dashboard counts pages, reminders and accesses.
+      events.on('pages', renderDashboard);
+      events.on('reminders', renderDashboard);
+    },
+    open: (user) => subscribeOrbelo(user.uid),
+    close() {
+      stopRecordQueries();
+      state.passwords = [];
+      resetPasswordEditor();
+      state.messageTemplates = [];
+      // Redrawn empty, so nothing of the closed workspace (a revealed password) stays in the page.
+      renderRecords();
+    },
+    viewShown(view) {
+      if (view === 'dashboard') renderDashboard();
+      else if (view === 'clientNotices') renderNoticeTemplates();
+      else if (view === 'passwords') renderPasswordRecords();
+    },
+  };
+}

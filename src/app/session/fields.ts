@@ -1,0 +1,31 @@
+// The session's fields of the state record.
+import type { AuthUser } from '../../platform/identity/types.ts';
+import type { Profile, ViewName } from '../state.ts';
+
+export interface SessionFields {
+  user: AuthUser | null;
+  profile: Profile | null;
+  currentView: ViewName | string;
+  pinUnlockedUid: string | null;
+  pinBusy: boolean;
+  hiddenAt: number | null;
+  calendarToken: string | null;
+  driveToken: string | null;
+  galleryDriveToken: string | null;
+  photosToken: string | null;
+}
+
+export function sessionFields(): SessionFields {
+  return {
+    user: null,
+    profile: null,
+    currentView: 'dashboard',
+    pinUnlockedUid: null,
+    pinBusy: false,
+    hiddenAt: null,
+    calendarToken: null,
+    driveToken: null,
+    galleryDriveToken: null,
+    photosToken: null,
+  };
+}
