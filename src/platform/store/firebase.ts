@@ -6,8 +6,8 @@
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
   collection,
-  type DocumentSnapshot,
   type DocumentReference,
+  type DocumentSnapshot,
   deleteDoc,
   doc,
   type Firestore,
