@@ -186,9 +186,89 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       ['trailing slash', (s: CloudStore) => s.collection('notepad_users/u1/pages/')],
       ['empty path', (s: CloudStore) => s.collection('')],
       ['empty separate segment', (s: CloudStore) => s.doc('notepad_users', '')],
-      ['slash inside a separate segment', (s: CloudStore) => s.doc('notepad_users', 'u1/pages', 'p1')],
     ])('refuses a bad path: %s', (_name, build) => {
       expect(codeOfSync(() => build(tab()))).toBe('invalid-argument');
+    });
+
+    // Firestore's server refuses these ids (invalid-argument, with these messages); no adapter may take them.
+    it.each<[string, (s: CloudStore) => unknown, string]>([
+      [
+        '"." as an id',
+        (s) => s.doc('notepad_users/u1/pages/.'),
+        'Resource id "." is invalid because it is reserved.',
+      ],
+      [
+        '".." inside a path',
+        (s) => s.doc('notepad_users/u1/../u2/pages/p'),
+        'Resource id ".." is invalid because it is reserved.',
+      ],
+      [
+        '".." as a segment',
+        (s) => s.collection('notepad_users', 'u1', '..'),
+        'Resource id ".." is invalid because it is reserved.',
+      ],
+      [
+        'a "__…__" document id',
+        (s) => s.doc('notepad_users/u1/pages/__name__'),
+        'Resource id "__name__" is invalid because it is reserved.',
+      ],
+      [
+        'a "__…__" collection id',
+        (s) => s.collection('notepad_users/u1/____'),
+        'Resource id "____" is invalid because it is reserved.',
+      ],
+      [
+        'an id of 1501 bytes',
+        (s) => s.doc('notepad_users/u1/pages', `${'é'.repeat(750)}x`),
+        'The key path element name is longer than 1500 bytes.',
+      ],
+      [
+        'an id that is not UTF-8',
+        (s) => s.doc('notepad_users/u1/pages', 'a\uD800b'),
+        'Resource id "a\uFFFDb" is invalid because it is not UTF-8.',
+      ],
+      [
+        'a "/" in a separate segment',
+        (s) => s.doc('notepad_users', 'u1/pages', 'p1'),
+        'Resource id "u1/pages" is invalid because it contains "/".',
+      ],
+    ])('refuses %s, as Firestore does', (_name, build, message) => {
+      const store = tab();
+      expect(() => build(store)).toThrow(new StoreError('invalid-argument', message));
+      expect(codeOfSync(() => build(store))).toBe('invalid-argument');
+    });
+
+    it('refuses a hand-built reference that climbs out with "..", in writes and queries', async () => {
+      const store = tab();
+      const climbing = { kind: 'doc', id: 'p', path: 'notepad_users/u1/../u2/pages/p' } as const;
+      expect(await codeOf(store.setDoc(climbing, { v: 1 }))).toBe('invalid-argument');
+      expect(await codeOf(store.batch().set(climbing, { v: 1 }).commit())).toBe('invalid-argument');
+      const errors: StoreError[] = [];
+      store.onQuery(
+        {
+          collection: { kind: 'collection', id: 'pages', path: 'notepad_users/u1/../u1/pages' },
+          orderBy: 'n',
+          direction: 'asc',
+        },
+        () => errors.push(new StoreError('internal', 'delivered')),
+        (error) => errors.push(error),
+      );
+      await vi.waitFor(() => expect(errors.map((error) => error.code)).toEqual(['invalid-argument']));
+    });
+
+    it.each([
+      ['three dots', '...'],
+      ['dots around a letter', '.a.'],
+      ['underscores on one side only', '__x'],
+      ['three underscores', '___'],
+      ['1500 bytes', 'é'.repeat(750)],
+      ['a character outside the BMP', 'nota-😀'],
+    ])('takes an id Firestore takes: %s', async (_name, id) => {
+      const store = tab();
+      const ref = store.doc('notepad_users/u1/pages', id);
+      expect(ref.id).toBe(id);
+      await store.setDoc(ref, { v: 1 });
+      expect((await store.getDoc(ref)).data()).toEqual({ v: 1 });
     });
 
     it('generates ids of 20 letters and digits, all different', () => {
