@@ -137,10 +137,11 @@ export interface CloudStore {
   /** A timestamp value of a chosen instant (a date the user picked), ready to be written. */
   timestamp(millis: number): StoreTimestamp;
 
+  /** Offline, Firestore fails with `unavailable` for a document its cache does not hold, even a deleted one. */
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   addDoc(collection: CollectionRef, data: DocumentData, write?: WriteOptions): Promise<DocRef>;
   setDoc(ref: DocRef, data: DocumentData, options?: SetOptions, write?: WriteOptions): Promise<void>;
-  /** Refused with `not-found` when the document does not exist: at once here, later from Firestore's server. */
+  /** Refused with `not-found` when the document does not exist (by Firestore's server through `onRefused`). */
   updateDoc(ref: DocRef, changes: DocumentData, write?: WriteOptions): Promise<void>;
   deleteDoc(ref: DocRef, write?: WriteOptions): Promise<void>;
 
