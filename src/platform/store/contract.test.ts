@@ -1,10 +1,14 @@
 // One suite for every cloud-store adapter that can be started here. Two store instances on one database
-// stand for two tabs of one browser.
+// stand for two tabs of one browser. Firestore runs on the real SDK with its network disabled, answering
+// from its local cache; it sits out the cases that only its server (or a cache shared by tabs) answers.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type OfflineFirestores, startOfflineFirestores } from '../testing/offline-firestore.ts';
 import { createEmbeddedStore } from './embedded.ts';
+import { firestoreStore } from './firebase.ts';
 import {
   type CloudStore,
+  type DocRef,
   type DocumentData,
   isStoreTimestamp,
   type QuerySnapshot,
@@ -12,15 +16,26 @@ import {
   type StoreTimestamp,
 } from './types.ts';
 
+/**
+ * What an adapter cannot answer here: `tabs`, two stores on one database; `rules`, the access rule;
+ * `server`, what only a server assigns or knows (server timestamps, a missing document, transactions).
+ */
+type Limit = 'tabs' | 'rules' | 'server';
+
 interface Adapter {
   name: string;
   /** A store on the database `dbName`, signed in as whatever `uid()` says. */
-  openTab(dbName: string, uid: () => string | null): CloudStore & { close(): void };
+  openTab(dbName: string, uid: () => string | null): CloudStore & { close(): void | Promise<void> };
   /**
    * Makes the next commit fail as the browser would: its second document write refused, or every write
    * accepted and then the commit itself refused. Returns the undo.
    */
   failDocWrites?(errorName: string, at: 'second-write' | 'commit'): () => void;
+  cannot: ReadonlySet<Limit>;
+  /** Values outside the port that this adapter answers in its own way: their refusal cases skip it. */
+  valueQuirks: ReadonlySet<string>;
+  /** Reads of a document its cache does not hold fail with `unavailable` rather than finding it missing. */
+  offline: boolean;
 }
 
 const embedded: Adapter = {
@@ -47,14 +62,41 @@ const embedded: Adapter = {
     });
     return () => spy.mockRestore();
   },
+  cannot: new Set(),
+  valueQuirks: new Set(),
+  offline: false,
+};
+
+let firestores: OfflineFirestores;
+
+beforeAll(async () => {
+  firestores = await startOfflineFirestores();
+});
+
+afterAll(async () => {
+  await firestores.stop();
+  expect(firestores.connections()).toBe(0);
+});
+
+const firestore: Adapter = {
+  name: 'offline Firestore',
+  openTab() {
+    const instance = firestores.open();
+    return Object.assign(firestoreStore(instance.db), { close: () => instance.close() });
+  },
+  cannot: new Set(['tabs', 'rules', 'server']),
+  // The SDK stores a Date as a timestamp, and fails an internal assertion (and logs it) on a symbol.
+  valueQuirks: new Set(['a Date', 'a symbol']),
+  offline: true,
 };
 
 let dbCounter = 0;
 
-describe.each([embedded])('$name store', (adapter) => {
+describe.each([embedded, firestore])('$name store', (adapter) => {
+  const cannot = (limit: Limit) => adapter.cannot.has(limit);
   let dbName: string;
   let signedIn: string | null;
-  let opened: Array<{ close(): void }>;
+  let opened: Array<{ close(): void | Promise<void> }>;
 
   beforeEach(() => {
     dbName = `contract-${++dbCounter}-${Date.now()}`;
@@ -62,8 +104,8 @@ describe.each([embedded])('$name store', (adapter) => {
     opened = [];
   });
 
-  afterEach(() => {
-    for (const store of opened) store.close();
+  afterEach(async () => {
+    await Promise.all(opened.map((store) => store.close()));
   });
 
   function tab(uid: () => string | null = () => signedIn): CloudStore {
@@ -90,6 +132,18 @@ describe.each([embedded])('$name store', (adapter) => {
       return (error as StoreError).code;
     }
     return 'returned';
+  }
+
+  /** The document is not there: missing, or offline, not in the cache (which holds every local write). */
+  async function expectMissing(store: CloudStore, ref: DocRef): Promise<void> {
+    if (adapter.offline) {
+      expect(await codeOf(store.getDoc(ref))).toBe('unavailable');
+      return;
+    }
+    const snapshot = await store.getDoc(ref);
+    expect(snapshot.exists).toBe(false);
+    expect(snapshot.data()).toBeUndefined();
+    expect(snapshot.id).toBe(ref.id);
   }
 
   /** Records every delivery of a live query. */
@@ -132,9 +186,89 @@ describe.each([embedded])('$name store', (adapter) => {
       ['trailing slash', (s: CloudStore) => s.collection('notepad_users/u1/pages/')],
       ['empty path', (s: CloudStore) => s.collection('')],
       ['empty separate segment', (s: CloudStore) => s.doc('notepad_users', '')],
-      ['slash inside a separate segment', (s: CloudStore) => s.doc('notepad_users', 'u1/pages', 'p1')],
     ])('refuses a bad path: %s', (_name, build) => {
       expect(codeOfSync(() => build(tab()))).toBe('invalid-argument');
+    });
+
+    // Firestore's server refuses these ids (invalid-argument, with these messages); no adapter may take them.
+    it.each<[string, (s: CloudStore) => unknown, string]>([
+      [
+        '"." as an id',
+        (s) => s.doc('notepad_users/u1/pages/.'),
+        'Resource id "." is invalid because it is reserved.',
+      ],
+      [
+        '".." inside a path',
+        (s) => s.doc('notepad_users/u1/../u2/pages/p'),
+        'Resource id ".." is invalid because it is reserved.',
+      ],
+      [
+        '".." as a segment',
+        (s) => s.collection('notepad_users', 'u1', '..'),
+        'Resource id ".." is invalid because it is reserved.',
+      ],
+      [
+        'a "__…__" document id',
+        (s) => s.doc('notepad_users/u1/pages/__name__'),
+        'Resource id "__name__" is invalid because it is reserved.',
+      ],
+      [
+        'a "__…__" collection id',
+        (s) => s.collection('notepad_users/u1/____'),
+        'Resource id "____" is invalid because it is reserved.',
+      ],
+      [
+        'an id of 1501 bytes',
+        (s) => s.doc('notepad_users/u1/pages', `${'é'.repeat(750)}x`),
+        'The key path element name is longer than 1500 bytes.',
+      ],
+      [
+        'an id that is not UTF-8',
+        (s) => s.doc('notepad_users/u1/pages', 'a\uD800b'),
+        'Resource id "a\uFFFDb" is invalid because it is not UTF-8.',
+      ],
+      [
+        'a "/" in a separate segment',
+        (s) => s.doc('notepad_users', 'u1/pages', 'p1'),
+        'Resource id "u1/pages" is invalid because it contains "/".',
+      ],
+    ])('refuses %s, as Firestore does', (_name, build, message) => {
+      const store = tab();
+      expect(() => build(store)).toThrow(new StoreError('invalid-argument', message));
+      expect(codeOfSync(() => build(store))).toBe('invalid-argument');
+    });
+
+    it('refuses a hand-built reference that climbs out with "..", in writes and queries', async () => {
+      const store = tab();
+      const climbing = { kind: 'doc', id: 'p', path: 'notepad_users/u1/../u2/pages/p' } as const;
+      expect(await codeOf(store.setDoc(climbing, { v: 1 }))).toBe('invalid-argument');
+      expect(await codeOf(store.batch().set(climbing, { v: 1 }).commit())).toBe('invalid-argument');
+      const errors: StoreError[] = [];
+      store.onQuery(
+        {
+          collection: { kind: 'collection', id: 'pages', path: 'notepad_users/u1/../u1/pages' },
+          orderBy: 'n',
+          direction: 'asc',
+        },
+        () => errors.push(new StoreError('internal', 'delivered')),
+        (error) => errors.push(error),
+      );
+      await vi.waitFor(() => expect(errors.map((error) => error.code)).toEqual(['invalid-argument']));
+    });
+
+    it.each([
+      ['three dots', '...'],
+      ['dots around a letter', '.a.'],
+      ['underscores on one side only', '__x'],
+      ['three underscores', '___'],
+      ['1500 bytes', 'é'.repeat(750)],
+      ['a character outside the BMP', 'nota-😀'],
+    ])('takes an id Firestore takes: %s', async (_name, id) => {
+      const store = tab();
+      const ref = store.doc('notepad_users/u1/pages', id);
+      expect(ref.id).toBe(id);
+      await store.setDoc(ref, { v: 1 });
+      expect((await store.getDoc(ref)).data()).toEqual({ v: 1 });
     });
 
     it('generates ids of 20 letters and digits, all different', () => {
@@ -178,10 +312,7 @@ describe.each([embedded])('$name store', (adapter) => {
       expect((await store.getDoc(ref)).data()).toEqual({ title: 'b' });
 
       await store.deleteDoc(ref);
-      const gone = await store.getDoc(ref);
-      expect(gone.exists).toBe(false);
-      expect(gone.data()).toBeUndefined();
-      expect(gone.id).toBe(ref.id);
+      await expectMissing(store, ref);
     });
 
     it('hands out copies: changing what was read changes nothing stored', async () => {
@@ -193,22 +324,33 @@ describe.each([embedded])('$name store', (adapter) => {
       expect((await store.getDoc(ref)).data()).toEqual({ meta: { x: 1 } });
     });
 
-    it('fails an update of a missing document with not-found and creates nothing', async () => {
-      const store = tab();
-      const ref = store.doc('orbelo_users/u1/password_entries/missing');
-      expect(await codeOf(store.updateDoc(ref, { a: 1 }))).toBe('not-found');
-      expect((await store.getDoc(ref)).exists).toBe(false);
-    });
+    it.skipIf(cannot('server'))(
+      'fails an update of a missing document with not-found and creates nothing',
+      async () => {
+        const store = tab();
+        const ref = store.doc('orbelo_users/u1/password_entries/missing');
+        expect(await codeOf(store.updateDoc(ref, { a: 1 }))).toBe('not-found');
+        await expectMissing(store, ref);
+      },
+    );
 
-    it.each<[string, (store: CloudStore) => unknown]>([
-      ['a function', () => ({ f: () => 1 })],
-      ['undefined inside an object', () => ({ a: { b: undefined } })],
-      ['undefined inside an array', () => ({ list: [1, undefined] })],
-      ['a symbol', () => ({ s: Symbol('x') })],
-      ['a class instance', () => ({ when: new Date() })],
-      ['an array inside an array', () => ({ grid: [[1]] })],
-      ['a server timestamp inside an array', (store) => ({ list: [{ at: store.serverTimestamp() }] })],
-    ])('refuses %s and writes nothing', async (_name, make) => {
+    class Point {
+      x = 1;
+    }
+    it.each<[string, (store: CloudStore) => unknown]>(
+      (
+        [
+          ['a function', () => ({ f: () => 1 })],
+          ['undefined inside an object', () => ({ a: { b: undefined } })],
+          ['undefined inside an array', () => ({ list: [1, undefined] })],
+          ['a symbol', () => ({ s: Symbol('x') })],
+          ['a Date', () => ({ when: new Date() })],
+          ['a class instance', () => ({ at: new Point() })],
+          ['an array inside an array', () => ({ grid: [[1]] })],
+          ['a server timestamp inside an array', (store) => ({ list: [{ at: store.serverTimestamp() }] })],
+        ] as Array<[string, (store: CloudStore) => unknown]>
+      ).filter(([name]) => !adapter.valueQuirks.has(name)),
+    )('refuses %s and writes nothing', async (_name, make) => {
       const store = tab();
       const data = make(store) as DocumentData;
       const ref = store.doc('notepad_users/u1/pages/p1');
@@ -218,35 +360,41 @@ describe.each([embedded])('$name store', (adapter) => {
       expect(await codeOf(store.setDoc(ref, { ok: 1, ...data }))).toBe('invalid-argument');
       expect(await codeOf(store.setDoc(kept, data, { merge: true }))).toBe('invalid-argument');
       expect(await codeOf(store.updateDoc(kept, data))).toBe('invalid-argument');
-      expect((await store.getDoc(ref)).exists).toBe(false);
+      await expectMissing(store, ref);
       expect((await store.getDoc(kept)).data()).toEqual({ n: 1 });
     });
 
-    it('resolves server timestamps at commit into timestamps that can be written back', async () => {
-      const store = tab();
-      const ref = store.doc('orbelo_users/u1/message_templates/t1');
-      const before = Date.now();
-      await store.setDoc(ref, { createdAt: store.serverTimestamp(), inner: { at: store.serverTimestamp() } });
-      const after = Date.now();
+    it.skipIf(cannot('server'))(
+      'resolves server timestamps at commit into timestamps that can be written back',
+      async () => {
+        const store = tab();
+        const ref = store.doc('orbelo_users/u1/message_templates/t1');
+        const before = Date.now();
+        await store.setDoc(ref, {
+          createdAt: store.serverTimestamp(),
+          inner: { at: store.serverTimestamp() },
+        });
+        const after = Date.now();
 
-      const data = (await store.getDoc(ref)).data() as {
-        createdAt: StoreTimestamp;
-        inner: { at: StoreTimestamp };
-      };
-      expect(isStoreTimestamp(data.createdAt)).toBe(true);
-      const millis = data.createdAt.toMillis();
-      expect(millis).toBeGreaterThanOrEqual(before);
-      expect(millis).toBeLessThanOrEqual(after);
-      expect(data.createdAt.toDate()).toBeInstanceOf(Date);
-      expect(data.createdAt.toDate().getTime()).toBe(millis);
-      expect(data.createdAt.seconds).toBe(Math.floor(millis / 1000));
-      expect(data.inner.at.toMillis()).toBe(millis);
+        const data = (await store.getDoc(ref)).data() as {
+          createdAt: StoreTimestamp;
+          inner: { at: StoreTimestamp };
+        };
+        expect(isStoreTimestamp(data.createdAt)).toBe(true);
+        const millis = data.createdAt.toMillis();
+        expect(millis).toBeGreaterThanOrEqual(before);
+        expect(millis).toBeLessThanOrEqual(after);
+        expect(data.createdAt.toDate()).toBeInstanceOf(Date);
+        expect(data.createdAt.toDate().getTime()).toBe(millis);
+        expect(data.createdAt.seconds).toBe(Math.floor(millis / 1000));
+        expect(data.inner.at.toMillis()).toBe(millis);
 
-      await store.setDoc(ref, { copy: data.createdAt });
-      const copy = (await store.getDoc(ref)).data()?.copy as StoreTimestamp;
-      expect(isStoreTimestamp(copy)).toBe(true);
-      expect(copy.toMillis()).toBe(millis);
-    });
+        await store.setDoc(ref, { copy: data.createdAt });
+        const copy = (await store.getDoc(ref)).data()?.copy as StoreTimestamp;
+        expect(isStoreTimestamp(copy)).toBe(true);
+        expect(copy.toMillis()).toBe(millis);
+      },
+    );
   });
 
   describe('live queries', () => {
@@ -309,7 +457,7 @@ describe.each([embedded])('$name store', (adapter) => {
       expect(q.errors).toEqual([]);
     });
 
-    it('follows another tab’s writes, marked as not from this tab', async () => {
+    it.skipIf(cannot('tabs'))('follows another tab’s writes, marked as not from this tab', async () => {
       const a = tab();
       const b = tab();
       await seed(a);
@@ -332,18 +480,21 @@ describe.each([embedded])('$name store', (adapter) => {
       expect(q.errors).toEqual([]);
     });
 
-    it('ends a running query with permission-denied once another account is signed in', async () => {
-      const a = tab();
-      const q = watch(a, 'notepad_users/u1/pages', 'n');
-      await q.firstDelivery();
-      signedIn = 'u2';
-      const b = tab(() => 'u1');
-      await b.setDoc(b.doc('notepad_users/u1/pages/x'), { n: 1 });
-      await vi.waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['permission-denied']));
-      expect(q.snapshots).toHaveLength(1);
-    });
+    it.skipIf(cannot('rules'))(
+      'ends a running query with permission-denied once another account is signed in',
+      async () => {
+        const a = tab();
+        const q = watch(a, 'notepad_users/u1/pages', 'n');
+        await q.firstDelivery();
+        signedIn = 'u2';
+        const b = tab(() => 'u1');
+        await b.setDoc(b.doc('notepad_users/u1/pages/x'), { n: 1 });
+        await vi.waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['permission-denied']));
+        expect(q.snapshots).toHaveLength(1);
+      },
+    );
 
-    it.each([
+    it.skipIf(cannot('rules')).each([
       ['another account’s collection', 'u1', 'notepad_users/u2/pages'],
       ['a collection outside the account trees', 'u1', 'other/u1/pages'],
       ['the list of all accounts', 'u1', 'notepad_users'],
@@ -358,7 +509,7 @@ describe.each([embedded])('$name store', (adapter) => {
     });
   });
 
-  describe('access rule', () => {
+  describe.skipIf(cannot('rules'))('access rule', () => {
     it.each([
       ['own profile', 'u1', 'notepad_users/u1', true],
       ['own page', 'u1', 'notepad_users/u1/pages/p', true],
@@ -404,7 +555,7 @@ describe.each([embedded])('$name store', (adapter) => {
     });
   });
 
-  describe('transactions', () => {
+  describe.skipIf(cannot('server'))('transactions', () => {
     it('lands both increments when two tabs change one document at the same time', async () => {
       const a = tab();
       const b = tab();
@@ -500,16 +651,20 @@ describe.each([embedded])('$name store', (adapter) => {
       expect(q.ids()).toEqual(['y', 'x']);
     });
 
-    it.each<[string, string, 'set' | 'update', string, DocumentData]>([
-      [
-        'a value the store refuses',
-        'invalid-argument',
-        'set',
-        'c',
-        { f: () => 0 } as unknown as DocumentData,
-      ],
-      ['an update of a missing document', 'not-found', 'update', 'missing', { a: 1 }],
-    ])('writes nothing when one write is %s', async (_name, code, kind, id, data) => {
+    it.each<[string, string, 'set' | 'update', string, DocumentData]>(
+      (
+        [
+          [
+            'a value the store refuses',
+            'invalid-argument',
+            'set',
+            'c',
+            { f: () => 0 } as unknown as DocumentData,
+          ],
+          ['an update of a missing document', 'not-found', 'update', 'missing', { a: 1 }],
+        ] satisfies Array<[string, string, 'set' | 'update', string, DocumentData]>
+      ).filter(([, code]) => code !== 'not-found' || !cannot('server')),
+    )('writes nothing when one write is %s', async (_name, code, kind, id, data) => {
       const store = tab();
       const at = (id: string) => store.doc('orbelo_users/u1/password_entries', id);
       await store.setDoc(at('kept'), { v: 1 });
@@ -518,8 +673,8 @@ describe.each([embedded])('$name store', (adapter) => {
       else batch.update(at(id), data);
       batch.set(at('b'), { v: 1 });
       expect(await codeOf(batch.commit())).toBe(code);
-      expect((await store.getDoc(at('a'))).exists).toBe(false);
-      expect((await store.getDoc(at('b'))).exists).toBe(false);
+      await expectMissing(store, at('a'));
+      await expectMissing(store, at('b'));
       expect((await store.getDoc(at('kept'))).data()).toEqual({ v: 1 });
     });
   });

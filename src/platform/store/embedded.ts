@@ -601,6 +601,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   // ---- writes
+  // A write applies here and nowhere else: every refusal rejects its promise, so no write ever has a
+  // later refusal to report and the port's `onRefused` is never called.
 
   async function commit(ops: readonly Op[], reads?: ReadonlyMap<string, number | null>): Promise<void> {
     const account = uid();

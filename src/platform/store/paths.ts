@@ -7,16 +7,40 @@ function invalid(message: string): StoreError {
   return new StoreError('invalid-argument', message);
 }
 
+// Firestore's rules for a collection or document id; its server refuses the others with these messages.
+const MAX_ID_BYTES = 1500;
+const RESERVED_ID = /^__.*__$/s;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'g');
+
+const encoder = new TextEncoder();
+
+/** Refuses an id that production would refuse, so that local mode accepts no path it would not. */
+function checkId(id: string): void {
+  // A lone surrogate has no UTF-8 form; the message shows it as the replacement character.
+  if (LONE_SURROGATE.test(id)) {
+    throw invalid(
+      `Resource id "${id.replace(LONE_SURROGATES, '\uFFFD')}" is invalid because it is not UTF-8.`,
+    );
+  }
+  if (id === '.' || id === '..' || RESERVED_ID.test(id)) {
+    throw invalid(`Resource id "${id}" is invalid because it is reserved.`);
+  }
+  if (encoder.encode(id).byteLength > MAX_ID_BYTES)
+    throw invalid('The key path element name is longer than 1500 bytes.');
+}
+
 /** Splits a path given as one string or in segments; a segment given separately may not hold "/". */
 export function pathParts(path: string, segments: readonly string[]): string[] {
   if (typeof path !== 'string') throw invalid('A path must be a string.');
   const parts = path.split('/');
   for (const segment of segments) {
     if (typeof segment !== 'string') throw invalid('A path segment must be a string.');
-    if (segment.includes('/')) throw invalid(`The path segment "${segment}" must not contain "/".`);
+    if (segment.includes('/')) throw invalid(`Resource id "${segment}" is invalid because it contains "/".`);
     parts.push(segment);
   }
   if (parts.some((part) => part === '')) throw invalid(`The path "${parts.join('/')}" has an empty segment.`);
+  for (const part of parts) checkId(part);
   return parts;
 }
 

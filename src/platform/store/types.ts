@@ -92,6 +92,11 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/** Where a refusal that comes after the write's promise has settled goes (see the rule on CloudStore). */
+export interface WriteOptions {
+  onRefused?(error: StoreError): void;
+}
+
 export interface Transaction {
   get(ref: DocRef): Promise<DocSnapshot>;
   set(ref: DocRef, data: DocumentData, options?: SetOptions): Transaction;
@@ -103,9 +108,24 @@ export interface WriteBatch {
   set(ref: DocRef, data: DocumentData, options?: SetOptions): WriteBatch;
   update(ref: DocRef, changes: DocumentData): WriteBatch;
   delete(ref: DocRef): WriteBatch;
-  commit(): Promise<void>;
+  commit(write?: WriteOptions): Promise<void>;
 }
 
+/**
+ * When a write settles. The promise of a write (add, set, update, delete, batch commit) settles once the
+ * write is applied locally: this store's live queries have delivered it and reads see it. It never waits
+ * for a server, so nothing hangs offline. It rejects when the write is refused before that: a bad path or
+ * value, the embedded store's access rule or missing document, a local storage failure.
+ *
+ * A refusal that comes later, from Firestore's server (its access rules, an update of a document that is
+ * gone, an expired session), goes to the write's `onRefused`, called at most once; Firestore then takes
+ * the write back, so the live queries deliver the documents without it. Without `onRefused` the adapter
+ * logs it. The embedded store applies writes only locally: every refusal rejects the promise, and it never
+ * calls `onRefused`.
+ *
+ * Transactions are the exception: in Firestore they run on the server, so they settle once it has
+ * committed them and fail when it cannot be reached.
+ */
 export interface CloudStore {
   /** A document reference; the path may be given in segments. Throws `invalid-argument` on a bad path. */
   doc(path: string, ...segments: string[]): DocRef;
@@ -117,12 +137,13 @@ export interface CloudStore {
   /** A timestamp value of a chosen instant (a date the user picked), ready to be written. */
   timestamp(millis: number): StoreTimestamp;
 
+  /** Offline, Firestore fails with `unavailable` for a document its cache does not hold, even a deleted one. */
   getDoc(ref: DocRef): Promise<DocSnapshot>;
-  addDoc(collection: CollectionRef, data: DocumentData): Promise<DocRef>;
-  setDoc(ref: DocRef, data: DocumentData, options?: SetOptions): Promise<void>;
-  /** Fails with `not-found` when the document does not exist. */
-  updateDoc(ref: DocRef, changes: DocumentData): Promise<void>;
-  deleteDoc(ref: DocRef): Promise<void>;
+  addDoc(collection: CollectionRef, data: DocumentData, write?: WriteOptions): Promise<DocRef>;
+  setDoc(ref: DocRef, data: DocumentData, options?: SetOptions, write?: WriteOptions): Promise<void>;
+  /** Refused with `not-found` when the document does not exist (by Firestore's server through `onRefused`). */
+  updateDoc(ref: DocRef, changes: DocumentData, write?: WriteOptions): Promise<void>;
+  deleteDoc(ref: DocRef, write?: WriteOptions): Promise<void>;
 
   /**
    * A live query ordered by one field. Documents lacking the field are left out. The complete current
