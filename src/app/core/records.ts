@@ -1,6 +1,12 @@
 // The generic record operations of the workspace collections (reminders, passwords, templates) and the
 // reading of a stored document into a record.
-import type { DocSnapshot, DocumentData, StoreError, Unsubscribe } from '../../platform/store/types.ts';
+import type {
+  DocSnapshot,
+  DocumentData,
+  StoreError,
+  Unsubscribe,
+  WriteOptions,
+} from '../../platform/store/types.ts';
 import type { StoredRecord } from '../state.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
@@ -15,29 +21,40 @@ export function recordOf(doc: DocSnapshot): StoredRecord {
 export async function createOrbeloRecord(
   kind: RecordKind,
   payload: DocumentData,
+  write?: WriteOptions,
 ): Promise<string | undefined> {
   if (!state.user) return undefined;
   const { store } = context();
-  const ref = await store.addDoc(getOrbeloCollection(kind), {
-    ...payload,
-    createdAt: store.serverTimestamp(),
-    updatedAt: store.serverTimestamp(),
-  });
+  const ref = await store.addDoc(
+    getOrbeloCollection(kind),
+    {
+      ...payload,
+      createdAt: store.serverTimestamp(),
+      updatedAt: store.serverTimestamp(),
+    },
+    write,
+  );
   return ref.id;
 }
 
 /** Updates fields of an existing record; fails with `not-found` when it is gone. */
-export async function updateOrbeloRecord(kind: RecordKind, id: string, changes: DocumentData): Promise<void> {
+export async function updateOrbeloRecord(
+  kind: RecordKind,
+  id: string,
+  changes: DocumentData,
+  write?: WriteOptions,
+): Promise<void> {
   const { store } = context();
-  await store.updateDoc(store.doc(getOrbeloCollection(kind).path, id), {
-    ...changes,
-    updatedAt: store.serverTimestamp(),
-  });
+  await store.updateDoc(
+    store.doc(getOrbeloCollection(kind).path, id),
+    { ...changes, updatedAt: store.serverTimestamp() },
+    write,
+  );
 }
 
-export async function deleteOrbeloRecord(kind: RecordKind, id: string): Promise<void> {
+export async function deleteOrbeloRecord(kind: RecordKind, id: string, write?: WriteOptions): Promise<void> {
   const { store } = context();
-  await store.deleteDoc(store.doc(getOrbeloCollection(kind).path, id));
+  await store.deleteDoc(store.doc(getOrbeloCollection(kind).path, id), write);
 }
 
 /** A live query of one kind of the account, newest created first, delivering whole record lists. */

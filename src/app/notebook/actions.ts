@@ -35,19 +35,7 @@ export async function createNote(date: Date = new Date()): Promise<void> {
   if (!user) return;
   const { store } = context();
   const noon = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12, 0, 0, 0);
-  let id: string;
-  try {
-    const ref = await store.addDoc(getPagesRef(user.uid), {
-      title: '',
-      body: '',
-      pageDate: store.timestamp(noon.getTime()),
-      createdAt: store.serverTimestamp(),
-      updatedAt: store.serverTimestamp(),
-      pinned: false,
-      legacyCategory: '',
-    });
-    id = ref.id;
-  } catch (error) {
+  const failed = (error: unknown) =>
     context().toast(
       storeFailureText(error, {
         denied: 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.',
@@ -55,6 +43,25 @@ export async function createNote(date: Date = new Date()): Promise<void> {
       }),
       'error',
     );
+  let id: string;
+  try {
+    const ref = await store.addDoc(
+      getPagesRef(user.uid),
+      {
+        title: '',
+        body: '',
+        pageDate: store.timestamp(noon.getTime()),
+        createdAt: store.serverTimestamp(),
+        updatedAt: store.serverTimestamp(),
+        pinned: false,
+        legacyCategory: '',
+      },
+      // A refusal the server sends after the write settled gets the same message.
+      { onRefused: failed },
+    );
+    id = ref.id;
+  } catch (error) {
+    failed(error);
     return;
   }
 
@@ -92,15 +99,17 @@ export async function togglePin(slot: SlotIndex): Promise<void> {
   if (!pageId || !note || !user) return;
   const wasPinned = note.pinned === true;
   const { store } = context();
+  const failed = () => context().toast('Não foi possível atualizar essa página.', 'error');
   try {
     // An update, not a merge that would bring back a page deleted elsewhere as a bare document.
-    await store.updateDoc(store.doc(getPagesRef(user.uid).path, pageId), {
-      pinned: !wasPinned,
-      updatedAt: store.serverTimestamp(),
-    });
+    await store.updateDoc(
+      store.doc(getPagesRef(user.uid).path, pageId),
+      { pinned: !wasPinned, updatedAt: store.serverTimestamp() },
+      { onRefused: failed },
+    );
     context().toast(wasPinned ? 'Removida das favoritas.' : 'Página adicionada às favoritas.', 'success');
   } catch {
-    context().toast('Não foi possível atualizar essa página.', 'error');
+    failed();
   }
 }
 
@@ -115,10 +124,11 @@ export async function deletePage(slot: SlotIndex): Promise<void> {
   releaseSlotFocus();
   dropPageSave(pageId);
   const { store } = context();
+  const failed = () => context().toast('Não foi possível apagar esta página.', 'error');
   try {
-    await store.deleteDoc(store.doc(getPagesRef(user.uid).path, pageId));
+    await store.deleteDoc(store.doc(getPagesRef(user.uid).path, pageId), { onRefused: failed });
     context().toast('Página apagada.', 'success');
   } catch {
-    context().toast('Não foi possível apagar esta página.', 'error');
+    failed();
   }
 }

@@ -23,6 +23,8 @@ interface Write {
   changes: DocumentData;
   succeed(): Promise<void>;
   fail(code?: 'permission-denied' | 'unavailable'): Promise<void>;
+  /** The server refuses the write after it settled (a cloud store only). */
+  refuseLater(code?: 'permission-denied' | 'unavailable'): Promise<void>;
 }
 
 // A store whose page writes wait until the test lets each one succeed or fail.
@@ -33,7 +35,7 @@ function controllableStore(): CloudStore {
   const base = createEmbeddedStore({ dbName: `saves-${dbCount++}`, currentUid: () => alice.uid });
   return {
     ...base,
-    updateDoc: (ref, changes) =>
+    updateDoc: (ref, changes, write) =>
       new Promise<void>((resolve, reject) => {
         const settled = async () => {
           // Let the save machinery's reactions run, as they would before the next event.
@@ -48,6 +50,10 @@ function controllableStore(): CloudStore {
           },
           fail: async (code = 'unavailable') => {
             reject(new StoreError(code, 'refused'));
+            await settled();
+          },
+          refuseLater: async (code = 'unavailable') => {
+            write?.onRefused?.(new StoreError(code, 'refused'));
             await settled();
           },
         });
@@ -84,6 +90,41 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('a write the server refuses after it settled', () => {
+  it('comes back as unsent text, unless a newer write of the same field went out after it', async () => {
+    type('title', 'a');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[0]!.succeed();
+    type('title', 'ab');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[1]!.succeed();
+    expect(getPageSave('p1')).toBeUndefined();
+
+    await writes[0]!.refuseLater();
+    expect(getPageSave('p1')).toBeUndefined();
+    expect(label()).toBe('SALVO · 07 DE MAR DE 2026');
+
+    await writes[1]!.refuseLater('permission-denied');
+    expect(getPageSave('p1')?.fields).toEqual({ title: 'ab' });
+    expect(label()).toBe('NÃO FOI POSSÍVEL SALVAR');
+    expect(toast()).toBe('A página não foi salva: verifique as permissões do Firebase.');
+    expect(document.getElementById('syncState')!.textContent).toBe('Falha ao salvar');
+
+    void flushPendingPageSaves();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(writes[2])).toEqual({ title: 'ab' });
+  });
+
+  it('of a page deleted meanwhile brings nothing back', async () => {
+    type('body', 'texto');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[0]!.succeed();
+    dropPageSave('p1');
+    await writes[0]!.refuseLater();
+    expect(getPageSave('p1')).toBeUndefined();
+  });
 });
 
 describe('page saves', () => {

@@ -54,6 +54,10 @@ function isEmpty(edits: PageEdits): boolean {
   return true;
 }
 
+function newRecord(uid: string, noteId: string): PageSaveRecord {
+  return { uid, noteId, timer: null, fields: {}, inFlightFields: {}, inFlight: null, revision: 0 };
+}
+
 function startTimer(record: PageSaveRecord, delay: number): void {
   record.timer = setTimeout(() => {
     record.timer = null;
@@ -77,15 +81,7 @@ export function schedulePageSave(slot: SlotIndex, field: PageField, value: strin
   const key = pageSaveKey(uid, pageId);
   let record = state.pageSaves.get(key);
   if (!record) {
-    record = {
-      uid,
-      noteId: pageId,
-      timer: null,
-      fields: {},
-      inFlightFields: {},
-      inFlight: null,
-      revision: 0,
-    };
+    record = newRecord(uid, pageId);
     state.pageSaves.set(key, record);
   }
   record.fields[field] = stored;
@@ -131,12 +127,59 @@ export async function flushPageSave(
   return write;
 }
 
+function reportSaveFailure(pageId: string, error: unknown): void {
+  setPageSaveLabel(pageId, 'NÃO FOI POSSÍVEL SALVAR');
+  context().sync('Falha ao salvar', 'offline');
+  context().toast(
+    storeFailureText(error, {
+      denied: 'A página não foi salva: verifique as permissões do Firebase.',
+      other: 'A página não foi salva. Tente novamente quando a conexão voltar.',
+    }),
+    'error',
+  );
+}
+
+// A cloud store's server may refuse a write after it settled here. Its fields then come back as edits
+// not yet sent, unless a newer write of the same field went out after it (or the page was deleted).
+let writeSerial = 0;
+const lastWriteOfField = new Map<string, number>();
+const deletedPages = new Set<string>();
+
+function fieldKey(record: PageSaveRecord, field: string): string {
+  return `${pageSaveKey(record.uid, record.noteId)}\n${field}`;
+}
+
+function takeBackRefused(sent: PageSaveRecord, changes: PageEdits, serial: number, error: unknown): void {
+  const key = pageSaveKey(sent.uid, sent.noteId);
+  if (deletedPages.has(key)) return;
+  const back: PageEdits = {};
+  for (const [field, value] of Object.entries(changes) as [PageField, StoreValue][]) {
+    if (lastWriteOfField.get(fieldKey(sent, field)) === serial) back[field] = value;
+  }
+  if (isEmpty(back)) return;
+  let record = state.pageSaves.get(key);
+  if (!record) {
+    record = newRecord(sent.uid, sent.noteId);
+    state.pageSaves.set(key, record);
+  }
+  // Edits made since win over the ones refused.
+  record.fields = { ...back, ...record.fields };
+  record.revision += 1;
+  if (sent.uid === state.user?.uid) reportSaveFailure(sent.noteId, error);
+}
+
 async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<boolean> {
   const { store } = context();
+  const serial = ++writeSerial;
+  for (const field of Object.keys(changes)) lastWriteOfField.set(fieldKey(record, field), serial);
   let ok: boolean;
   try {
     const ref = store.doc(getPagesRef(record.uid).path, record.noteId);
-    await store.updateDoc(ref, { ...changes, updatedAt: store.serverTimestamp() });
+    await store.updateDoc(
+      ref,
+      { ...changes, updatedAt: store.serverTimestamp() },
+      { onRefused: (error) => takeBackRefused(record, changes, serial, error) },
+    );
     ok = true;
     // A page deleted meanwhile has dropped its record: its write ends without further effect.
     if (isHeld(record)) {
@@ -147,17 +190,7 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
     ok = false;
     // Newer edits of the same field win over the ones that failed.
     record.fields = { ...changes, ...record.fields };
-    if (isHeld(record)) {
-      setPageSaveLabel(record.noteId, 'NÃO FOI POSSÍVEL SALVAR');
-      context().sync('Falha ao salvar', 'offline');
-      context().toast(
-        storeFailureText(error, {
-          denied: 'A página não foi salva: verifique as permissões do Firebase.',
-          other: 'A página não foi salva. Tente novamente quando a conexão voltar.',
-        }),
-        'error',
-      );
-    }
+    if (isHeld(record)) reportSaveFailure(record.noteId, error);
   }
   return ok;
 }
@@ -188,6 +221,8 @@ export async function flushPendingPageSaves(): Promise<void> {
 
 /** Drops a page's unsent edits (the page is being deleted); a write on its way completes quietly. */
 export function dropPageSave(pageId: string): void {
+  const uid = state.user?.uid;
+  if (uid) deletedPages.add(pageSaveKey(uid, pageId));
   const record = getPageSave(pageId);
   if (!record) return;
   if (record.timer) clearTimeout(record.timer);

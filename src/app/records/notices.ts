@@ -1,7 +1,7 @@
 // Client notice templates: the composer that fills a template with a customer's name, and the
 // template manager.
 import { context } from '../core/context.ts';
-import { isPermissionDenied } from '../core/errors.ts';
+import { storeFailureText } from '../core/errors.ts';
 import { createOrbeloRecord, deleteOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -123,6 +123,16 @@ export function clearNotice(): void {
 
 let savingTemplate = false;
 
+function templateSaveFailed(error: unknown): void {
+  context().toast(
+    storeFailureText(error, {
+      denied: 'O Firebase bloqueou o modelo. As regras ainda precisam ser atualizadas.',
+      other: 'Não foi possível salvar o modelo.',
+    }),
+    'error',
+  );
+}
+
 export async function saveNoticeTemplate(): Promise<void> {
   const titleField = byId<HTMLInputElement>('templateTitle');
   const contentField = byId<HTMLTextAreaElement>('templateContent');
@@ -136,16 +146,24 @@ export async function saveNoticeTemplate(): Promise<void> {
   if (savingTemplate) return;
   savingTemplate = true;
   try {
-    const id = await createOrbeloRecord('messageTemplates', { title, content });
+    const id = await createOrbeloRecord(
+      'messageTemplates',
+      { title, content },
+      {
+        // The server refused it after all: the text comes back to an empty form, so nothing is lost.
+        onRefused(error) {
+          templateSaveFailed(error);
+          if (titleField && contentField && !titleField.value && !contentField.value) {
+            titleField.value = title;
+            contentField.value = content;
+          }
+        },
+      },
+    );
     // No id means no account to write to: nothing was stored.
     if (!id) throw new Error('no account');
   } catch (error) {
-    context().toast(
-      isPermissionDenied(error)
-        ? 'O Firebase bloqueou o modelo. As regras ainda precisam ser atualizadas.'
-        : 'Não foi possível salvar o modelo.',
-      'error',
-    );
+    templateSaveFailed(error);
     return;
   } finally {
     savingTemplate = false;
@@ -158,10 +176,11 @@ export async function saveNoticeTemplate(): Promise<void> {
 /** The "×" of a template: asks, deletes; a draft filled from it keeps its text. */
 export async function deleteNoticeTemplate(id: string): Promise<void> {
   if (!window.confirm('Apagar este modelo de aviso?')) return;
+  const failed = () => context().toast('Não foi possível apagar o modelo.', 'error');
   try {
-    await deleteOrbeloRecord('messageTemplates', id);
+    await deleteOrbeloRecord('messageTemplates', id, { onRefused: failed });
   } catch {
-    context().toast('Não foi possível apagar o modelo.', 'error');
+    failed();
     return;
   }
   context().toast('Modelo apagado.', 'success');

@@ -105,17 +105,7 @@ export async function savePasswordEntry(): Promise<void> {
     return;
   }
 
-  if (button) button.disabled = true;
-  try {
-    if (editingId !== null) {
-      if (!findEntry(editingId)) throw new Error('entry gone');
-      // Fails when another device deleted the entry and its arrival has not come yet.
-      await updateOrbeloRecord('passwords', editingId, { ...changes });
-    } else {
-      const id = await createOrbeloRecord('passwords', { ...changes });
-      if (!id) throw new Error('no account');
-    }
-  } catch (error) {
+  const failed = (error: unknown) =>
     context().toast(
       isPermissionDenied(error)
         ? 'O Firebase bloqueou a alteração deste acesso.'
@@ -124,6 +114,20 @@ export async function savePasswordEntry(): Promise<void> {
           : 'Não foi possível guardar o acesso.',
       'error',
     );
+  // A refusal the server sends after the write settled gets the same message.
+  const write = { onRefused: failed };
+  if (button) button.disabled = true;
+  try {
+    if (editingId !== null) {
+      if (!findEntry(editingId)) throw new Error('entry gone');
+      // Fails when another device deleted the entry and its arrival has not come yet.
+      await updateOrbeloRecord('passwords', editingId, { ...changes }, write);
+    } else {
+      const id = await createOrbeloRecord('passwords', { ...changes }, write);
+      if (!id) throw new Error('no account');
+    }
+  } catch (error) {
+    failed(error);
     return;
   } finally {
     if (button) button.disabled = false;
@@ -136,10 +140,11 @@ export async function savePasswordEntry(): Promise<void> {
 async function deletePasswordEntry(id: string): Promise<void> {
   if (!findEntry(id)) return;
   if (!window.confirm('Apagar este acesso salvo?')) return;
+  const failed = () => context().toast('Não foi possível apagar este acesso.', 'error');
   try {
-    await deleteOrbeloRecord('passwords', id);
+    await deleteOrbeloRecord('passwords', id, { onRefused: failed });
   } catch {
-    context().toast('Não foi possível apagar este acesso.', 'error');
+    failed();
     return;
   }
   if (state.editingPasswordId === id) resetPasswordEditor();

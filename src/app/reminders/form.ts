@@ -41,28 +41,35 @@ export async function saveReminder(event?: Event): Promise<void> {
   const button = byId<HTMLButtonElement>('saveReminder');
   if (button) button.disabled = true;
   const { store, events } = context();
-  let id: string | undefined;
-  try {
-    id = await createOrbeloRecord('reminders', {
-      name,
-      technician: name,
-      type,
-      address,
-      recurrence,
-      recurrenceDay: date.getDate(),
-      recurrenceMonth: date.getMonth(),
-      scheduledAt: store.timestamp(date.getTime()),
-      notes,
-      done: false,
-    });
-    if (!id) throw new Error('Nenhuma conta conectada.');
-  } catch (error) {
+  const failed = (error: unknown) =>
     context().toast(
       isPermissionDenied(error)
         ? 'O Firebase bloqueou o lembrete. As regras ainda precisam ser atualizadas.'
         : 'Não foi possível salvar o lembrete.',
       'error',
     );
+  let id: string | undefined;
+  try {
+    id = await createOrbeloRecord(
+      'reminders',
+      {
+        name,
+        technician: name,
+        type,
+        address,
+        recurrence,
+        recurrenceDay: date.getDate(),
+        recurrenceMonth: date.getMonth(),
+        scheduledAt: store.timestamp(date.getTime()),
+        notes,
+        done: false,
+      },
+      // A refusal the server sends after the write settled gets the same message.
+      { onRefused: failed },
+    );
+    if (!id) throw new Error('Nenhuma conta conectada.');
+  } catch (error) {
+    failed(error);
     return;
   } finally {
     saving = false;
@@ -72,7 +79,7 @@ export async function saveReminder(event?: Event): Promise<void> {
   for (const fieldId of FIELD_IDS) field(fieldId).value = '';
   el<HTMLSelectElement>('reminderRecurrence').value = 'none';
 
-  if (state.profile?.calendarLinked === true) {
+  if (state.profile?.calendarLinked) {
     const copy = { id, name, technician: name, type, address, recurrence, scheduledAt: date, notes };
     events
       .request('copyRemindersToCalendar', { reminders: [copy], interactive: false }, () => undefined)

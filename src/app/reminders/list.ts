@@ -221,6 +221,8 @@ export async function toggleReminder(id: string): Promise<void> {
   const record = state.reminders.find((reminder) => reminder.id === id);
   if (!record) return;
   const { store } = context();
+  // A refusal the server sends after the write settled gets the same message.
+  const write = { onRefused: () => context().toast(UPDATE_FAILED, 'error') };
   try {
     if (!isDone(record) && isRepeating(record.recurrence)) {
       const next = nextOccurrence(
@@ -231,16 +233,21 @@ export async function toggleReminder(id: string): Promise<void> {
         record.recurrenceMonth,
       );
       if (!next) throw new Error('Sem próxima ocorrência.');
-      await updateOrbeloRecord('reminders', id, {
-        scheduledAt: store.timestamp(next.getTime()),
-        done: false,
-        lastCompletedAt: store.serverTimestamp(),
-      });
+      await updateOrbeloRecord(
+        'reminders',
+        id,
+        {
+          scheduledAt: store.timestamp(next.getTime()),
+          done: false,
+          lastCompletedAt: store.serverTimestamp(),
+        },
+        write,
+      );
       context().toast(`Concluído. Próximo lembrete: ${formatReminderDate(next)}.`, 'success');
       return;
     }
     const wasDone = isDone(record);
-    await updateOrbeloRecord('reminders', id, { done: !wasDone });
+    await updateOrbeloRecord('reminders', id, { done: !wasDone }, write);
     context().toast(wasDone ? 'Lembrete reaberto.' : 'Lembrete concluído.', 'success');
   } catch {
     context().toast(UPDATE_FAILED, 'error');
@@ -259,7 +266,7 @@ export async function deleteReminder(id: string): Promise<void> {
     copyRemoved = false;
   }
   try {
-    await deleteOrbeloRecord('reminders', id);
+    await deleteOrbeloRecord('reminders', id, { onRefused: () => context().toast(UPDATE_FAILED, 'error') });
   } catch {
     context().toast(UPDATE_FAILED, 'error');
     return;

@@ -5,6 +5,7 @@ import { errorCode, errorMessage } from '../core/errors.ts';
 import { getProfileRef } from '../core/paths.ts';
 import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, focusIfLost, h, setText } from '../shell/dom.ts';
+import { showToast } from '../shell/feedback.ts';
 import { type Profile, state } from '../state.ts';
 import { renderAccount } from './account.ts';
 import { COUNTRIES } from './countries.ts';
@@ -93,6 +94,12 @@ export async function signIn(): Promise<void> {
   }
 }
 
+function profileSaveFailure(error: unknown): string {
+  return errorCode(error) === 'permission-denied'
+    ? 'O Firebase recusou salvar o perfil. Confira se a conta Google está verificada e tente novamente.'
+    : 'Não foi possível salvar seu perfil. Confira a conexão e tente novamente.';
+}
+
 /** Submit of the profile form: merges the profile, keeping every stored field it does not own. */
 export async function finishProfile(event?: Event): Promise<void> {
   event?.preventDefault();
@@ -128,34 +135,43 @@ export async function finishProfile(event?: Event): Promise<void> {
         updatedAt: store.serverTimestamp(),
       },
       { merge: true },
+      // The PIN screen shows by the time the server could refuse: the message goes to a toast.
+      { onRefused: (error) => showToast(profileSaveFailure(error), 'error') },
     );
     if (!isCurrentAccount(user)) return;
     state.profile = { ...(stored as Profile), ...written };
     showPin(user);
   } catch (error) {
-    setText(
-      'profileError',
-      errorCode(error) === 'permission-denied'
-        ? 'O Firebase recusou salvar o perfil. Confira se a conta Google está verificada e tente novamente.'
-        : 'Não foi possível salvar seu perfil. Confira a conexão e tente novamente.',
-    );
+    setText('profileError', profileSaveFailure(error));
   } finally {
     submit.disabled = false;
   }
 }
 
-/** Writes one flag of the profile document; failures reach the caller. */
+/**
+ * Writes one flag of the profile document; failures reach the caller. A refusal the server sends later
+ * puts the flag back as it was.
+ */
 export async function persistProfileFlag(
   field: 'calendarLinked' | 'driveLinked',
   value: boolean,
 ): Promise<void> {
-  if (!state.user || !state.profile) return;
+  const profile = state.profile;
+  if (!state.user || !profile) return;
   const { store } = context();
-  await store.updateDoc(getProfileRef(state.user.uid), {
-    [field]: value,
-    updatedAt: store.serverTimestamp(),
-  });
-  state.profile[field] = value;
+  const before = profile[field];
+  await store.updateDoc(
+    getProfileRef(state.user.uid),
+    { [field]: value, updatedAt: store.serverTimestamp() },
+    {
+      onRefused() {
+        if (state.profile !== profile) return;
+        profile[field] = before;
+        renderAccount();
+      },
+    },
+  );
+  profile[field] = value;
   renderAccount();
 }
 
