@@ -16,3 +16,6 @@ export async function alarmWindowBridge(): Promise<ReminderPopupBridge | null> {
   window.reminderPopup = connectSimulatedPopup(shell);
   return window.reminderPopup;
 }
+
+export { parseLocalDateTime, tomorrowAtSameTime } from './alarms/local-time.ts';
+export type * from './desktop/contract.ts';

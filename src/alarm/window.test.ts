@@ -2,11 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  AlarmWindowAction,
-  AlarmWindowState,
-  ReminderPopupBridge,
-} from '../../host/desktop/contract.ts';
+import type { AlarmWindowAction, AlarmWindowState, ReminderPopupBridge } from '../../host/popup.ts';
 import { type AlarmWindow, countdownText, startAlarmWindow } from './window.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../../alarm.html'), 'utf8');

@@ -2,13 +2,14 @@
 // that still rings, counts down the current alert's ringing time every 250 ms and sends the user's
 // choice back to the shell. It keeps nothing of its own beyond the last state and the selection.
 
-import { parseLocalDateTime, tomorrowAtSameTime } from '../../host/alarms/local-time.ts';
-import type {
-  AlarmWindowActionKind,
-  AlarmWindowItem,
-  AlarmWindowState,
-  ReminderPopupBridge,
-} from '../../host/desktop/contract.ts';
+import {
+  type AlarmWindowActionKind,
+  type AlarmWindowItem,
+  type AlarmWindowState,
+  parseLocalDateTime,
+  type ReminderPopupBridge,
+  tomorrowAtSameTime,
+} from '../../host/popup.ts';
 import { h } from '../app/shell/dom.ts';
 
 export const COUNTDOWN_MS = 250;

@@ -3,8 +3,8 @@
 import type { AuthUser } from '../../platform/identity/types.ts';
 import type { ViewName } from '../state.ts';
 
-/** Why the workspace closes: the PIN screen is shown again, or the account signed out. */
-export type CloseReason = 'lock' | 'sign-out';
+/** Why the workspace closes: the PIN screen shows again, the account signed out, or another one came in. */
+export type CloseReason = 'lock' | 'sign-out' | 'account-change';
 
 export interface Feature {
   readonly name: string;

@@ -14,7 +14,7 @@ export function createImportFeature(): Feature {
       state.legacyPromptInFlight = false;
     },
     close(reason) {
-      if (reason === 'sign-out') state.legacyPromptInFlight = false;
+      if (reason !== 'lock') state.legacyPromptInFlight = false;
     },
   };
 }

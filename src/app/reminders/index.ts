@@ -65,6 +65,7 @@ export function createRemindersFeature(): Feature {
         const { notifications } = context().host.alarms;
         if (notifications) void cancelPlatformNotifications(notifications);
       }
+      // (At a change of account the records went already, with their query.)
       // The records stay for the alarms while locked, but not on screen.
       clearReminderList();
     },

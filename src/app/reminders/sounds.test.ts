@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { soundFileName } from '../../../host/alarms/sound-file.ts';
+import { soundFileName } from '../../../host/index.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import {

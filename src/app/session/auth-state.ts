@@ -14,7 +14,11 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
   const { host, identity } = context();
   const previousUid = state.user?.uid ?? null;
   state.user = user;
-  if (previousUid !== (user?.uid ?? null)) walk('accountChanged', previousUid);
+  if (previousUid !== (user?.uid ?? null)) {
+    walk('accountChanged', previousUid);
+    // Another account came in: nothing of the first stays, whatever screen the new one gets.
+    if (previousUid !== null && user) closeWorkspace('account-change');
+  }
 
   try {
     await host.alarms.setAccount(user?.uid ?? '');
@@ -28,7 +32,6 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
 
   if (!user) {
     closeWorkspace('sign-out');
-    state.profile = null;
     showAuth();
     return;
   }

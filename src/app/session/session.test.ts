@@ -143,6 +143,24 @@ describe('requestGoogleScopes', () => {
       'Entre com a mesma conta Google usada para abrir este caderno.',
     ],
     [
+      // The other account's report closes the workspace before the answer comes back.
+      'another account was chosen and its report came first',
+      async () => {
+        identity.setUser(bruno);
+        state.pinUnlockedUid = null;
+        return { user: bruno, accessToken: 't' };
+      },
+      'Entre com a mesma conta Google usada para abrir este caderno.',
+    ],
+    [
+      'the workspace locked while the same account answered',
+      async () => {
+        state.pinUnlockedUid = null;
+        return { user: alice, accessToken: 't' };
+      },
+      'A conta Google mudou. Desbloqueie o caderno e tente novamente.',
+    ],
+    [
       'the account changed under the request',
       async () => {
         identity.user = bruno;

@@ -38,6 +38,9 @@ const ACCOUNT_CHANGED = 'A conta Google mudou. Desbloqueie o caderno e tente nov
 
 /** Signs in again with extra scopes and returns the new access token, checking it is the same account. */
 export async function requestGoogleScopes(scopes: string[]): Promise<string> {
+  // The account that asks: the answer is checked against it, even when the sign-in of another account
+  // has closed the workspace by the time the answer comes.
+  const unlocked = state.pinUnlockedUid;
   let result: Awaited<ReturnType<typeof googleLogin>>;
   try {
     result = await googleLogin(scopes);
@@ -51,11 +54,12 @@ export async function requestGoogleScopes(scopes: string[]): Promise<string> {
     throw error;
   }
   if (!result.accessToken) throw new SignInError('O Google não retornou autorização para este recurso.');
-  const unlocked = state.pinUnlockedUid;
   if (unlocked && result.user && result.user.uid !== unlocked) {
     throw new SignInError('Entre com a mesma conta Google usada para abrir este caderno.');
   }
-  if (unlocked && context().identity.currentUser()?.uid !== unlocked) throw new SignInError(ACCOUNT_CHANGED);
+  if (unlocked && (context().identity.currentUser()?.uid !== unlocked || state.pinUnlockedUid !== unlocked)) {
+    throw new SignInError(ACCOUNT_CHANGED);
+  }
   return result.accessToken;
 }
 

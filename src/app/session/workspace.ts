@@ -38,4 +38,9 @@ export function closeWorkspace(reason: CloseReason): void {
   state.pinUnlockedUid = null;
   dropGoogleTokens();
   walk('close', reason);
+  // The account itself goes when it signs out or another comes in; the PIN screen is still its own.
+  if (reason !== 'lock') {
+    state.profile = null;
+    renderAccount();
+  }
 }

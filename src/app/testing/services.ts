@@ -41,7 +41,7 @@ export function installTestServices(
   const store =
     options.store ??
     createEmbeddedStore({
-      dbName: `test-${databases++}`,
+      dbName: `test-${databases++}-${crypto.randomUUID()}`,
       currentUid: options.currentUid ?? (() => identity.user?.uid ?? null),
     });
   const context = createAppContext({

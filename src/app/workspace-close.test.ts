@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+// The whole application, started as the page starts it, with records in every collection of the
+// account: locking, signing out and a change of account leave none of them in the state or the page.
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthUser } from '../platform/identity/types.ts';
+import type { EmbeddedStore } from '../platform/store/embedded.ts';
+import type { FakeIdentity } from './testing/fake-identity.ts';
+
+// Each test starts a page of its own: fresh modules, so no state is carried from one to the next.
+async function loadModules() {
+  vi.resetModules();
+  return {
+    ...(await import('./core/lifecycle.ts')),
+    ...(await import('./core/paths.ts')),
+    ...(await import('./features.ts')),
+    ...(await import('./session/pin.ts')),
+    ...(await import('./session/profile.ts')),
+    ...(await import('./session/workspace.ts')),
+    ...(await import('./start.ts')),
+    ...(await import('./state.ts')),
+    ...(await import('./views.ts')),
+    ...(await import('./testing/page.ts')),
+    ...(await import('./testing/services.ts')),
+  };
+}
+let app: Awaited<ReturnType<typeof loadModules>>;
+
+const alice: AuthUser = {
+  uid: 'alice000000000000000000000000',
+  email: 'alice@example.com',
+  displayName: 'Alice',
+};
+const bruno: AuthUser = {
+  uid: 'bruno000000000000000000000000',
+  email: 'bruno@example.com',
+  displayName: 'Bruno',
+};
+
+// One text per collection that appears nowhere else, so finding it means a record was left behind.
+const MARKS = {
+  page: 'Marca-da-página-7Q',
+  reminder: 'Marca-do-lembrete-7Q',
+  password: 'Marca-do-acesso-7Q',
+  secret: 'Marca-da-senha-7Q',
+  template: 'Marca-do-modelo-7Q',
+  event: 'Marca-do-evento-7Q',
+  profile: 'Marca-do-perfil-7Q',
+};
+
+let store: EmbeddedStore;
+let identity: FakeIdentity;
+
+async function seedAccount(uid: string): Promise<void> {
+  const { getOrbeloCollection, getPagesRef, getProfileRef } = app;
+  const stamp = { createdAt: store.serverTimestamp(), updatedAt: store.serverTimestamp() };
+  await store.setDoc(getProfileRef(uid), {
+    displayName: MARKS.profile,
+    email: 'c@example.com',
+    country: 'BR',
+  });
+  await store.addDoc(getPagesRef(uid), {
+    title: MARKS.page,
+    body: MARKS.page,
+    pageDate: store.timestamp(Date.now()),
+    pinned: false,
+    legacyCategory: '',
+    ...stamp,
+  });
+  await store.addDoc(getOrbeloCollection('reminders', uid), {
+    name: MARKS.reminder,
+    technician: MARKS.reminder,
+    type: 'Visita',
+    address: 'Rua A',
+    recurrence: 'none',
+    scheduledAt: store.timestamp(Date.now() + 3_600_000),
+    notes: '',
+    done: false,
+    ...stamp,
+  });
+  await store.addDoc(getOrbeloCollection('passwords', uid), {
+    system: MARKS.password,
+    username: 'ana',
+    password: MARKS.secret,
+    ...stamp,
+  });
+  await store.addDoc(getOrbeloCollection('messageTemplates', uid), {
+    title: MARKS.template,
+    content: MARKS.template,
+    ...stamp,
+  });
+}
+
+/** Everything a person could read in the page: its texts and the values of its fields. */
+function pageText(): string {
+  const values = [
+    ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+  ].map((field) => field.value);
+  return [document.body.textContent ?? '', ...values].join('\n');
+}
+
+/** The marks found in the state (all of its fields but the ones named) and in the page. */
+function leftovers(keptFields: readonly string[] = []): { state: string[]; page: string[] } {
+  const { state } = app;
+  const kept = new Set(keptFields);
+  const fields = Object.entries(state).filter(([name]) => !kept.has(name));
+  const stateText = JSON.stringify(Object.fromEntries(fields), (_key, value) =>
+    value instanceof Map ? [...value.entries()] : value,
+  );
+  const page = pageText();
+  const marks = Object.values(MARKS);
+  return {
+    state: marks.filter((mark) => stateText.includes(mark)),
+    page: marks.filter((mark) => page.includes(mark)),
+  };
+}
+
+async function openWorkspace(user: AuthUser): Promise<void> {
+  const { state, startUserSpace, showView } = app;
+  await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
+  state.pinUnlockedUid = user.uid;
+  await startUserSpace(user);
+  // A Google event of the shown month and a phone event, as the calendar keeps them.
+  state.calendarEvents = [{ id: 'g1', summary: MARKS.event }];
+  state.deviceEvents = [{ id: 'd1', title: MARKS.event }];
+  await vi.waitFor(() => {
+    expect(state.notes).toHaveLength(1);
+    expect(state.reminders).toHaveLength(1);
+    expect(state.passwords).toHaveLength(1);
+    expect(state.messageTemplates).toHaveLength(1);
+  });
+  // Drawn everywhere a record can show: the book, the lists, a revealed password.
+  for (const view of ['reminders', 'clientNotices', 'passwords']) showView(view);
+  document.querySelector<HTMLButtonElement>('#passwordList [data-action="reveal"]')?.click();
+  expect(leftovers().page).toEqual([
+    MARKS.page,
+    MARKS.reminder,
+    MARKS.password,
+    MARKS.secret,
+    MARKS.template,
+    MARKS.profile,
+  ]);
+}
+
+beforeEach(async () => {
+  app = await loadModules();
+  app.loadAppMarkup();
+  localStorage.clear();
+  ({ store, identity } = app.installTestServices(alice));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await seedAccount(alice.uid);
+  app.installFeatures(app.createFeatures());
+  // The remembered account is reported once the page follows the identity service.
+  await app.start();
+  await openWorkspace(alice);
+});
+
+describe('closing the workspace', () => {
+  it('at the lock, only the reminders stay (their alarms follow the account), and none is on screen', async () => {
+    const { showPin, state } = app;
+    showPin(alice);
+    // The account itself stays too: the PIN screen is still its own.
+    const { state: inState, page } = leftovers(['reminders', 'profile']);
+    expect({ state: inState, page: page.filter((mark) => mark !== MARKS.profile) }).toEqual({
+      state: [],
+      page: [],
+    });
+    expect(state.reminders).toHaveLength(1);
+    expect(
+      state.calendarToken ?? state.driveToken ?? state.galleryDriveToken ?? state.photosToken,
+    ).toBeNull();
+  });
+
+  it('at the sign-out button and its report, nothing of the account stays', async () => {
+    const { signOutFromSettings, state } = app;
+    await signOutFromSettings();
+    await vi.waitFor(() => expect(state.user).toBeNull());
+    expect(leftovers()).toEqual({ state: [], page: [] });
+    expect(state.profile).toBeNull();
+  });
+
+  it('when another account signs in, nothing of the first stays, not even its reminders', async () => {
+    const { state } = app;
+    identity.setUser(bruno);
+    await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
+    expect(leftovers()).toEqual({ state: [], page: [] });
+  });
+});
