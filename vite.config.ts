@@ -1,9 +1,29 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { BUILD_MANIFEST, manifestFromEnv } from './server/build-manifest.ts';
 
-// Two pages: the application and the desktop alarm window.
-export default defineConfig({
+/** Writes `build.json`: which kind of build this is and the hosts its policy must name. */
+function buildManifest(env: Record<string, string>): Plugin {
+  const manifest = manifestFromEnv(env);
+  return {
+    name: 'pagilo-build-manifest',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_MANIFEST,
+        source: `${JSON.stringify(manifest, null, 2)}\n`,
+      });
+    },
+  };
+}
+
+// Two pages: the application and the desktop alarm window. `--mode test` makes the build the journeys
+// and benchmarks use: it carries their hook and goes to its own folder, so `npm start` never serves it.
+export default defineConfig(({ mode }) => ({
+  plugins: [buildManifest(loadEnv(mode, import.meta.dirname, 'VITE_'))],
   build: {
+    outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2022',
     sourcemap: true,
     // The Firebase chunk is large by nature and loaded lazily, only by cloud builds.
@@ -15,4 +35,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

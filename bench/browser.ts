@@ -12,9 +12,16 @@ export interface AppContext {
   server: RunningServer;
 }
 
-export async function withApp<T>(scenario: (context: AppContext) => Promise<T>): Promise<T> {
+/** The build `npm start` serves, and the test build whose hook the benchmarks that seed data use. */
+export const DIST = join(REPO_ROOT, 'dist');
+export const TEST_DIST = join(REPO_ROOT, 'dist-test');
+
+export async function withApp<T>(
+  scenario: (context: AppContext) => Promise<T>,
+  { distDir = TEST_DIST }: { distDir?: string } = {},
+): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-bench-'));
-  const server = await startServer({ port: 0, dataDir, distDir: join(REPO_ROOT, 'dist'), test: true });
+  const server = await startServer({ port: 0, dataDir, distDir, test: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,

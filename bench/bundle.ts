@@ -1,41 +1,89 @@
-// What a local-mode page loads: the gzip size of the scripts Chromium fetches for index.html up to a
-// usable sign-in screen, against the lazily loaded Firebase chunk, which a local page never fetches.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// What a local-mode page fetches, in gzip: the scripts up to a usable sign-in screen, against the least
+// script that makes the same screen work (sign-in-floor.ts, built here the same way); and everything a
+// signed-in workspace has fetched once it is on screen.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
 import { REPO_ROOT } from '../server/server.ts';
-import { withApp } from './browser.ts';
+import { DIST, signUpInPage, withApp } from './browser.ts';
 import type { BenchResult } from './common.ts';
 
-const DIST = join(REPO_ROOT, 'dist');
+const gzipKb = (bytes: Buffer | string) => gzipSync(bytes).length / 1024;
+const fileKb = (file: string) => gzipKb(readFileSync(join(DIST, file)));
 
-const gzipKb = (file: string) => gzipSync(readFileSync(join(DIST, file))).length / 1024;
-
-export async function benchBundle(): Promise<BenchResult[]> {
-  const loaded = await withApp(async ({ page, server }) => {
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname.slice(1));
-    });
-    await page.goto(server.url);
-    await page.locator('body[data-started]').waitFor({ state: 'attached' });
-    return [...scripts];
+/** The files of the build a page asks for from now on (server routes and other hosts left out). */
+function recordFetches(page: Page): Set<string> {
+  const files = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const file = decodeURIComponent(url.pathname).replace(/^\//, '') || 'index.html';
+    const path = join(DIST, file);
+    if (existsSync(path) && statSync(path).isFile()) files.add(file);
   });
-  const entryKb = loaded.reduce((sum, file) => sum + gzipKb(file), 0);
-  const firebase = readdirSync(join(DIST, 'assets')).filter((f) => /^firebase-platform-.*\.js$/.test(f));
-  const firebaseKb = firebase.reduce((sum, file) => sum + gzipKb(`assets/${file}`), 0);
-  const leaked = loaded.some(
+  return files;
+}
+
+const isScript = (file: string) => extname(file) === '.js';
+const firebaseIn = (files: string[]) =>
+  files.some(
     (file) =>
       file.includes('firebase') ||
       readFileSync(join(DIST, file), 'utf8').includes('firestore.googleapis.com'),
   );
+
+async function floorKb(): Promise<number> {
+  const result = await build({
+    configFile: false,
+    root: REPO_ROOT,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target: 'es2022',
+      rollupOptions: { input: join(REPO_ROOT, 'bench', 'sign-in-floor.ts') },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  return outputs
+    .flatMap((output) => output.output)
+    .reduce((sum, chunk) => sum + (chunk.type === 'chunk' ? gzipKb(chunk.code) : 0), 0);
+}
+
+export async function benchBundle(): Promise<BenchResult[]> {
+  const floor = await floorKb();
+  const { signIn, workspace } = await withApp(
+    async ({ page, server }) => {
+      const fetched = recordFetches(page);
+      await page.goto(server.url);
+      await page.locator('body[data-started]').waitFor({ state: 'attached' });
+      const signIn = [...fetched].filter(isScript);
+      await signUpInPage(page);
+      await page.waitForLoadState('networkidle');
+      return { signIn, workspace: [...fetched] };
+    },
+    { distDir: DIST },
+  );
+  const sum = (files: string[]) => files.reduce((total, file) => total + fileKb(file), 0);
+  const byKind = (kind: string, test: (file: string) => boolean) => {
+    const files = workspace.filter(test);
+    return `${kind} ${files.length} ${files.length === 1 ? 'file' : 'files'} ${sum(files).toFixed(1)} KiB`;
+  };
   return [
     {
-      name: 'bundle: scripts index.html loads in local mode (gzip)',
-      value: entryKb,
+      name: 'bundle: scripts index.html loads up to a usable sign-in screen, local mode (gzip)',
+      value: sum(signIn),
       unit: 'KiB',
-      floor: firebaseKb,
-      note: `${loaded.length} files fetched by Chromium up to a usable sign-in screen; floor column: the lazily loaded Firebase chunk; Firebase code among them: ${leaked ? 'YES' : 'none'}`,
+      floor,
+      aim: { check: 'no Firebase code among them', met: !firebaseIn(signIn) },
+      note: `${signIn.length} files fetched by Chromium; floor: the local identity adapter behind the Google button alone (bench/sign-in-floor.ts), built the same way`,
+    },
+    {
+      name: 'bundle: everything a signed-in workspace has fetched, local mode (gzip)',
+      value: sum(workspace),
+      unit: 'KiB',
+      aim: { check: 'no Firebase code among them', met: !firebaseIn(workspace.filter(isScript)) },
+      note: `from the page load through sign-in, profile and PIN to the workspace on screen, once the network was idle: ${byKind('scripts', isScript)}; ${byKind('stylesheets', (file) => extname(file) === '.css')}; ${byKind('other', (file) => !['.js', '.css'].includes(extname(file)))}`,
     },
   ];
 }

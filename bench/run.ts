@@ -1,6 +1,7 @@
-// `npm run bench`: every scenario in one run, each figure beside its floor when it has one.
+// `npm run bench`: every scenario in one run, each figure beside its floor when it has one and with its
+// aim, met or not.
 import { benchBundle } from './bundle.ts';
-import type { BenchResult } from './common.ts';
+import { type BenchResult, judge } from './common.ts';
 import { benchNotebook } from './notebook.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
@@ -29,7 +30,7 @@ for (const [name, run] of scenarios) {
       const ratio = row.floor
         ? `  ratio ${(row.value / row.floor).toFixed(2)} (floor ${format(row.floor)} ${row.unit})`
         : '';
-      console.log(`${row.name}: ${format(row.value)} ${row.unit}${ratio}`);
+      console.log(`${row.name}: ${format(row.value)} ${row.unit}${ratio} — ${judge(row)}`);
       if (row.note) console.log(`    ${row.note}`);
     }
   } catch (error) {

@@ -3,12 +3,10 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT } from '../server/server.ts';
-import { signUpInPage, withApp } from './browser.ts';
+import { DIST, signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 
 const ROUNDS = 15;
-const DIST = join(REPO_ROOT, 'dist');
 const BLANK = 'bench-blank.html';
 
 async function bareDerivation(page: Page): Promise<number> {
@@ -106,38 +104,44 @@ export async function benchSession(): Promise<BenchResult[]> {
   }
 }
 
+// The build `npm start` serves: these figures need no test hook.
 async function measure(): Promise<BenchResult[]> {
-  return withApp(async ({ page, server }) => {
-    await page.addInitScript({ content: USABLE_AT });
-    const loads: number[] = [];
-    const blanks: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      blanks.push(await blankWithStylesheet(page, server.url));
-      loads.push(await loadToSignIn(page, server.url));
-    }
-    await page.goto(server.url);
-    await signUpInPage(page);
-    const unlocks: number[] = [];
-    const derivations: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      derivations.push(await bareDerivation(page));
-      unlocks.push(await pinToWorkspace(page));
-    }
-    return [
-      {
-        name: 'session: correct PIN → workspace on screen',
-        value: median(unlocks),
-        unit: 'ms',
-        floor: median(derivations),
-        note: `median of ${ROUNDS}; floor: one PBKDF2-SHA-256 derivation (180000 iterations) and a frame, in the same page; aim ≤ 1.3`,
-      },
-      {
-        name: 'session: load → sign-in screen usable',
-        value: median(loads),
-        unit: 'ms',
-        floor: median(blanks),
-        note: `median of ${ROUNDS}, navigation start to the first frame after start-up wired the controls; floor: a blank page with the same stylesheet; aim ≤ 1.5`,
-      },
-    ];
-  });
+  return withApp(
+    async ({ page, server }) => {
+      await page.addInitScript({ content: USABLE_AT });
+      const loads: number[] = [];
+      const blanks: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        blanks.push(await blankWithStylesheet(page, server.url));
+        loads.push(await loadToSignIn(page, server.url));
+      }
+      await page.goto(server.url);
+      await signUpInPage(page);
+      const unlocks: number[] = [];
+      const derivations: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        derivations.push(await bareDerivation(page));
+        unlocks.push(await pinToWorkspace(page));
+      }
+      return [
+        {
+          name: 'session: correct PIN → workspace on screen',
+          value: median(unlocks),
+          unit: 'ms',
+          floor: median(derivations),
+          note: `median of ${ROUNDS}; floor: one PBKDF2-SHA-256 derivation (180000 iterations) and a frame, in the same page`,
+          aim: { ratio: 1.3 },
+        },
+        {
+          name: 'session: load → sign-in screen usable',
+          value: median(loads),
+          unit: 'ms',
+          floor: median(blanks),
+          note: `median of ${ROUNDS}, navigation start to the first frame after start-up wired the controls; floor: a blank page with the same stylesheet`,
+          aim: { ratio: 1.5 },
+        },
+      ];
+    },
+    { distDir: DIST },
+  );
 }

@@ -21,14 +21,18 @@ export interface ServerFixture extends RunningServer {
   testRoute(name: 'reset' | 'expire-tokens'): Promise<void>;
 }
 
-// PAGILO_DIST_DIR points the journeys at another build (a trial page); the repository's dist/ otherwise.
-const DIST_DIR = resolve(process.env.PAGILO_DIST_DIR ?? join(REPO_ROOT, 'dist'));
+// The journeys drive the test build (`npm run build:test`), which carries their hook; PAGILO_DIST_DIR
+// points them at another build (a trial page).
+export const TEST_DIST_DIR = join(REPO_ROOT, 'dist-test');
+const DIST_DIR = resolve(process.env.PAGILO_DIST_DIR ?? TEST_DIST_DIR);
 
 export const test = base.extend<{ server: ServerFixture; app: Page }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   server: async ({}, use) => {
     if (!existsSync(join(DIST_DIR, 'index.html'))) {
-      throw new Error(`${DIST_DIR}/index.html is missing: run \`npm run build\` before the browser tests.`);
+      throw new Error(
+        `${DIST_DIR}/index.html is missing: run \`npm run build:test\` before the browser tests.`,
+      );
     }
     const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-e2e-'));
     const running = await startServer({ port: 0, dataDir, distDir: DIST_DIR, test: true });

@@ -13,7 +13,7 @@ import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts
 const MASK = '••••••••••••';
 
 test.beforeEach(async ({ context, server }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await context.grantPermissions(['clipboard-write'], { origin: server.url });
 });
 
 test('a notice: save a template, fill it with a name, edit by hand, choose again, copy', async ({ app }) => {

@@ -16,7 +16,13 @@ test('signing in a new account through the pop-up shows the profile form with it
   server,
 }) => {
   const violations = watchCspViolations(page);
-  await page.goto(server.url);
+  const answer = await page.goto(server.url);
+  // The pop-up signs in under the page's isolation headers.
+  expect(answer?.headers()).toMatchObject({
+    'cross-origin-opener-policy': 'same-origin-allow-popups',
+    'cross-origin-resource-policy': 'same-origin',
+    'permissions-policy': expect.stringContaining('geolocation=()'),
+  });
   await signInThroughPopup(page, { name: 'Ana Souza', email: 'Ana.Souza@Example.com' });
   await expect(page.locator('#profileForm')).toBeVisible();
   await expect(page.locator('#profileEmail')).toHaveValue('ana.souza@example.com');

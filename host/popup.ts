@@ -7,8 +7,12 @@ import type { ReminderPopupBridge } from './desktop/contract.ts';
 
 export async function alarmWindowBridge(): Promise<ReminderPopupBridge | null> {
   if (window.reminderPopup) return window.reminderPopup;
-  // LOCAL_BUILD folds to false in a cloud build, which then carries none of the simulation.
-  if (!LOCAL_BUILD || !isLocalMode) return null;
+  // LOCAL_BUILD folds to false in a cloud build, which then carries none of the simulation: the
+  // bundler drops a function nobody calls, not the statements after an early return.
+  return LOCAL_BUILD && isLocalMode ? simulatedBridge() : null;
+}
+
+async function simulatedBridge(): Promise<ReminderPopupBridge | null> {
   const shell = new URLSearchParams(window.location.search).get('shell');
   const { SHELL_ID_PATTERN } = await import('./simulated/desktop/alarm-channel.ts');
   if (!shell || !SHELL_ID_PATTERN.test(shell)) return null;

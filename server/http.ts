@@ -2,24 +2,6 @@
 // hosts with the same code: `{ error: { code, message, status, errors: [{ message, domain, reason }] } }`.
 import { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse, STATUS_CODES } from 'node:http';
 
-/** Every answer carries these, whatever produced it. */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "frame-ancestors 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-  ].join('; '),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-};
-
 // Google's canonical status names; codes it has no name for fall back to the HTTP reason phrase.
 const STATUS_NAMES: Record<number, string> = {
   400: 'INVALID_ARGUMENT',

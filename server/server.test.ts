@@ -121,18 +121,59 @@ async function grant(email: string, name = 'Ana Souza', scopes: string[] = []) {
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 describe('static files', () => {
-  it('serves the build with the security headers and no opener-breaking COOP', async () => {
+  it('serves a build without a manifest with the local policy and pop-up-friendly COOP', async () => {
     const res = await fetch(base);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await res.text()).toContain('<title>app</title>');
     const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("connect-src 'self';");
+    expect(csp).not.toContain('https:');
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).toContain("frame-ancestors 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    const permissions = res.headers.get('permissions-policy') ?? '';
+    expect(permissions).toContain('geolocation=()');
+    expect(permissions).toContain('clipboard-write=(self)');
+  });
+
+  it('serves a cloud build, as its build.json says, with the policy that lets Google in', async () => {
+    const cloudDist = join(root, 'cloud-dist');
+    await mkdir(cloudDist, { recursive: true });
+    await writeFile(join(cloudDist, 'index.html'), '<!doctype html><title>cloud</title>');
+    await writeFile(
+      join(cloudDist, 'build.json'),
+      JSON.stringify({ mode: 'cloud', authDomain: 'pagilo-x.firebaseapp.com', updateHost: '' }),
+    );
+    const cloud = await startServer({ port: 0, dataDir: join(root, 'cloud-data'), distDir: cloudDist });
+    try {
+      for (const path of ['/', '/missing.js']) {
+        const res = await fetch(new URL(path, cloud.url));
+        const csp = res.headers.get('content-security-policy') ?? '';
+        expect(csp).toContain("script-src 'self' https://apis.google.com;");
+        expect(csp).toContain('frame-src https://pagilo-x.firebaseapp.com');
+        expect(res.headers.get('referrer-policy')).toBe('strict-origin');
+        expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');
+      }
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('will not start on a build whose build.json it cannot read', async () => {
+    const broken = join(root, 'broken-dist');
+    await mkdir(broken, { recursive: true });
+    await writeFile(
+      join(broken, 'build.json'),
+      JSON.stringify({ mode: 'cloud', authDomain: 'a.com; script-src *', updateHost: '' }),
+    );
+    await expect(
+      startServer({ port: 0, dataDir: join(root, 'broken-data'), distDir: broken }),
+    ).rejects.toThrow(/build\.json: VITE_FIREBASE_AUTH_DOMAIN must be a host name/);
   });
 
   it.each([
@@ -343,9 +384,15 @@ describe('sandbox token check', () => {
   });
 
   it('keeps answering after a handler throws, with a 500 JSON', async () => {
-    const crash = await fetch(new URL('/__sandbox/probe/crash', base));
-    expect(crash.status).toBe(500);
-    expect(await crash.json()).toMatchObject({ error: { code: 500, status: 'INTERNAL' } });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const crash = await fetch(new URL('/__sandbox/probe/crash', base));
+      expect(crash.status).toBe(500);
+      expect(await crash.json()).toMatchObject({ error: { code: 500, status: 'INTERNAL' } });
+      expect(logged).toHaveBeenCalledWith('Pagilo: unhandled error in a request handler', new Error('boom'));
+    } finally {
+      logged.mockRestore();
+    }
     const after = await fetch(base);
     expect(after.status).toBe(200);
   });

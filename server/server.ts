@@ -3,7 +3,9 @@ import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { HttpError, SECURITY_HEADERS, sendError, sendJson } from './http.ts';
+import { readBuildManifest } from './build-manifest.ts';
+import { securityHeaders } from './headers.ts';
+import { HttpError, sendError, sendJson } from './http.ts';
 import { IdentityProvider } from './identity/provider.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { JsonStore } from './json-store.ts';
@@ -18,7 +20,7 @@ export interface ServerOptions {
   port?: number;
   /** Accounts, tokens and sandbox data. Default `.data/` in the repository. */
   dataDir?: string;
-  /** The Vite build. Default `dist/` in the repository. */
+  /** The Vite build. Default `dist/` in the repository. Its `build.json` decides the policy headers. */
   distDir?: string;
   /** Enables the `/__test/…` routes. */
   test?: boolean;
@@ -41,6 +43,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.data'));
   const distDir = resolve(options.distDir ?? join(REPO_ROOT, 'dist'));
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Read once: a cloud build gets the policy that lets Google's sign-in and APIs in.
+  const headers = Object.entries(securityHeaders(await readBuildManifest(distDir)));
 
   const identity = new IdentityProvider(dataDir);
   await identity.load();
@@ -61,7 +65,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of headers) res.setHeader(name, value);
     try {
       checkHost(req);
       const rawUrl = req.url ?? '/';

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { cacheControl } from './headers.ts';
 import { HttpError } from './http.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -38,9 +39,6 @@ const CONTENT_TYPES: Record<string, string> = {
 export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
-
-// Vite names its outputs `name-[hash].ext` directly under assets/; those never change.
-const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 /**
  * Percent-decodes a request path and refuses anything that could reach outside a served folder:
@@ -91,7 +89,7 @@ export async function serveFile(
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers: Record<string, string | number> = {
     'Content-Type': contentType(file),
-    'Cache-Control': HASHED_ASSET.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': cacheControl(urlPath),
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
     'Accept-Ranges': 'bytes',

@@ -34,8 +34,21 @@ export async function attributesHolding(page: Page, text: string): Promise<strin
   );
 }
 
+/**
+ * What the clipboard holds, pasted with the keyboard into a blank page of the same browser, the way a
+ * person would check it: the app's own pages may not read the clipboard (their permissions policy).
+ */
 export async function readClipboard(page: Page): Promise<string> {
-  return page.evaluate(() => navigator.clipboard.readText());
+  const reader = await page.context().newPage();
+  try {
+    await reader.setContent('<textarea aria-label="Colar aqui"></textarea>');
+    const field = reader.getByLabel('Colar aqui');
+    await field.focus();
+    await reader.keyboard.press('ControlOrMeta+V');
+    return await field.inputValue();
+  } finally {
+    await reader.close();
+  }
 }
 
 export function notices(page: Page) {

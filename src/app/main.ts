@@ -9,7 +9,6 @@ import { installFeatures } from './core/lifecycle.ts';
 import { createFeatures } from './features.ts';
 import { createAppContext } from './session/app-context.ts';
 import { start } from './start.ts';
-import { installTestHook } from './testing-hook.ts';
 
 // Replaced by the Google port when it lands.
 const googleNotYetAvailable: GoogleHttp = {
@@ -21,7 +20,8 @@ async function load(): Promise<void> {
   const platform = await loadPlatform();
   installContext(createAppContext({ ...platform, host, google: googleNotYetAvailable }));
   installFeatures(createFeatures());
-  installTestHook();
+  // Only test builds (`vite build --mode test`) carry the hook; MODE is a literal, so others drop the import.
+  if (import.meta.env.MODE === 'test') (await import('./testing-hook.ts')).installTestHook();
   void start().catch((error) => logIssue('Falha ao iniciar o Pagilo.', error));
 }
 

@@ -1,5 +1,5 @@
-// Local mode only: a handle for the browser journeys and benchmarks to seed data and read state.
-// A cloud build never installs it.
+// Test builds only (`vite build --mode test`; main.ts imports this module in them alone): a handle for
+// the browser journeys and benchmarks to seed data and read state. A cloud build never installs it.
 import { isLocalMode } from '../firebase-config/index.ts';
 import { context } from './core/context.ts';
 import { applyPagesArrival } from './notebook/query.ts';

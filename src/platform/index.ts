@@ -11,14 +11,21 @@ export interface Platform {
   identity: Identity;
 }
 
-export async function loadPlatform(): Promise<Platform> {
+// LOCAL_BUILD is a build-time literal and the bundler drops the function nobody calls, so a local
+// build emits no Firebase chunk at all and a cloud build carries none of the embedded adapters.
+export function loadPlatform(): Promise<Platform> {
+  return LOCAL_BUILD ? Promise.resolve(localPlatform()) : firebasePlatform();
+}
+
+async function firebasePlatform(): Promise<Platform> {
   const firebaseConfig = deployment.firebase;
-  if (firebaseConfig) {
-    const { createFirebasePlatform } = await import('./firebase-platform.ts');
-    return createFirebasePlatform(firebaseConfig);
-  }
-  // Imported statically so they load with the page rather than after it; a cloud build drops them.
-  if (!LOCAL_BUILD) throw new Error('Esta versão do Pagilo não tem a configuração do Firebase.');
+  if (!firebaseConfig) throw new Error('Esta versão do Pagilo não tem a configuração do Firebase.');
+  const { createFirebasePlatform } = await import('./firebase-platform.ts');
+  return createFirebasePlatform(firebaseConfig);
+}
+
+// Imported statically so they load with the page rather than after it.
+function localPlatform(): Platform {
   const identity = createLocalIdentity();
   const store = createEmbeddedStore({
     dbName: 'pagilo-store',

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { type BuildManifest, LOCAL_MANIFEST } from './build-manifest.ts';
+import { cacheControl, contentSecurityPolicy, securityHeaders } from './headers.ts';
+
+const CLOUD: BuildManifest = {
+  mode: 'cloud',
+  authDomain: 'pagilo-x.firebaseapp.com',
+  updateHost: 'https://updates.example.com',
+};
+
+const directives = (manifest: BuildManifest) =>
+  Object.fromEntries(
+    contentSecurityPolicy(manifest)
+      .split('; ')
+      .map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name!, sources];
+      }),
+  );
+
+describe('content security policy', () => {
+  it('keeps a local build to its own origin', () => {
+    expect(directives(LOCAL_MANIFEST)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'", 'blob:'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+    });
+  });
+
+  it('lets a cloud build reach what sign-in, Firestore, the Google APIs and its update host need', () => {
+    const cloud = directives(CLOUD);
+    expect(cloud['script-src']).toEqual(["'self'", 'https://apis.google.com']);
+    expect(cloud['frame-src']).toEqual(['https://pagilo-x.firebaseapp.com', 'https://accounts.google.com']);
+    expect(cloud['connect-src']).toEqual([
+      "'self'",
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://firestore.googleapis.com',
+      'https://www.googleapis.com',
+      'https://photospicker.googleapis.com',
+      'https://*.googleusercontent.com',
+      'https://updates.example.com',
+    ]);
+    expect(cloud['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com']);
+    expect(cloud['media-src']).toEqual(["'self'", 'blob:', 'https://*.googleusercontent.com']);
+    // Nothing else is widened.
+    for (const name of [
+      'default-src',
+      'style-src',
+      'object-src',
+      'frame-ancestors',
+      'base-uri',
+      'form-action',
+    ]) {
+      expect(cloud[name]).toEqual(directives(LOCAL_MANIFEST)[name]);
+    }
+  });
+
+  it('names no update host or auth frame that the build did not configure', () => {
+    const cloud = directives({ mode: 'cloud', authDomain: '', updateHost: '' });
+    expect(cloud['frame-src']).toEqual(['https://accounts.google.com']);
+    expect(cloud['connect-src']).not.toContain('https://updates.example.com');
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['local', LOCAL_MANIFEST, 'no-referrer'],
+    ['cloud', CLOUD, 'strict-origin'],
+  ])(
+    'a %s build keeps pop-ups working, its resources to itself and only the features the app uses',
+    (_, manifest, referrer) => {
+      const headers = securityHeaders(manifest);
+      expect(headers['Cross-Origin-Opener-Policy']).toBe('same-origin-allow-popups');
+      expect(headers['Cross-Origin-Resource-Policy']).toBe('same-origin');
+      expect(headers['X-Content-Type-Options']).toBe('nosniff');
+      expect(headers['Referrer-Policy']).toBe(referrer);
+      const allowed = headers['Permissions-Policy']!.split(', ')
+        .filter((entry) => !entry.endsWith('=()'))
+        .sort();
+      expect(allowed).toEqual(['autoplay=(self)', 'clipboard-write=(self)', 'fullscreen=(self)']);
+      expect(headers['Permissions-Policy']).toContain('geolocation=()');
+    },
+  );
+});
+
+describe('cacheControl', () => {
+  it.each([
+    ['/assets/index-Ab3_x9Zq.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-BU-Yw2dv.css', 'public, max-age=31536000, immutable'],
+    ['/assets/sounds/laser1.ogg', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/build.json', 'no-cache'],
+  ])('%s: %s', (path, value) => {
+    expect(cacheControl(path)).toBe(value);
+  });
+});
