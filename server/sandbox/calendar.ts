@@ -98,7 +98,7 @@ export function registerCalendarRoutes(router: Router, options: { test: boolean 
   router.post(EVENTS, async (ctx) => {
     const account = calendarAccount(ctx);
     const body = await eventBody(ctx);
-    return insertEvent(ctx, account, body);
+    return (await insertEvents(ctx, account, [body]))[0];
   });
 
   router.get(`${EVENTS}/:eventId`, async (ctx) => {
@@ -152,12 +152,8 @@ export function registerCalendarRoutes(router: Router, options: { test: boolean 
       }
       const email = body.email.trim().toLowerCase();
       const account = { uid: uidForEmail(email), email };
-      const items: CalendarEvent[] = [];
-      for (const event of body.events) {
-        if (!isRecord(event)) throw new HttpError(400, 'Each event must be an object.');
-        items.push(await insertEvent(ctx, account, event));
-      }
-      return { items };
+      if (!body.events.every(isRecord)) throw new HttpError(400, 'Each event must be an object.');
+      return { items: await insertEvents(ctx, account, body.events) };
     });
   }
 }
@@ -184,28 +180,34 @@ async function eventBody(ctx: RouteContext): Promise<Record<string, unknown>> {
   return body;
 }
 
-async function insertEvent(
+/** Adds events in one write of the account's table. */
+async function insertEvents(
   ctx: RouteContext,
   account: Account,
-  body: Record<string, unknown>,
-): Promise<CalendarEvent> {
-  let id: string;
-  if (body.id !== undefined) {
-    if (typeof body.id !== 'string' || !EVENT_ID.test(body.id))
-      throw badRequest('Invalid resource id value.');
-    id = body.id;
-  } else {
-    id = randomId(EVENT_ID_ALPHABET, 26);
-  }
-  let saved: CalendarEvent | null = null;
+  bodies: Record<string, unknown>[],
+): Promise<CalendarEvent[]> {
+  const saved: CalendarEvent[] = [];
   await ctx.sandbox.update<EventTable>(tableName(account.uid), {}, (table) => {
-    if (table[id]) {
-      throw new HttpError(409, 'The requested identifier already exists.', { reason: 'duplicate' });
+    const next = { ...table };
+    for (const body of bodies) {
+      let id: string;
+      if (body.id !== undefined) {
+        if (typeof body.id !== 'string' || !EVENT_ID.test(body.id))
+          throw badRequest('Invalid resource id value.');
+        id = body.id;
+      } else {
+        id = randomId(EVENT_ID_ALPHABET, 26);
+      }
+      if (Object.hasOwn(next, id)) {
+        throw new HttpError(409, 'The requested identifier already exists.', { reason: 'duplicate' });
+      }
+      const event = finishEvent(ctx, account, { ...pickWritable(body), id }, null);
+      next[id] = event;
+      saved.push(event);
     }
-    saved = finishEvent(ctx, account, { ...pickWritable(body), id }, null);
-    return { ...table, [id]: saved };
+    return next;
   });
-  return saved!;
+  return saved;
 }
 
 function pickWritable(body: Record<string, unknown>): Record<string, unknown> {
@@ -213,10 +215,6 @@ function pickWritable(body: Record<string, unknown>): Record<string, unknown> {
   for (const member of WRITABLE) if (member in body) picked[member] = body[member];
   return picked;
 }
-
-// A start or end sent in a PATCH replaces the stored one whole: `{ dateTime }` turns an all-day event
-// into a timed one instead of leaving both `date` and `dateTime`.
-const REPLACED_WHOLE = new Set(['start', 'end']);
 
 /** PATCH: the members sent replace the stored ones, objects merge member by member, null removes. */
 function mergePatch(
@@ -226,8 +224,14 @@ function mergePatch(
   const result: Record<string, unknown> = { ...target };
   for (const [member, value] of Object.entries(patch)) {
     if (value === null) delete result[member];
-    else if (isRecord(value) && isRecord(result[member]) && !REPLACED_WHOLE.has(member)) {
-      result[member] = mergePatch(result[member] as Record<string, unknown>, value);
+    else if (isRecord(value) && isRecord(result[member])) {
+      const current = { ...(result[member] as Record<string, unknown>) };
+      // A start or end given as `{ dateTime }` turns an all-day event into a timed one (and back).
+      if (member === 'start' || member === 'end') {
+        if ('dateTime' in value) delete current.date;
+        if ('date' in value) delete current.dateTime;
+      }
+      result[member] = mergePatch(current, value);
     } else result[member] = value;
   }
   return result;
