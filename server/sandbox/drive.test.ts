@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from './common.ts';
 import { type SandboxServer, startSandbox } from './testing.ts';
@@ -178,6 +180,8 @@ describe('Drive files of the gallery', () => {
       json: { name: 'curta.png', parents: [parent] },
     });
     const location = start.headers.get('location')!;
+    const stored = await readFile(join(sandbox.dataDir, 'sandbox', 'drive', 'uploads.json'), 'utf8');
+    expect(stored).not.toContain(new URL(location).searchParams.get('upload_id'));
     const short = await sandbox.call(location, { method: 'PUT', token: ana, body: new Uint8Array(4) });
     expect(short.status).toBe(400);
     // Streamed without a length: stopped at the first byte past the announced ten.

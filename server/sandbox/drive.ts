@@ -604,7 +604,7 @@ async function startUpload(ctx: RouteContext, targetId: string | null): Promise<
     const oldest = ctx.now() - SESSION_LIFETIME_MS;
     await ctx.sandbox.update<Record<string, UploadSession>>(UPLOADS, {}, (sessions) => ({
       ...Object.fromEntries(Object.entries(sessions).filter(([, open]) => open.createdAt > oldest)),
-      [uploadId]: session,
+      [sessionKey(uploadId)]: session,
     }));
     const path = target ? `${UPLOAD}/${encodeURIComponent(target.id)}` : UPLOAD;
     ctx.res.writeHead(200, {
@@ -670,11 +670,16 @@ async function startUpload(ctx: RouteContext, targetId: string | null): Promise<
   throw invalidParameter('uploadType');
 }
 
+// The upload id is the permission to write the file: the data folder keeps only its digest.
+function sessionKey(uploadId: string): string {
+  return createHash('sha256').update(uploadId).digest('base64url');
+}
+
 /** The PUT to a resumable session's address: the whole content in one request. */
 async function finishResumable(ctx: RouteContext): Promise<unknown> {
-  const uploadId = ctx.url.searchParams.get('upload_id') ?? '';
+  const key = sessionKey(ctx.url.searchParams.get('upload_id') ?? '');
   const sessions = await ctx.sandbox.read<Record<string, UploadSession>>(UPLOADS, {});
-  const session = Object.hasOwn(sessions, uploadId) ? sessions[uploadId] : undefined;
+  const session = Object.hasOwn(sessions, key) ? sessions[key] : undefined;
   const expired = session !== undefined && session.createdAt <= ctx.now() - SESSION_LIFETIME_MS;
   if (!session || expired || (ctx.params.fileId !== undefined && ctx.params.fileId !== session.fileId)) {
     ctx.req.resume();
@@ -704,7 +709,7 @@ async function finishResumable(ctx: RouteContext): Promise<unknown> {
   const id = session.fileId ?? fileId();
   const received = await receiveContent(ctx, session.uid, id, session.length);
   await ctx.sandbox.update<Record<string, UploadSession>>(UPLOADS, {}, (all) =>
-    Object.fromEntries(Object.entries(all).filter(([key]) => key !== uploadId)),
+    Object.fromEntries(Object.entries(all).filter(([stored]) => stored !== key)),
   );
   const url = new URL(ctx.url);
   url.search = session.fields === null ? '' : `?fields=${encodeURIComponent(session.fields)}`;

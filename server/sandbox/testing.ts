@@ -9,6 +9,8 @@ import { GOOGLEAPIS } from './common.ts';
 
 export interface SandboxServer {
   server: RunningServer;
+  /** Where the server keeps its data. */
+  dataDir: string;
   /** The clock of the server: tokens, `created`, `modifiedTime`. */
   clock: { now: number };
   grant(email: string, scopes: string[]): Promise<string>;
@@ -31,6 +33,7 @@ export async function startSandbox(): Promise<SandboxServer> {
   const origin = server.url.replace(/\/$/, '');
   return {
     server,
+    dataDir: join(root, 'data'),
     clock,
     async grant(email, scopes) {
       const res = await fetch(`${origin}/__identity/grant`, {
