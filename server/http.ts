@@ -22,6 +22,8 @@ const REASONS: Record<number, string> = {
   403: 'insufficientPermissions',
   404: 'notFound',
   405: 'methodNotAllowed',
+  409: 'duplicate',
+  410: 'deleted',
   413: 'uploadTooLarge',
   500: 'backendError',
 };
@@ -41,25 +43,48 @@ export class HttpError extends Error {
   readonly status: number;
   readonly reason: string;
   readonly headers: OutgoingHttpHeaders;
-  constructor(
-    status: number,
-    message: string,
-    options: { reason?: string; headers?: OutgoingHttpHeaders } = {},
-  ) {
+  readonly detail: ErrorDetail;
+  constructor(status: number, message: string, options: HttpErrorOptions = {}) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
     this.reason = options.reason ?? REASONS[status] ?? 'error';
     this.headers = options.headers ?? {};
+    this.detail = { message: options.detail, location: options.location, locationType: options.locationType };
   }
 }
 
-export function errorBody(status: number, message: string, reason = REASONS[status] ?? 'error') {
+/** Google names the offending request part in `errors[0]`, sometimes with a shorter message there. */
+export interface ErrorDetail {
+  /** `errors[0].message` when it differs from the top-level message ("Invalid Credentials"). */
+  message?: string | undefined;
+  /** The parameter or header at fault (`q`, `fileId`, `Authorization`). */
+  location?: string | undefined;
+  locationType?: 'parameter' | 'header' | undefined;
+}
+
+export interface HttpErrorOptions {
+  reason?: string;
+  headers?: OutgoingHttpHeaders;
+  detail?: string;
+  location?: string;
+  locationType?: 'parameter' | 'header';
+}
+
+export function errorBody(
+  status: number,
+  message: string,
+  reason = REASONS[status] ?? 'error',
+  detail: ErrorDetail = {},
+) {
+  const item: Record<string, string> = { message: detail.message ?? message, domain: 'global', reason };
+  if (detail.location) item.location = detail.location;
+  if (detail.locationType) item.locationType = detail.locationType;
   return {
     error: {
       code: status,
       message,
-      errors: [{ message, domain: 'global', reason }],
+      errors: [item],
       status: statusName(status),
     },
   };
@@ -82,7 +107,12 @@ export function sendJson(
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, errorBody(error.status, error.message, error.reason), error.headers);
+  sendJson(
+    res,
+    error.status,
+    errorBody(error.status, error.message, error.reason, error.detail),
+    error.headers,
+  );
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {

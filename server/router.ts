@@ -38,6 +38,8 @@ export interface RouteContext {
   /** The server's own origin, e.g. `http://127.0.0.1:5180`. */
   readonly origin: string;
   readonly sandbox: JsonStore;
+  /** The server's clock (milliseconds since 1970); tests may set it. */
+  now(): number;
   json(): Promise<unknown>;
   body(): Promise<Buffer>;
   auth(scopes?: readonly string[]): TokenGrant;
@@ -158,6 +160,7 @@ export function routeContext(options: {
   sandbox: JsonStore;
   bodyLimit: number;
   checkToken: (token: string) => TokenGrant | null;
+  now: () => number;
 }): RouteContext {
   const { req, bodyLimit, checkToken } = options;
   return {
@@ -167,14 +170,16 @@ export function routeContext(options: {
     params: options.params,
     origin: options.origin,
     sandbox: options.sandbox,
+    now: options.now,
     json: () => readJson(req, bodyLimit),
     body: () => readBody(req, bodyLimit),
     auth: (scopes = []) => requireToken(req, checkToken, scopes),
   };
 }
 
+// Google's own wording, so the app's clients meet the sandbox's answers unchanged.
 const UNAUTHENTICATED_MESSAGE =
-  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.';
+  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.';
 
 /** The token check of every protected sandbox route. */
 export function requireToken(
@@ -187,11 +192,17 @@ export function requireToken(
   const grant = match ? checkToken(match[1]!) : null;
   if (!grant) {
     throw new HttpError(401, UNAUTHENTICATED_MESSAGE, {
+      reason: 'authError',
+      detail: 'Invalid Credentials',
+      location: 'Authorization',
+      locationType: 'header',
       headers: { 'WWW-Authenticate': 'Bearer realm="pagilo-local-identity", error="invalid_token"' },
     });
   }
   if (scopes.length && !scopes.some((scope) => grant.scopes.includes(scope))) {
     throw new HttpError(403, 'Request had insufficient authentication scopes.', {
+      reason: 'insufficientPermissions',
+      detail: 'Insufficient Permission',
       headers: { 'WWW-Authenticate': `Bearer error="insufficient_scope", scope="${scopes.join(' ')}"` },
     });
   }

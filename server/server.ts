@@ -26,6 +26,8 @@ export interface ServerOptions {
   test?: boolean;
   /** Extra routes, registered after the built-in ones (tests use it for probe routes). */
   routes?: (router: Router) => void;
+  /** The clock of token expiry and sandbox timestamps. Default `Date.now`. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -46,13 +48,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Read once: a cloud build gets the policy that lets Google's sign-in and APIs in.
   const headers = Object.entries(securityHeaders(await readBuildManifest(distDir)));
 
-  const identity = new IdentityProvider(dataDir);
+  const now = options.now ?? Date.now;
+  const identity = new IdentityProvider(dataDir, now);
   await identity.load();
   const sandbox = new JsonStore(join(dataDir, 'sandbox'));
 
   const router = new Router();
   registerIdentityRoutes(router, identity);
-  registerSandboxRoutes(router);
+  registerSandboxRoutes(router, { test: options.test ?? false });
   if (options.test) registerTestRoutes(router, identity, sandbox);
   options.routes?.(router);
 
@@ -89,6 +92,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           sandbox,
           bodyLimit: match.bodyLimit,
           checkToken: (token) => identity.checkAccessToken(token),
+          now,
         });
         const result = await match.handler(ctx);
         if (res.headersSent || res.writableEnded) return;

@@ -63,6 +63,9 @@ export function safePath(rawPath: string): string {
 export interface StaticOptions {
   /** Answer for `/` and for a folder: its index.html. */
   index?: boolean;
+  /** The content type, when the file's name does not tell it (stored media). */
+  type?: string;
+  cacheControl?: string;
 }
 
 /** Serves `urlPath` (already passed through safePath) from `root`; 404 when there is no such file. */
@@ -88,8 +91,8 @@ export async function serveFile(
 
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers: Record<string, string | number> = {
-    'Content-Type': contentType(file),
-    'Cache-Control': cacheControl(urlPath),
+    'Content-Type': options.type ?? contentType(file),
+    'Cache-Control': options.cacheControl ?? cacheControl(urlPath),
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
     'Accept-Ranges': 'bytes',

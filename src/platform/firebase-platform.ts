@@ -6,7 +6,7 @@ import { createFirebaseIdentity } from './identity/firebase.ts';
 import type { Platform } from './index.ts';
 import { createFirebaseStore } from './store/firebase.ts';
 
-export async function createFirebasePlatform(config: FirebaseWebConfig): Promise<Platform> {
+export async function createFirebasePlatform(config: FirebaseWebConfig): Promise<Omit<Platform, 'google'>> {
   const app = initializeApp(config);
   const store = await createFirebaseStore(app);
   return { mode: 'firebase', store, identity: createFirebaseIdentity(app) };

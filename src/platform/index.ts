@@ -1,5 +1,7 @@
 // Chooses the adapters once at load: Firebase with a deployment configuration, the embedded ones without.
 import { deployment, LOCAL_BUILD } from '../firebase-config/index.ts';
+import { loadGoogleHttp } from './google/index.ts';
+import type { GoogleHttp } from './google/types.ts';
 import { createLocalIdentity } from './identity/local.ts';
 import type { Identity } from './identity/types.ts';
 import { createEmbeddedStore } from './store/embedded.ts';
@@ -9,6 +11,8 @@ export interface Platform {
   mode: 'local' | 'firebase';
   store: CloudStore;
   identity: Identity;
+  /** Google's REST services and the update host, on the addresses of this build. */
+  google: GoogleHttp;
 }
 
 // LOCAL_BUILD is a build-time literal and the bundler drops the function nobody calls, so a local
@@ -21,7 +25,7 @@ async function firebasePlatform(): Promise<Platform> {
   const firebaseConfig = deployment.firebase;
   if (!firebaseConfig) throw new Error('Esta versão do Pagilo não tem a configuração do Firebase.');
   const { createFirebasePlatform } = await import('./firebase-platform.ts');
-  return createFirebasePlatform(firebaseConfig);
+  return { ...(await createFirebasePlatform(firebaseConfig)), google: loadGoogleHttp() };
 }
 
 // Imported statically so they load with the page rather than after it.
@@ -31,5 +35,5 @@ function localPlatform(): Platform {
     dbName: 'pagilo-store',
     currentUid: () => identity.currentUser()?.uid ?? null,
   });
-  return { mode: 'local', store, identity };
+  return { mode: 'local', store, identity, google: loadGoogleHttp() };
 }

@@ -1,0 +1,353 @@
+import { readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from './common.ts';
+import { type SandboxServer, startSandbox } from './testing.ts';
+
+const FOLDER = 'application/vnd.google-apps.folder';
+
+let sandbox: SandboxServer;
+let ana: string;
+let anaAgain: string;
+let anaBackup: string;
+let bruno: string;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  ana = await sandbox.grant('ana@example.com', [DRIVE_FILE_SCOPE]);
+  anaAgain = await sandbox.grant('ana@example.com', [DRIVE_FILE_SCOPE]);
+  anaBackup = await sandbox.grant('ana@example.com', [DRIVE_APPDATA_SCOPE]);
+  bruno = await sandbox.grant('bruno@example.com', [DRIVE_FILE_SCOPE, DRIVE_APPDATA_SCOPE]);
+});
+
+afterAll(() => sandbox?.close());
+
+type Json = Record<string, unknown>;
+
+const search = (query: string, token: string, extra = '&spaces=drive&fields=files(id,name)&pageSize=10') =>
+  sandbox.call(`/drive/v3/files?q=${encodeURIComponent(query)}${extra}`, { token });
+
+async function folder(name: string, token: string, parent?: string): Promise<string> {
+  const res = await sandbox.call('/drive/v3/files?fields=id,name', {
+    method: 'POST',
+    token,
+    json: { name, mimeType: FOLDER, ...(parent ? { parents: [parent] } : {}) },
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { id: string }).id;
+}
+
+/** The gallery's two-request upload. */
+async function upload(
+  token: string,
+  parent: string,
+  name: string,
+  type: string,
+  bytes: Uint8Array<ArrayBuffer>,
+) {
+  const start = await sandbox.call(
+    '/upload/drive/v3/files?uploadType=resumable&fields=id,name,mimeType,size,createdTime',
+    {
+      method: 'POST',
+      token,
+      headers: {
+        'X-Upload-Content-Type': type,
+        'X-Upload-Content-Length': String(bytes.length),
+        'Content-Type': 'application/json; charset=UTF-8',
+      },
+      body: JSON.stringify({ name, mimeType: type, parents: [parent] }),
+    },
+  );
+  expect(start.status).toBe(200);
+  const location = start.headers.get('location')!;
+  const sent = await sandbox.call(location, {
+    method: 'PUT',
+    token,
+    headers: { 'Content-Type': type },
+    body: bytes,
+  });
+  return { location, sent };
+}
+
+const PNG = new Uint8Array([
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  0x0d,
+  0x0a,
+  0x1a,
+  0x0a,
+  ...Array.from({ length: 200 }, (_, i) => i),
+]);
+
+describe('Drive files of the gallery', () => {
+  it('finds or creates the folders, uploads, serves, renames and deletes a photo', async () => {
+    const pagiloQuery =
+      "'root' in parents and name='Pagilo' and mimeType='application/vnd.google-apps.folder' and trashed=false";
+    const none = await search(pagiloQuery, ana);
+    expect(await none.json()).toEqual({ files: [] });
+    const pagilo = await folder('Pagilo', ana);
+    const found = (await (await search(pagiloQuery, anaAgain)).json()) as { files: Json[] };
+    expect(found.files).toEqual([{ id: pagilo, name: 'Pagilo' }]);
+    const galeria = await folder('Galeria', ana, pagilo);
+    const inside = await search(
+      `'${pagilo}' in parents and name='Galeria' and mimeType='${FOLDER}' and trashed=false`,
+      ana,
+    );
+    expect(((await inside.json()) as { files: Json[] }).files).toEqual([{ id: galeria, name: 'Galeria' }]);
+
+    const { location, sent } = await upload(ana, galeria, 'praia.png', 'image/png', PNG);
+    expect(new URL(location).pathname).toBe('/__sandbox/googleapis/upload/drive/v3/files');
+    expect(new URL(location).searchParams.get('upload_id')).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(sent.status).toBe(200);
+    const photo = (await sent.json()) as Json & { id: string };
+    expect(photo).toEqual({
+      id: photo.id,
+      name: 'praia.png',
+      mimeType: 'image/png',
+      size: String(PNG.length),
+      createdTime: '2026-03-01T12:00:00.000Z',
+    });
+    const path = `/drive/v3/files/${encodeURIComponent(photo.id)}`;
+
+    const media = await sandbox.call(`${path}?alt=media`, { token: ana });
+    expect(media.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(PNG);
+    const part = await sandbox.call(`${path}?alt=media`, { token: ana, headers: { Range: 'bytes=8-11' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 8-11/${PNG.length}`);
+    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0, 1, 2, 3]);
+
+    const { thumbnailLink } = (await (
+      await sandbox.call(`${path}?fields=thumbnailLink`, { token: ana })
+    ).json()) as {
+      thumbnailLink: string;
+    };
+    const thumbnail = await fetch(thumbnailLink); // no token, as the page loads it
+    expect(thumbnail.status).toBe(200);
+    expect(thumbnail.headers.get('content-type')).toBe('image/png');
+    expect(thumbnail.headers.get('content-security-policy')).toContain('sandbox');
+    expect((await fetch(`${thumbnailLink.slice(0, -3)}xyz`)).status).toBe(404);
+
+    sandbox.clock.now += 5_000;
+    const renamed = await sandbox.call(`${path}?fields=id,name,modifiedTime`, {
+      method: 'PATCH',
+      token: ana,
+      json: { name: 'praia-2026.png' },
+    });
+    expect(await renamed.json()).toEqual({
+      id: photo.id,
+      name: 'praia-2026.png',
+      modifiedTime: '2026-03-01T12:00:05.000Z',
+    });
+
+    const deleted = await sandbox.call(path, { method: 'DELETE', token: ana });
+    expect([deleted.status, await deleted.text()]).toEqual([204, '']);
+    const gone = await sandbox.call(path, { token: ana });
+    expect(gone.status).toBe(404);
+    expect(await gone.json()).toMatchObject({
+      error: {
+        code: 404,
+        message: `File not found: ${photo.id}.`,
+        errors: [{ reason: 'notFound', location: 'fileId' }],
+      },
+    });
+    expect((await fetch(thumbnailLink)).status).toBe(404);
+  });
+
+  it('gives a video a placeholder thumbnail', async () => {
+    const parent = await folder('Vídeos', ana);
+    const { sent } = await upload(ana, parent, 'festa.mp4', 'video/mp4', new Uint8Array(64).fill(7));
+    const { id } = (await sent.json()) as { id: string };
+    const meta = (await (
+      await sandbox.call(`/drive/v3/files/${id}?fields=thumbnailLink`, { token: ana })
+    ).json()) as {
+      thumbnailLink: string;
+    };
+    const thumbnail = await fetch(meta.thumbnailLink);
+    expect(thumbnail.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await thumbnail.text()).toContain('<svg');
+  });
+
+  it('refuses a resumable upload whose content is not the announced length, keeping nothing', async () => {
+    const parent = await folder('Curtos', ana);
+    const start = await sandbox.call('/upload/drive/v3/files?uploadType=resumable', {
+      method: 'POST',
+      token: ana,
+      headers: { 'X-Upload-Content-Type': 'image/png', 'X-Upload-Content-Length': '10' },
+      json: { name: 'curta.png', parents: [parent] },
+    });
+    const location = start.headers.get('location')!;
+    const stored = await readFile(join(sandbox.dataDir, 'sandbox', 'drive', 'uploads.json'), 'utf8');
+    expect(stored).not.toContain(new URL(location).searchParams.get('upload_id'));
+    const short = await sandbox.call(location, { method: 'PUT', token: ana, body: new Uint8Array(4) });
+    expect(short.status).toBe(400);
+    // Streamed without a length: stopped at the first byte past the announced ten.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(8));
+        controller.enqueue(new Uint8Array(8));
+        controller.close();
+      },
+    });
+    const long = await sandbox.call(location, { method: 'PUT', body, duplex: 'half' } as RequestInit);
+    expect(long.status).toBe(400);
+    const listed = await search(`'${parent}' in parents`, ana);
+    expect(((await listed.json()) as { files: Json[] }).files).toEqual([]);
+  });
+
+  it('answers 413 for content over the limit, before reading it', async () => {
+    const start = await sandbox.call('/upload/drive/v3/files?uploadType=resumable', {
+      method: 'POST',
+      token: ana,
+      headers: { 'X-Upload-Content-Length': '262144001' },
+      json: { name: 'enorme.mp4' },
+    });
+    expect(start.status).toBe(413);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: sandbox.server.port,
+          method: 'POST',
+          path: '/__sandbox/googleapis/upload/drive/v3/files?uploadType=media',
+          headers: {
+            Authorization: `Bearer ${ana}`,
+            'Content-Type': 'video/mp4',
+            'Content-Length': '262144001',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(status).toBe(413);
+  });
+
+  it('pages through a listing', async () => {
+    const parent = await folder('Muitos', bruno);
+    for (const name of ['a', 'b', 'c', 'd', 'e']) {
+      sandbox.clock.now += 1000;
+      await folder(name, bruno, parent);
+    }
+    const names: string[] = [];
+    let pageToken = '';
+    do {
+      const res = await search(
+        `'${parent}' in parents`,
+        bruno,
+        `&pageSize=2&fields=nextPageToken,files(name)${pageToken && `&pageToken=${encodeURIComponent(pageToken)}`}`,
+      );
+      const page = (await res.json()) as { files: { name: string }[]; nextPageToken?: string };
+      names.push(page.files.map((file) => file.name).join(''));
+      pageToken = page.nextPageToken ?? '';
+    } while (pageToken);
+    expect(names).toEqual(['ab', 'cd', 'e']);
+  });
+
+  it.each([
+    ['an unparsable query', "?q=name%3D'x", 400, 'Invalid Value', 'q'],
+    ['an unknown field', '?fields=files(id,nmae)', 400, 'Invalid field selection files/nmae', 'fields'],
+    ['a page size over 1000', '?pageSize=1001', 400, 'Invalid Value', 'pageSize'],
+    ['an unknown space', '?spaces=photos', 400, 'Invalid Value', 'spaces'],
+  ])('answers %s with Google’s error', async (_, query, status, message, location) => {
+    const res = await sandbox.call(`/drive/v3/files${query}`, { token: ana });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error: { code: status, message, errors: [{ location }] } });
+  });
+
+  it("keeps each account's files apart", async () => {
+    const mine = await folder('Privada', ana);
+    expect((await sandbox.call(`/drive/v3/files/${mine}`, { token: bruno })).status).toBe(404);
+    expect((await sandbox.call(`/drive/v3/files/${mine}`, { method: 'DELETE', token: bruno })).status).toBe(
+      404,
+    );
+    const theirs = await search("name='Privada'", bruno, '');
+    expect(((await theirs.json()) as { files: Json[] }).files).toEqual([]);
+  });
+});
+
+describe('Drive backup in the application-data folder', () => {
+  const listQuery = "'appDataFolder' in parents and name='pagilo-velkor-backup.json' and trashed=false";
+  const list = (token: string) =>
+    sandbox.call(
+      `/drive/v3/files?q=${encodeURIComponent(listQuery)}&spaces=appDataFolder&fields=${encodeURIComponent('files(id,name,modifiedTime)')}`,
+      { token },
+    );
+  const boundary = 'velkor_0123456789abcdef0123456789abcdef';
+  const multipart = (metadata: unknown, content: unknown) =>
+    `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n` +
+    `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(content)}\r\n--${boundary}--`;
+
+  it('creates the file with a multipart upload, then overwrites it with a media upload', async () => {
+    expect(await (await list(anaBackup)).json()).toEqual({ files: [] });
+    const at = (offset: number) => new Date(sandbox.clock.now + offset).toISOString();
+    const createdAt = at(0);
+    const overwrittenAt = at(60_000);
+    const first = { format: 'velkor-pagilo-backup', version: 1, pages: [] };
+    const created = await sandbox.call('/upload/drive/v3/files?uploadType=multipart&fields=id', {
+      method: 'POST',
+      token: anaBackup,
+      headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body: multipart(
+        { name: 'pagilo-velkor-backup.json', mimeType: 'application/json', parents: ['appDataFolder'] },
+        first,
+      ),
+    });
+    expect(created.status).toBe(200);
+    const { id } = (await created.json()) as { id: string };
+    const listed = (await (await list(anaBackup)).json()) as { files: Json[] };
+    expect(listed.files).toEqual([{ id, name: 'pagilo-velkor-backup.json', modifiedTime: createdAt }]);
+
+    sandbox.clock.now += 60_000;
+    const second = { ...first, pages: [{ id: 'p1', title: 'Olá' }] };
+    const overwritten = await sandbox.call(`/upload/drive/v3/files/${id}?uploadType=media`, {
+      method: 'PATCH',
+      token: anaBackup,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(second),
+    });
+    expect(overwritten.status).toBe(200);
+    const content = await sandbox.call(`/drive/v3/files/${id}?alt=media`, { token: anaBackup });
+    expect([content.headers.get('content-type'), await content.json()]).toEqual(['application/json', second]);
+    const again = (await (await list(anaBackup)).json()) as { files: Json[] };
+    expect(again.files).toEqual([{ id, name: 'pagilo-velkor-backup.json', modifiedTime: overwrittenAt }]);
+
+    // The user's own Drive does not show it, and a drive.file token cannot reach it.
+    const inDrive = await search("name='pagilo-velkor-backup.json'", ana, '&spaces=drive');
+    expect(((await inDrive.json()) as { files: Json[] }).files).toEqual([]);
+    expect((await sandbox.call(`/drive/v3/files/${id}`, { token: ana })).status).toBe(404);
+    const refused = await list(ana);
+    expect(refused.status).toBe(403);
+    expect(await refused.json()).toMatchObject({
+      error: { message: 'The granted scopes do not give access to all of the requested spaces.' },
+    });
+  });
+
+  it('refuses a malformed multipart body and a folder the token may not use', async () => {
+    const broken = await sandbox.call('/upload/drive/v3/files?uploadType=multipart', {
+      method: 'POST',
+      token: anaBackup,
+      headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body: multipart({ name: 'x' }, {}).replace(`\r\n--${boundary}--`, ''),
+    });
+    expect(broken.status).toBe(400);
+    const noScope = await sandbox.call('/upload/drive/v3/files?uploadType=multipart', {
+      method: 'POST',
+      token: ana,
+      headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body: multipart({ name: 'x', parents: ['appDataFolder'] }, {}),
+    });
+    expect(noScope.status).toBe(403);
+    expect(await noScope.json()).toMatchObject({
+      error: { message: 'The granted scopes do not allow use of the Application Data folder.' },
+    });
+  });
+});

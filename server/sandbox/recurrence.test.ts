@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { occurrencesBetween, parseRule, RecurrenceError, type SeriesStart } from './recurrence.ts';
+import { formatInZone, instantOf, parseDate } from './time-zone.ts';
+
+const SAO_PAULO = 'America/Sao_Paulo';
+const at = (text: string) => Date.parse(text);
+
+function timedStarts(rule: string, start: string, from: string, to: string, zone = SAO_PAULO): string[] {
+  const first: SeriesStart = { kind: 'timed', ms: at(start), zone };
+  return occurrencesBetween(parseRule(rule), first, 1_800_000, at(from), at(to), SAO_PAULO).map(({ start }) =>
+    formatInZone(start, zone),
+  );
+}
+
+function dayStarts(rule: string, start: string, from: string, to: string): string[] {
+  const first: SeriesStart = { kind: 'date', days: parseDate(start)! };
+  return occurrencesBetween(parseRule(rule), first, 86_400_000, at(from), at(to), SAO_PAULO).map(
+    ({ start }) => new Date(start * 86_400_000).toISOString().slice(0, 10),
+  );
+}
+
+describe('recurrence expansion', () => {
+  // Each case reads the window [1 January 2026, `to`).
+  it.each([
+    [
+      'monthly, the reminder copy of the example',
+      'FREQ=MONTHLY',
+      '2026-03-10T14:30:00-03:00',
+      '2026-06-01',
+      ['2026-03-10T14:30:00-03:00', '2026-04-10T14:30:00-03:00', '2026-05-10T14:30:00-03:00'],
+    ],
+    [
+      'working days, from a Thursday',
+      'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR',
+      '2026-03-05T09:00:00-03:00',
+      '2026-03-12',
+      ['2026-03-05', '2026-03-06', '2026-03-09', '2026-03-10', '2026-03-11'],
+    ],
+    [
+      'every second day, three times',
+      'FREQ=DAILY;INTERVAL=2;COUNT=3',
+      '2026-03-01T08:00:00-03:00',
+      '2027-01-01',
+      ['2026-03-01', '2026-03-03', '2026-03-05'],
+    ],
+    [
+      'weekly until a date, that day included',
+      'FREQ=WEEKLY;UNTIL=20260315',
+      '2026-03-01T20:00:00-03:00',
+      '2027-01-01',
+      ['2026-03-01', '2026-03-08', '2026-03-15'],
+    ],
+    [
+      'weekly until an instant just before the third',
+      'FREQ=WEEKLY;UNTIL=20260315T225959Z',
+      '2026-03-01T20:00:00-03:00',
+      '2027-01-01',
+      ['2026-03-01', '2026-03-08'],
+    ],
+    [
+      'monthly on the 31st skips the shorter months',
+      'FREQ=MONTHLY',
+      '2026-01-31T10:00:00-03:00',
+      '2026-06-01',
+      ['2026-01-31', '2026-03-31', '2026-05-31'],
+    ],
+    [
+      'yearly on 29 February only in leap years',
+      'FREQ=YEARLY',
+      '2024-02-29T10:00:00-03:00',
+      '2032-01-01',
+      ['2028-02-29'],
+    ],
+  ])('%s', (_, rule, start, to, expected) => {
+    const got = timedStarts(rule, start, '2026-01-01T03:00:00Z', `${to}T03:00:00Z`);
+    expect(expected[0]!.length === 10 ? got.map((text) => text.slice(0, 10)) : got).toEqual(expected);
+  });
+
+  it('gives only the occurrences that overlap the window, a series that began long before included', () => {
+    expect(
+      timedStarts('FREQ=DAILY', '2020-01-01T23:45:00-03:00', '2026-03-10T03:00:00Z', '2026-03-12T03:00:00Z'),
+    ).toEqual(['2026-03-09T23:45:00-03:00', '2026-03-10T23:45:00-03:00', '2026-03-11T23:45:00-03:00']);
+  });
+
+  it('keeps the time of day on the zone clock across a change of offset', () => {
+    const starts = timedStarts(
+      'FREQ=WEEKLY',
+      '2026-03-01T09:00:00-05:00',
+      '2026-03-01T00:00:00Z',
+      '2026-03-16T00:00:00Z',
+      'America/New_York',
+    );
+    expect(starts).toEqual([
+      '2026-03-01T09:00:00-05:00',
+      '2026-03-08T09:00:00-04:00',
+      '2026-03-15T09:00:00-04:00',
+    ]);
+  });
+
+  it('expands all-day series by date', () => {
+    expect(
+      dayStarts('FREQ=WEEKLY;BYDAY=SA,SU', '2026-03-07', '2026-03-01T03:00:00Z', '2026-03-16T03:00:00Z'),
+    ).toEqual(['2026-03-07', '2026-03-08', '2026-03-14', '2026-03-15']);
+  });
+
+  it.each([
+    'FREQ=HOURLY',
+    'INTERVAL=2',
+    'FREQ=MONTHLY;BYDAY=1MO',
+    'FREQ=MONTHLY;BYMONTHDAY=15',
+    'FREQ=DAILY;COUNT=0',
+    'FREQ=DAILY;COUNT=2;UNTIL=20260101',
+    'FREQ=WEEKLY;BYDAY=XX',
+    'FREQ=DAILY;UNTIL=20261301',
+  ])('refuses %s', (rule) => {
+    expect(() => parseRule(rule)).toThrow(RecurrenceError);
+  });
+});
+
+describe('zone clocks', () => {
+  it.each([
+    [
+      'a time skipped by the spring change reads past it',
+      { hour: 2, minute: 30 },
+      8,
+      '2026-03-08T07:30:00.000Z',
+    ],
+    ['a repeated time takes its first passing', { hour: 1, minute: 30 }, 1, '2026-11-01T05:30:00.000Z'],
+  ])('%s', (_, time, day, expected) => {
+    const month = day === 8 ? 3 : 11;
+    expect(
+      new Date(instantOf({ year: 2026, month, day, second: 0, ...time }, 'America/New_York')).toISOString(),
+    ).toBe(expected);
+  });
+});
