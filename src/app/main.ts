@@ -1,7 +1,6 @@
 // Load of the page: the platform adapters and the host's, the context every feature receives, the
 // features in their order, then start-up. Nothing waits for start().
 import { host } from '../../host/index.ts';
-import type { GoogleHttp } from '../platform/google/types.ts';
 import { loadPlatform } from '../platform/index.ts';
 import { installContext } from './core/context.ts';
 import { logIssue } from './core/errors.ts';
@@ -10,15 +9,9 @@ import { createFeatures } from './features.ts';
 import { createAppContext } from './session/app-context.ts';
 import { start } from './start.ts';
 
-// Replaced by the Google port when it lands.
-const googleNotYetAvailable: GoogleHttp = {
-  url: (_service, path) => path,
-  request: () => Promise.reject(new Error('Os serviços do Google ainda não estão disponíveis.')),
-};
-
 async function load(): Promise<void> {
   const platform = await loadPlatform();
-  installContext(createAppContext({ ...platform, host, google: googleNotYetAvailable }));
+  installContext(createAppContext({ ...platform, host }));
   installFeatures(createFeatures());
   // Only test builds (`vite build --mode test`) carry the hook; MODE is a literal, so others drop the import.
   if (import.meta.env.MODE === 'test') (await import('./testing-hook.ts')).installTestHook();
