@@ -17,7 +17,7 @@ import {
   syncGoogleCalendarQuietly,
   syncPendingRemindersToGoogle,
 } from './google.ts';
-import { renderCalendar } from './render.ts';
+import { renderCalendar, renderCalendarLink } from './render.ts';
 
 export const CLOCK_TICK_MS = 1000;
 
@@ -36,6 +36,7 @@ export function createCalendarFeature(): Feature {
       events.on('pageEdited', renderCalendar);
       events.on('reminders', renderCalendar);
       events.on('screen', updateClockAnimation);
+      events.on('account', renderCalendarLink);
       events.on('devicePermission', (kind) => (kind === 'calendar' ? refreshDeviceCalendar() : undefined));
       events.handle('copyRemindersToCalendar', ({ reminders, interactive }) =>
         syncPendingRemindersToGoogle(reminders, { interactive }),

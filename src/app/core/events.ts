@@ -23,6 +23,8 @@ export interface AppEventMap {
   reminders: undefined;
   /** The password or template live query delivered a new list. */
   records: undefined;
+  /** The account card was drawn again from the profile (`state.profile`). */
+  account: undefined;
   /** A screen or a view was shown, or the page's visibility changed. */
   screen: undefined;
   /** A device permission was granted or refused from the permission card, with the workspace open. */

@@ -1,5 +1,6 @@
 // The account card of the sidebar and the profile card of the settings, drawn from the profile.
-import { byId, setText } from '../shell/dom.ts';
+import { context } from '../core/context.ts';
+import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { countryName } from './countries.ts';
 
@@ -27,13 +28,6 @@ export function renderAccount(): void {
   setText('accountAvatar', initials(name));
   const code = typeof profile?.country === 'string' ? profile.country : '';
   setText('settingsCountry', `País: ${(code && countryName(code)) || code || 'Brasil'}`);
-  // Flags read as booleans: a truthy value written by another client counts as set.
-  const calendarLinked = Boolean(profile?.calendarLinked);
-  const status = byId('calendarStatus');
-  if (status) {
-    status.textContent = calendarLinked ? 'Google Agenda conectada' : 'Agenda desconectada';
-    status.classList.toggle('connected', calendarLinked);
-  }
-  setText('calendarConnect', calendarLinked ? 'Sincronizar agora' : 'Conectar Google Agenda');
-  setText('driveBackupButton', profile?.driveLinked ? 'Fazer backup agora' : 'Ativar cópia no Drive');
+  // The features draw what the profile's flags decide (the calendar's toolbar, the backup button).
+  void context().events.emit('account');
 }
