@@ -105,6 +105,18 @@ function raw(
   });
 }
 
+/** Writes `text` on a fresh connection and resolves with everything read until the server closes it. */
+function rawExchange(text: string, port = server.port): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.write(text);
+  });
+}
+
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(new URL(path, base), {
     method: 'POST',
@@ -243,6 +255,16 @@ describe('static files', () => {
     const rebound = await raw('/', { headers: { Host: 'attacker.example:5180' } });
     expect(rebound.status).toBe(400);
   });
+
+  it.each([
+    ['a repeated Host', 400, ['Host: 127.0.0.1', 'Host: 127.0.0.1']],
+    ['a foreign Host after ours', 400, ['Host: 127.0.0.1', 'Host: attacker.example']],
+    ['both our names, as two Hosts', 400, ['Host: 127.0.0.1', 'Host: localhost']],
+    ['one Host', 200, ['Host: localhost']],
+  ])('answers a request with %s with %i', async (_, status, headers) => {
+    const answer = await rawExchange(`GET / HTTP/1.1\r\n${headers.join('\r\n')}\r\nConnection: close\r\n\r\n`);
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
 });
 
 describe('local identity provider', () => {
@@ -316,13 +338,26 @@ describe('local identity provider', () => {
     expect(wrongMethod.headers.get('allow')).toBe('POST');
   });
 
-  it('refuses a grant posted from another site', async () => {
+  // Another port or scheme on this machine is another site: only the server's own origins may write.
+  it.each([
+    ['https://evil.example', 403],
+    ['http://127.0.0.1:1', 403],
+    ['http://localhost:3000', 403],
+    ['https://127.0.0.1', 403],
+    ['http://127.0.0.1', 403],
+    ['https://127.0.0.1:{port}', 403],
+    ['http://127.0.0.1.evil.example:{port}', 403],
+    ['http://127.0.0.1:{port}/', 403],
+    ['null', 403],
+    ['http://127.0.0.1:{port}', 200],
+    ['http://localhost:{port}', 200],
+  ])('answers a grant posted from Origin %s with %i', async (from, status) => {
     const res = await postJson(
       '/__identity/grant',
       { email: 'ana@example.com', name: 'Ana' },
-      { Origin: 'https://evil.example' },
+      { Origin: from.replace('{port}', String(server.port)) },
     );
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(status);
   });
 
   it('turns a valid identity token into the account, and refuses tampered or mismatched ones', async () => {
