@@ -262,7 +262,9 @@ describe('static files', () => {
     ['both our names, as two Hosts', 400, ['Host: 127.0.0.1', 'Host: localhost']],
     ['one Host', 200, ['Host: localhost']],
   ])('answers a request with %s with %i', async (_, status, headers) => {
-    const answer = await rawExchange(`GET / HTTP/1.1\r\n${headers.join('\r\n')}\r\nConnection: close\r\n\r\n`);
+    const answer = await rawExchange(
+      `GET / HTTP/1.1\r\n${headers.join('\r\n')}\r\nConnection: close\r\n\r\n`,
+    );
     expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
   });
 });
@@ -533,5 +535,122 @@ describe('test routes and persistence', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('slow clients', () => {
+  // Short limits, so the tests run in about two seconds: head 200 ms, body 300 ms (or 10 ms a kilobyte
+  // on routes with a larger limit), checked every 25 ms.
+  const TIMEOUTS = { headers: 200, body: 300, bodyBytesPerSecond: 100_000, checkInterval: 25 };
+  const TRICKLE_MS = 40;
+  const MAX_TRICKLES = 100;
+  let slow: RunningServer;
+
+  beforeAll(async () => {
+    slow = await startServer({
+      port: 0,
+      dataDir: join(root, 'slow-data'),
+      distDir,
+      timeouts: TIMEOUTS,
+      routes(router) {
+        // 150,000 bytes at 100,000 bytes/s: this route's requests get 1.5 s to arrive.
+        router.post('/__sandbox/probe/big', async (ctx) => ({ bytes: (await ctx.body()).length }), {
+          bodyLimit: 150_000,
+        });
+        // A handler that takes long after its body is in (a large file written to a slow disk).
+        router.post('/__sandbox/probe/slow-disk', async (ctx) => {
+          const body = await ctx.body();
+          await new Promise((done) => setTimeout(done, TIMEOUTS.body * 3));
+          return { bytes: body.length };
+        });
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await slow?.close();
+  });
+
+  /**
+   * Sends `head` at once, then `drip` one character every TRICKLE_MS (at most MAX_TRICKLES), and resolves
+   * with what the server answered, whether the server closed the connection before the drip ran out,
+   * and a probe request's status taken while the drip was going.
+   */
+  function trickle(head: string, drip: string) {
+    return new Promise<{ answer: string; cutOff: boolean; othersServed: number }>((resolve, reject) => {
+      const socket = connect(slow.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      let sent = 0;
+      let other: Promise<number> = Promise.resolve(0);
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        clearInterval(timer);
+        const cutOff = sent < MAX_TRICKLES;
+        void other.then((othersServed) =>
+          resolve({ answer: Buffer.concat(chunks).toString('utf8'), cutOff, othersServed }),
+        );
+      });
+      socket.write(head, () => {
+        timer = setInterval(() => {
+          if (sent === 2) other = fetch(slow.url).then((res) => res.status);
+          if (sent >= MAX_TRICKLES || socket.destroyed) {
+            clearInterval(timer);
+            socket.end();
+            return;
+          }
+          socket.write(drip[sent % drip.length]!);
+          sent += 1;
+        }, TRICKLE_MS);
+      });
+    });
+  }
+
+  it('cuts off a request whose headers trickle in, and serves others meanwhile', async () => {
+    const { answer, cutOff, othersServed } = await trickle(
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ',
+      'abcdefgh',
+    );
+    expect(cutOff).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(othersServed).toBe(200);
+  });
+
+  it.each([
+    // Still reading the body when the time is up: the 408 is the answer.
+    ['a route reading its body', 'POST /__identity/grant', 'application/json', 16 * 1024, 408],
+    // Answered at once, the rest of the body unread: the connection is closed when the time is up.
+    ['a route that reads no body', 'GET /', 'text/plain', 1000, 200],
+    ['a path that takes no writes', 'POST /nowhere', 'text/plain', 1000, 405],
+  ])('cuts off a body that trickles in on %s', async (_, requestLine, type, length, status) => {
+    const { answer, cutOff, othersServed } = await trickle(
+      `${requestLine} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`,
+      '{"e',
+    );
+    expect(cutOff).toBe(true);
+    expect(othersServed).toBe(200);
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    if (status === 408) expect(answer).toContain('"status":"REQUEST_TIMEOUT"');
+  });
+
+  it('gives a route that takes larger bodies the longer time its limit asks for', async () => {
+    // 10 bytes over about 0.4 s: past the 300 ms every request gets, within this route's 1.5 s.
+    const body = '0123456789';
+    const { answer } = await trickle(
+      `POST /__sandbox/probe/big HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      body,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('{"bytes":10}');
+  });
+
+  it('lets a handler take as long as it needs once the body is in', async () => {
+    const res = await fetch(new URL('/__sandbox/probe/slow-disk', slow.url), {
+      method: 'POST',
+      body: 'x'.repeat(64),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ bytes: 64 });
   });
 });

@@ -189,7 +189,8 @@ function checkHost(req: IncomingMessage): void {
 function checkOrigin(req: IncomingMessage, ownOrigins: ReadonlySet<string>): void {
   const from = req.headersDistinct.origin;
   if (from === undefined) return;
-  if (from.length !== 1 || !ownOrigins.has(from[0]!)) throw new HttpError(403, 'Cross-origin request refused.');
+  if (from.length !== 1 || !ownOrigins.has(from[0]!))
+    throw new HttpError(403, 'Cross-origin request refused.');
 }
 
 function registerTestRoutes(router: Router, identity: IdentityProvider, sandbox: JsonStore): void {

@@ -44,8 +44,9 @@ export function guardRequest(
   const stop = () => clearTimeout(timer);
   const expire = () => {
     if (req.complete || req.socket.destroyed) return;
+    // An answer already written (a static file) has left the response detached from the socket.
     if (res.headersSent) {
-      res.destroy();
+      req.socket.destroy();
       return;
     }
     // Connection: close makes Node end the socket once the answer is written.
