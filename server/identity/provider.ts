@@ -74,6 +74,30 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/**
+ * The bytes of canonical unpadded base64url text, or null for anything else. Node's decoder skips
+ * padding and stray characters and ignores the spare bits of the last character, so several texts
+ * would decode to the same bytes; only the one that encoding the bytes gives back is accepted.
+ */
+export function decodeBase64url(text: string): Buffer | null {
+  if (!BASE64URL.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : null;
+}
+
+function parseJson(bytes: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class InvalidGrant extends Error {}
 
 /** Checks what the pop-up sends; throws InvalidGrant with a message fit for the person. */
@@ -174,15 +198,15 @@ export class IdentityProvider {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header, payload, signature] = parts as [string, string, string];
+    const decoded = [header, payload, signature].map(decodeBase64url);
+    if (decoded.some((part) => part === null)) return null;
+    const [headerBytes, payloadBytes, given] = decoded as [Buffer, Buffer, Buffer];
     const expected = createHmac('sha256', this.#key()).update(`${header}.${payload}`).digest();
-    const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    let claims: Record<string, unknown>;
-    try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
-    } catch {
-      return null;
-    }
+    const head = parseJson(headerBytes);
+    if (head?.alg !== 'HS256' || head.typ !== 'JWT') return null;
+    const claims = parseJson(payloadBytes);
+    if (!claims) return null;
     const { uid, email, name, exp, iat_ms: issuedAt } = claims;
     if (typeof uid !== 'string' || typeof email !== 'string' || typeof name !== 'string') return null;
     if (typeof exp !== 'number' || exp * 1000 <= this.#now()) return null;
