@@ -132,6 +132,13 @@ async function grant(email: string, name = 'Ana Souza', scopes: string[] = []) {
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
+/** The sign-in proper: the pop-up's identity token exchanged for the account and its session. */
+async function signIn(granted: GrantResult, replaces?: string) {
+  const res = await postJson('/__identity/credential', { idToken: granted.idToken, replaces });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { uid: string; email: string; displayName: string; session: string };
+}
+
 describe('static files', () => {
   it('serves a build without a manifest with the local policy and pop-up-friendly COOP', async () => {
     const res = await fetch(base);
@@ -370,7 +377,12 @@ describe('local identity provider', () => {
       accessToken: ana.accessToken,
     });
     expect(ok.status).toBe(200);
-    expect(await ok.json()).toEqual({ uid: ana.uid, email: 'carla@example.com', displayName: 'Carla' });
+    expect(await ok.json()).toEqual({
+      uid: ana.uid,
+      email: 'carla@example.com',
+      displayName: 'Carla',
+      session: expect.any(String),
+    });
 
     const [header, payload, signature] = ana.idToken.split('.') as [string, string, string];
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
@@ -393,6 +405,65 @@ describe('local identity provider', () => {
       accessToken: bruno.accessToken,
     });
     expect(mismatched.status).toBe(401);
+  });
+});
+
+describe('local sessions', () => {
+  const resume = (session: unknown, uid: unknown) => postJson('/__identity/session', { session, uid });
+
+  it('opens a session at sign-in that resumes the account until sign-out', async () => {
+    const ana = await grant('jana@example.com', 'Jana');
+    const signedIn = await signIn(ana);
+    expect(signedIn).toMatchObject({ uid: ana.uid, email: 'jana@example.com', displayName: 'Jana' });
+    expect(signedIn.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(signedIn.session).not.toBe(ana.accessToken);
+
+    const resumed = await resume(signedIn.session, ana.uid);
+    expect(resumed.status).toBe(200);
+    expect(await resumed.json()).toEqual({ uid: ana.uid, email: 'jana@example.com', displayName: 'Jana' });
+
+    const out = await postJson('/__identity/signout', { session: signedIn.session });
+    expect(out.status).toBe(204);
+    expect((await resume(signedIn.session, ana.uid)).status).toBe(401);
+    expect((await postJson('/__identity/signout', { session: signedIn.session })).status).toBe(204);
+  });
+
+  it('refuses a session presented for another account, altered, or unknown', async () => {
+    const ana = await grant('kiko@example.com', 'Kiko');
+    const bruno = await grant('lia@example.com', 'Lia');
+    const { session } = await signIn(ana);
+    for (const [text, uid] of [
+      [session, bruno.uid],
+      [`${session}=`, ana.uid],
+      [session.toUpperCase(), ana.uid],
+      ['made-up', ana.uid],
+    ]) {
+      const res = await resume(text, uid);
+      expect(res.status, `${text} ${uid}`).toBe(401);
+      expect(await res.json()).toMatchObject({ error: { code: 401, status: 'UNAUTHENTICATED' } });
+    }
+    expect((await resume(session, ana.uid)).status).toBe(200);
+    for (const body of [{}, { session }, { session: 7, uid: ana.uid }]) {
+      expect((await postJson('/__identity/session', body)).status).toBe(400);
+    }
+  });
+
+  it('ends the session that a new sign-in replaces', async () => {
+    const ana = await grant('milo@example.com', 'Milo');
+    const first = await signIn(ana);
+    const second = await signIn(await grant('milo@example.com', 'Milo', [DRIVE_FILE]), first.session);
+    expect(second.session).not.toBe(first.session);
+    expect((await resume(first.session, ana.uid)).status).toBe(401);
+    expect((await resume(second.session, ana.uid)).status).toBe(200);
+  });
+
+  it('refuses a session check or sign-out posted from another site', async () => {
+    const ana = await grant('nina@example.com', 'Nina');
+    const { session } = await signIn(ana);
+    const evil = { Origin: 'http://127.0.0.1:1' };
+    expect((await postJson('/__identity/session', { session, uid: ana.uid }, evil)).status).toBe(403);
+    expect((await postJson('/__identity/signout', { session }, evil)).status).toBe(403);
+    expect((await resume(session, ana.uid)).status).toBe(200);
   });
 });
 
@@ -517,12 +588,19 @@ describe('test routes and persistence', () => {
     expect(page).toContain('hugo@example.com');
   });
 
-  it('stores tokens only as digests in the data folder', async () => {
+  it('stores tokens and sessions only as digests in the data folder', async () => {
     const ana = await grant('iris@example.com', 'Iris');
+    const { session } = await signIn(ana);
     await server.close();
     const { readFile } = await import('node:fs/promises');
-    const table = await readFile(join(dataDir, 'identity', 'tokens.json'), 'utf8');
-    expect(table).not.toContain(ana.accessToken);
+    const folder = join(dataDir, 'identity');
+    const names = await readdir(folder);
+    expect(names).toEqual(expect.arrayContaining(['tokens.log', 'sessions.log']));
+    for (const name of names) {
+      const text = await readFile(join(folder, name), 'utf8');
+      expect(text, name).not.toContain(ana.accessToken);
+      expect(text, name).not.toContain(session);
+    }
     server = await start();
     base = server.url;
   });

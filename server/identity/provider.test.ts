@@ -1,10 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeBase64url, IdentityProvider, TOKEN_LIFETIME_SECONDS } from './provider.ts';
+import {
+  decodeBase64url,
+  hashToken,
+  IdentityProvider,
+  SESSION_IDLE_DAYS,
+  TOKEN_LIFETIME_SECONDS,
+} from './provider.ts';
 
 const HOUR = TOKEN_LIFETIME_SECONDS * 1000;
+const DAY = 24 * 3600 * 1000;
 const START = Date.UTC(2026, 0, 5, 12);
 
 let dataDir: string;
@@ -112,5 +119,125 @@ describe('identity token encoding', () => {
 
   it.each(['YQ==', 'YR', 'Y', 'YW=I', 'YW I', '+/8', 'YWJj\n'])('refuses %j', (text) => {
     expect(decodeBase64url(text)).toBeNull();
+  });
+});
+
+describe('token table on disk', () => {
+  const identityFile = (name: string) => join(dataDir, 'identity', name);
+
+  it('adds one line per grant and writes the accounts only when one changes', async () => {
+    const identity = await provider();
+    await identity.grant({ email: 'ana@example.com', name: 'Ana', scopes: [] });
+    await identity.flush();
+    const accountsWritten = (await stat(identityFile('accounts.json'))).mtimeMs;
+    const log = await readFile(identityFile('tokens.log'), 'utf8');
+    for (let i = 0; i < 20; i++)
+      await identity.grant({ email: 'ana@example.com', name: 'Ana', scopes: ['s'] });
+    await identity.flush();
+    const grown = await readFile(identityFile('tokens.log'), 'utf8');
+    expect(grown.startsWith(log)).toBe(true);
+    expect(grown.split('\n').filter(Boolean)).toHaveLength(21);
+    expect((await stat(identityFile('accounts.json'))).mtimeMs).toBe(accountsWritten);
+
+    await identity.grant({ email: 'ana@example.com', name: 'Ana Souza', scopes: [] });
+    await identity.flush();
+    expect(JSON.parse(await readFile(identityFile('accounts.json'), 'utf8'))).toMatchObject([
+      { email: 'ana@example.com', displayName: 'Ana Souza' },
+    ]);
+  });
+
+  it('drops expired tokens from the file at load', async () => {
+    const identity = await provider();
+    const old = await identity.grant({ email: 'ana@example.com', name: 'Ana', scopes: [] });
+    now = START + HOUR / 2;
+    const fresh = await identity.grant({ email: 'ana@example.com', name: 'Ana', scopes: [] });
+    await identity.flush();
+    now = START + HOUR;
+    const restarted = await provider();
+    expect(restarted.checkAccessToken(fresh.accessToken)).not.toBeNull();
+    const log = await readFile(identityFile('tokens.log'), 'utf8');
+    expect(log).toContain(hashToken(fresh.accessToken));
+    expect(log).not.toContain(hashToken(old.accessToken));
+  });
+
+  it('takes over the token table of an earlier version and removes its file', async () => {
+    const token = 'earlier-version-token';
+    await mkdir(join(dataDir, 'identity'), { recursive: true });
+    await writeFile(
+      identityFile('tokens.json'),
+      JSON.stringify({ [hashToken(token)]: { uid: 'u1', scopes: ['s'], expiresAt: START + HOUR } }),
+    );
+    await writeFile(
+      identityFile('accounts.json'),
+      JSON.stringify([{ uid: 'u1', email: 'ana@example.com', displayName: 'Ana', createdAt: START }]),
+    );
+    const identity = await provider();
+    expect(identity.checkAccessToken(token)).toMatchObject({ uid: 'u1', scopes: ['s'] });
+    expect(await readdir(join(dataDir, 'identity'))).not.toContain('tokens.json');
+  });
+});
+
+describe('sessions', () => {
+  async function signedIn() {
+    const identity = await provider();
+    const ana = await identity.grant({ email: 'ana@example.com', name: 'Ana', scopes: [] });
+    const bruno = await identity.grant({ email: 'bruno@example.com', name: 'Bruno', scopes: [] });
+    const session = await identity.startSession(ana.uid);
+    return { identity, ana, bruno, session };
+  }
+
+  it('resumes the account it was issued to, and nothing else', async () => {
+    const { identity, ana, bruno, session } = await signedIn();
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await identity.resumeSession(session, ana.uid)).toMatchObject({
+      uid: ana.uid,
+      displayName: 'Ana',
+    });
+    const flipped = `${session.slice(0, -1)}${session.endsWith('A') ? 'B' : 'A'}`;
+    for (const [text, uid] of [
+      [session, bruno.uid],
+      [flipped, ana.uid],
+      [`${session}=`, ana.uid],
+      ['made-up', ana.uid],
+      ['x'.repeat(10_000), ana.uid],
+    ] as const) {
+      expect(await identity.resumeSession(text, uid)).toBeNull();
+    }
+  });
+
+  it('ends at sign-out, and a second sign-out is no error', async () => {
+    const { identity, ana, session } = await signedIn();
+    await identity.endSession(session);
+    expect(await identity.resumeSession(session, ana.uid)).toBeNull();
+    await expect(identity.endSession(session)).resolves.toBeUndefined();
+  });
+
+  it(`lasts ${SESSION_IDLE_DAYS} idle days, renewed by each start-up, across restarts`, async () => {
+    const { ana, session } = await signedIn();
+    now = START + (SESSION_IDLE_DAYS - 1) * DAY;
+    expect(await (await provider()).resumeSession(session, ana.uid)).not.toBeNull();
+    now += (SESSION_IDLE_DAYS - 1) * DAY;
+    const later = await provider();
+    expect(await later.resumeSession(session, ana.uid)).not.toBeNull();
+    now += SESSION_IDLE_DAYS * DAY;
+    expect(await later.resumeSession(session, ana.uid)).toBeNull();
+  });
+
+  it('outlives the test hook that expires every token', async () => {
+    const { identity, ana, session } = await signedIn();
+    await identity.expireAll();
+    expect(await identity.resumeSession(session, ana.uid)).not.toBeNull();
+  });
+
+  it('keeps only digests on disk', async () => {
+    const { identity, ana, session } = await signedIn();
+    await identity.flush();
+    const folder = join(dataDir, 'identity');
+    for (const name of await readdir(folder)) {
+      const text = await readFile(join(folder, name), 'utf8');
+      expect(text, name).not.toContain(session);
+      expect(text, name).not.toContain(ana.accessToken);
+    }
+    expect(await readFile(join(folder, 'sessions.log'), 'utf8')).toContain(hashToken(session));
   });
 });
