@@ -1,5 +1,5 @@
-// The local identity provider's token grant once 2,000 tokens are live, against the same grant into an
-// empty table: a grant must not slow down with the number of tokens it keeps.
+// The local identity provider's token grant once 2,000 tokens are live, against the same grant with only
+// a few: a grant must not slow down with the number of tokens it keeps.
 
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,12 +9,17 @@ import { type BenchResult, median } from './common.ts';
 
 const LIVE_TOKENS = 2_000;
 const ROUNDS = 50;
+const ACCOUNTS = 20;
 
 async function timeGrants(identity: IdentityProvider, count: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();
-    await identity.grant({ email: `conta${i % 20}@example.com`, name: `Conta ${i % 20}`, scopes: [] });
+    await identity.grant({
+      email: `conta${i % ACCOUNTS}@example.com`,
+      name: `Conta ${i % ACCOUNTS}`,
+      scopes: [],
+    });
     times.push(performance.now() - started);
   }
   return times;
@@ -29,10 +34,17 @@ async function folderBytes(folder: string): Promise<number> {
 export async function benchIdentity(): Promise<BenchResult[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-bench-identity-'));
   try {
+    // Warmed up in a folder of its own, so the floor is not the first grants' start-up cost.
+    const warmUp = new IdentityProvider(join(dataDir, 'warm-up'));
+    await warmUp.load();
+    await timeGrants(warmUp, ROUNDS);
+    await warmUp.flush();
     const identity = new IdentityProvider(dataDir);
     await identity.load();
+    // The accounts exist before either measure: only the token table differs between the two.
+    await timeGrants(identity, ACCOUNTS);
     const empty = median(await timeGrants(identity, ROUNDS));
-    await timeGrants(identity, LIVE_TOKENS - ROUNDS);
+    await timeGrants(identity, LIVE_TOKENS - ROUNDS - ACCOUNTS);
     const full = median(await timeGrants(identity, ROUNDS));
     await identity.flush();
     const bytes = await folderBytes(join(dataDir, 'identity'));
@@ -42,7 +54,7 @@ export async function benchIdentity(): Promise<BenchResult[]> {
         value: full,
         unit: 'ms',
         floor: empty,
-        note: `floor: the same grant into an empty table; the identity folder then holds ${(bytes / 1024).toFixed(0)} KB`,
+        note: `floor: the same grant with 20 tokens live; the identity folder then holds ${(bytes / 1024).toFixed(0)} KB`,
       },
     ];
   } finally {
