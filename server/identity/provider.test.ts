@@ -76,6 +76,23 @@ describe('token lifetime', () => {
   });
 });
 
+describe('access token text', () => {
+  it.each([
+    ['padded', (t: string) => `${t}=`],
+    ['with a line break', (t: string) => `${t}\n`],
+    ['in the other base64 alphabet', (t: string) => t.replaceAll('-', '+').replaceAll('_', '/')],
+    ['with a stray character', (t: string) => `${t.slice(0, 5)}!${t.slice(5)}`],
+  ])('is matched exactly: the token %s is unknown', async (_, change) => {
+    const identity = await provider();
+    let token = '';
+    // Until the token holds a character the other alphabet changes.
+    while (!/[-_]/.test(token))
+      token = (await identity.grant({ email: 'a@example.com', name: 'A', scopes: [] })).accessToken;
+    expect(identity.checkAccessToken(token)).not.toBeNull();
+    expect(identity.checkAccessToken(change(token))).toBeNull();
+  });
+});
+
 describe('identity token encoding', () => {
   const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   // The last character of a 32-byte signature (43 characters) carries two spare bits.
