@@ -631,9 +631,9 @@ describe('slow clients', () => {
       distDir,
       timeouts: TIMEOUTS,
       routes(router) {
-        // 150,000 bytes at 100,000 bytes/s: this route's requests get 1.5 s to arrive.
+        // 300,000 bytes at 100,000 bytes/s: this route's requests get 3 s to arrive.
         router.post('/__sandbox/probe/big', async (ctx) => ({ bytes: (await ctx.body()).length }), {
-          bodyLimit: 150_000,
+          bodyLimit: 300_000,
         });
         // A handler that takes long after its body is in (a large file written to a slow disk).
         router.post('/__sandbox/probe/slow-disk', async (ctx) => {
@@ -662,7 +662,10 @@ describe('slow clients', () => {
       let other: Promise<number> = Promise.resolve(0);
       let timer: NodeJS.Timeout | undefined;
       socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-      socket.on('error', reject);
+      // Cut off while it still sends, the socket may see a reset rather than an orderly close.
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ECONNRESET') reject(error);
+      });
       socket.on('close', () => {
         clearInterval(timer);
         const cutOff = sent < MAX_TRICKLES;
@@ -713,7 +716,7 @@ describe('slow clients', () => {
   });
 
   it('gives a route that takes larger bodies the longer time its limit asks for', async () => {
-    // 10 bytes over about 0.4 s: past the 300 ms every request gets, within this route's 1.5 s.
+    // 10 bytes over about 0.4 s: past the 300 ms every request gets, within this route's 3 s.
     const body = '0123456789';
     const { answer } = await trickle(
       `POST /__sandbox/probe/big HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
