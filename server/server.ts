@@ -199,7 +199,7 @@ function registerTestRoutes(router: Router, identity: IdentityProvider, sandbox:
     await sandbox.clear();
     return { reset: true };
   });
-  // Every access and identity token issued so far stops working.
+  // Every access and identity token issued so far stops working; the browsers' sessions go on.
   router.post('/__test/expire-tokens', async () => {
     await identity.expireAll();
     return { expired: true };
