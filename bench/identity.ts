@@ -54,6 +54,8 @@ export async function benchIdentity(): Promise<BenchResult[]> {
         value: full,
         unit: 'ms',
         floor: empty,
+        // Grants must not slow down with the number of live tokens; below a millisecond, noise is most of it.
+        aim: { ratio: 2 },
         note: `floor: the same grant with 20 tokens live; the identity folder then holds ${(bytes / 1024).toFixed(0)} KB`,
       },
     ];
