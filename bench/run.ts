@@ -2,6 +2,7 @@
 // aim, met or not.
 import { benchBundle } from './bundle.ts';
 import { type BenchResult, judge } from './common.ts';
+import { benchIdentity } from './identity.ts';
 import { benchNotebook } from './notebook.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
@@ -12,6 +13,7 @@ type Scenario = [name: string, run: () => BenchResult[] | Promise<BenchResult[]>
 const scenarios: Scenario[] = [
   ['bundle', benchBundle],
   ['store', benchStore],
+  ['identity', benchIdentity],
   ['session', benchSession],
   ['notebook', benchNotebook],
   ['reminders', benchReminders],

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { seedPages } from './pages/notebook.ts';
 import { passwords } from './pages/records.ts';
@@ -71,6 +72,49 @@ test('a reload with a remembered account shows the sign-in screen, then the PIN 
   await expect(app.locator('#pinConfirm')).toBeHidden();
   await typePin(app, '5555');
   await expectWorkspace(app, 'notebook');
+});
+
+/** Reads, or with `change` rewrites, the session record the local identity keeps in IndexedDB. */
+function rememberedRecord(page: Page, change?: Record<string, unknown>) {
+  return page.evaluate(
+    (fields) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const opening = indexedDB.open('pagilo-local-identity', 1);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const store = db.transaction('session', 'readwrite').objectStore('session');
+          const reading = store.get('account');
+          reading.onsuccess = () => {
+            const record = { ...(reading.result as Record<string, unknown>), ...fields };
+            if (fields) store.put(record, 'account');
+            store.transaction.oncomplete = () => {
+              db.close();
+              resolve(record);
+            };
+          };
+        };
+      }),
+    change,
+  );
+}
+
+test('a remembered record rewritten to another account signs nobody in after a reload', async ({ app }) => {
+  const other = newAccount('Outra Pessoa');
+  await signUp(app, other, '1111');
+  const { uid, email, displayName } = await rememberedRecord(app);
+  await app.locator('#accountButton').click();
+  await app.getByRole('button', { name: 'Sair da conta' }).click();
+  await expect(app.locator('#googleSignIn')).toBeVisible();
+
+  await signUp(app, newAccount(), '2222');
+  const rewritten = await rememberedRecord(app, { uid, email, displayName });
+  expect(rewritten).toMatchObject({ email: other.email, session: expect.any(String) });
+  await app.reload();
+  await expect(app.locator('#googleSignIn')).toBeVisible();
+  await expect(app.locator('#pinScreen')).toBeHidden();
+  await expect(app.locator('#app')).toBeHidden();
+  await expect(app.getByText(other.email)).toHaveCount(0);
 });
 
 test('wrong PINs lead to waiting times: 30 s after the fifth, 5 minutes from the tenth', async ({ app }) => {

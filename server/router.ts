@@ -16,6 +16,9 @@
 //   valid token passes. It returns the token's account and scopes.
 // - `await ctx.json()` parses a JSON body (400 when malformed, 413 over the route's `bodyLimit`,
 //   1 MiB unless the route's options say otherwise); `await ctx.body()` gives the raw bytes.
+// - A request must arrive whole within its route's `bodyTimeout`: by default 30 s, or the time its
+//   `bodyLimit` takes at 1 MiB/s when that is longer (timeouts.ts); late ones get 408 and are cut off.
+//   The handler's own work after that (writing a large file to disk) has no limit.
 // - Throw `new HttpError(status, message)` for an error answer; anything else thrown becomes 500.
 // - Return a value to send it as JSON, or return `reply(status, value, headers)` for another status;
 //   write to `ctx.res` yourself and return nothing for other bodies (media downloads).
@@ -68,6 +71,8 @@ export type Handler = (ctx: RouteContext) => unknown;
 export interface RouteOptions {
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** Time in ms the whole request may take to arrive; derived from `bodyLimit` when absent. */
+  bodyTimeout?: number;
 }
 
 interface Route {
@@ -75,10 +80,17 @@ interface Route {
   segments: string[];
   handler: Handler;
   bodyLimit: number;
+  bodyTimeout: number | undefined;
 }
 
 export type Match =
-  | { kind: 'route'; handler: Handler; params: Record<string, string>; bodyLimit: number }
+  | {
+      kind: 'route';
+      handler: Handler;
+      params: Record<string, string>;
+      bodyLimit: number;
+      bodyTimeout: number | undefined;
+    }
   | { kind: 'method-not-allowed'; allow: Method[] }
   | { kind: 'none' };
 
@@ -92,8 +104,14 @@ export class Router {
       segments: pattern.split('/').slice(1),
       handler,
       bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      bodyTimeout: options.bodyTimeout,
     });
     return this;
+  }
+
+  /** Every route's body limit and time-out, to size the server's outer time-out. */
+  bodyRules(): { bodyLimit: number; bodyTimeout: number | undefined }[] {
+    return this.#routes.map(({ bodyLimit, bodyTimeout }) => ({ bodyLimit, bodyTimeout }));
   }
 
   get(pattern: string, handler: Handler, options?: RouteOptions): this {
@@ -121,7 +139,13 @@ export class Router {
       if (!params) continue;
       // HEAD runs the GET route (see above).
       if (route.method === method || (method === 'HEAD' && route.method === 'GET'))
-        return { kind: 'route', handler: route.handler, params, bodyLimit: route.bodyLimit };
+        return {
+          kind: 'route',
+          handler: route.handler,
+          params,
+          bodyLimit: route.bodyLimit,
+          bodyTimeout: route.bodyTimeout,
+        };
       allow.add(route.method);
     }
     return allow.size ? { kind: 'method-not-allowed', allow: [...allow] } : { kind: 'none' };

@@ -105,6 +105,18 @@ function raw(
   });
 }
 
+/** Writes `text` on a fresh connection and resolves with everything read until the server closes it. */
+function rawExchange(text: string, port = server.port): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.write(text);
+  });
+}
+
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(new URL(path, base), {
     method: 'POST',
@@ -119,6 +131,13 @@ async function grant(email: string, name = 'Ana Souza', scopes: string[] = []) {
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+/** The sign-in proper: the pop-up's identity token exchanged for the account and its session. */
+async function signIn(granted: GrantResult, replaces?: string) {
+  const res = await postJson('/__identity/credential', { idToken: granted.idToken, replaces });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { uid: string; email: string; displayName: string; session: string };
+}
 
 describe('static files', () => {
   it('serves a build without a manifest with the local policy and pop-up-friendly COOP', async () => {
@@ -243,6 +262,18 @@ describe('static files', () => {
     const rebound = await raw('/', { headers: { Host: 'attacker.example:5180' } });
     expect(rebound.status).toBe(400);
   });
+
+  it.each([
+    ['a repeated Host', 400, ['Host: 127.0.0.1', 'Host: 127.0.0.1']],
+    ['a foreign Host after ours', 400, ['Host: 127.0.0.1', 'Host: attacker.example']],
+    ['both our names, as two Hosts', 400, ['Host: 127.0.0.1', 'Host: localhost']],
+    ['one Host', 200, ['Host: localhost']],
+  ])('answers a request with %s with %i', async (_, status, headers) => {
+    const answer = await rawExchange(
+      `GET / HTTP/1.1\r\n${headers.join('\r\n')}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
 });
 
 describe('local identity provider', () => {
@@ -316,13 +347,26 @@ describe('local identity provider', () => {
     expect(wrongMethod.headers.get('allow')).toBe('POST');
   });
 
-  it('refuses a grant posted from another site', async () => {
+  // Another port or scheme on this machine is another site: only the server's own origins may write.
+  it.each([
+    ['https://evil.example', 403],
+    ['http://127.0.0.1:1', 403],
+    ['http://localhost:3000', 403],
+    ['https://127.0.0.1', 403],
+    ['http://127.0.0.1', 403],
+    ['https://127.0.0.1:{port}', 403],
+    ['http://127.0.0.1.evil.example:{port}', 403],
+    ['http://127.0.0.1:{port}/', 403],
+    ['null', 403],
+    ['http://127.0.0.1:{port}', 200],
+    ['http://localhost:{port}', 200],
+  ])('answers a grant posted from Origin %s with %i', async (from, status) => {
     const res = await postJson(
       '/__identity/grant',
       { email: 'ana@example.com', name: 'Ana' },
-      { Origin: 'https://evil.example' },
+      { Origin: from.replace('{port}', String(server.port)) },
     );
-    expect(res.status).toBe(403);
+    expect(res.status).toBe(status);
   });
 
   it('turns a valid identity token into the account, and refuses tampered or mismatched ones', async () => {
@@ -333,7 +377,12 @@ describe('local identity provider', () => {
       accessToken: ana.accessToken,
     });
     expect(ok.status).toBe(200);
-    expect(await ok.json()).toEqual({ uid: ana.uid, email: 'carla@example.com', displayName: 'Carla' });
+    expect(await ok.json()).toEqual({
+      uid: ana.uid,
+      email: 'carla@example.com',
+      displayName: 'Carla',
+      session: expect.any(String),
+    });
 
     const [header, payload, signature] = ana.idToken.split('.') as [string, string, string];
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
@@ -356,6 +405,65 @@ describe('local identity provider', () => {
       accessToken: bruno.accessToken,
     });
     expect(mismatched.status).toBe(401);
+  });
+});
+
+describe('local sessions', () => {
+  const resume = (session: unknown, uid: unknown) => postJson('/__identity/session', { session, uid });
+
+  it('opens a session at sign-in that resumes the account until sign-out', async () => {
+    const ana = await grant('jana@example.com', 'Jana');
+    const signedIn = await signIn(ana);
+    expect(signedIn).toMatchObject({ uid: ana.uid, email: 'jana@example.com', displayName: 'Jana' });
+    expect(signedIn.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(signedIn.session).not.toBe(ana.accessToken);
+
+    const resumed = await resume(signedIn.session, ana.uid);
+    expect(resumed.status).toBe(200);
+    expect(await resumed.json()).toEqual({ uid: ana.uid, email: 'jana@example.com', displayName: 'Jana' });
+
+    const out = await postJson('/__identity/signout', { session: signedIn.session });
+    expect(out.status).toBe(204);
+    expect((await resume(signedIn.session, ana.uid)).status).toBe(401);
+    expect((await postJson('/__identity/signout', { session: signedIn.session })).status).toBe(204);
+  });
+
+  it('refuses a session presented for another account, altered, or unknown', async () => {
+    const ana = await grant('kiko@example.com', 'Kiko');
+    const bruno = await grant('lia@example.com', 'Lia');
+    const { session } = await signIn(ana);
+    for (const [text, uid] of [
+      [session, bruno.uid],
+      [`${session}=`, ana.uid],
+      [session.toUpperCase(), ana.uid],
+      ['made-up', ana.uid],
+    ]) {
+      const res = await resume(text, uid);
+      expect(res.status, `${text} ${uid}`).toBe(401);
+      expect(await res.json()).toMatchObject({ error: { code: 401, status: 'UNAUTHENTICATED' } });
+    }
+    expect((await resume(session, ana.uid)).status).toBe(200);
+    for (const body of [{}, { session }, { session: 7, uid: ana.uid }]) {
+      expect((await postJson('/__identity/session', body)).status).toBe(400);
+    }
+  });
+
+  it('ends the session that a new sign-in replaces', async () => {
+    const ana = await grant('milo@example.com', 'Milo');
+    const first = await signIn(ana);
+    const second = await signIn(await grant('milo@example.com', 'Milo', [DRIVE_FILE]), first.session);
+    expect(second.session).not.toBe(first.session);
+    expect((await resume(first.session, ana.uid)).status).toBe(401);
+    expect((await resume(second.session, ana.uid)).status).toBe(200);
+  });
+
+  it('refuses a session check or sign-out posted from another site', async () => {
+    const ana = await grant('nina@example.com', 'Nina');
+    const { session } = await signIn(ana);
+    const evil = { Origin: 'http://127.0.0.1:1' };
+    expect((await postJson('/__identity/session', { session, uid: ana.uid }, evil)).status).toBe(403);
+    expect((await postJson('/__identity/signout', { session }, evil)).status).toBe(403);
+    expect((await resume(session, ana.uid)).status).toBe(200);
   });
 });
 
@@ -480,12 +588,19 @@ describe('test routes and persistence', () => {
     expect(page).toContain('hugo@example.com');
   });
 
-  it('stores tokens only as digests in the data folder', async () => {
+  it('stores tokens and sessions only as digests in the data folder', async () => {
     const ana = await grant('iris@example.com', 'Iris');
+    const { session } = await signIn(ana);
     await server.close();
     const { readFile } = await import('node:fs/promises');
-    const table = await readFile(join(dataDir, 'identity', 'tokens.json'), 'utf8');
-    expect(table).not.toContain(ana.accessToken);
+    const folder = join(dataDir, 'identity');
+    const names = await readdir(folder);
+    expect(names).toEqual(expect.arrayContaining(['tokens.log', 'sessions.log']));
+    for (const name of names) {
+      const text = await readFile(join(folder, name), 'utf8');
+      expect(text, name).not.toContain(ana.accessToken);
+      expect(text, name).not.toContain(session);
+    }
     server = await start();
     base = server.url;
   });
@@ -498,5 +613,125 @@ describe('test routes and persistence', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('slow clients', () => {
+  // Short limits, so the tests run in about two seconds: head 200 ms, body 300 ms (or 10 ms a kilobyte
+  // on routes with a larger limit), checked every 25 ms.
+  const TIMEOUTS = { headers: 200, body: 300, bodyBytesPerSecond: 100_000, checkInterval: 25 };
+  const TRICKLE_MS = 40;
+  const MAX_TRICKLES = 100;
+  let slow: RunningServer;
+
+  beforeAll(async () => {
+    slow = await startServer({
+      port: 0,
+      dataDir: join(root, 'slow-data'),
+      distDir,
+      timeouts: TIMEOUTS,
+      routes(router) {
+        // 300,000 bytes at 100,000 bytes/s: this route's requests get 3 s to arrive.
+        router.post('/__sandbox/probe/big', async (ctx) => ({ bytes: (await ctx.body()).length }), {
+          bodyLimit: 300_000,
+        });
+        // A handler that takes long after its body is in (a large file written to a slow disk).
+        router.post('/__sandbox/probe/slow-disk', async (ctx) => {
+          const body = await ctx.body();
+          await new Promise((done) => setTimeout(done, TIMEOUTS.body * 3));
+          return { bytes: body.length };
+        });
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await slow?.close();
+  });
+
+  /**
+   * Sends `head` at once, then `drip` one character every TRICKLE_MS (at most MAX_TRICKLES), and resolves
+   * with what the server answered, whether the server closed the connection before the drip ran out,
+   * and a probe request's status taken while the drip was going.
+   */
+  function trickle(head: string, drip: string) {
+    return new Promise<{ answer: string; cutOff: boolean; othersServed: number }>((resolve, reject) => {
+      const socket = connect(slow.port, '127.0.0.1');
+      const chunks: Buffer[] = [];
+      let sent = 0;
+      let other: Promise<number> = Promise.resolve(0);
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      // Cut off while it still sends, the socket may see a reset rather than an orderly close.
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ECONNRESET') reject(error);
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        const cutOff = sent < MAX_TRICKLES;
+        void other.then((othersServed) =>
+          resolve({ answer: Buffer.concat(chunks).toString('utf8'), cutOff, othersServed }),
+        );
+      });
+      socket.write(head, () => {
+        timer = setInterval(() => {
+          if (sent === 2) other = fetch(slow.url).then((res) => res.status);
+          if (sent >= MAX_TRICKLES || socket.destroyed) {
+            clearInterval(timer);
+            socket.end();
+            return;
+          }
+          socket.write(drip[sent % drip.length]!);
+          sent += 1;
+        }, TRICKLE_MS);
+      });
+    });
+  }
+
+  it('cuts off a request whose headers trickle in, and serves others meanwhile', async () => {
+    const { answer, cutOff, othersServed } = await trickle(
+      'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ',
+      'abcdefgh',
+    );
+    expect(cutOff).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(othersServed).toBe(200);
+  });
+
+  it.each([
+    // Still reading the body when the time is up: the 408 is the answer.
+    ['a route reading its body', 'POST /__identity/grant', 'application/json', 16 * 1024, 408],
+    // Answered at once, the rest of the body unread: the connection is closed when the time is up.
+    ['a route that reads no body', 'GET /', 'text/plain', 1000, 200],
+    ['a path that takes no writes', 'POST /nowhere', 'text/plain', 1000, 405],
+  ])('cuts off a body that trickles in on %s', async (_, requestLine, type, length, status) => {
+    const { answer, cutOff, othersServed } = await trickle(
+      `${requestLine} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`,
+      '{"e',
+    );
+    expect(cutOff).toBe(true);
+    expect(othersServed).toBe(200);
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    if (status === 408) expect(answer).toContain('"status":"REQUEST_TIMEOUT"');
+  });
+
+  it('gives a route that takes larger bodies the longer time its limit asks for', async () => {
+    // 10 bytes over about 0.4 s: past the 300 ms every request gets, within this route's 3 s.
+    const body = '0123456789';
+    const { answer } = await trickle(
+      `POST /__sandbox/probe/big HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      body,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('{"bytes":10}');
+  });
+
+  it('lets a handler take as long as it needs once the body is in', async () => {
+    const res = await fetch(new URL('/__sandbox/probe/slow-disk', slow.url), {
+      method: 'POST',
+      body: 'x'.repeat(64),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ bytes: 64 });
   });
 });

@@ -12,6 +12,7 @@ import { JsonStore } from './json-store.ts';
 import { isReply, Router, routeContext } from './router.ts';
 import { registerSandboxRoutes } from './sandbox/routes.ts';
 import { safePath, serveFile } from './static.ts';
+import { bodyDeadline, DEFAULT_TIMEOUTS, guardRequest, type ServerTimeouts } from './timeouts.ts';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   routes?: (router: Router) => void;
   /** The clock of token expiry and sandbox timestamps. Default `Date.now`. */
   now?: () => number;
+  /** How long clients may take to send a request; tests shorten them. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface RunningServer {
@@ -59,16 +62,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.test) registerTestRoutes(router, identity, sandbox);
   options.routes?.(router);
 
+  const timeouts: ServerTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const routeDeadline = (rule: { bodyLimit: number; bodyTimeout: number | undefined }) =>
+    rule.bodyTimeout ?? bodyDeadline(rule.bodyLimit, timeouts);
+  // Node's own request time-out only backs up the per-route deadlines below, so it is the longest of them.
+  const longest = Math.max(timeouts.body, ...router.bodyRules().map(routeDeadline));
+
   let origin = '';
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('Pagilo: request failed', error);
-      res.destroy();
-    });
-  });
+  let ownOrigins = new Set<string>();
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headers,
+      requestTimeout: Math.max(timeouts.headers, longest + timeouts.checkInterval),
+      connectionsCheckingInterval: timeouts.checkInterval,
+    },
+    (req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('Pagilo: request failed', error);
+        res.destroy();
+      });
+    },
+  );
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of headers) res.setHeader(name, value);
+    const deadline = guardRequest(req, res, timeouts.body);
     try {
       checkHost(req);
       const rawUrl = req.url ?? '/';
@@ -79,10 +97,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Joined as text: a target starting "//" would otherwise be read as another host.
       const url = new URL(`${origin}${rawUrl}`);
       const method = req.method ?? 'GET';
-      if (method !== 'GET' && method !== 'HEAD') checkOrigin(req);
+      if (method !== 'GET' && method !== 'HEAD') checkOrigin(req, ownOrigins);
 
       const match = router.match(method, rawPath);
       if (match.kind === 'route') {
+        deadline.extend(routeDeadline(match));
         const ctx = routeContext({
           req,
           res,
@@ -141,6 +160,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  ownOrigins = new Set([origin, `http://localhost:${port}`]);
 
   let closing: Promise<void> | null = null;
   return {
@@ -160,23 +180,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 // A page elsewhere that resolves its own name to 127.0.0.1 (DNS rebinding) must not reach the API.
+// Node keeps only the first of repeated Host headers, so the repeats are looked for in the raw ones.
 function checkHost(req: IncomingMessage): void {
-  const host = req.headers.host ?? '';
-  const hostname = host.replace(/:\d+$/, '').toLowerCase();
+  const hosts = req.headersDistinct.host ?? [];
+  if (hosts.length > 1) throw new HttpError(400, 'A request carries one Host header, not several.');
+  const hostname = (hosts[0] ?? '').replace(/:\d+$/, '').toLowerCase();
   if (!LOOPBACK_HOSTS.has(hostname)) throw new HttpError(400, 'Unknown host.');
 }
 
-// Writes come from our own pages only; other sites may not post into the identity provider or sandbox.
-function checkOrigin(req: IncomingMessage): void {
-  const from = req.headers.origin;
+// Writes come from our own pages only: the whole origin must be ours (scheme, host and port), since
+// another server on this machine (another port) is another site. "null" and opaque origins fail too.
+function checkOrigin(req: IncomingMessage, ownOrigins: ReadonlySet<string>): void {
+  const from = req.headersDistinct.origin;
   if (from === undefined) return;
-  let hostname = '';
-  try {
-    hostname = new URL(from).hostname;
-  } catch {
-    // "null" and other opaque origins are refused below.
-  }
-  if (!LOOPBACK_HOSTS.has(hostname)) throw new HttpError(403, 'Cross-origin request refused.');
+  if (from.length !== 1 || !ownOrigins.has(from[0]!))
+    throw new HttpError(403, 'Cross-origin request refused.');
 }
 
 function registerTestRoutes(router: Router, identity: IdentityProvider, sandbox: JsonStore): void {
@@ -185,7 +203,7 @@ function registerTestRoutes(router: Router, identity: IdentityProvider, sandbox:
     await sandbox.clear();
     return { reset: true };
   });
-  // Every access and identity token issued so far stops working.
+  // Every access and identity token issued so far stops working; the browsers' sessions go on.
   router.post('/__test/expire-tokens', async () => {
     await identity.expireAll();
     return { expired: true };

@@ -1,5 +1,7 @@
 // The account chooser of the local identity provider, rendered on the server. Every text that came from
-// a request or an account goes through `escapeHtml`; the behaviour lives in popup.js (no inline script).
+// a request or an account goes through `escapeHtml`, and every name and e-mail shown sits in its own
+// `<bdi>`, so right-to-left text or controls in it cannot reorder what follows; the behaviour lives in
+// popup.js (no inline script).
 import type { Account } from './provider.ts';
 
 export function escapeHtml(text: string): string {
@@ -29,7 +31,17 @@ export interface AuthorizePageInput {
   nonce: string;
 }
 
-const initial = (name: string) => (name.trim()[0] ?? '?').toUpperCase();
+const GRAPHEMES = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+// Marks, spaces and controls alone (a right-to-left override, a zero-width joiner) show nothing.
+const INVISIBLE = /^[\p{Cc}\p{Cf}\p{Z}\p{M}]*$/u;
+
+/** The avatar's letter: the name's first visible character whole (an emoji, a flag, a letter with its accents). */
+export function initial(name: string): string {
+  for (const { segment } of GRAPHEMES.segment(name)) {
+    if (!INVISIBLE.test(segment)) return segment.toLocaleUpperCase('pt-BR');
+  }
+  return '?';
+}
 
 export function authorizePage({ accounts, scopes, nonce }: AuthorizePageInput): string {
   const e = escapeHtml;
@@ -39,7 +51,7 @@ export function authorizePage({ accounts, scopes, nonce }: AuthorizePageInput): 
         <li>
           <button type="button" class="account" data-email="${e(account.email)}" data-name="${e(account.displayName)}">
             <span class="avatar" aria-hidden="true">${e(initial(account.displayName))}</span>
-            <span class="who"><span class="name">${e(account.displayName)}</span><span class="email">${e(account.email)}</span></span>
+            <span class="who"><bdi class="name">${e(account.displayName)}</bdi><bdi class="email">${e(account.email)}</bdi></span>
           </button>
         </li>`,
     )
@@ -73,9 +85,9 @@ export function authorizePage({ accounts, scopes, nonce }: AuthorizePageInput): 
     <form id="sandboxForm" novalidate aria-labelledby="sandboxAddTitle">
       <h2 id="sandboxAddTitle">Adicionar conta</h2>
       <label for="sandboxName">Nome</label>
-      <input id="sandboxName" name="name" type="text" autocomplete="name" maxlength="100" required>
+      <input id="sandboxName" name="name" type="text" autocomplete="name" maxlength="100" dir="auto" required>
       <label for="sandboxEmail">E-mail</label>
-      <input id="sandboxEmail" name="email" type="email" autocomplete="email" maxlength="254" required>
+      <input id="sandboxEmail" name="email" type="email" autocomplete="email" maxlength="254" dir="auto" required>
       <p id="sandboxError" class="error" role="alert" aria-live="assertive"></p>
       <div class="actions">
         <button type="button" id="sandboxCancel" class="secondary">Cancelar</button>

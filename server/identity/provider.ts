@@ -1,11 +1,15 @@
-// The local identity provider: local Google-like accounts, the access-token table and the signed
-// identity tokens. Everything lives under `{dataDir}/identity/`.
+// The local identity provider: local Google-like accounts, the access-token table, the signed identity
+// tokens and the sessions that keep a browser signed in. Everything lives under `{dataDir}/identity/`.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { JsonStore, writeAtomic } from '../json-store.ts';
+import { DigestLog } from './digest-log.ts';
 
 export const TOKEN_LIFETIME_SECONDS = 3600;
+/** A session not presented for this long ends; each start-up that presents it renews it. */
+export const SESSION_IDLE_DAYS = 30;
+const SESSION_IDLE_MS = SESSION_IDLE_DAYS * 24 * 3600 * 1000;
 
 export interface Account {
   uid: string;
@@ -41,12 +45,35 @@ export interface IdentityClaims {
   exp: number;
 }
 
-// The token table keeps SHA-256 digests, never the tokens: the data folder is not a place for secrets.
+// The token and session tables keep SHA-256 digests, never the secrets: the data folder is not a place
+// for them.
 interface TokenRecord {
   uid: string;
   scopes: string[];
   expiresAt: number;
 }
+
+interface SessionRecord {
+  uid: string;
+  expiresAt: number;
+}
+
+const isTokenRecord = (value: unknown): value is TokenRecord =>
+  isObject(value) &&
+  typeof value.uid === 'string' &&
+  Array.isArray(value.scopes) &&
+  value.scopes.every((scope) => typeof scope === 'string') &&
+  typeof value.expiresAt === 'number';
+
+const isSessionRecord = (value: unknown): value is SessionRecord =>
+  isObject(value) && typeof value.uid === 'string' && typeof value.expiresAt === 'number';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Longer texts are not sessions this provider issued; they are refused before being hashed.
+const MAX_SECRET_LENGTH = 256;
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
@@ -72,6 +99,30 @@ export function uidForEmail(email: string): string {
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/**
+ * The bytes of canonical unpadded base64url text, or null for anything else. Node's decoder skips
+ * padding and stray characters and ignores the spare bits of the last character, so several texts
+ * would decode to the same bytes; only the one that encoding the bytes gives back is accepted.
+ */
+export function decodeBase64url(text: string): Buffer | null {
+  if (!BASE64URL.test(text)) return null;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : null;
+}
+
+function parseJson(bytes: Buffer): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 export class InvalidGrant extends Error {}
@@ -101,9 +152,10 @@ export class IdentityProvider {
   readonly #store: JsonStore;
   readonly #secretFile: string;
   readonly #now: () => number;
+  readonly #tokens: DigestLog<TokenRecord>;
+  readonly #sessions: DigestLog<SessionRecord>;
   #secret: Buffer | null = null;
   #accounts = new Map<string, Account>();
-  #tokens = new Map<string, TokenRecord>();
   // Identity tokens issued at or before this instant are refused (test route that expires every token).
   #idTokensValidAfter = 0;
 
@@ -112,15 +164,19 @@ export class IdentityProvider {
     this.#store = new JsonStore(folder);
     this.#secretFile = join(folder, 'signing-key');
     this.#now = now;
+    this.#tokens = new DigestLog(join(folder, 'tokens.log'), isTokenRecord, now);
+    this.#sessions = new DigestLog(join(folder, 'sessions.log'), isSessionRecord, now);
   }
 
   async load(): Promise<void> {
     this.#secret = await this.#loadSecret();
     const accounts = await this.#store.read<Account[]>('accounts.json', []);
     this.#accounts = new Map(accounts.map((account) => [account.uid, account]));
-    const tokens = await this.#store.read<Record<string, TokenRecord>>('tokens.json', {});
-    const now = this.#now();
-    this.#tokens = new Map(Object.entries(tokens).filter(([, record]) => record.expiresAt > now));
+    // Earlier versions kept the whole token table in one file, rewritten at every grant.
+    const legacy = await this.#store.read<Record<string, TokenRecord>>('tokens.json', {});
+    await this.#tokens.load(Object.entries(legacy));
+    await this.#store.remove('tokens.json');
+    await this.#sessions.load();
   }
 
   accounts(): Account[] {
@@ -138,11 +194,14 @@ export class IdentityProvider {
       displayName: input.name,
       createdAt: existing?.createdAt ?? now,
     };
-    this.#accounts.set(uid, account);
+    const accountChanged = existing?.email !== account.email || existing.displayName !== account.displayName;
+    if (accountChanged) this.#accounts.set(uid, account);
     const accessToken = randomBytes(32).toString('base64url');
     const expiresAt = now + TOKEN_LIFETIME_SECONDS * 1000;
-    this.#tokens.set(hashToken(accessToken), { uid, scopes: input.scopes, expiresAt });
-    await Promise.all([this.#saveAccounts(), this.#saveTokens()]);
+    await Promise.all([
+      accountChanged ? this.#saveAccounts() : undefined,
+      this.#tokens.set(hashToken(accessToken), { uid, scopes: input.scopes, expiresAt }),
+    ]);
     return {
       uid,
       email: account.email,
@@ -156,8 +215,9 @@ export class IdentityProvider {
 
   /** The grant behind an access token, or null when it is unknown or expired. */
   checkAccessToken(token: string): TokenGrant | null {
+    if (token.length > MAX_SECRET_LENGTH) return null;
     const record = this.#tokens.get(hashToken(token));
-    if (!record || record.expiresAt <= this.#now()) return null;
+    if (!record) return null;
     const account = this.#accounts.get(record.uid);
     if (!account) return null;
     return {
@@ -174,15 +234,15 @@ export class IdentityProvider {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header, payload, signature] = parts as [string, string, string];
+    const decoded = [header, payload, signature].map(decodeBase64url);
+    if (decoded.some((part) => part === null)) return null;
+    const [headerBytes, payloadBytes, given] = decoded as [Buffer, Buffer, Buffer];
     const expected = createHmac('sha256', this.#key()).update(`${header}.${payload}`).digest();
-    const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    let claims: Record<string, unknown>;
-    try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
-    } catch {
-      return null;
-    }
+    const head = parseJson(headerBytes);
+    if (head?.alg !== 'HS256' || head.typ !== 'JWT') return null;
+    const claims = parseJson(payloadBytes);
+    if (!claims) return null;
     const { uid, email, name, exp, iat_ms: issuedAt } = claims;
     if (typeof uid !== 'string' || typeof email !== 'string' || typeof name !== 'string') return null;
     if (typeof exp !== 'number' || exp * 1000 <= this.#now()) return null;
@@ -190,16 +250,44 @@ export class IdentityProvider {
     return { uid, email, name, exp };
   }
 
-  /** Test hook: every token issued so far stops working. */
+  /**
+   * Opens a session for an account, as the identity service does at sign-in: an opaque random text
+   * that the browser keeps and presents at start-up. Only its digest is stored.
+   */
+  async startSession(uid: string): Promise<string> {
+    const session = randomBytes(32).toString('base64url');
+    await this.#sessions.set(hashToken(session), { uid, expiresAt: this.#now() + SESSION_IDLE_MS });
+    return session;
+  }
+
+  /**
+   * The account of a live session issued to `uid`, renewed for another idle period; null for a session
+   * that is unknown, ended, expired, issued to another account, or whose account is gone.
+   */
+  async resumeSession(session: string, uid: string): Promise<Account | null> {
+    if (session.length > MAX_SECRET_LENGTH) return null;
+    const digest = hashToken(session);
+    const record = this.#sessions.get(digest);
+    const account = record ? this.#accounts.get(record.uid) : undefined;
+    if (!record || record.uid !== uid || !account) return null;
+    await this.#sessions.set(digest, { uid, expiresAt: this.#now() + SESSION_IDLE_MS });
+    return account;
+  }
+
+  /** Ends a session (sign-out); an unknown one is no error. */
+  async endSession(session: string): Promise<void> {
+    if (session.length > MAX_SECRET_LENGTH) return;
+    await this.#sessions.delete(hashToken(session));
+  }
+
+  /** Test hook: every access and identity token issued so far stops working; sessions go on. */
   async expireAll(): Promise<void> {
-    const now = this.#now();
-    this.#tokens.clear();
-    this.#idTokensValidAfter = now;
-    await this.#saveTokens();
+    this.#idTokensValidAfter = this.#now();
+    await this.#tokens.clear();
   }
 
   async flush(): Promise<void> {
-    await this.#store.flush();
+    await Promise.all([this.#store.flush(), this.#tokens.flush(), this.#sessions.flush()]);
   }
 
   #sign(claims: { uid: string; email: string; name: string; iat: number; exp: number }): string {
@@ -238,11 +326,5 @@ export class IdentityProvider {
 
   #saveAccounts(): Promise<void> {
     return this.#store.write('accounts.json', this.accounts());
-  }
-
-  #saveTokens(): Promise<void> {
-    const now = this.#now();
-    for (const [hash, record] of this.#tokens) if (record.expiresAt <= now) this.#tokens.delete(hash);
-    return this.#store.write('tokens.json', Object.fromEntries(this.#tokens));
   }
 }

@@ -1,7 +1,11 @@
 // HTTP face of the local identity provider:
 //   GET  /__identity/authorize?scopes=<space-separated>&prompt=select_account&nonce=<random>  pop-up page
 //   POST /__identity/grant       { email, name, scopes }  → { uid, email, displayName, accessToken, idToken, expiresIn, scopes }
-//   POST /__identity/credential  { idToken, accessToken? } → { uid, email, displayName } or 401
+//   POST /__identity/credential  { idToken, accessToken?, replaces? } → { uid, email, displayName, session } or 401
+//   POST /__identity/session     { session, uid }  → { uid, email, displayName } or 401
+//   POST /__identity/signout     { session }       → 204
+// The credential route is the sign-in proper: it opens the session the browser keeps (and ends the one
+// it `replaces`); at start-up the browser presents that session to resume the account.
 import { join } from 'node:path';
 import { HttpError, isRecord, sendHtml } from '../http.ts';
 import type { Router } from '../router.ts';
@@ -66,13 +70,49 @@ export function registerIdentityRoutes(router: Router, identity: IdentityProvide
           throw new HttpError(401, 'O token de acesso é inválido, venceu ou pertence a outra conta.');
         }
       }
+      const replaces = optionalText(body.replaces, 'replaces');
       const account = identity.accounts().find((candidate) => candidate.uid === claims.uid);
+      const session = await identity.startSession(claims.uid);
+      if (replaces) await identity.endSession(replaces);
       return {
         uid: claims.uid,
         email: account?.email ?? claims.email,
         displayName: account?.displayName ?? claims.name,
+        session,
       };
     },
     { bodyLimit: 16 * 1024 },
   );
+
+  router.post(
+    '/__identity/session',
+    async (ctx) => {
+      const body = await ctx.json();
+      const session = isRecord(body) ? optionalText(body.session, 'session') : undefined;
+      const uid = isRecord(body) ? optionalText(body.uid, 'uid') : undefined;
+      if (!session || !uid) throw new HttpError(400, 'A sessão precisa do seu texto e da conta (uid).');
+      const account = await identity.resumeSession(session, uid);
+      if (!account) throw new HttpError(401, 'A sessão local não é válida: entre novamente.');
+      return { uid: account.uid, email: account.email, displayName: account.displayName };
+    },
+    { bodyLimit: 4 * 1024 },
+  );
+
+  router.post(
+    '/__identity/signout',
+    async (ctx) => {
+      const body = await ctx.json();
+      const session = isRecord(body) ? optionalText(body.session, 'session') : undefined;
+      if (!session) throw new HttpError(400, 'A saída precisa da sessão a encerrar.');
+      await identity.endSession(session);
+    },
+    { bodyLimit: 4 * 1024 },
+  );
+}
+
+/** A text field that may be absent; any other type is a 400. */
+function optionalText(value: unknown, field: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, `O campo ${field} deve ser um texto.`);
+  return value || undefined;
 }

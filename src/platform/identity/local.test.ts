@@ -1,34 +1,86 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promiseState } from '../../app/testing/promise-state.ts';
-import { type AccountStorage, createLocalIdentity } from './local.ts';
+import { createLocalIdentity, type RememberedSession, type SessionStorage } from './local.ts';
 import { AuthError, type AuthUser } from './types.ts';
 
 const ANA = { uid: 'A'.repeat(28), email: 'ana@example.com', displayName: 'Ana Souza' };
-const GRANT = { ...ANA, accessToken: 'access-1', idToken: 'id-1', expiresIn: 3600, scopes: [] };
+const BRUNO = { uid: 'B'.repeat(28), email: 'bruno@example.com', displayName: 'Bruno' };
+const GRANT = { ...ANA, accessToken: 'access-1', idToken: 'id-ana', expiresIn: 3600, scopes: [] };
 
 interface FakePopup {
   closed: boolean;
 }
 
-function memoryStorage(initial: AuthUser | null = null) {
+function memoryStorage(initial: RememberedSession | null = null) {
   const box = { value: initial as unknown };
-  const storage: AccountStorage = {
-    read: async () => box.value as AuthUser | null,
-    write: async (user) => {
-      box.value = user;
+  const storage: SessionStorage = {
+    read: async () => box.value as RememberedSession | null,
+    write: async (remembered) => {
+      box.value = remembered;
     },
   };
   return { storage, box };
 }
 
+/**
+ * The provider's sign-in and session routes behind `fetch`, as the local server answers them: identity
+ * tokens `id-ana` and `id-bruno`, sessions `s1`, `s2`… kept per account until signed out.
+ */
+function fakeProvider() {
+  const accounts: Record<string, AuthUser> = { 'id-ana': ANA, 'id-bruno': BRUNO };
+  const sessions = new Map<string, string>();
+  const calls: { path: string; body: Record<string, unknown> }[] = [];
+  let issued = 0;
+  let down: 'unreachable' | number | null = null;
+  const json = (status: number, value: unknown) =>
+    new Response(value === undefined ? null : JSON.stringify(value), { status });
+  const refused = (status: number, message: string) => json(status, { error: { code: status, message } });
+  const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    calls.push({ path, body });
+    if (down === 'unreachable') throw new TypeError('Failed to fetch');
+    if (down !== null) return refused(down, 'Indisponível.');
+    switch (path) {
+      case '/__identity/credential': {
+        const account = accounts[String(body.idToken)];
+        if (!account) return refused(401, 'O token de identidade é inválido ou venceu.');
+        issued += 1;
+        sessions.set(`s${issued}`, account.uid);
+        if (typeof body.replaces === 'string') sessions.delete(body.replaces);
+        return json(200, { ...account, session: `s${issued}` });
+      }
+      case '/__identity/session': {
+        const uid = sessions.get(String(body.session));
+        const account = Object.values(accounts).find((candidate) => candidate.uid === uid);
+        if (!account || uid !== body.uid)
+          return refused(401, 'A sessão local não é válida: entre novamente.');
+        return json(200, account);
+      }
+      case '/__identity/signout':
+        sessions.delete(String(body.session));
+        return json(204, undefined);
+      default:
+        return refused(404, 'Not found');
+    }
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return {
+    sessions,
+    calls,
+    setDown(state: typeof down) {
+      down = state;
+    },
+  };
+}
+
 /** Replaces window.open; each call hands out a new fake pop-up and records the URL. */
-function stubOpen(blocked = false) {
-  const opened: { url: URL; name: string; features: string; popup: FakePopup }[] = [];
-  vi.spyOn(window, 'open').mockImplementation((url, name, features) => {
-    if (blocked) return null;
+function stubOpen() {
+  const opened: { url: URL; popup: FakePopup }[] = [];
+  vi.spyOn(window, 'open').mockImplementation((url) => {
     const popup: FakePopup = { closed: false };
-    opened.push({ url: new URL(String(url)), name: String(name), features: String(features), popup });
+    opened.push({ url: new URL(String(url)), popup });
     return popup as unknown as Window;
   });
   return opened;
@@ -40,14 +92,36 @@ function post(data: unknown, source: unknown, origin = location.origin) {
 
 const nonceOf = (url: URL) => url.searchParams.get('nonce')!;
 
+/** Runs a pop-up sign-in whose chooser answers with `result`. */
+async function popupSignIn(
+  identity: ReturnType<typeof createLocalIdentity>,
+  opened: ReturnType<typeof stubOpen>,
+  result: object = GRANT,
+) {
+  const attempt = identity.signInWithPopup({ scopes: [], selectAccount: true });
+  const { url, popup } = opened.at(-1)!;
+  post({ type: 'pagilo-identity', nonce: nonceOf(url), result }, popup);
+  return attempt;
+}
+
+/** The first account report after subscribing. */
+const firstReport = (identity: ReturnType<typeof createLocalIdentity>) =>
+  new Promise<AuthUser | null>((resolve) => identity.onChange(resolve));
+
+let provider: ReturnType<typeof fakeProvider>;
+beforeEach(() => {
+  provider = fakeProvider();
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
 // The exchange itself (which answers count, blocked and closed pop-ups) is tested in popup-exchange.test.ts.
 describe('local identity pop-up sign-in', () => {
-  it('signs in at its provider with the asked scopes and remembers only the account', async () => {
+  it('signs in at its provider with the asked scopes and remembers the account with its session', async () => {
     const opened = stubOpen();
     const { storage, box } = memoryStorage();
     const origin = 'http://127.0.0.1:4173';
@@ -68,8 +142,13 @@ describe('local identity pop-up sign-in', () => {
     post(answer, popup, origin);
     await expect(attempt).resolves.toEqual({ user: ANA, accessToken: 'access-1' });
     expect(identity.currentUser()).toEqual(ANA);
-    // Only the account is remembered, never a token.
-    expect(box.value).toEqual(ANA);
+    const [, init] = vi.mocked(fetch).mock.calls.at(-1)!;
+    expect(vi.mocked(fetch).mock.calls.map(([called]) => called)).toEqual([
+      `${origin}/__identity/credential`,
+    ]);
+    expect(JSON.parse(String(init!.body))).toEqual({ idToken: 'id-ana', accessToken: 'access-1' });
+    // The session is remembered with the account; never a token.
+    expect(box.value).toEqual({ user: ANA, session: 's1' });
   });
 
   it('passes a failed pop-up on and leaves nobody signed in, even after a late answer', async () => {
@@ -92,23 +171,105 @@ describe('local identity pop-up sign-in', () => {
     expect(identity.currentUser()).toBeNull();
     expect(box.value).toBeNull();
     expect(reports).toEqual([null]);
+    expect(provider.calls).toEqual([]);
+  });
+
+  it('ends the session that a later sign-in replaces', async () => {
+    const opened = stubOpen();
+    const { storage, box } = memoryStorage();
+    const identity = createLocalIdentity({ storage });
+    await popupSignIn(identity, opened);
+    await popupSignIn(identity, opened, { ...GRANT, accessToken: 'access-2' });
+    expect(provider.calls.at(-1)).toEqual({
+      path: '/__identity/credential',
+      body: { idToken: 'id-ana', accessToken: 'access-2', replaces: 's1' },
+    });
+    expect([...provider.sessions.keys()]).toEqual(['s2']);
+    expect(box.value).toEqual({ user: ANA, session: 's2' });
+  });
+
+  it('refuses a provider answer for another account than the one chosen', async () => {
+    const opened = stubOpen();
+    const { storage, box } = memoryStorage();
+    const identity = createLocalIdentity({ storage });
+    await expect(popupSignIn(identity, opened, { ...GRANT, idToken: 'id-bruno' })).rejects.toMatchObject({
+      code: 'auth/internal-error',
+    });
+    expect(identity.currentUser()).toBeNull();
+    expect(box.value).toBeNull();
   });
 });
 
 describe('local identity account reports', () => {
-  it('reports the remembered account after subscribing, then sign-out as null', async () => {
-    const { storage, box } = memoryStorage(ANA);
+  it('reports the remembered account once the provider vouches for its session, then sign-out as null', async () => {
+    provider.sessions.set('s9', ANA.uid);
+    const { storage, box } = memoryStorage({ user: ANA, session: 's9' });
     const identity = createLocalIdentity({ storage });
     const reports: (AuthUser | null)[] = [];
     identity.onChange((user) => reports.push(user));
     expect(reports).toEqual([]);
     await vi.waitFor(() => expect(reports).toEqual([ANA]));
+    expect(provider.calls).toEqual([{ path: '/__identity/session', body: { session: 's9', uid: ANA.uid } }]);
     expect(identity.currentUser()).toEqual(ANA);
 
     await identity.signOut();
     expect(reports).toEqual([ANA, null]);
     expect(box.value).toBeNull();
     expect(identity.currentUser()).toBeNull();
+    expect(provider.calls.at(-1)).toEqual({ path: '/__identity/signout', body: { session: 's9' } });
+    expect(provider.sessions.has('s9')).toBe(false);
+  });
+
+  it.each<[string, RememberedSession]>([
+    ['rewritten to another account', { user: BRUNO, session: 's9' }],
+    ['with an altered session', { user: ANA, session: 's9x' }],
+    ['whose session was ended', { user: ANA, session: 's8' }],
+  ])('starts signed out from a remembered record %s, and forgets it', async (_, remembered) => {
+    provider.sessions.set('s9', ANA.uid);
+    const { storage, box } = memoryStorage(remembered);
+    const identity = createLocalIdentity({ storage });
+    expect(await firstReport(identity)).toBeNull();
+    expect(identity.currentUser()).toBeNull();
+    expect(box.value).toBeNull();
+  });
+
+  it.each([
+    ['unreachable', 'unreachable' as const, 'Não foi possível confirmar a sessão local lembrada.'],
+    ['failing', 503, 'O provedor de identidade local não confirmou a sessão lembrada (503).'],
+  ])(
+    'starts signed out while the provider is %s, keeping the record for the next visit',
+    async (_, state, warning) => {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      provider.sessions.set('s9', ANA.uid);
+      provider.setDown(state);
+      const remembered = { user: ANA, session: 's9' };
+      const { storage, box } = memoryStorage(remembered);
+      expect(await firstReport(createLocalIdentity({ storage }))).toBeNull();
+      expect(box.value).toEqual(remembered);
+      expect(warned).toHaveBeenCalledWith(
+        warning,
+        ...(state === 'unreachable' ? [expect.any(TypeError)] : []),
+      );
+
+      provider.setDown(null);
+      expect(await firstReport(createLocalIdentity({ storage }))).toEqual(ANA);
+    },
+  );
+
+  it('signs out here even when the provider cannot end the session', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    provider.sessions.set('s9', ANA.uid);
+    const { storage, box } = memoryStorage({ user: ANA, session: 's9' });
+    const identity = createLocalIdentity({ storage });
+    expect(await firstReport(identity)).toEqual(ANA);
+    provider.setDown('unreachable');
+    await identity.signOut();
+    expect(identity.currentUser()).toBeNull();
+    expect(box.value).toBeNull();
+    expect(warned).toHaveBeenCalledWith(
+      'Não foi possível encerrar a sessão no provedor de identidade local.',
+      expect.any(TypeError),
+    );
   });
 
   it('reports a change of account once, not a second grant to the same account', async () => {
@@ -119,12 +280,7 @@ describe('local identity account reports', () => {
     await vi.waitFor(() => expect(reports).toEqual([null]));
 
     for (const index of [0, 1]) {
-      const attempt = identity.signInWithPopup({ scopes: index ? ['x'] : [], selectAccount: !index });
-      const { url, popup } = opened[index]!;
-      post(
-        { type: 'pagilo-identity', nonce: nonceOf(url), result: { ...GRANT, accessToken: `t${index}` } },
-        popup,
-      );
+      const attempt = popupSignIn(identity, opened, { ...GRANT, accessToken: `t${index}` });
       await expect(attempt).resolves.toMatchObject({ accessToken: `t${index}` });
     }
     expect(reports).toEqual([null, ANA.uid]);
@@ -134,53 +290,61 @@ describe('local identity account reports', () => {
     expect(reports).toEqual([null, ANA.uid]);
   });
 
-  it('remembers the account in IndexedDB across page loads until sign-out', async () => {
+  it('remembers the session in IndexedDB across page loads until sign-out', async () => {
     const opened = stubOpen();
     const first = createLocalIdentity();
-    const attempt = first.signInWithPopup({ scopes: [], selectAccount: true });
-    post({ type: 'pagilo-identity', nonce: nonceOf(opened[0]!.url), result: GRANT }, opened[0]!.popup);
-    await attempt;
+    await popupSignIn(first, opened);
 
     const reload = createLocalIdentity();
-    const seen = await new Promise<AuthUser | null>((resolve) => reload.onChange(resolve));
-    expect(seen).toEqual(ANA);
+    expect(await firstReport(reload)).toEqual(ANA);
     await reload.signOut();
 
     const again = createLocalIdentity();
-    expect(await new Promise((resolve) => again.onChange(resolve))).toBeNull();
+    expect(await firstReport(again)).toBeNull();
+  });
+
+  it('takes nobody from an IndexedDB record rewritten by hand', async () => {
+    const opened = stubOpen();
+    await popupSignIn(createLocalIdentity(), opened);
+    const { openDB } = await import('idb');
+    const db = await openDB('pagilo-local-identity', 1);
+    const record = (await db.get('session', 'account')) as Record<string, unknown>;
+    expect(record).toEqual({ ...ANA, session: 's1' });
+    await db.put('session', { ...record, ...BRUNO }, 'account');
+    expect(await firstReport(createLocalIdentity())).toBeNull();
+    expect(provider.calls.at(-1)).toEqual({
+      path: '/__identity/session',
+      body: { session: 's1', uid: BRUNO.uid },
+    });
+    expect(await db.get('session', 'account')).toBeUndefined();
+
+    // A record of an earlier version, the account alone, has nothing to present.
+    await db.put('session', BRUNO, 'account');
+    const callsBefore = provider.calls.length;
+    expect(await firstReport(createLocalIdentity())).toBeNull();
+    expect(provider.calls).toHaveLength(callsBefore);
+    db.close();
   });
 });
 
 describe('local identity credential sign-in', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
-  beforeEach(() => {
-    fetchMock = vi.fn();
-    vi.stubGlobal('fetch', fetchMock);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-
-  it('signs in with the account the server vouches for', async () => {
-    fetchMock.mockResolvedValue(new Response(JSON.stringify(ANA), { status: 200 }));
-    const identity = createLocalIdentity({ storage: memoryStorage().storage });
-    const result = await identity.signInWithCredential({ idToken: 'id-1', accessToken: 'access-1' });
+  it('signs in with the account the server vouches for, and opens a session', async () => {
+    const { storage, box } = memoryStorage();
+    const identity = createLocalIdentity({ storage });
+    const result = await identity.signInWithCredential({ idToken: 'id-ana', accessToken: 'access-1' });
     expect(result).toEqual({ user: ANA, accessToken: 'access-1' });
     expect(identity.currentUser()).toEqual(ANA);
-    const [url, init] = fetchMock.mock.calls[0]!;
-    expect(url).toBe(`${location.origin}/__identity/credential`);
-    expect(JSON.parse(init.body)).toEqual({ idToken: 'id-1', accessToken: 'access-1' });
+    expect(provider.calls).toEqual([
+      { path: '/__identity/credential', body: { idToken: 'id-ana', accessToken: 'access-1' } },
+    ]);
+    expect(box.value).toEqual({ user: ANA, session: 's1' });
   });
 
   it('fails with auth/invalid-credential and the server message on 401', async () => {
-    const body = {
-      error: { code: 401, message: 'O token de identidade é inválido ou venceu.', status: 'UNAUTHENTICATED' },
-    };
-    fetchMock.mockResolvedValue(new Response(JSON.stringify(body), { status: 401 }));
     const identity = createLocalIdentity({ storage: memoryStorage().storage });
     await expect(identity.signInWithCredential({ idToken: 'forged' })).rejects.toMatchObject({
       code: 'auth/invalid-credential',
-      message: body.error.message,
+      message: 'O token de identidade é inválido ou venceu.',
     });
     expect(identity.currentUser()).toBeNull();
   });

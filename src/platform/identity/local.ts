@@ -1,6 +1,8 @@
 // The identity port over the local server's identity provider: a pop-up account chooser that posts its
-// answer back to this window (the exchange itself is in popup-exchange.ts). Only the account (uid,
-// e-mail, name) is remembered, in IndexedDB; tokens stay in memory with the caller.
+// answer back to this window (the exchange itself is in popup-exchange.ts), then the sign-in proper at the
+// provider, which opens a session. The account is remembered in IndexedDB with that session, as Firebase
+// Authentication keeps its refresh token; at start-up the provider must vouch for the session again, so a
+// record rewritten by hand signs nobody in. Access tokens stay in memory with the caller.
 import { openDB } from 'idb';
 import { runIdentityPopup } from './popup-exchange.ts';
 import {
@@ -13,16 +15,23 @@ import {
   type SignInResult,
 } from './types.ts';
 
-/** Where the signed-in account is remembered between visits. */
-export interface AccountStorage {
-  read(): Promise<AuthUser | null>;
-  write(user: AuthUser | null): Promise<void>;
+/** What this browser keeps between visits: the account and the provider's session for it. */
+export interface RememberedSession {
+  readonly user: AuthUser;
+  /** Opaque text issued by the provider at sign-in; only its digest is kept there. */
+  readonly session: string;
+}
+
+/** Where the signed-in session is remembered between visits. */
+export interface SessionStorage {
+  read(): Promise<RememberedSession | null>;
+  write(remembered: RememberedSession | null): Promise<void>;
 }
 
 export interface LocalIdentityOptions {
   /** Origin of the local server; this page's origin by default. */
   origin?: string;
-  storage?: AccountStorage;
+  storage?: SessionStorage;
 }
 
 const DATABASE = 'pagilo-local-identity';
@@ -30,7 +39,7 @@ const STORE = 'session';
 const KEY = 'account';
 const PERSISTENCE_KINDS: readonly Persistence[] = ['browser-local', 'device-database'];
 
-export function indexedDbAccountStorage(): AccountStorage {
+export function indexedDbSessionStorage(): SessionStorage {
   const open = () =>
     openDB(DATABASE, 1, {
       upgrade(db) {
@@ -43,20 +52,29 @@ export function indexedDbAccountStorage(): AccountStorage {
       const db = await open();
       try {
         const value: unknown = await db.get(STORE, KEY);
-        return isAccount(value)
-          ? { uid: value.uid, email: value.email, displayName: value.displayName }
+        // A record of an earlier version (the account alone) has no session to present: signed out.
+        return isAccount(value) && typeof value.session === 'string' && value.session !== ''
+          ? {
+              user: { uid: value.uid, email: value.email, displayName: value.displayName },
+              session: value.session,
+            }
           : null;
       } finally {
         db.close();
       }
     },
-    async write(user) {
+    async write(remembered) {
       if (typeof indexedDB === 'undefined') return;
       const db = await open();
       try {
-        if (user)
-          await db.put(STORE, { uid: user.uid, email: user.email, displayName: user.displayName }, KEY);
-        else await db.delete(STORE, KEY);
+        if (remembered) {
+          const { user, session } = remembered;
+          await db.put(
+            STORE,
+            { uid: user.uid, email: user.email, displayName: user.displayName, session },
+            KEY,
+          );
+        } else await db.delete(STORE, KEY);
       } finally {
         db.close();
       }
@@ -72,27 +90,67 @@ interface Listener {
 
 export function createLocalIdentity(options: LocalIdentityOptions = {}): Identity {
   const origin = new URL(options.origin ?? location.origin).origin;
-  const storage = options.storage ?? indexedDbAccountStorage();
+  const storage = options.storage ?? indexedDbSessionStorage();
   const listeners = new Set<Listener>();
   let current: AuthUser | null = null;
-  // A sign-in or sign-out that happens before the remembered account is read wins over it.
+  let session: string | null = null;
+  // A sign-in or sign-out that happens before the remembered session is checked wins over it.
   let decided = false;
 
-  const ready: Promise<void> = storage.read().then(
-    (user) => {
-      if (!decided) current = user;
-    },
-    (error: unknown) => {
-      console.warn('Não foi possível ler a conta local lembrada.', error);
-    },
-  );
+  const post = (path: string, body: unknown) =>
+    fetch(`${origin}/__identity/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
-  async function become(user: AuthUser | null): Promise<void> {
+  async function resume(): Promise<void> {
+    let remembered: RememberedSession | null;
+    try {
+      remembered = await storage.read();
+    } catch (error) {
+      console.warn('Não foi possível ler a sessão local lembrada.', error);
+      return;
+    }
+    if (!remembered) return;
+    let response: Response;
+    let body: unknown;
+    try {
+      response = await post('session', { session: remembered.session, uid: remembered.user.uid });
+      body = await response.json().catch(() => null);
+    } catch (error) {
+      // The record stays for the next visit; this one starts signed out.
+      console.warn('Não foi possível confirmar a sessão local lembrada.', error);
+      return;
+    }
+    if (decided) return;
+    if (response.ok && isAccount(body) && body.uid === remembered.user.uid) {
+      current = { uid: body.uid, email: body.email, displayName: body.displayName };
+      session = remembered.session;
+      return;
+    }
+    if (!response.ok && response.status >= 500) {
+      console.warn(`O provedor de identidade local não confirmou a sessão lembrada (${response.status}).`);
+      return;
+    }
+    // Refused: unknown, ended, altered, or presented for another account. Forget it.
+    try {
+      await storage.write(null);
+    } catch (error) {
+      console.warn('Não foi possível esquecer a sessão local recusada.', error);
+    }
+  }
+
+  const ready: Promise<void> = resume();
+
+  async function become(next: RememberedSession | null): Promise<void> {
+    const user = next?.user ?? null;
     const changed = (current?.uid ?? null) !== (user?.uid ?? null);
     current = user;
+    session = next?.session ?? null;
     decided = true;
     try {
-      await storage.write(user);
+      await storage.write(next);
     } catch (error) {
       console.warn('Não foi possível lembrar a conta local neste navegador.', error);
     }
@@ -100,6 +158,45 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
     // account for more scopes does not look like a new sign-in.
     if (changed)
       for (const listener of [...listeners]) if (listener.primed && listener.active) listener.notify(user);
+  }
+
+  /** The sign-in proper: the provider checks the identity token and opens a session, ending ours. */
+  async function exchange({ idToken, accessToken }: GoogleCredential): Promise<RememberedSession> {
+    let response: Response;
+    try {
+      response = await post('credential', {
+        idToken,
+        ...(accessToken ? { accessToken } : {}),
+        ...(session ? { replaces: session } : {}),
+      });
+    } catch {
+      throw new AuthError(
+        'auth/network-request-failed',
+        'Não foi possível falar com o provedor de identidade local. Confira a conexão.',
+      );
+    }
+    const body: unknown = await response.json().catch(() => null);
+    if (!response.ok) {
+      const message = isRecord(body) && isRecord(body.error) ? body.error.message : null;
+      const code =
+        response.status === 401 || response.status === 400
+          ? 'auth/invalid-credential'
+          : 'auth/internal-error';
+      throw new AuthError(
+        code,
+        typeof message === 'string' && message ? message : 'A credencial do Google é inválida ou venceu.',
+      );
+    }
+    if (!isAccount(body) || typeof body.session !== 'string' || body.session === '') {
+      throw new AuthError(
+        'auth/internal-error',
+        'O provedor de identidade local respondeu de forma inesperada.',
+      );
+    }
+    return {
+      user: { uid: body.uid, email: body.email, displayName: body.displayName },
+      session: body.session,
+    };
   }
 
   return {
@@ -121,50 +218,25 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
 
     async signInWithPopup(popupOptions: PopupSignInOptions): Promise<SignInResult> {
       const answer = await runIdentityPopup(popupOptions, { origin });
-      const user: AuthUser = { uid: answer.uid, email: answer.email, displayName: answer.displayName };
-      await become(user);
-      return { user, accessToken: answer.accessToken };
-    },
-
-    async signInWithCredential({ idToken, accessToken }: GoogleCredential): Promise<SignInResult> {
-      let response: Response;
-      try {
-        response = await fetch(`${origin}/__identity/credential`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(accessToken ? { idToken, accessToken } : { idToken }),
-        });
-      } catch {
-        throw new AuthError(
-          'auth/network-request-failed',
-          'Não foi possível falar com o provedor de identidade local. Confira a conexão.',
-        );
-      }
-      const body: unknown = await response.json().catch(() => null);
-      if (!response.ok) {
-        const message = isRecord(body) && isRecord(body.error) ? body.error.message : null;
-        const code =
-          response.status === 401 || response.status === 400
-            ? 'auth/invalid-credential'
-            : 'auth/internal-error';
-        throw new AuthError(
-          code,
-          typeof message === 'string' && message ? message : 'A credencial do Google é inválida ou venceu.',
-        );
-      }
-      if (!isAccount(body)) {
+      const signedIn = await exchange({ idToken: answer.idToken, accessToken: answer.accessToken });
+      if (signedIn.user.uid !== answer.uid) {
         throw new AuthError(
           'auth/internal-error',
           'O provedor de identidade local respondeu de forma inesperada.',
         );
       }
-      const user: AuthUser = { uid: body.uid, email: body.email, displayName: body.displayName };
-      await become(user);
-      return { user, accessToken: accessToken ?? null };
+      await become(signedIn);
+      return { user: signedIn.user, accessToken: answer.accessToken };
+    },
+
+    async signInWithCredential(credential: GoogleCredential): Promise<SignInResult> {
+      const signedIn = await exchange(credential);
+      await become(signedIn);
+      return { user: signedIn.user, accessToken: credential.accessToken ?? null };
     },
 
     async setPersistence(persistence: Persistence): Promise<void> {
-      // Both kinds keep the account in this browser's IndexedDB until sign-out.
+      // Both kinds keep the session in this browser's IndexedDB until sign-out.
       if (!PERSISTENCE_KINDS.includes(persistence)) {
         throw new AuthError(
           'auth/invalid-persistence-type',
@@ -175,7 +247,17 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
 
     async signOut(): Promise<void> {
       await ready;
+      const ending = session;
       await become(null);
+      if (!ending) return;
+      // Signed out here whatever the provider answers; a session it could not end expires when idle.
+      try {
+        const response = await post('signout', { session: ending });
+        if (!response.ok)
+          console.warn(`O provedor de identidade local não encerrou a sessão (${response.status}).`);
+      } catch (error) {
+        console.warn('Não foi possível encerrar a sessão no provedor de identidade local.', error);
+      }
     },
   };
 }
