@@ -39,9 +39,9 @@ test('a notice: save a template, fill it with a name, edit by hand, choose again
   await n.customer.pressSequentially('Bea');
   await expect(n.draft).toHaveValue('Olá, Ana $&! Ana $&, sua visita está confirmada. Até logo.');
 
-  // Choosing again replaces the draft and follows the name once more.
-  await n.chooser.selectOption({ label: 'Escrever mensagem' });
-  await expect(n.draft).toHaveValue('');
+  // Choosing the same template again replaces the draft and follows the name once more: the hand
+  // edit moved the chooser back to "Escrever mensagem", so the choice is heard.
+  await expect(n.chooser).toHaveValue('');
   await n.chooser.selectOption({ label: 'Visita técnica' });
   await expect(n.draft).toHaveValue('Olá, Bea! Bea, sua visita está confirmada.');
   await n.customer.pressSequentially('triz');

@@ -1,4 +1,5 @@
-// The tester's control panel of the simulated host: a small collapsible box in the bottom-left corner.
+// The tester's control panel of the simulated host: collapsed into a narrow tab on the right edge, in the
+// page's gutter, so it covers none of the app's controls until the tester opens it.
 // Each simulated service adds its own controls with `addPanelControl`.
 // Styles are set through the CSSOM: the page's Content-Security-Policy refuses inline style markup.
 
@@ -21,21 +22,30 @@ export function mountSimulationPanel(kind: SimulatedHostKind): void {
   panel.setAttribute('aria-label', title);
   Object.assign(panel.style, {
     position: 'fixed',
-    left: '8px',
-    bottom: '8px',
+    right: '0',
+    top: '50%',
     zIndex: '2147483000',
     maxWidth: '280px',
-    padding: '6px 10px',
-    borderRadius: '8px',
+    padding: '6px 4px',
+    borderRadius: '8px 0 0 8px',
     background: '#1d2433',
     color: '#f4f6fa',
     font: '13px/1.4 system-ui, sans-serif',
     boxShadow: '0 2px 10px rgba(0, 0, 0, 0.35)',
+    transform: 'translateY(-50%)',
   });
   const details = document.createElement('details');
   const summary = document.createElement('summary');
-  summary.textContent = title;
-  summary.style.cursor = 'pointer';
+  // Collapsed, only a glyph shows; the title stays the control's accessible name.
+  summary.textContent = '⚙';
+  summary.title = title;
+  summary.setAttribute('aria-label', title);
+  Object.assign(summary.style, { cursor: 'pointer', listStyle: 'none', width: '12px', textAlign: 'center' });
+  details.addEventListener('toggle', () => {
+    summary.textContent = details.open ? title : '⚙';
+    panel.style.padding = details.open ? '6px 10px' : '6px 4px';
+    summary.style.width = details.open ? 'auto' : '12px';
+  });
   controls = document.createElement('div');
   Object.assign(controls.style, { display: 'grid', gap: '6px', marginTop: '6px' });
   details.append(summary, controls);

@@ -187,6 +187,37 @@ describe('the alarm window', () => {
     expect(bridge.acts).toEqual([{ id: 'r1', at: NOW, action: 'complete' }]);
   });
 
+  it('tries the sound again at the next state when its start was refused', async () => {
+    let refuse = true;
+    const bridge = await open({ items: [item('r1')] }, (audio) => {
+      audio.failPlay = refuse;
+    });
+    expect(playing()).toEqual([]);
+    refuse = false;
+    bridge.push({ items: [item('r1')] });
+    expect(playing()).toEqual([SOUND]);
+  });
+
+  it('keeps "05:00" and an empty heading until the first state, and a push newer than the answer wins', async () => {
+    let answer: (state: AlarmWindowState) => void = () => {};
+    const bridge = new FakeBridge({ items: [] });
+    bridge.state = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    view = startAlarmWindow({
+      bridge,
+      createAudio: (url) => new FakeAudio(url) as unknown as HTMLAudioElement,
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(text('countdown')).toBe('05:00');
+    expect(text('alarmTitle')).toBe('');
+    bridge.push({ items: [item('new', { ringUntil: NOW + 60_000 })] });
+    answer({ items: [item('old')] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('alarmTitle')).toBe('Visita new');
+  });
+
   it('moves an alert for 08:15 three days ago to tomorrow 08:15', async () => {
     const at = new Date(2026, 2, 4, 8, 15, 40).getTime();
     const bridge = await open({ items: [item('r1', { at })] });

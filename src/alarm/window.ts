@@ -86,6 +86,9 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
   const audioStatus = element('audioStatus');
 
   let items: AlarmWindowItem[] = [];
+  // Until the first state arrives the countdown keeps the page's "05:00".
+  let received = false;
+  let pushed = false;
   let selectedId: string | null = null;
   let audio: HTMLAudioElement | null = null;
   let audioUrl: string | null = null;
@@ -120,7 +123,11 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
     audioUrl = url;
     audioStatus.textContent = '';
     const failed = () => {
-      if (audio === started) audioStatus.textContent = SOUND_FAILED;
+      if (audio !== started) return;
+      audioStatus.textContent = SOUND_FAILED;
+      // Not playing: the next state with the same address tries again.
+      audio = null;
+      audioUrl = null;
     };
     try {
       const playing = started.play();
@@ -131,11 +138,13 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
   }
 
   function updateCountdown(): void {
+    if (!received) return;
     countdown.textContent = countdownText(current()?.ringUntil ?? 0, now());
     if (!ringing()) stopSound();
   }
 
   function showState(state: AlarmWindowState): void {
+    received = true;
     items = itemsOf(state);
     const item = current();
     if (!item) {
@@ -199,10 +208,16 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
   window.addEventListener('pagehide', stopSound);
   window.addEventListener('beforeunload', stopSound);
 
-  bridge.onState((state) => showState(state));
+  bridge.onState((state) => {
+    pushed = true;
+    showState(state);
+  });
   bridge
     .state()
-    .then((state) => showState(state))
+    // A push that came first is newer than this answer.
+    .then((state) => {
+      if (!pushed) showState(state);
+    })
     .catch((error) =>
       console.warn('Não foi possível ler o estado do alarme.', (error as Error)?.message ?? ''),
     );

@@ -21,6 +21,8 @@ function isViewName(view: string): view is ViewName {
 }
 
 export function showView(view: string): void {
+  // Another view starts at its top, not where the last one was scrolled to.
+  if (state.currentView !== view && typeof window.scrollTo === 'function') window.scrollTo(0, 0);
   state.currentView = view;
   const known = isViewName(view);
   for (const panel of document.querySelectorAll<HTMLElement>('.views > .view')) {

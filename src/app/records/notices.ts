@@ -4,9 +4,9 @@ import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { createOrbeloRecord, deleteOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
+import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
-import { replaceItemsKeepingFocus } from './redraw.ts';
 
 /** Two braces, any white space, "cliente" in any case, any white space, two braces. */
 const PLACEHOLDER = /\{\{\s*cliente\s*\}\}/gi;
@@ -48,7 +48,7 @@ export function renderNoticeTemplates(): void {
   const list = byId('noticeTemplateList');
   if (!list) return;
   if (state.messageTemplates.length === 0) {
-    list.replaceChildren(h('li', { class: 'list-empty' }, 'Seus modelos salvos aparecem aqui.'));
+    replaceItemsKeepingFocus(list, [h('li', { class: 'list-empty' }, 'Seus modelos salvos aparecem aqui.')]);
     return;
   }
   replaceItemsKeepingFocus(
@@ -94,9 +94,17 @@ export function followCustomerName(): void {
   if (template) draft.value = personalizeNotice(template.content, customerName());
 }
 
+/**
+ * The draft was typed into: the name no longer rewrites it. The chooser goes back to "Escrever
+ * mensagem", so that choosing the same template again is a choice the page hears (a list does not
+ * report picking the entry it already shows) and replaces the draft.
+ */
 export function markDraftManual(): void {
   const draft = draftField();
-  if (draft) draft.dataset.manual = 'true';
+  if (!draft) return;
+  draft.dataset.manual = 'true';
+  const select = byId<HTMLSelectElement>('noticeTemplateSelect');
+  if (select) select.value = '';
 }
 
 export async function copyNotice(): Promise<void> {

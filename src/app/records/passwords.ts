@@ -6,9 +6,9 @@ import { context } from '../core/context.ts';
 import { isPermissionDenied } from '../core/errors.ts';
 import { createOrbeloRecord, deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { byId, h, setHidden, setText } from '../shell/dom.ts';
+import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
-import { replaceItemsKeepingFocus } from './redraw.ts';
 
 /** What a hidden password shows, whatever its length. */
 export const MASK = '••••••••••••';
@@ -240,9 +240,9 @@ export function renderPasswordRecords(): void {
   const list = byId('passwordList');
   if (!list) return;
   if (state.passwords.length === 0) {
-    list.replaceChildren(
+    replaceItemsKeepingFocus(list, [
       h('li', { class: 'list-empty' }, 'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.'),
-    );
+    ]);
     return;
   }
   replaceItemsKeepingFocus(list, state.passwords.map(passwordCard));

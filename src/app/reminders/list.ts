@@ -2,6 +2,7 @@
 import { context } from '../core/context.ts';
 import { deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
+import { listFocus, replaceItemsKeepingFocus, restoreListFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import {
   isDone,
@@ -141,10 +142,14 @@ export function renderReminderRecords(): void {
   if (!list) return;
   if (state.reminders.length === 0) {
     renderedCards = new Map();
-    list.replaceChildren(h('li', { class: 'list-empty' }, 'Seus lembretes aparecerão aqui.'));
+    replaceItemsKeepingFocus(
+      list,
+      [h('li', { class: 'list-empty' }, 'Seus lembretes aparecerão aqui.')],
+      'id',
+    );
     return;
   }
-  const focused = focusedControl(list);
+  const focused = listFocus(list, 'id');
   const now = Date.now();
   const waitingIds = new Set(state.pendingReminderActions.map((action) => action.reminderId));
   const cards = new Map<string, { key: string; node: HTMLLIElement }>();
@@ -169,25 +174,12 @@ export function renderReminderRecords(): void {
   }
   renderedCards = cards;
   lastRenderAt = performance.now();
-  if (focused) restoreFocus(list, focused);
+  restoreListFocus(list, focused, 'id');
 }
 
 /** The card button that has the focus, by record id and action. */
-function focusedControl(list: HTMLElement): { id: string; action: string } | null {
-  const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || !list.contains(active)) return null;
-  const { id, action } = active.dataset;
-  return id && action ? { id, action } : null;
-}
 
 /** A rebuilt card gets the focus back on the same button, as it stood before the change. */
-function restoreFocus(list: HTMLElement, control: { id: string; action: string }): void {
-  if (document.activeElement instanceof HTMLElement && list.contains(document.activeElement)) return;
-  const button = [...list.querySelectorAll<HTMLButtonElement>('button[data-action]')].find(
-    (candidate) => candidate.dataset.id === control.id && candidate.dataset.action === control.action,
-  );
-  if (button && !button.disabled) button.focus();
-}
 
 function reminderListOnScreen(): boolean {
   return byId('app')?.hidden === false && byId('remindersView')?.classList.contains('active') === true;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAppMarkup } from '../testing/page.ts';
-import { setSyncStatus, showToast } from './feedback.ts';
+import { setSyncStatus, showToast, toastLift } from './feedback.ts';
 
 beforeEach(() => {
   loadAppMarkup();
@@ -22,6 +22,21 @@ describe('showToast', () => {
     expect(toast.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(toast.hidden).toBe(true);
+  });
+});
+
+describe('toastLift', () => {
+  // A toast 40 px high at the bottom of an 800 px screen, 400 px wide in the middle.
+  const toast = { top: 736, bottom: 776, left: 440, right: 840 };
+  const box = (top: number, bottom: number, left = 500, right = 600) => ({ top, bottom, left, right });
+  it.each([
+    ['nothing under it', [], 0],
+    ['a control beside it, not under it', [box(740, 770, 900, 1000)], 0],
+    ['a button under it', [box(740, 770)], 40],
+    ['a button just above the first clear place', [box(740, 770), box(690, 728)], 88],
+    ['controls all the way up the lower half', [box(300, 790)], 0],
+  ])('%s: raised %i px', (_, controls, lift) => {
+    expect(toastLift(toast, controls, 800)).toBe(lift);
   });
 });
 

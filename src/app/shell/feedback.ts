@@ -6,6 +6,60 @@ let toastTimeout: ReturnType<typeof setTimeout> | null = null;
 
 export type ToastKind = 'success' | 'error' | '';
 
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const STEP_PX = 8;
+
+/**
+ * How far above its place at the bottom the toast must rise so that it covers none of the controls:
+ * the first clear height, in steps, up to the upper half of the screen; 0 when none is clear there.
+ */
+export function toastLift(toast: Box, controls: readonly Box[], viewportHeight: number): number {
+  const height = toast.bottom - toast.top;
+  const sideways = controls.filter((box) => box.right > toast.left && box.left < toast.right);
+  for (let lift = 0; toast.top - lift >= viewportHeight / 2 - height; lift += STEP_PX) {
+    const top = toast.top - lift;
+    const bottom = toast.bottom - lift;
+    if (!sideways.some((box) => box.bottom > top && box.top < bottom)) return lift;
+  }
+  return 0;
+}
+
+const CONTROLS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function visibleControls(toast: HTMLElement): Box[] {
+  const boxes: Box[] = [];
+  for (const control of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (toast.contains(control)) continue;
+    const box = control.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) boxes.push(box);
+  }
+  return boxes;
+}
+
+/** Places the shown toast at the bottom, raised clear of any control under it. */
+function placeToast(toast: HTMLElement): void {
+  toast.style.removeProperty('--toast-lift');
+  const lift = toastLift(toast.getBoundingClientRect(), visibleControls(toast), window.innerHeight);
+  if (lift > 0) toast.style.setProperty('--toast-lift', `${lift}px`);
+}
+
+let placing = false;
+function placeOnNextFrame(): void {
+  const toast = byId('toast');
+  if (placing || !toast || toast.hidden || typeof requestAnimationFrame !== 'function') return;
+  placing = true;
+  requestAnimationFrame(() => {
+    placing = false;
+    if (!toast.hidden) placeToast(toast);
+  });
+}
+
 /** One line at the bottom of the screen; a newer call replaces it and restarts the 3300 ms. */
 export function showToast(message: string, kind: ToastKind = ''): void {
   const toast = byId('toast');
@@ -15,11 +69,18 @@ export function showToast(message: string, kind: ToastKind = ''): void {
   toast.classList.toggle('error', kind === 'error');
   toast.setAttribute('role', kind === 'error' ? 'alert' : 'status');
   toast.hidden = false;
+  placeToast(toast);
   if (toastTimeout) clearTimeout(toastTimeout);
   toastTimeout = setTimeout(() => {
     toast.hidden = true;
     toastTimeout = null;
   }, TOAST_MS);
+}
+
+// The page may move under a shown toast: it finds a clear place again.
+if (typeof window !== 'undefined') {
+  window.addEventListener('scroll', placeOnNextFrame, { passive: true });
+  window.addEventListener('resize', placeOnNextFrame);
 }
 
 export type SyncStatus = 'ready' | 'busy' | 'offline';
