@@ -2,6 +2,7 @@ import { expect, test } from './fixtures.ts';
 import {
   acceptNextQuestion,
   attributesHolding,
+  controlsUnderToast,
   expectToast,
   notices,
   openView,
@@ -160,6 +161,8 @@ test('an access: add, reveal, masked again by a change on another tab, edit with
   await expectToast(app, 'Acesso apagado.');
   await expect(p.count).toHaveText('0');
   await expect(p.list).toHaveText('Nenhum acesso cadastrado. Seus dados serão privados nesta conta.');
+  // The last card went with the focus on its button: the list's heading takes the focus.
+  await expect(app.locator('#passwordListHeading')).toBeFocused();
   await expect(passwords(other).count).toHaveText('0');
 
   // The password never reached the device's settings, the address or the log.
@@ -254,4 +257,21 @@ test('the dashboard counts pages, accesses and open and late reminders', async (
 
   await app.locator('.summary-card', { hasText: 'Acessos guardados' }).click();
   await expectWorkspace(app, 'passwords');
+});
+
+test('a toast rises clear of the buttons at the bottom of the screen, in both layouts', async ({ app }) => {
+  await signUp(app, newAccount());
+  await openView(app, 'clientNotices');
+  const n = notices(app);
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 390, height: 844 },
+  ]) {
+    await app.setViewportSize(size);
+    // "Copiar mensagem" and "Limpar" brought to the very bottom of the screen, where a toast shows.
+    await n.clear.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+    await n.copy.click();
+    await expect(app.locator('#toast')).toHaveText('Escreva ou selecione uma mensagem primeiro.');
+    expect(await controlsUnderToast(app)).toEqual([]);
+  }
 });

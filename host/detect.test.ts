@@ -85,7 +85,11 @@ describe('simulated hosts in local mode', () => {
   it('?host=android is kept for the tab until ?host=web', async () => {
     let host = await loadHost('/?host=android');
     expect([host.isNative, host.hostKind(), host.simulatedHost]).toEqual([true, 'android', 'android']);
-    expect(document.querySelector('#pagiloHostPanel summary')?.textContent).toBe('Host simulado: Android');
+    expect(document.querySelector('#pagiloHostPanel summary')?.getAttribute('aria-label')).toBe(
+      'Host simulado: Android',
+    );
+    // Folded at first: the panel covers none of the app's controls until it is opened.
+    expect(document.querySelector<HTMLDetailsElement>('#pagiloHostPanel details')?.open).toBe(false);
     expect(window.__pagiloHost?.kind).toBe('android');
 
     host = await loadHost('/notebook');

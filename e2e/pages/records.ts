@@ -7,8 +7,32 @@ export async function openView(page: Page, view: string): Promise<void> {
   await expect(page.locator(`#${view}View`)).toHaveClass(/\bactive\b/);
 }
 
+/** The toast shows the text, and covers none of the controls a person could press. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('#toast')).toHaveText(text);
+  await expect.poll(() => controlsUnderToast(page)).toEqual([]);
+}
+
+/** The visible controls that the shown toast covers, by their text or name. */
+export function controlsUnderToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.getElementById('toast');
+    if (!toast || toast.hidden) return [];
+    const t = toast.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea')]
+      .filter((control) => {
+        const r = control.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.right > t.left &&
+          r.left < t.right &&
+          r.bottom > t.top &&
+          r.top < t.bottom
+        );
+      })
+      .map((control) => control.getAttribute('aria-label') || control.textContent?.trim() || control.id);
+  });
 }
 
 /** Answers the next confirmation question with yes, and returns its text once asked. */

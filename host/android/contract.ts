@@ -153,8 +153,8 @@ export type { AuthorizationCode as GoogleAuthorizationCode } from '@capgo/capaci
 export type AppStatePlugin = Pick<AppPlugin, 'addListener'>;
 export type AppStateChange = AppState;
 
-/** Only listing and cancelling what earlier versions scheduled. */
-export type LocalNotificationsPlugin = Pick<PackageLocalNotifications, 'getPending' | 'cancel'>;
+/** Only listing and cancelling what earlier versions scheduled, and cancelling all at sign-out. */
+export type LocalNotificationsPlugin = Pick<PackageLocalNotifications, 'getPending' | 'cancel' | 'cancelAll'>;
 export type PendingLocalNotification = PendingLocalNotificationSchema;
 
 /** The approximate position only. */

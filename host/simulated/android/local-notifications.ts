@@ -1,6 +1,6 @@
 // Simulated `LocalNotifications`: the platform notifications still pending on the device, as earlier
 // versions of the application left them. The tester (or a test, through the hook) puts some there;
-// the application lists them and cancels them by id.
+// the application lists them and cancels them by id, or all of them at sign-out.
 
 import { WebPlugin } from '@capacitor/core';
 import { readJson, writeJson } from '../../alarms/alarm-error.ts';
@@ -40,5 +40,9 @@ export class SimulatedLocalNotifications extends WebPlugin implements LocalNotif
       PENDING_NOTIFICATIONS_KEY,
       pendingNotifications().filter((pending) => !gone.has(pending.id)),
     );
+  }
+
+  async cancelAll(): Promise<void> {
+    writeJson(simulatedDeviceStorage(), PENDING_NOTIFICATIONS_KEY, []);
   }
 }

@@ -63,8 +63,13 @@ export function renderNoticeTemplates(): void {
       return h(
         'li',
         { 'data-record-id': template.id },
-        h('div', { class: 'record-head' }, h('h3', { class: 'record-title' }, untitled(template)), remove),
-        h('p', { class: 'template-content' }, String(template.content ?? '')),
+        h(
+          'div',
+          { class: 'record-head' },
+          h('h3', { class: 'record-title', dir: 'auto' }, untitled(template)),
+          remove,
+        ),
+        h('p', { class: 'template-content', dir: 'auto' }, String(template.content ?? '')),
       );
     }),
   );

@@ -189,7 +189,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   };
   const copyUser = copyButton('copy-user', 'username');
 
-  const secret = h('span', { class: 'secret-value', 'data-secret': 'password' }, MASK);
+  const secret = h('span', { class: 'secret-value', 'data-secret': 'password', dir: 'auto' }, MASK);
   const reveal = h('button', { type: 'button', class: 'mini-button', 'data-action': 'reveal' }, 'Mostrar');
   reveal.addEventListener(
     'click',
@@ -212,7 +212,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
         'div',
         { class: 'record-heading' },
         h('p', { class: 'eyebrow' }, 'SISTEMA'),
-        h('h3', { class: 'record-title' }, system || 'Acesso salvo'),
+        h('h3', { class: 'record-title', dir: 'auto' }, system || 'Acesso salvo'),
       ),
       h('div', { class: 'record-tools' }, edit, remove),
     ),
@@ -220,7 +220,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
       'div',
       { class: 'secret-row' },
       h('span', { class: 'secret-label' }, 'Usuário'),
-      h('span', { class: 'secret-value' }, text(entry.username)),
+      h('span', { class: 'secret-value', dir: 'auto' }, text(entry.username)),
       copyUser,
     ),
     h(

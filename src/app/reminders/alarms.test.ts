@@ -68,6 +68,10 @@ const android = createAndroidHost({
       host.cancelled.push(notifications.map(({ id }) => id));
       host.pending = host.pending.filter((n) => !notifications.some(({ id }) => id === n.id));
     },
+    cancelAll: async () => {
+      host.fail('cancelAll');
+      host.pending = [];
+    },
   },
 } as unknown as AndroidPlugins);
 const desktop = createDesktopHost(
@@ -516,6 +520,8 @@ describe('platform notifications of earlier versions (Android)', () => {
       await realSynchronize(payload);
     };
     void syncReminderNotifications();
+    // Listing would fail: cancelling all does not need the list.
+    host.failNext.getPending = new Error('list refused');
     await alarms.cancelPlatformNotifications(android.alarms.notifications!);
     order.push('cancelled');
     host.synchronize = realSynchronize;

@@ -137,11 +137,8 @@ export const syncReminderAlarms = syncReminderNotifications;
 export async function cancelPlatformNotifications(notifications: LocalNotificationsPlugin): Promise<void> {
   await notificationSync;
   try {
-    const answer = await notifications.getPending();
-    const pending = Array.isArray(answer?.notifications) ? answer.notifications : [];
-    if (pending.length > 0) {
-      await notifications.cancel({ notifications: pending.map(({ id }) => ({ id })) });
-    }
+    // All of them in one call: nothing is left when the list cannot be read.
+    await notifications.cancelAll();
   } catch {
     // Nothing is lost: these notifications no longer ring anything the application keeps.
   }

@@ -98,6 +98,18 @@ describe('the reminders list', () => {
     expect(document.getElementById('reminderCount')!.textContent).toBe('0');
   });
 
+  it('isolates each of the user texts on a card, so a right-to-left mark reorders nothing beside it', async () => {
+    await seed('rtl', {
+      name: 'Ana \u202Eairam',
+      address: 'Rua A, 10',
+      type: 'Visita \u202Bx',
+      notes: '\u202Enota',
+    });
+    await settled('rtl');
+    const isolated = [...card('rtl').querySelectorAll('bdi, [dir="auto"]')].map((node) => node.textContent);
+    expect(isolated).toEqual(['Visita \u202Bx', 'Ana \u202Eairam', 'Rua A, 10', '\u202Enota']);
+  });
+
   it('lists every reminder earliest first, with its status, texts and buttons', async () => {
     const future = Date.now() + 3 * DAY;
     await seed('late', { scheduledAt: store.timestamp(Date.now() - DAY), notes: 'Levar <b>exames</b>' });

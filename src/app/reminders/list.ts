@@ -41,7 +41,8 @@ interface CardView {
   id: string;
   done: boolean;
   title: string;
-  line: string;
+  name: string;
+  address: string;
   when: string;
   notes: string;
   status: string;
@@ -67,7 +68,8 @@ function cardView(record: StoredRecord, now: number, waitingIds: ReadonlySet<str
     id: record.id,
     done,
     title: reminderType(record) || 'Lembrete',
-    line: `${reminderName(record) || 'Nome não informado'} · ${reminderAddress(record) || 'Endereço não informado'}`,
+    name: reminderName(record) || 'Nome não informado',
+    address: reminderAddress(record) || 'Endereço não informado',
     when: [at === null ? '' : formatReminderDate(at), label].filter(Boolean).join(' · '),
     notes: reminderNotes(record),
     status,
@@ -92,13 +94,14 @@ function buildCard(view: CardView): HTMLLIElement {
       h(
         'div',
         { class: 'record-text' },
-        h('h3', { class: 'record-title' }, view.title),
-        h('p', { class: 'record-line' }, view.line),
+        // Each of the user's texts is isolated, so a right-to-left one never reorders its neighbours.
+        h('h3', { class: 'record-title', dir: 'auto' }, view.title),
+        h('p', { class: 'record-line' }, h('bdi', {}, view.name), ' · ', h('bdi', {}, view.address)),
         view.when ? h('p', { class: 'record-meta' }, view.when) : null,
       ),
       h('span', { class: view.chipClass }, view.status),
     ),
-    view.notes ? h('p', { class: 'record-notes' }, view.notes) : null,
+    view.notes ? h('p', { class: 'record-notes', dir: 'auto' }, view.notes) : null,
     h(
       'div',
       { class: 'record-actions' },
