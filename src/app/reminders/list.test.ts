@@ -388,6 +388,8 @@ describe('the reminder form', () => {
   });
 
   it('keeps the form when the store refuses the record', async () => {
+    // The live query is refused by the same rule, which the background work only logs.
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     identity.user = bruno; // the access rule refuses Bruno in Alice's tree
     fill(complete);
     submit();
@@ -398,5 +400,6 @@ describe('the reminder form', () => {
     );
     expect(input('reminderTechnician').value).toBe(complete.reminderTechnician);
     expect(google.copy).not.toHaveBeenCalled();
+    expect(logged.mock.calls.every(([line]) => String(line).startsWith('Não foi possível'))).toBe(true);
   });
 });

@@ -55,6 +55,7 @@ describe('the PIN record as found on the device', () => {
   });
 
   it('a hash without a salt fails every check with the protection message', async () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     localStorage.setItem(pinKey(alice.uid), '{"hash":"ab","attempts":0,"lockedUntil":0}');
     showPin(alice);
     for (const pin of ['1234', '9999']) {
@@ -65,6 +66,11 @@ describe('the PIN record as found on the device', () => {
       );
     }
     expect(screen('app').hidden).toBe(true);
+    expect(logged.mock.calls.map(([line]) => line)).toEqual([
+      'Falha ao configurar o PIN local salt is not hexadecimal',
+      'Falha ao configurar o PIN local salt is not hexadecimal',
+    ]);
+    logged.mockRestore();
   });
 });
 

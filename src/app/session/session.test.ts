@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { context } from '../core/context.ts';
 import { installFeatures } from '../core/lifecycle.ts';
 import { getProfileRef } from '../core/paths.ts';
@@ -114,10 +114,17 @@ describe('the authentication-state handler', () => {
     identity.user = refused;
     state.user = null;
     installTestServices(refused, { identity, currentUid: () => alice.uid });
+    installFeatures(createFeatures());
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await handleAuthState(refused);
     expect(document.getElementById('authError')!.textContent).toBe(
       'O Firebase bloqueou a leitura do perfil. Confira as regras de acesso do Pagilo.',
     );
+    // The reminders query is refused by the same rule, which the background work only logs.
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('Não foi possível sincronizar os alarmes: permission-denied'),
+    );
+    logged.mockRestore();
   });
 });
 
