@@ -21,6 +21,7 @@ import {
 } from './android/device-settings.ts';
 import { addPendingNotification, pendingNotifications } from './android/local-notifications.ts';
 import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
+import { type HostCall, hostCalls } from './call-log.ts';
 import { emitDesktopUpdate, simulatedDesktopAlarms } from './desktop/velkor-desktop.ts';
 import type { SimulatedHostKind } from './select.ts';
 
@@ -35,6 +36,8 @@ export interface RingingNow {
 
 export interface PagiloHostHook {
   readonly kind: SimulatedHostKind;
+  /** Every call the application made to the shell, in order. */
+  calls(): HostCall[];
   /** The account last given to the host's alarm service; none before the first. */
   alarmAccount(): string | null;
   /** The alarm set last given for the signed-in account. */
@@ -84,6 +87,7 @@ function androidHook(): PagiloHostHook {
   const alarms = () => simulatedReminderAlarm();
   return {
     kind: 'android',
+    calls: hostCalls,
     alarmAccount,
     alarmSet: () => alarms().alarmSet(),
     ringing: () => ringingOf(alarms().clock),
@@ -109,6 +113,7 @@ function desktopHook(): PagiloHostHook {
   const alarms = () => simulatedDesktopAlarms();
   return {
     kind: 'desktop',
+    calls: hostCalls,
     alarmAccount,
     alarmSet: () => alarms().clock.entries(),
     ringing: () => ringingOf(alarms().clock),

@@ -2,6 +2,7 @@
 import { failingPlugin, hostUnavailable } from '../errors.ts';
 import { mountAndroidControls } from './android/controls.ts';
 import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
+import { recordingCalls } from './call-log.ts';
 import { installSimulatedDesktop } from './desktop/velkor-desktop.ts';
 import { installPagiloHostHook } from './hook.ts';
 import { notSimulated } from './not-simulated.ts';
@@ -19,5 +20,9 @@ export function startSimulation(kind: SimulatedHostKind): SimulatedHost {
   mountAndroidControls();
   // The device's alarm service runs from power-on: alarms kept from before a reload ring on their own.
   simulatedReminderAlarm();
-  return { kind, loadPlugin: async (name) => simulatedPlugin(name) ?? failingPlugin(name, notSimulated) };
+  return {
+    kind,
+    loadPlugin: async (name) =>
+      recordingCalls(name, simulatedPlugin(name) ?? failingPlugin(name, notSimulated)),
+  };
 }

@@ -8,6 +8,7 @@ import { AlarmClock } from '../../alarms/alarm-clock.ts';
 import type { DesktopUpdateStatus, VelkorDesktopBridge } from '../../desktop/contract.ts';
 import { HostError } from '../../errors.ts';
 import { recordAlarmAccount } from '../alarm-account.ts';
+import { recordingCalls } from '../call-log.ts';
 import { openDetached } from '../open-detached.ts';
 import { simulatedDeviceStorage } from '../tab-storage.ts';
 import { SHELL_ID_PATTERN } from './alarm-channel.ts';
@@ -95,6 +96,6 @@ export function installSimulatedDesktop(): VelkorDesktopBridge {
     },
     openExternal: async (url: string) => openDetached(url),
   } satisfies VelkorDesktopBridge;
-  window.velkorDesktop = bridge;
-  return bridge;
+  window.velkorDesktop = recordingCalls('velkorDesktop', bridge);
+  return window.velkorDesktop;
 }

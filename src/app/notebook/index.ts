@@ -34,9 +34,9 @@ export function createNotebookFeature(): Feature {
       void flushPendingPageSaves();
     },
     open: startPagesQuery,
-    close(reason) {
-      // Sent while the account can still write them.
-      if (reason === 'sign-out') void flushPendingPageSaves();
+    close() {
+      // Sent now, while the account can still write them.
+      void flushPendingPageSaves();
       stopPagesQuery();
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();

@@ -187,8 +187,9 @@ async function nativeSignOut(): Promise<void> {
 
 /** "Sair da conta": the PIN record stays, so the same account asks for the same PIN next time. */
 export async function signOutFromSettings(): Promise<void> {
-  // Every feature closes first (the notebook sends its pending edits while the account can still write).
-  closeWorkspace('sign-out');
+  // The workspace closes as at a lock (the notebook sends its pending edits while the account can still
+  // write them); the identity service's report of the sign-out then clears what followed the account.
+  closeWorkspace('lock');
   await nativeSignOut();
   await context().identity.signOut();
   showAuth();

@@ -1,0 +1,122 @@
+// The calls a real shell receives: the simulated Android and desktop shells record every call the
+// application makes, and one journey per host checks them in order.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { createReminder, openReminders } from './pages/reminders.ts';
+import { expectWorkspace, signUp, typePin } from './pages/session.ts';
+
+interface HostCall {
+  service: string;
+  method: string;
+  args: unknown[];
+}
+
+const UID = { android: 'OzV8xMp9fBzM7Q5Pq0jj8BNpUD7L', desktop: '7LSAIopFwhDslDr1ECEjwErnCNZp' };
+const alarmSet = (uid: string) => ({
+  uid,
+  reminders: [{ id: '(id)', title: 'Consulta', body: 'Ana · Rua A', at: 1894710600000, soundId: 'tone_1' }],
+});
+
+type Calls = Record<'android' | 'desktop', Array<[string, unknown[]]>>;
+
+// In order, a call repeated at once counted once, the reminder's generated id left out.
+const FIRST_PAGE: Calls = {
+  android: [
+    ['ReminderAlarm.addListener', ['action', '[function]']],
+    ['DeviceAccess.addListener', ['statusChanged', '[function]']],
+    ['DeviceAccess.getStatus', []],
+    ['SocialLogin.initialize', [{ google: { webClientId: 'pagilo-local', mode: 'online' } }]],
+    ['App.addListener', ['appStateChange', '[function]']],
+    // The first report is of no account: the alarms belong to nobody, and nothing is left pending.
+    ['ReminderAlarm.setAccount', [{ uid: '' }]],
+    ['LocalNotifications.cancelAll', []],
+    ['SocialLogin.login', [{ provider: 'google', options: { scopes: [] } }]],
+    ['ReminderAlarm.setAccount', [{ uid: UID.android }]],
+    ['ReminderAlarm.getActions', [{ uid: UID.android }]],
+    ['LocalNotifications.getPending', []],
+    ['ReminderAlarm.synchronize', [{ uid: UID.android, reminders: [] }]],
+    ['DeviceAccess.getStatus', []],
+    ['ReminderAlarm.synchronize', [alarmSet(UID.android)]],
+    ['DeviceAccess.getStatus', []],
+  ],
+  desktop: [
+    ['velkorDesktop.onReminderAction', ['[function]']],
+    ['velkorDesktop.setReminderAccount', ['']],
+    ['velkorDesktop.setReminderAccount', [UID.desktop]],
+    ['velkorDesktop.getReminderActions', [UID.desktop]],
+    ['velkorDesktop.scheduleReminders', [{ uid: UID.desktop, reminders: [] }]],
+    ['velkorDesktop.scheduleReminders', [alarmSet(UID.desktop)]],
+  ],
+};
+
+const AFTER_RELOAD: Calls = {
+  android: [
+    ['ReminderAlarm.addListener', ['action', '[function]']],
+    ['DeviceAccess.addListener', ['statusChanged', '[function]']],
+    ['DeviceAccess.getStatus', []],
+    ['SocialLogin.initialize', [{ google: { webClientId: 'pagilo-local', mode: 'online' } }]],
+    ['App.addListener', ['appStateChange', '[function]']],
+    ['ReminderAlarm.setAccount', [{ uid: UID.android }]],
+    ['ReminderAlarm.getActions', [{ uid: UID.android }]],
+    ['LocalNotifications.getPending', []],
+    ['ReminderAlarm.synchronize', [alarmSet(UID.android)]],
+    ['DeviceAccess.getStatus', []],
+    ['SocialLogin.logout', [{ provider: 'google' }]],
+    ['ReminderAlarm.setAccount', [{ uid: '' }]],
+    ['LocalNotifications.cancelAll', []],
+  ],
+  desktop: [
+    ['velkorDesktop.onReminderAction', ['[function]']],
+    ['velkorDesktop.setReminderAccount', [UID.desktop]],
+    ['velkorDesktop.getReminderActions', [UID.desktop]],
+    ['velkorDesktop.scheduleReminders', [alarmSet(UID.desktop)]],
+    ['velkorDesktop.setReminderAccount', ['']],
+  ],
+};
+
+function hostCalls(page: Page): Promise<HostCall[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __pagiloHost: { calls(): HostCall[] } }).__pagiloHost.calls(),
+  );
+}
+
+function sequence(calls: HostCall[]): Array<[string, unknown[]]> {
+  const out: Array<[string, unknown[]]> = [];
+  for (const call of calls) {
+    const args = JSON.parse(JSON.stringify(call.args).replace(/"id":"[A-Za-z0-9]{20}"/g, '"id":"(id)"'));
+    const entry: [string, unknown[]] = [`${call.service}.${call.method}`, args];
+    if (JSON.stringify(out.at(-1)) !== JSON.stringify(entry)) out.push(entry);
+  }
+  return out;
+}
+
+for (const kind of ['android', 'desktop'] as const) {
+  test(`the ${kind} shell receives its contract's calls through sign-in, a reminder, a reload and sign-out`, async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}?host=${kind}`);
+    await signUp(page, { name: 'Host Calls', email: `host-calls-${kind}@example.com` });
+    await openReminders(page);
+    await createReminder(page, { name: 'Ana', type: 'Consulta', address: 'Rua A', when: '2030-01-15T09:30' });
+    await expect(page.locator('#toast')).toHaveText('Lembrete salvo na sua conta.');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { __pagiloHost: { alarmSet(): unknown[] } }).__pagiloHost.alarmSet().length,
+        ),
+      )
+      .toBe(1);
+    await page.locator('#accountButton').click();
+    expect(sequence(await hostCalls(page))).toEqual(FIRST_PAGE[kind]);
+    await page.reload();
+    await expect(page.locator('#pinScreen')).toBeVisible();
+    await typePin(page, '2468');
+    await expectWorkspace(page, 'notebook');
+    await page.locator('#accountButton').click();
+    await page.locator('#signOutButton').click();
+    await expect(page.locator('#googleSignIn')).toBeVisible();
+    expect(sequence(await hostCalls(page))).toEqual(AFTER_RELOAD[kind]);
+  });
+}
