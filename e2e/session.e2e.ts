@@ -252,6 +252,15 @@ test('navigation: both bars, the dashboard buttons and Ctrl+K in any view', asyn
 
   await sidebar.getByRole('button', { name: 'Visão geral', exact: true }).click();
   await expect(app.locator('#newNoteButton')).toBeHidden();
+  // Each view starts at its top, not where the previous one was scrolled to.
+  await app.setViewportSize({ width: 1280, height: 400 });
+  await app.evaluate(() => window.scrollTo(0, 300));
+  expect(await app.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  await app.locator('#accountButton').click();
+  await expectWorkspace(app, 'settings');
+  expect(await app.evaluate(() => window.scrollY)).toBe(0);
+  await app.setViewportSize({ width: 1280, height: 720 });
+  await sidebar.getByRole('button', { name: 'Visão geral', exact: true }).click();
   await app.getByRole('button', { name: /Acessos guardados/ }).click();
   await expectWorkspace(app, 'passwords');
   await expect(app.locator('#viewTitle')).toHaveText('Gerenciador de senhas');

@@ -97,6 +97,20 @@ describe('five pages in the two-page layout', () => {
   });
 });
 
+describe('the emptied book of a closed workspace', () => {
+  it('keeps the spread index, which the next full refresh brings into range', () => {
+    useLayout(false);
+    state.pageIndex = 2;
+    state.notes = [];
+    refreshVisiblePages({ keepSpread: true });
+    expect(text('spreadTotal')).toBe('0');
+    expect(state.pageIndex).toBe(2);
+    state.notes = pages(3);
+    refreshVisiblePages();
+    expect(state.pageIndex).toBe(1);
+  });
+});
+
 describe('five pages in the single-page layout', () => {
   it('shows five spreads, the counter 1 to 5 and folios 01 to 05', () => {
     useLayout(true);
