@@ -1,47 +1,649 @@
-// The gallery: photos and videos kept in the user's Drive, their records in the account.
+// The gallery: photos and videos kept in the user's Drive, their records in the account. One controller
+// for the whole run: it opens with the workspace, adds files from the device and from Google Photos,
+// draws the grid and drives the viewer.
 import type { ExternalLinkKind } from '../../host/index.ts';
+import { errorMessage, isPermissionDenied } from '../app/core/errors.ts';
+import { byId, h } from '../app/shell/dom.ts';
+import type { GoogleHttp } from '../platform/google/types.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
-import type { CloudStore } from '../platform/store/types.ts';
+import type {
+  CloudStore,
+  CollectionRef,
+  DocRef,
+  Unsubscribe,
+  WriteOptions,
+} from '../platform/store/types.ts';
+import { createGalleryDrive, GalleryError } from './drive.ts';
+import {
+  type FilterChoice,
+  type GalleryFilter,
+  type GalleryItem,
+  type ItemOrigin,
+  isFilter,
+  itemOf,
+  matchesFilters,
+} from './items.ts';
+import { isCategory, MAX_MEDIA_SIZE, mediaKind, safeFilename } from './media.ts';
+import { PHOTOS_TEXTS, runPhotosImport, tooLargeText } from './photos.ts';
+import { card, displayName, favoriteButtonText, loadingIndicator, viewerMedia, viewerMeta } from './view.ts';
 
 /** What the page hands the gallery when it creates it at load. */
 export interface GalleryServices {
   store: CloudStore;
+  google: GoogleHttp;
   /** The token for the gallery's Drive files. */
   getDriveToken(): Promise<string>;
   /** The Drive and Photos tokens of an import from Google Photos. */
   getGalleryTokens(): Promise<{ driveToken: string; photosToken: string }>;
+  /** Whether the gallery's Drive token is held, so asking for it opens no sign-in window. */
+  hasDriveToken(): boolean;
   /** The unlocked test of the page. */
   isUnlocked(): boolean;
   showToast(message: string, kind?: 'success' | 'error' | ''): void;
-  /** How the host opens external links (the Photos picker page closes itself only in a window). */
+  /** How the host opens external links (the Photos picker page closes itself only outside Android). */
   readonly linkKind: ExternalLinkKind;
   /** Opens a link outside the application; fails with a message ready to show. */
   openExternal(url: string): Promise<void>;
+  /** Whether the Photos picker page may be opened at this address. */
+  acceptsPickerAddress(url: string): boolean;
+  now(): number;
+  /** The user's yes or no to a question (the delete confirmation). */
+  confirm(question: string): boolean;
+  /** Hands bytes to the browser's download as a file of that name. */
+  saveFile(bytes: Blob, name: string): void;
 }
 
 export interface GalleryController {
-  /** Forgets the account's items and stops their live query. */
+  /** Forgets the account's items, tokens' caches and viewer, and stops their live query. */
   lock(): void;
   /** Opens the gallery for the unlocked account. */
   unlock(user: AuthUser): void;
   render(): void;
   initControls(): void;
+  addFiles(files: readonly File[], origin?: ItemOrigin): Promise<void>;
+  importFromGooglePhotos(): Promise<void>;
+  openItem(item: GalleryItem): Promise<void>;
   readonly uid: string | null;
+  readonly items: readonly GalleryItem[];
+  readonly busy: boolean;
 }
 
-export function createGalleryController(_services?: GalleryServices): GalleryController {
-  let uid: string | null = null;
+type StatusKind = 'busy' | 'error' | '';
+
+const TEXTS = {
+  private: 'Acesso privado',
+  syncing: 'Sincronizando com sua conta',
+  synced: 'Sincronizada com sua conta',
+  syncFailed: 'Falha ao sincronizar',
+  connecting: 'Conectando ao seu Drive…',
+  saving: (position: number, count: number, name: string) => `Guardando ${position} de ${count}: ${name}`,
+  locked: 'Desbloqueie o caderno para abrir sua galeria',
+  notMedia: (name: string) => `O arquivo “${name}” não é uma foto ou vídeo compatível.`,
+  fileFailed: 'Falha ao guardar um arquivo.',
+  connectFailed: 'Não foi possível conectar ao Google Drive.',
+  stored: (count: number) =>
+    count === 1
+      ? `${count} item guardado no seu Google Drive.`
+      : `${count} itens guardados no seu Google Drive.`,
+  queryDenied: 'O Firebase bloqueou a galeria. Confira as regras privadas do Pagilo.',
+  queryFailed: 'Não foi possível sincronizar a galeria agora.',
+  count: (count: number) => (count === 1 ? '1 item na galeria' : `${count} itens na galeria`),
+  emptyTitle: 'Sua galeria começa com um momento.',
+  emptyText:
+    'Adicione fotos e vídeos do aparelho ou selecione itens do Google Fotos para copiar ao seu Drive.',
+  noMatchTitle: 'Nenhum item encontrado.',
+  noMatchText: 'Tente mudar a busca, os filtros ou a categoria selecionada.',
+  loadFailed: 'Não foi possível carregar este arquivo do Google Drive.',
+  openFailed: 'Não foi possível abrir o arquivo.',
+  invalidCategory: 'Escolha uma categoria válida.',
+  detailsSaved: 'Detalhes da memória salvos.',
+  detailsFailed: 'Não foi possível salvar os detalhes.',
+  favoriteFailed: 'Não foi possível atualizar os favoritos.',
+  downloadFailed: 'Não foi possível baixar o original.',
+  deleteQuestion: (name: string) => `Apagar “${name}” do Drive e da galeria?`,
+  deleted: 'Item removido do Google Drive e da galeria.',
+  deleteFailed: 'Não foi possível apagar este item.',
+};
+
+/** A downloaded copy stays this long for the browser to save it. */
+const DOWNLOAD_KEEP_MS = 30_000;
+const THUMBNAIL_MARGIN = '250px';
+
+const messageOf = (error: unknown) => errorMessage(error);
+
+export function createGalleryController(services: GalleryServices): GalleryController {
+  const { store } = services;
+
+  let user: AuthUser | null = null;
+  let items: GalleryItem[] = [];
+  let filter: GalleryFilter = 'all';
+  let activeItem: GalleryItem | null = null;
+  let unsubscribe: Unsubscribe | null = null;
+  let objectUrl: string | null = null;
+  let thumbnailObserver: IntersectionObserver | null = null;
+  let busy = false;
+  let requestId = 0;
+  // The viewer's load in flight, aborted once a newer one or a closed viewer makes it useless.
+  let viewerLoad: AbortController | null = null;
+  // Drive requests that find no token at the same moment (thumbnails) share one authorization.
+  let pendingToken: Promise<string> | null = null;
+
+  function driveToken(): Promise<string> {
+    if (services.hasDriveToken()) return services.getDriveToken();
+    pendingToken ??= services.getDriveToken().finally(() => {
+      pendingToken = null;
+    });
+    return pendingToken;
+  }
+
+  const drive = createGalleryDrive({
+    google: services.google,
+    getDriveToken: driveToken,
+    isUnlocked: () => services.isUnlocked(),
+  });
+
+  const collectionRef = (uid: string): CollectionRef =>
+    store.collection('notepad_users', uid, 'gallery_items');
+  const itemRef = (itemId: string, uid: string): DocRef =>
+    store.doc('notepad_users', uid, 'gallery_items', itemId);
+
+  // --- status and busy mark
+
+  function setStatus(message: string, kind: StatusKind): void {
+    const line = byId('gallerySyncStatus');
+    if (!line) return;
+    line.classList.toggle('is-busy', kind === 'busy');
+    line.classList.toggle('is-error', kind === 'error');
+    line.replaceChildren(h('span', { class: 'status-dot', 'aria-hidden': 'true' }), ` ${message}`);
+  }
+
+  function setBusy(value: boolean, message?: string): void {
+    busy = value;
+    for (const id of ['galleryUploadButton', 'galleryPhotosImport']) {
+      const button = byId<HTMLButtonElement>(id);
+      if (button) button.disabled = value;
+    }
+    if (value && message) setStatus(message, 'busy');
+    if (!value && user && services.isUnlocked()) setStatus(TEXTS.synced, '');
+  }
+
+  // --- storing one item
+
+  async function saveMedia(file: File, origin: ItemOrigin, token: string, uid: string): Promise<void> {
+    const kind = mediaKind(file.type);
+    if (!kind) throw new GalleryError(TEXTS.notMedia(file.name));
+    if (file.size > MAX_MEDIA_SIZE) throw new GalleryError(tooLargeText(file.name));
+    const folderId = await drive.getMediaFolderId(token);
+    const uploaded = await drive.uploadDriveFile(file, token, folderId);
+    const size = Number(uploaded.size);
+    // A refusal that the server sends after the write was applied here: the file goes from Drive too.
+    const dropUpload = () => drive.deleteFile(uploaded.id, token).catch(() => {});
+    const write: WriteOptions = {
+      onRefused(error) {
+        void dropUpload();
+        services.showToast(messageOf(error) || TEXTS.fileFailed, 'error');
+      },
+    };
+    try {
+      await store.setDoc(
+        itemRef(uploaded.id, uid),
+        {
+          driveFileId: uploaded.id,
+          name: safeFilename(file.name),
+          mimeType: uploaded.mimeType || file.type,
+          size: uploaded.size !== undefined && Number.isFinite(size) ? size : file.size,
+          category: kind === 'photo' ? 'memorias' : 'outros',
+          favorite: false,
+          origin,
+          createdAt: store.serverTimestamp(),
+          updatedAt: store.serverTimestamp(),
+        },
+        {},
+        write,
+      );
+    } catch (error) {
+      await dropUpload();
+      throw error;
+    }
+  }
+
+  async function addFiles(files: readonly File[], origin: ItemOrigin = 'device'): Promise<void> {
+    if (busy || !files.length) return;
+    const uid = user?.uid;
+    setBusy(true, TEXTS.connecting);
+    try {
+      const token = await driveToken();
+      if (!services.isUnlocked() || !uid) return;
+      let stored = 0;
+      let firstFailure = '';
+      for (const [index, file] of files.entries()) {
+        setStatus(TEXTS.saving(index + 1, files.length, safeFilename(file.name)), 'busy');
+        try {
+          await saveMedia(file, origin, token, uid);
+          stored += 1;
+        } catch (error) {
+          firstFailure ||= messageOf(error) || TEXTS.fileFailed;
+        }
+      }
+      if (stored) services.showToast(TEXTS.stored(stored), 'success');
+      if (firstFailure) services.showToast(firstFailure, 'error');
+    } catch (error) {
+      services.showToast(messageOf(error) || TEXTS.connectFailed, 'error');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  // --- the import from Google Photos
+
+  function importFromGooglePhotos(): Promise<void> {
+    if (busy || !services.isUnlocked()) return Promise.resolve();
+    const uid = user?.uid;
+    setBusy(true, PHOTOS_TEXTS.preparing);
+    // Asked for at once, in the click: a sign-in window opened later would be blocked.
+    const tokens = services.getGalleryTokens();
+    return runPhotosImport({
+      google: services.google,
+      now: () => services.now(),
+      wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+      isUnlocked: () => services.isUnlocked() && user?.uid === uid,
+      tokens,
+      linkKind: services.linkKind,
+      openExternal: (url) => services.openExternal(url),
+      acceptsPickerAddress: (url) => services.acceptsPickerAddress(url),
+      setStatus,
+      saveMedia: (file, origin, token) => (uid ? saveMedia(file, origin, token, uid) : Promise.reject()),
+      toast: (message, kind) => services.showToast(message, kind),
+    }).finally(() => setBusy(false));
+  }
+
+  // --- the live list
+
+  function unlock(next: AuthUser): void {
+    lock();
+    if (!next?.uid || !services.isUnlocked()) return;
+    user = next;
+    const uid = next.uid;
+    setStatus(TEXTS.syncing, 'busy');
+    unsubscribe = store.onQuery(
+      { collection: collectionRef(uid), orderBy: 'createdAt', direction: 'desc' },
+      (snapshot) => {
+        if (!services.isUnlocked() || user?.uid !== uid) return;
+        items = snapshot.docs.map(itemOf);
+        if (activeItem) {
+          const id = activeItem.id;
+          activeItem = items.find((item) => item.id === id) ?? null;
+        }
+        render();
+        setStatus(TEXTS.synced, '');
+      },
+      (error) => {
+        if (user?.uid !== uid) return;
+        items = [];
+        render();
+        setStatus(TEXTS.syncFailed, 'error');
+        services.showToast(isPermissionDenied(error) ? TEXTS.queryDenied : TEXTS.queryFailed, 'error');
+      },
+    );
+  }
+
+  function lock(): void {
+    unsubscribe?.();
+    unsubscribe = null;
+    thumbnailObserver?.disconnect();
+    thumbnailObserver = null;
+    user = null;
+    items = [];
+    drive.forgetFolders();
+    pendingToken = null;
+    requestId += 1;
+    const viewer = byId<HTMLDialogElement>('galleryViewer');
+    if (viewer?.open) viewer.close();
+    clearViewer();
+    drawLocked();
+  }
+
+  function drawLocked(): void {
+    byId('galleryGrid')?.replaceChildren();
+    const count = byId('galleryCount');
+    if (count) count.textContent = TEXTS.locked;
+    const grid = byId('galleryGrid');
+    const empty = byId('galleryEmpty');
+    if (grid) grid.hidden = true;
+    if (empty) empty.hidden = false;
+    setStatus(TEXTS.private, '');
+  }
+
+  // --- the grid
+
+  function filterChoice(): FilterChoice {
+    return {
+      filter,
+      category: byId<HTMLSelectElement>('galleryCategoryFilter')?.value ?? 'all',
+      search: byId<HTMLInputElement>('gallerySearch')?.value ?? '',
+    };
+  }
+
+  function render(): void {
+    const grid = byId('galleryGrid');
+    const empty = byId('galleryEmpty');
+    if (!grid || !empty) return;
+    if (!user) {
+      thumbnailObserver?.disconnect();
+      thumbnailObserver = null;
+      grid.replaceChildren();
+      return;
+    }
+    const choice = filterChoice();
+    const visible = items.filter((item) => matchesFilters(item, choice));
+    const count = byId('galleryCount');
+    if (count) count.textContent = TEXTS.count(items.length);
+    grid.replaceChildren(...visible.map(card));
+    grid.hidden = visible.length === 0;
+    empty.hidden = visible.length > 0;
+    const title = byId('galleryEmptyTitle');
+    const text = byId('galleryEmptyText');
+    if (title) title.textContent = items.length ? TEXTS.noMatchTitle : TEXTS.emptyTitle;
+    if (text) text.textContent = items.length ? TEXTS.noMatchText : TEXTS.emptyText;
+    observeThumbnails();
+  }
+
+  function observeThumbnails(): void {
+    thumbnailObserver?.disconnect();
+    thumbnailObserver = null;
+    const images = [
+      ...(byId('galleryGrid')?.querySelectorAll<HTMLImageElement>('img[data-thumbnail]') ?? []),
+    ];
+    if (typeof IntersectionObserver === 'undefined') {
+      for (const image of images) void loadThumbnail(image);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          observer.unobserve(entry.target);
+          void loadThumbnail(entry.target as HTMLImageElement);
+        }
+      },
+      { rootMargin: THUMBNAIL_MARGIN },
+    );
+    for (const image of images) observer.observe(image);
+    thumbnailObserver = observer;
+  }
+
+  async function loadThumbnail(image: HTMLImageElement): Promise<void> {
+    if (!user || !services.isUnlocked()) return;
+    const media = image.closest('.gallery-media');
+    const id = image.dataset.thumbnail ?? '';
+    const failed = () => media?.classList.add('is-failed');
+    // A card that a newer render replaced is no longer in the grid.
+    const current = () => image.isConnected && Boolean(byId('galleryGrid')?.contains(image));
+    let link: string | null;
+    try {
+      link = await drive.thumbnailLink(id);
+    } catch {
+      if (current()) failed();
+      return;
+    }
+    if (!current()) return;
+    if (!link) {
+      failed();
+      return;
+    }
+    image.addEventListener('load', () => media?.classList.add('is-loaded'), { once: true });
+    image.addEventListener('error', failed, { once: true });
+    // The picture comes straight from its address, without the Drive token.
+    image.src = link;
+  }
+
+  // --- the viewer
+
+  const viewer = () => byId<HTMLDialogElement>('galleryViewer');
+
+  function clearViewer(): void {
+    viewerLoad?.abort();
+    viewerLoad = null;
+    const pane = byId('galleryViewerMedia');
+    pane?.querySelector('video')?.pause();
+    pane?.replaceChildren();
+    if (objectUrl) URL.revokeObjectURL(objectUrl);
+    objectUrl = null;
+    activeItem = null;
+  }
+
+  function fillDetails(item: GalleryItem): void {
+    const title = byId('galleryViewerTitle');
+    if (title) title.textContent = item.name || 'Memória';
+    const name = byId<HTMLInputElement>('galleryItemName');
+    if (name) name.value = item.name;
+    const category = byId<HTMLSelectElement>('galleryItemCategory');
+    if (category) category.value = isCategory(item.category) ? item.category : 'outros';
+    const favorite = byId('galleryItemFavorite');
+    if (favorite) favorite.textContent = favoriteButtonText(item.favorite);
+    const meta = byId('galleryViewerMeta');
+    if (meta) meta.textContent = viewerMeta(item);
+  }
+
+  async function openItem(item: GalleryItem): Promise<void> {
+    if (!services.isUnlocked()) return;
+    clearViewer();
+    activeItem = item;
+    requestId += 1;
+    const mine = requestId;
+    fillDetails(item);
+    const pane = byId('galleryViewerMedia');
+    pane?.replaceChildren(loadingIndicator());
+    const dialog = viewer();
+    if (dialog && !dialog.open) dialog.showModal();
+    const load = new AbortController();
+    viewerLoad = load;
+    try {
+      const bytes = await drive.download(item.driveFileId || item.id, load.signal);
+      if (mine !== requestId || !viewer()?.open) return;
+      viewerLoad = null;
+      objectUrl = URL.createObjectURL(bytes);
+      pane?.replaceChildren(viewerMedia(item, objectUrl));
+    } catch (error) {
+      if (load.signal.aborted || mine !== requestId) return;
+      viewerLoad = null;
+      pane?.replaceChildren(h('p', { class: 'viewer-message' }, TEXTS.loadFailed));
+      services.showToast(messageOf(error) || TEXTS.openFailed, 'error');
+    }
+  }
+
+  function closeViewer(): void {
+    const dialog = viewer();
+    if (dialog?.open) dialog.close();
+    else clearViewer();
+  }
+
+  async function saveActiveDetails(): Promise<void> {
+    const item = activeItem;
+    if (!item || busy || !services.isUnlocked() || !user) return;
+    const name = safeFilename(byId<HTMLInputElement>('galleryItemName')?.value ?? '');
+    const category = byId<HTMLSelectElement>('galleryItemCategory')?.value ?? '';
+    if (!isCategory(category)) {
+      services.showToast(TEXTS.invalidCategory, 'error');
+      return;
+    }
+    const failed = (error: unknown) => services.showToast(messageOf(error) || TEXTS.detailsFailed, 'error');
+    try {
+      await store.updateDoc(
+        itemRef(item.id, user.uid),
+        { name, category, updatedAt: store.serverTimestamp() },
+        { onRefused: failed },
+      );
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (activeItem?.id === item.id) {
+      activeItem = { ...activeItem, name, category };
+      const title = byId('galleryViewerTitle');
+      if (title) title.textContent = name;
+      const meta = byId('galleryViewerMeta');
+      if (meta) meta.textContent = viewerMeta(activeItem);
+    }
+    services.showToast(TEXTS.detailsSaved, 'success');
+  }
+
+  async function toggleFavorite(id: string): Promise<void> {
+    const item = items.find((candidate) => candidate.id === id);
+    if (!item || !services.isUnlocked() || !user) return;
+    const favorite = !item.favorite;
+    const failed = (error: unknown) => services.showToast(messageOf(error) || TEXTS.favoriteFailed, 'error');
+    try {
+      await store.updateDoc(
+        itemRef(id, user.uid),
+        { favorite, updatedAt: store.serverTimestamp() },
+        { onRefused: failed },
+      );
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (activeItem?.id === id) {
+      const listed = items.find((candidate) => candidate.id === id) ?? item;
+      activeItem = { ...listed, favorite };
+      const button = byId('galleryItemFavorite');
+      if (button) button.textContent = favoriteButtonText(favorite);
+    }
+  }
+
+  async function downloadActive(): Promise<void> {
+    const item = activeItem;
+    if (!item || !services.isUnlocked()) return;
+    try {
+      const bytes = await drive.download(item.driveFileId || item.id);
+      services.saveFile(bytes, safeFilename(item.name));
+    } catch (error) {
+      services.showToast(messageOf(error) || TEXTS.downloadFailed, 'error');
+    }
+  }
+
+  async function deleteActive(): Promise<void> {
+    const item = activeItem;
+    if (!item || !services.isUnlocked() || !user) return;
+    if (!services.confirm(TEXTS.deleteQuestion(displayName(item)))) return;
+    const uid = user.uid;
+    const failed = (error: unknown) => services.showToast(messageOf(error) || TEXTS.deleteFailed, 'error');
+    try {
+      await drive.deleteFile(item.driveFileId || item.id);
+      await store.deleteDoc(itemRef(item.id, uid), { onRefused: failed });
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    closeViewer();
+    clearViewer();
+    services.showToast(TEXTS.deleted, 'success');
+  }
+
+  // --- wiring
+
+  function chooseFiles(): void {
+    const input = byId<HTMLInputElement>('galleryFileInput');
+    if (!input) return;
+    if (busy || services.hasDriveToken() || !services.isUnlocked()) {
+      input.click();
+      return;
+    }
+    // No Drive token yet: the sign-in window takes this click, before the chooser, which opens once the
+    // token has come. Asked for after the chooser, the window would have no click left to open it.
+    setBusy(true, TEXTS.connecting);
+    let connected = false;
+    driveToken()
+      .then(
+        () => {
+          connected = true;
+        },
+        (error: unknown) => services.showToast(messageOf(error) || TEXTS.connectFailed, 'error'),
+      )
+      .finally(() => {
+        setBusy(false);
+        if (connected && services.isUnlocked()) input.click();
+      });
+  }
+
+  function initControls(): void {
+    const input = byId<HTMLInputElement>('galleryFileInput');
+    byId('galleryUploadButton')?.addEventListener('click', chooseFiles);
+    byId('galleryEmptyAdd')?.addEventListener('click', chooseFiles);
+    input?.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      // Reset, so choosing the same files again is a new choice.
+      input.value = '';
+      void addFiles(files, 'device');
+    });
+    byId('galleryPhotosImport')?.addEventListener('click', () => void importFromGooglePhotos());
+    byId('gallerySearch')?.addEventListener('input', render);
+    byId('galleryCategoryFilter')?.addEventListener('change', render);
+    for (const button of document.querySelectorAll<HTMLButtonElement>('[data-gallery-filter]')) {
+      button.addEventListener('click', () => {
+        const value = button.dataset.galleryFilter;
+        if (!isFilter(value)) return;
+        filter = value;
+        for (const other of document.querySelectorAll<HTMLButtonElement>('[data-gallery-filter]')) {
+          const active = other === button;
+          other.classList.toggle('active', active);
+          other.setAttribute('aria-pressed', String(active));
+        }
+        render();
+      });
+    }
+    byId('galleryGrid')?.addEventListener('click', (event) => {
+      const target = event.target as Element | null;
+      const star = target?.closest<HTMLElement>('[data-favorite]');
+      if (star) {
+        void toggleFavorite(star.dataset.favorite ?? '');
+        return;
+      }
+      const id = target?.closest<HTMLElement>('.gallery-card')?.dataset.id;
+      const item = id ? items.find((candidate) => candidate.id === id) : undefined;
+      if (item) void openItem(item);
+    });
+    byId('galleryItemSave')?.addEventListener('click', () => void saveActiveDetails());
+    byId('galleryItemFavorite')?.addEventListener('click', () => {
+      if (activeItem) void toggleFavorite(activeItem.id);
+    });
+    byId('galleryItemDownload')?.addEventListener('click', () => void downloadActive());
+    byId('galleryItemDelete')?.addEventListener('click', () => void deleteActive());
+    byId('galleryViewerClose')?.addEventListener('click', closeViewer);
+    const dialog = viewer();
+    // A click on the dimmed area lands on the dialog itself, outside its panel.
+    dialog?.addEventListener('click', (event) => {
+      if (event.target === dialog) closeViewer();
+    });
+    dialog?.addEventListener('close', clearViewer);
+  }
+
   return {
-    lock() {
-      uid = null;
-    },
-    unlock(user) {
-      uid = user.uid;
-    },
-    render() {},
-    initControls() {},
+    lock,
+    unlock,
+    render,
+    initControls,
+    addFiles,
+    importFromGooglePhotos,
+    openItem,
     get uid() {
-      return uid;
+      return user?.uid ?? null;
+    },
+    get items() {
+      return items;
+    },
+    get busy() {
+      return busy;
     },
   };
+}
+
+/** The browser's download of a file made from bytes; the copy is released 30 s later. */
+export function saveToDevice(bytes: Blob, name: string): void {
+  const url = URL.createObjectURL(bytes);
+  const link = h('a', { href: url, download: name, hidden: true });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_KEEP_MS);
 }

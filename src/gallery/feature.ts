@@ -4,20 +4,31 @@ import { context } from '../app/core/context.ts';
 import { openExternal } from '../app/core/external.ts';
 import type { Feature } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
-import { createGalleryController, type GalleryController } from './controller.ts';
+import { LOCAL_BUILD } from '../firebase-config/index.ts';
+import { createGalleryController, type GalleryController, saveToDevice } from './controller.ts';
 
 export function createGalleryFeature(): Feature & { controller: GalleryController } {
   const ctx = context();
   const controller = createGalleryController({
     store: ctx.store,
+    google: ctx.google,
     getDriveToken: () => ctx.tokens.driveFiles(),
     getGalleryTokens: () => ctx.tokens.galleryImport(),
+    hasDriveToken: () => ctx.tokens.held('galleryDrive') !== null,
     isUnlocked: isWorkspaceOpen,
     showToast: (message, kind) => ctx.toast(message, kind),
     get linkKind() {
       return ctx.host.links.kind;
     },
     openExternal,
+    acceptsPickerAddress(url) {
+      if (url.startsWith('https://')) return true;
+      // Local mode only: the sandbox's picker page is served by the local server itself.
+      return LOCAL_BUILD && url.startsWith(ctx.google.url('photospicker', '/'));
+    },
+    now: () => ctx.clock.now(),
+    confirm: (question) => window.confirm(question),
+    saveFile: saveToDevice,
   });
   return {
     name: 'gallery',

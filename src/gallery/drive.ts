@@ -1,0 +1,201 @@
+// The gallery's Drive requests: every one goes through `driveFetch`, which adds the token, refuses to
+// send while the workspace is closed and turns Drive's error statuses into the texts the user reads.
+import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
+
+export const FOLDER_TYPE = 'application/vnd.google-apps.folder';
+const GALLERY_FOLDER = 'Pagilo';
+const MEDIA_FOLDER = 'Galeria';
+
+/** A failure whose message is ready to show; an empty message lets the caller use its own text. */
+export class GalleryError extends Error {
+  override readonly name = 'GalleryError';
+}
+
+export const DRIVE_TEXTS = {
+  locked: 'Desbloqueie o caderno para acessar sua galeria.',
+  expired: 'A autorização do Google Drive venceu. Conecte o Drive novamente.',
+  refused: 'O Google Drive não autorizou este arquivo. Confira as permissões da conta.',
+  status: (status: number) => `O Google Drive respondeu com erro ${status}.`,
+  noLocation: 'O Google Drive não iniciou o envio da mídia.',
+};
+
+/** Drive's description of an uploaded file. */
+export interface UploadedFile {
+  id: string;
+  name?: string;
+  mimeType?: string;
+  size?: string;
+  createdTime?: string;
+}
+
+export interface DriveDependencies {
+  google: GoogleHttp;
+  getDriveToken(): Promise<string>;
+  isUnlocked(): boolean;
+}
+
+export type DriveFetchOptions = Omit<GoogleRequest, 'token'>;
+
+export interface GalleryDrive {
+  driveFetch(pathOrUrl: string, options?: DriveFetchOptions, token?: string): Promise<Response>;
+  getGalleryFolderId(token?: string): Promise<string>;
+  getMediaFolderId(token?: string): Promise<string>;
+  uploadDriveFile(file: File, token: string | undefined, folderId: string): Promise<UploadedFile>;
+  deleteFile(fileId: string, token?: string): Promise<void>;
+  /** The file's thumbnail address, or null when Drive has none. */
+  thumbnailLink(fileId: string, signal?: AbortSignal): Promise<string | null>;
+  /** The file's bytes. */
+  download(fileId: string, signal?: AbortSignal): Promise<Blob>;
+  /** Drops both folder ids (at the lock): the next upload looks the folders up again. */
+  forgetFolders(): void;
+}
+
+const filePath = (id: string) => `/drive/v3/files/${encodeURIComponent(id)}`;
+
+/** Drive's query text: quotes and backslashes escaped inside the single quotes. */
+function quoted(text: string): string {
+  return `'${text.replaceAll('\\', '\\\\').replaceAll("'", "\\'")}'`;
+}
+
+export function folderQuery(parentId: string, name: string): string {
+  return `${quoted(parentId)} in parents and name=${quoted(name)} and mimeType='${FOLDER_TYPE}' and trashed=false`;
+}
+
+export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
+  let folderId: string | null = null;
+  let mediaFolderId: string | null = null;
+  // Grows at every lock: a look-up that started before it caches nothing for the next account.
+  let generation = 0;
+
+  async function driveFetch(
+    pathOrUrl: string,
+    options: DriveFetchOptions = {},
+    given?: string,
+  ): Promise<Response> {
+    const token = given || (await deps.getDriveToken());
+    if (!token || !deps.isUnlocked()) throw new GalleryError(DRIVE_TEXTS.locked);
+    let response: Response;
+    try {
+      response = await deps.google.request('googleapis', pathOrUrl, { ...options, token });
+    } catch (error) {
+      if (options.signal?.aborted) throw error;
+      // A network failure carries the browser's English text: the caller's own message says it better.
+      if (error instanceof TypeError) throw new GalleryError('');
+      throw error;
+    }
+    if (response.status === 401) throw new GalleryError(DRIVE_TEXTS.expired);
+    if (response.status === 403) throw new GalleryError(DRIVE_TEXTS.refused);
+    if (!response.ok) throw new GalleryError(DRIVE_TEXTS.status(response.status));
+    return response;
+  }
+
+  async function json<T>(response: Response): Promise<T> {
+    try {
+      return (await response.json()) as T;
+    } catch {
+      throw new GalleryError('');
+    }
+  }
+
+  async function findOrCreateFolder(name: string, parentId: string | null, token?: string): Promise<string> {
+    const query = folderQuery(parentId ?? 'root', name);
+    const search = await driveFetch(
+      `/drive/v3/files?q=${encodeURIComponent(query)}&spaces=drive&fields=files(id,name)&pageSize=10`,
+      {},
+      token,
+    );
+    const found = await json<{ files?: { id?: unknown }[] }>(search);
+    const first = found.files?.[0]?.id;
+    if (typeof first === 'string' && first) return first;
+    const created = await driveFetch(
+      '/drive/v3/files?fields=id,name',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        json: { name, mimeType: FOLDER_TYPE, ...(parentId ? { parents: [parentId] } : {}) },
+      },
+      token,
+    );
+    const { id } = await json<{ id?: unknown }>(created);
+    if (typeof id !== 'string' || !id) throw new GalleryError('');
+    return id;
+  }
+
+  async function getGalleryFolderId(token?: string): Promise<string> {
+    if (folderId) return folderId;
+    const started = generation;
+    const id = await findOrCreateFolder(GALLERY_FOLDER, null, token);
+    if (started === generation) folderId = id;
+    return id;
+  }
+
+  async function getMediaFolderId(token?: string): Promise<string> {
+    const started = generation;
+    const parentId = await getGalleryFolderId(token);
+    if (mediaFolderId) return mediaFolderId;
+    const id = await findOrCreateFolder(MEDIA_FOLDER, parentId, token);
+    if (started === generation) mediaFolderId = id;
+    return id;
+  }
+
+  async function uploadDriveFile(
+    file: File,
+    token: string | undefined,
+    parent: string,
+  ): Promise<UploadedFile> {
+    const type = file.type || 'application/octet-stream';
+    const start = await driveFetch(
+      '/upload/drive/v3/files?uploadType=resumable&fields=id,name,mimeType,size,createdTime',
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=UTF-8',
+          'X-Upload-Content-Type': type,
+          'X-Upload-Content-Length': String(file.size),
+        },
+        json: { name: file.name, mimeType: type, parents: [parent] },
+      },
+      token,
+    );
+    const location = start.headers.get('Location');
+    if (!location) throw new GalleryError(DRIVE_TEXTS.noLocation);
+    // The file goes as it is: the browser streams it from disk instead of copying it into memory.
+    const sent = await driveFetch(
+      location,
+      { method: 'PUT', headers: { 'Content-Type': type }, body: file },
+      token,
+    );
+    const uploaded = await json<UploadedFile>(sent);
+    if (typeof uploaded?.id !== 'string' || !uploaded.id) throw new GalleryError('');
+    return uploaded;
+  }
+
+  return {
+    driveFetch,
+    getGalleryFolderId,
+    getMediaFolderId,
+    uploadDriveFile,
+    async deleteFile(fileId, token) {
+      await driveFetch(filePath(fileId), { method: 'DELETE' }, token);
+    },
+    async thumbnailLink(fileId, signal) {
+      const response = await driveFetch(`${filePath(fileId)}?fields=thumbnailLink`, signal ? { signal } : {});
+      const { thumbnailLink } = await json<{ thumbnailLink?: unknown }>(response);
+      return typeof thumbnailLink === 'string' && thumbnailLink ? thumbnailLink : null;
+    },
+    async download(fileId, signal) {
+      const response = await driveFetch(`${filePath(fileId)}?alt=media`, signal ? { signal } : {});
+      try {
+        return await response.blob();
+      } catch (error) {
+        if (signal?.aborted) throw error;
+        throw new GalleryError('');
+      }
+    },
+    forgetFolders() {
+      generation += 1;
+      folderId = null;
+      mediaFolderId = null;
+    },
+  };
+}
