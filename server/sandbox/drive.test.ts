@@ -1,6 +1,7 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from './common.ts';
 import { type SandboxServer, startSandbox } from './testing.ts';
@@ -155,6 +156,37 @@ describe('Drive files of the gallery', () => {
       },
     });
     expect((await fetch(thumbnailLink)).status).toBe(404);
+  });
+
+  it("serves a picture's thumbnail as a small copy, made once and gone with the file", async () => {
+    const big = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#2a9d8f' } })
+      .jpeg()
+      .toBuffer();
+    const parent = await folder('Galeria', ana);
+    const { sent } = await upload(ana, parent, 'grande.jpg', 'image/jpeg', new Uint8Array(big));
+    const { id } = (await sent.json()) as { id: string };
+    const path = `/drive/v3/files/${encodeURIComponent(id)}`;
+    const { thumbnailLink } = (await (
+      await sandbox.call(`${path}?fields=thumbnailLink`, { token: ana })
+    ).json()) as {
+      thumbnailLink: string;
+    };
+    const [first, again] = await Promise.all([fetch(thumbnailLink), fetch(thumbnailLink)]);
+    const small = Buffer.from(await first.arrayBuffer());
+    expect(first.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(small);
+    expect(await sharp(small).metadata()).toMatchObject({ format: 'jpeg', width: 220, height: 147 });
+    expect(small.length).toBeLessThan(big.length);
+
+    await sandbox.call(path, { method: 'DELETE', token: ana });
+    expect((await fetch(thumbnailLink)).status).toBe(404);
+    const left = await readdir(join(sandbox.dataDir, 'sandbox', 'drive')).catch(() => []);
+    for (const uid of left) {
+      const thumbnails = await readdir(join(sandbox.dataDir, 'sandbox', 'drive', uid, 'thumbnails')).catch(
+        () => [],
+      );
+      expect(thumbnails.filter((name) => name.startsWith(id))).toEqual([]);
+    }
   });
 
   it('gives a video a placeholder thumbnail', async () => {

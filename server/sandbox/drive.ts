@@ -1,12 +1,14 @@
 // Google Drive v3 in the sandbox: each account's files (metadata in `drive/{uid}/files.json`, contents
 // in `drive/{uid}/content/{id}`), the two spaces `drive` (scope drive.file) and `appDataFolder` (scope
 // drive.appdata), the upload endpoint's resumable, multipart and media uploads, and thumbnails.
-// Media bodies are streamed to disk; only a multipart body (the backup's) is read whole.
+// Media bodies are streamed to disk; only a multipart body (the backup's) is read whole. A picture's
+// thumbnail is a small copy made with sharp; a video's is a placeholder picture.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { dirname } from 'node:path';
+import sharp from 'sharp';
 import { HttpError, isRecord, sendJson } from '../http.ts';
 import type { TokenGrant } from '../identity/provider.ts';
 import type { RouteContext, Router } from '../router.ts';
@@ -144,6 +146,7 @@ export function registerDriveRoutes(router: Router): void {
   router.delete(`${FILES}/:fileId`, async (ctx) => {
     const grant = ctx.auth(DRIVE_SCOPES);
     const removed: string[] = [];
+    const thumbnails: string[] = [];
     await ctx.sandbox.update<FileTable>(tableName(grant.uid), {}, (table) => {
       const file = visibleFile(grant, table, ctx.params.fileId!);
       // Deleting a folder deletes what it holds, as Drive does for the owner's files.
@@ -158,9 +161,13 @@ export function registerDriveRoutes(router: Router): void {
         }
       }
       removed.push(...doomed);
+      for (const id of doomed) thumbnails.push(`${id}-${table[id]?.md5Checksum ?? EMPTY_MD5}.jpg`);
       return Object.fromEntries(Object.entries(table).filter(([id]) => !doomed.has(id)));
     });
-    await Promise.all(removed.map((id) => ctx.sandbox.remove(contentName(grant.uid, id))));
+    await Promise.all([
+      ...removed.map((id) => ctx.sandbox.remove(contentName(grant.uid, id))),
+      ...thumbnails.map((name) => ctx.sandbox.remove(`drive/${grant.uid}/thumbnails/${name}`)),
+    ]);
     return undefined;
   });
 
@@ -181,6 +188,15 @@ export function registerDriveRoutes(router: Router): void {
     if (!file?.thumbnailKey || !sameText(file.thumbnailKey, key)) throw new HttpError(404, 'Not Found');
     ctx.res.setHeader('Content-Security-Policy', CONTENT_POLICY);
     if (file.mimeType.startsWith('image/')) {
+      const small = await smallCopy(ctx, uid, file);
+      if (small) {
+        await serveFile(ctx.req, ctx.res, ctx.sandbox.path(`drive/${uid}/thumbnails`), `/${small}`, {
+          type: 'image/jpeg',
+          cacheControl: 'private, max-age=3600',
+        });
+        return undefined;
+      }
+      // A picture the library cannot read is served as it is, as Drive serves what it cannot shrink.
       await serveFile(ctx.req, ctx.res, ctx.sandbox.path(`drive/${uid}/content`), `/${file.id}`, {
         type: file.mimeType,
         cacheControl: 'private, max-age=3600',
@@ -196,6 +212,41 @@ export function registerDriveRoutes(router: Router): void {
     ctx.res.end(ctx.req.method === 'HEAD' ? undefined : body);
     return undefined;
   });
+}
+
+/** Drive's thumbnails are at most 220 pixels on their longer side. */
+const THUMBNAIL_SIZE = 220;
+const shrinking = new Map<string, Promise<string | null>>();
+
+/**
+ * The file name of a picture's small copy, made once per content (its digest is in the name), or null
+ * when the picture cannot be read.
+ */
+function smallCopy(ctx: RouteContext, uid: string, file: DriveFile): Promise<string | null> {
+  const name = `${file.id}-${file.md5Checksum ?? EMPTY_MD5}.jpg`;
+  const key = `${uid}/${name}`;
+  let made = shrinking.get(key);
+  if (!made) {
+    made = (async () => {
+      const target = ctx.sandbox.path(`drive/${uid}/thumbnails/${name}`);
+      if (await stat(target).catch(() => null)) return name;
+      try {
+        await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+        await sharp(ctx.sandbox.path(contentName(uid, file.id)), { limitInputPixels: 100_000_000 })
+          .rotate()
+          .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 80 })
+          .toFile(target);
+        return name;
+      } catch {
+        await rm(target, { force: true });
+        return null;
+      }
+    })().finally(() => shrinking.delete(key));
+    shrinking.set(key, made);
+  }
+  return made;
 }
 
 // The placeholder picture of every video: a play mark on a dark frame.

@@ -3,6 +3,7 @@
 import type { Router } from '../router.ts';
 import { registerCalendarRoutes } from './calendar.ts';
 import { registerDriveRoutes } from './drive.ts';
+import { registerPhotosRoutes } from './photos.ts';
 
 export function registerSandboxRoutes(router: Router, options: { test: boolean } = { test: false }): void {
   // Who a token belongs to and what it may do; any valid token, whatever its scopes.
@@ -18,4 +19,5 @@ export function registerSandboxRoutes(router: Router, options: { test: boolean }
   });
   registerCalendarRoutes(router, options);
   registerDriveRoutes(router);
+  registerPhotosRoutes(router, options);
 }
