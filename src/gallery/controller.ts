@@ -217,7 +217,9 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       let stored = 0;
       let firstFailure = '';
       for (const [index, file] of files.entries()) {
-        setStatus(TEXTS.saving(index + 1, files.length, safeFilename(file.name)), 'busy');
+        // After a lock the line says "Acesso privado"; the run's last files fail without redrawing it.
+        if (user?.uid === uid)
+          setStatus(TEXTS.saving(index + 1, files.length, safeFilename(file.name)), 'busy');
         try {
           await saveMedia(file, origin, token, uid);
           stored += 1;

@@ -1,6 +1,7 @@
 // The gallery's Drive requests: every one goes through `driveFetch`, which adds the token, refuses to
 // send while the workspace is closed and turns Drive's error statuses into the texts the user reads.
 import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
+import { safeFilename } from './media.ts';
 
 export const FOLDER_TYPE = 'application/vnd.google-apps.folder';
 const GALLERY_FOLDER = 'Pagilo';
@@ -153,7 +154,7 @@ export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
           'X-Upload-Content-Type': type,
           'X-Upload-Content-Length': String(file.size),
         },
-        json: { name: file.name, mimeType: type, parents: [parent] },
+        json: { name: safeFilename(file.name), mimeType: type, parents: [parent] },
       },
       token,
     );
