@@ -304,3 +304,390 @@ describe('adding files', () => {
     await vi.waitFor(() => expect(controller.items.map((i) => i.name)).toEqual(['x.jpg']));
   });
 });
+
+async function seed(
+  items: { id: string; name: string; mimeType: string; category?: string; favorite?: boolean }[],
+) {
+  let at = 1;
+  for (const item of items) {
+    drive.add({
+      id: item.id,
+      name: item.name,
+      mimeType: item.mimeType,
+      parents: ['g'],
+      bytes: new Blob([item.id], { type: item.mimeType }),
+    });
+    await store.setDoc(store.doc('notepad_users', alice.uid, 'gallery_items', item.id), {
+      driveFileId: item.id,
+      name: item.name,
+      mimeType: item.mimeType,
+      size: 2048,
+      category: item.category ?? 'memorias',
+      favorite: item.favorite ?? false,
+      origin: 'device',
+      // Newest first: the first seeded is the newest.
+      createdAt: store.timestamp(Date.UTC(2026, 0, 1) - at++ * 1000),
+      updatedAt: store.serverTimestamp(),
+    });
+  }
+  await vi.waitFor(() => expect(controller.items).toHaveLength(items.length));
+}
+
+const GALLERY = [
+  { id: 'p1', name: 'praia.jpg', mimeType: 'image/jpeg', category: 'viagens' },
+  { id: 'v1', name: 'festa.mp4', mimeType: 'video/mp4', category: 'familia', favorite: true },
+  { id: 'p2', name: 'Férias na serra.png', mimeType: 'image/png', category: 'ferias-antigas' },
+];
+
+describe('the grid', () => {
+  beforeEach(async () => {
+    setUp();
+    await openFor();
+  });
+
+  it('shows the counts and the two empty states', async () => {
+    expect([
+      $('galleryCount').textContent,
+      $('galleryEmptyTitle').textContent,
+      $('galleryEmpty').hidden,
+    ]).toEqual(['0 itens na galeria', 'Sua galeria começa com um momento.', false]);
+    await seed(GALLERY.slice(0, 1));
+    expect([$('galleryCount').textContent, $('galleryGrid').hidden, $('galleryEmpty').hidden]).toEqual([
+      '1 item na galeria',
+      false,
+      true,
+    ]);
+    await seed(GALLERY);
+    const search = $<HTMLInputElement>('gallerySearch');
+    search.value = 'nada disso';
+    search.dispatchEvent(new Event('input'));
+    expect([
+      $('galleryCount').textContent,
+      $('galleryEmptyTitle').textContent,
+      $('galleryEmptyText').textContent,
+    ]).toEqual([
+      '3 itens na galeria',
+      'Nenhum item encontrado.',
+      'Tente mudar a busca, os filtros ou a categoria selecionada.',
+    ]);
+  });
+
+  it('draws each card with its texts and names, and filters by button, category and search', async () => {
+    await seed(GALLERY);
+    const first = cards()[0]!;
+    expect({
+      open: first.querySelector('.gallery-card-open')?.getAttribute('aria-label'),
+      kind: first.querySelector('.gallery-kind')?.textContent,
+      placeholder: first.querySelector('.gallery-placeholder')?.textContent,
+      meta: first.querySelector('.gallery-meta-line')?.textContent,
+      dir: first.querySelector('.gallery-name')?.getAttribute('dir'),
+    }).toEqual({
+      open: 'Abrir praia.jpg',
+      kind: 'FOTO',
+      placeholder: '✧',
+      meta: 'Viagens · 2 KB',
+      dir: 'auto',
+    });
+    const video = cards()[1]!;
+    expect([
+      video.querySelector('.gallery-kind')?.textContent,
+      video.querySelector('.gallery-placeholder')?.textContent,
+    ]).toEqual(['VÍDEO', '▶']);
+    expect(video.querySelector('.gallery-favorite')?.getAttribute('aria-label')).toBe(
+      'Remover dos favoritos',
+    );
+    expect(cards()[2]!.querySelector('.gallery-meta-line')?.textContent).toBe('Outros · 2 KB');
+
+    const pill = (filter: string) =>
+      document.querySelector<HTMLButtonElement>(`[data-gallery-filter="${filter}"]`)!;
+    pill('video').click();
+    expect(names()).toEqual(['festa.mp4']);
+    expect([pill('video').getAttribute('aria-pressed'), pill('all').getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+    pill('favorite').click();
+    expect(names()).toEqual(['festa.mp4']);
+    pill('photo').click();
+    expect(names()).toEqual(['praia.jpg', 'Férias na serra.png']);
+    const category = $<HTMLSelectElement>('galleryCategoryFilter');
+    category.value = 'outros';
+    category.dispatchEvent(new Event('change'));
+    expect(names()).toEqual([]);
+    category.value = 'all';
+    category.dispatchEvent(new Event('change'));
+    const search = $<HTMLInputElement>('gallerySearch');
+    search.value = 'FÉRIAS';
+    search.dispatchEvent(new Event('input'));
+    expect(names()).toEqual(['Férias na serra.png']);
+  });
+
+  it('loads a thumbnail only for the cards that come near the screen, asking Drive again on every render', async () => {
+    const watched: Element[] = [];
+    let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report, options: { rootMargin: string }) {
+          expect(options.rootMargin).toBe('250px');
+          report = callback;
+        }
+        observe(target: Element) {
+          watched.push(target);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    await seed(GALLERY);
+    const thumbnails = () =>
+      drive.calls.filter((c) => c.url.endsWith('?fields=thumbnailLink')).map((c) => c.url);
+    expect(thumbnails()).toEqual([]);
+    const images = () => cards().map((card) => card.querySelector('img')!);
+    report([
+      { target: images()[0]!, isIntersecting: true },
+      { target: images()[1]!, isIntersecting: false },
+    ]);
+    await vi.waitFor(() => expect(images()[0]!.getAttribute('src')).toBe('https://thumbs.example/p1'));
+    expect(thumbnails()).toEqual(['/drive/v3/files/p1?fields=thumbnailLink']);
+    images()[0]!.dispatchEvent(new Event('load'));
+    expect(images()[0]!.parentElement?.classList.contains('is-loaded')).toBe(true);
+
+    // A video has no thumbnail link: the card keeps its placeholder.
+    report([{ target: images()[1]!, isIntersecting: true }]);
+    await vi.waitFor(() => expect(images()[1]!.parentElement?.classList.contains('is-failed')).toBe(true));
+
+    // An answer that arrives after a newer render is dropped.
+    drive.holdPrefix = '/drive/v3/files/p2';
+    const old = images()[2]!;
+    report([{ target: old, isIntersecting: true }]);
+    await vi.waitFor(() => expect(drive.held.size).toBe(1));
+    controller.render();
+    drive.holdPrefix = null;
+    drive.release();
+    await vi.waitFor(() => expect(thumbnails()).toHaveLength(3));
+    await new Promise((done) => setTimeout(done, 0));
+    expect([old.getAttribute('src'), old.isConnected]).toEqual([null, false]);
+    report([{ target: images()[0]!, isIntersecting: true }]);
+    await vi.waitFor(() => expect(thumbnails()).toHaveLength(4));
+  });
+
+  it('loads every thumbnail at once without a visibility watcher', async () => {
+    await seed(GALLERY);
+    await vi.waitFor(() =>
+      expect(
+        drive.calls.filter((c) => c.url.endsWith('?fields=thumbnailLink')).length,
+      ).toBeGreaterThanOrEqual(3),
+    );
+  });
+
+  it('flips the favourite from the card without opening the viewer', async () => {
+    await seed(GALLERY);
+    cards()[0]!.querySelector<HTMLButtonElement>('.gallery-favorite')!.click();
+    await vi.waitFor(() => expect(controller.items[0]!.favorite).toBe(true));
+    expect($<HTMLDialogElement>('galleryViewer').open).toBe(false);
+    expect(cards()[0]!.querySelector('.gallery-favorite')?.textContent).toBe('★');
+  });
+
+  it('after the lock keeps nothing, drops a late result and looks the folders up again', async () => {
+    await seed(GALLERY);
+    await controller.addFiles([file('a.jpg', 'image/jpeg')]);
+    unlocked = false;
+    controller.lock();
+    expect([cards().length, $('galleryCount').textContent, status(), $('galleryGrid').hidden]).toEqual([
+      0,
+      'Desbloqueie o caderno para abrir sua galeria',
+      'Acesso privado',
+      true,
+    ]);
+    await store.setDoc(store.doc('notepad_users', alice.uid, 'gallery_items', 'late'), {
+      name: 'tarde.jpg',
+      mimeType: 'image/jpeg',
+      createdAt: store.serverTimestamp(),
+    });
+    await new Promise((done) => setTimeout(done, 20));
+    expect([controller.items, cards().length]).toEqual([[], 0]);
+
+    unlocked = true;
+    await openFor();
+    const before = drive.calls.length;
+    await controller.addFiles([file('b.jpg', 'image/jpeg')]);
+    expect(drive.calls.slice(before).some((c) => c.url.startsWith('/drive/v3/files?q='))).toBe(true);
+  });
+
+  it('reports a refused live query', async () => {
+    setUp({ currentUid: () => 'another' });
+    controller.unlock(alice);
+    await vi.waitFor(() => expect(status()).toBe('Falha ao sincronizar'));
+    expect(toasts).toEqual([
+      ['O Firebase bloqueou a galeria. Confira as regras privadas do Pagilo.', 'error'],
+    ]);
+    expect($('galleryCount').textContent).toBe('0 itens na galeria');
+  });
+});
+
+describe('the viewer', () => {
+  beforeEach(async () => {
+    setUp();
+    await openFor();
+    await seed(GALLERY);
+  });
+
+  const viewer = () => $<HTMLDialogElement>('galleryViewer');
+  const media = () => $('galleryViewerMedia');
+
+  it('opens an item with its details and shows its bytes, then releases them at close', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    cards()[1]!.querySelector<HTMLButtonElement>('.gallery-card-open')!.click();
+    expect(viewer().open).toBe(true);
+    expect(media().textContent).toContain('Carregando sua memória…');
+    expect([
+      $('galleryViewerTitle').textContent,
+      $<HTMLInputElement>('galleryItemName').value,
+      $<HTMLSelectElement>('galleryItemCategory').value,
+      $('galleryItemFavorite').textContent,
+      $('galleryViewerMeta').textContent,
+    ]).toEqual(['festa.mp4', 'festa.mp4', 'familia', '★ Favorita', 'Vídeo · Família · 2 KB']);
+    await vi.waitFor(() => expect(media().querySelector('video')).not.toBeNull());
+    const video = media().querySelector('video')!;
+    expect([
+      video.hasAttribute('controls'),
+      video.hasAttribute('playsinline'),
+      video.src.startsWith('blob:'),
+    ]).toEqual([true, true, true]);
+    $('galleryViewerClose').click();
+    await vi.waitFor(() => expect(media().childElementCount).toBe(0));
+    expect(revoke).toHaveBeenCalledWith(video.src);
+  });
+
+  it('shows a picture with its name as alternative text, and an unknown category as "Outros"', async () => {
+    await controller.openItem(controller.items[2]!);
+    const image = media().querySelector('img')!;
+    expect([
+      image.alt,
+      image.getAttribute('draggable'),
+      $<HTMLSelectElement>('galleryItemCategory').value,
+    ]).toEqual(['Férias na serra.png', 'false', 'outros']);
+  });
+
+  it('drops a load that another opening or the close overtook', async () => {
+    drive.holdPrefix = '/drive/v3/files/p1?alt=media';
+    const first = controller.openItem(controller.items[0]!);
+    await vi.waitFor(() => expect(drive.held.size).toBe(1));
+    drive.holdPrefix = null;
+    await controller.openItem(controller.items[2]!);
+    drive.release();
+    await first;
+    expect(media().querySelector('img')?.alt).toBe('Férias na serra.png');
+    expect($('galleryViewerTitle').textContent).toBe('Férias na serra.png');
+
+    drive.holdPrefix = '/drive/v3/files/';
+    const late = controller.openItem(controller.items[0]!);
+    await vi.waitFor(() => expect(drive.held.size).toBe(1));
+    viewer().close();
+    drive.holdPrefix = null;
+    drive.release();
+    await late;
+    expect([media().childElementCount, toasts]).toEqual([0, []]);
+  });
+
+  it('says so when the file cannot be loaded', async () => {
+    drive.files.delete('p1');
+    await controller.openItem(controller.items[0]!);
+    expect(media().textContent).toBe('Não foi possível carregar este arquivo do Google Drive.');
+    expect(toasts).toEqual([['O Google Drive respondeu com erro 404.', 'error']]);
+    expect(viewer().open).toBe(true);
+  });
+
+  it.each([
+    ['an emptied name', '', 'memoria'],
+    ['a name of 240 characters', 'n'.repeat(240), 'n'.repeat(180)],
+    ['a name with a slash', 'praia/2026', 'praia-2026'],
+  ])('saves details with %s', async (_case, typed, stored) => {
+    await controller.openItem(controller.items[0]!);
+    $<HTMLInputElement>('galleryItemName').value = typed;
+    $<HTMLSelectElement>('galleryItemCategory').value = 'natureza';
+    $('galleryItemSave').click();
+    await vi.waitFor(() => expect(toasts).toEqual([['Detalhes da memória salvos.', 'success']]));
+    expect([$('galleryViewerTitle').textContent, $('galleryViewerMeta').textContent]).toEqual([
+      stored,
+      'Foto · Natureza · 2 KB',
+    ]);
+    await vi.waitFor(() =>
+      expect(controller.items.find((i) => i.id === 'p1')).toMatchObject({
+        name: stored,
+        category: 'natureza',
+      }),
+    );
+    // The Drive file keeps its name.
+    expect(drive.files.get('p1')?.name).toBe('praia.jpg');
+  });
+
+  it('refuses to save while a run is busy, and refuses a category outside the six', async () => {
+    await controller.openItem(controller.items[0]!);
+    drive.holdPrefix = '/upload/';
+    const run = controller.addFiles([file('a.jpg', 'image/jpeg')]);
+    await vi.waitFor(() => expect(drive.held.size).toBe(1));
+    $<HTMLInputElement>('galleryItemName').value = 'novo';
+    $('galleryItemSave').click();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(controller.items[0]!.name).toBe('praia.jpg');
+    drive.holdPrefix = null;
+    drive.release();
+    await run;
+    toasts = [];
+    const select = $<HTMLSelectElement>('galleryItemCategory');
+    const option = document.createElement('option');
+    option.value = 'falsa';
+    select.append(option);
+    select.value = 'falsa';
+    $('galleryItemSave').click();
+    expect(toasts).toEqual([['Escolha uma categoria válida.', 'error']]);
+  });
+
+  it('marks the viewed item as favourite', async () => {
+    await controller.openItem(controller.items[0]!);
+    $('galleryItemFavorite').click();
+    await vi.waitFor(() => expect($('galleryItemFavorite').textContent).toBe('★ Favorita'));
+    await vi.waitFor(() => expect(controller.items[0]!.favorite).toBe(true));
+  });
+
+  it('downloads the original under its safe name', async () => {
+    await controller.openItem(controller.items[0]!);
+    $('galleryItemDownload').click();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    expect([await saved[0]![0].text(), saved[0]![1]]).toEqual(['p1', 'praia.jpg']);
+  });
+
+  it('deletes from Drive, then the record, after the question', async () => {
+    await controller.openItem(controller.items[0]!);
+    $('galleryItemDelete').click();
+    expect(services.confirm).toHaveBeenCalledWith('Apagar “praia.jpg” do Drive e da galeria?');
+    await vi.waitFor(() =>
+      expect(toasts).toEqual([['Item removido do Google Drive e da galeria.', 'success']]),
+    );
+    expect(drive.files.has('p1')).toBe(false);
+    await vi.waitFor(() => expect(controller.items.map((i) => i.id)).toEqual(['v1', 'p2']));
+    expect(viewer().open).toBe(false);
+  });
+
+  it('keeps the record when Drive refuses the delete, or when the question is declined', async () => {
+    await controller.openItem(controller.items[0]!);
+    vi.mocked(services.confirm).mockReturnValueOnce(false);
+    $('galleryItemDelete').click();
+    expect(drive.calls.some((c) => c.method === 'DELETE')).toBe(false);
+    drive.files.delete('p1');
+    $('galleryItemDelete').click();
+    await vi.waitFor(() => expect(toasts).toEqual([['O Google Drive respondeu com erro 404.', 'error']]));
+    expect(controller.items.map((i) => i.id)).toEqual(['p1', 'v1', 'p2']);
+    expect(viewer().open).toBe(true);
+  });
+
+  it('closes at the lock, and the enhance button stays disabled', async () => {
+    await controller.openItem(controller.items[0]!);
+    expect($<HTMLButtonElement>('galleryItemEnhance').disabled).toBe(true);
+    unlocked = false;
+    controller.lock();
+    expect([viewer().open, media().childElementCount]).toEqual([false, 0]);
+  });
+});
