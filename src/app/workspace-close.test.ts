@@ -46,13 +46,14 @@ const MARKS = {
   template: 'Marca-do-modelo-7Q',
   event: 'Marca-do-evento-7Q',
   profile: 'Marca-do-perfil-7Q',
+  gallery: 'Marca-da-galeria-7Q',
 };
 
 let store: EmbeddedStore;
 let identity: FakeIdentity;
 
 async function seedAccount(uid: string): Promise<void> {
-  const { getOrbeloCollection, getPagesRef, getProfileRef } = app;
+  const { getGalleryItemsRef, getOrbeloCollection, getPagesRef, getProfileRef } = app;
   const stamp = { createdAt: store.serverTimestamp(), updatedAt: store.serverTimestamp() };
   await store.setDoc(getProfileRef(uid), {
     displayName: MARKS.profile,
@@ -87,6 +88,16 @@ async function seedAccount(uid: string): Promise<void> {
   await store.addDoc(getOrbeloCollection('messageTemplates', uid), {
     title: MARKS.template,
     content: MARKS.template,
+    ...stamp,
+  });
+  await store.setDoc(store.doc(getGalleryItemsRef(uid).path, 'drive-file-1'), {
+    driveFileId: 'drive-file-1',
+    name: MARKS.gallery,
+    mimeType: 'image/jpeg',
+    size: 1024,
+    category: 'memorias',
+    favorite: false,
+    origin: 'device',
     ...stamp,
   });
 }
@@ -130,7 +141,8 @@ async function openWorkspace(user: AuthUser): Promise<void> {
     expect(state.messageTemplates).toHaveLength(1);
   });
   // Drawn everywhere a record can show: the book, the lists, a revealed password.
-  for (const view of ['reminders', 'clientNotices', 'passwords']) showView(view);
+  for (const view of ['reminders', 'clientNotices', 'passwords', 'gallery']) showView(view);
+  await vi.waitFor(() => expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery));
   document.querySelector<HTMLButtonElement>('#passwordList [data-action="reveal"]')?.click();
   expect(leftovers().page).toEqual([
     MARKS.page,
@@ -139,6 +151,7 @@ async function openWorkspace(user: AuthUser): Promise<void> {
     MARKS.secret,
     MARKS.template,
     MARKS.profile,
+    MARKS.gallery,
   ]);
 }
 
