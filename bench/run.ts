@@ -2,6 +2,7 @@
 // aim, met or not.
 import { benchBundle } from './bundle.ts';
 import { type BenchResult, judge } from './common.ts';
+import { benchGallery } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
 import { benchNotebook } from './notebook.ts';
 import { benchReminders } from './reminders.ts';
@@ -17,6 +18,7 @@ const scenarios: Scenario[] = [
   ['session', benchSession],
   ['notebook', benchNotebook],
   ['reminders', benchReminders],
+  ['gallery', benchGallery],
 ];
 
 const only = process.argv.slice(2);

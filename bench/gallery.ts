@@ -1,0 +1,275 @@
+// The gallery in Chromium against the built app and the local server's Drive sandbox: an add run of 50
+// photos beside the same uploads made with bare requests, a render of 2,000 items with the thumbnail
+// requests it sends, and the memory a 200 MB video upload takes in the page and in the server.
+import { open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { signUpInPage, withApp } from './browser.ts';
+import type { BenchResult } from './common.ts';
+
+const PHOTOS = 50;
+const ITEMS = 2000;
+const VIDEO_BYTES = 200 * 1024 * 1024;
+
+interface Hooks {
+  __pagiloTest: {
+    services(): {
+      store: {
+        doc(...path: string[]): unknown;
+        batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
+        serverTimestamp(): unknown;
+        timestamp(millis: number): unknown;
+      };
+      google: { url(service: string, path: string): string };
+    };
+    state: { user: { uid: string } | null; galleryDriveToken: string | null };
+  };
+}
+
+async function photos(count: number): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => ({
+      name: `foto-${String(i + 1).padStart(2, '0')}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: await sharp({
+        create: {
+          width: 640,
+          height: 480,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 40 },
+        },
+      })
+        .jpeg({ quality: 80 })
+        .toBuffer(),
+    })),
+  );
+}
+
+async function chooseFiles(
+  page: Page,
+  files: Parameters<import('playwright-core').FileChooser['setFiles']>[0],
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#galleryUploadButton').click();
+  await (await chooser).setFiles(files);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toast', { hasText: text }).waitFor({ state: 'visible', timeout: 600_000 });
+}
+
+/** The first add asks for the Drive token in the sign-in window, then opens the chooser. */
+async function connectDrive(page: Page): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#galleryUploadButton').click();
+  const signIn = await popup;
+  const closed = signIn.waitForEvent('close');
+  await signIn.locator('#sandboxAccounts button.account').first().click();
+  await closed;
+  const [first] = await photos(1);
+  await (await chooser).setFiles([first!]);
+  await toast(page, '1 item guardado no seu Google Drive.');
+}
+
+async function addRun(page: Page): Promise<BenchResult[]> {
+  const files = await photos(PHOTOS);
+  const started = Date.now();
+  await chooseFiles(page, files);
+  await toast(page, `${PHOTOS} itens guardados no seu Google Drive.`);
+  const app = Date.now() - started;
+  // The same two requests per file, sent straight from the page with the same token and sizes.
+  const floor = await page.evaluate(
+    async ({ sizes }) => {
+      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const base = services().google.url('googleapis', '/').replace(/\/$/, '');
+      const token = state.galleryDriveToken!;
+      const begin = performance.now();
+      for (const [i, size] of sizes.entries()) {
+        const start = await fetch(
+          `${base}/upload/drive/v3/files?uploadType=resumable&fields=id,name,mimeType,size,createdTime`,
+          {
+            method: 'POST',
+            headers: {
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'application/json; charset=UTF-8',
+              'X-Upload-Content-Type': 'image/jpeg',
+              'X-Upload-Content-Length': String(size),
+            },
+            body: JSON.stringify({ name: `bare-${i}.jpg`, mimeType: 'image/jpeg' }),
+          },
+        );
+        const put = await fetch(start.headers.get('Location')!, {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+          body: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
+        });
+        await put.json();
+      }
+      return performance.now() - begin;
+    },
+    { sizes: files.map((file) => file.buffer.length) },
+  );
+  return [
+    {
+      name: `gallery: add run of ${PHOTOS} photos (upload, record, live list)`,
+      value: app,
+      unit: 'ms',
+      floor,
+      aim: { ratio: 1.3 },
+    },
+  ];
+}
+
+async function renderMany(page: Page): Promise<BenchResult[]> {
+  await page.evaluate(
+    async ({ count }) => {
+      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { store } = services();
+      const uid = state.user!.uid;
+      for (let start = 0; start < count; start += 400) {
+        const batch = store.batch();
+        for (let i = start; i < Math.min(count, start + 400); i += 1) {
+          batch.set(store.doc('notepad_users', uid, 'gallery_items', `seed${i}`), {
+            driveFileId: `seed${i}`,
+            name: `memória ${i}.jpg`,
+            mimeType: i % 5 ? 'image/jpeg' : 'video/mp4',
+            size: 100_000 + i,
+            category: 'memorias',
+            favorite: i % 7 === 0,
+            origin: 'device',
+            createdAt: store.timestamp(Date.UTC(2025, 0, 1) + i * 60_000),
+            updatedAt: store.serverTimestamp(),
+          });
+        }
+        await batch.commit();
+      }
+    },
+    { count: ITEMS },
+  );
+  await page.locator('#galleryCount', { hasText: `${ITEMS + PHOTOS + 2} itens na galeria` }).waitFor();
+  await page.evaluate(() => window.scrollTo(0, 0));
+  let thumbnailRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('fields=thumbnailLink')) thumbnailRequests += 1;
+  });
+  // A filter click runs one render; timed in the page, beside a bare DOM write of as many cards.
+  const timed = await page.evaluate(() => {
+    const pill = document.querySelector<HTMLButtonElement>('[data-gallery-filter="all"]')!;
+    const begin = performance.now();
+    pill.click();
+    const render = performance.now() - begin;
+    const grid = document.getElementById('galleryGrid')!;
+    const cards = grid.children.length;
+    const floorStart = performance.now();
+    const bare = document.createElement('div');
+    for (let i = 0; i < cards; i += 1) {
+      const card = document.createElement('article');
+      card.className = 'gallery-card';
+      const name = document.createElement('p');
+      name.textContent = `memória ${i}.jpg`;
+      card.append(document.createElement('button'), document.createElement('img'), name);
+      bare.append(card);
+    }
+    document.body.append(bare);
+    bare.getBoundingClientRect();
+    const floor = performance.now() - floorStart;
+    bare.remove();
+    return { render, floor, cards };
+  });
+  await page.waitForTimeout(1500);
+  const nearView = await page.evaluate(() => {
+    const limit = window.innerHeight + 250;
+    return [...document.querySelectorAll('#galleryGrid img')].filter((image) => {
+      const box = image.getBoundingClientRect();
+      return box.bottom >= -250 && box.top <= limit;
+    }).length;
+  });
+  return [
+    {
+      name: `gallery: render of ${timed.cards} items`,
+      value: timed.render,
+      unit: 'ms',
+      floor: timed.floor,
+      note: 'floor: a bare DOM write of as many plain cards',
+    },
+    {
+      name: `gallery: thumbnail requests after that render`,
+      value: thumbnailRequests,
+      unit: 'requests',
+      aim: {
+        check: `only the ${nearView} cards within 250 px of the screen ask Drive`,
+        met: thumbnailRequests <= nearView,
+      },
+    },
+  ];
+}
+
+async function videoMemory(page: Page): Promise<BenchResult[]> {
+  const file = join(tmpdir(), `pagilo-bench-${Date.now()}.webm`);
+  const handle = await open(file, 'w');
+  await handle.truncate(VIDEO_BYTES);
+  await handle.close();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heap = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  };
+  try {
+    const pageBase = await heap();
+    const serverBase = process.memoryUsage().rss;
+    let pagePeak = pageBase;
+    let serverPeak = serverBase;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        pagePeak = Math.max(pagePeak, await heap());
+        serverPeak = Math.max(serverPeak, process.memoryUsage().rss);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    })();
+    await chooseFiles(page, [file]);
+    await toast(page, '1 item guardado no seu Google Drive.');
+    sampling = false;
+    await sampler;
+    const mb = (bytes: number) => bytes / (1024 * 1024);
+    const limit = VIDEO_BYTES / 10;
+    return [
+      {
+        name: 'gallery: page heap growth during a 200 MB video upload',
+        value: mb(pagePeak - pageBase),
+        unit: 'MB',
+        aim: { check: 'under a tenth of the file', met: pagePeak - pageBase < limit },
+      },
+      {
+        name: 'gallery: server memory growth during a 200 MB video upload',
+        value: mb(serverPeak - serverBase),
+        unit: 'MB',
+        aim: {
+          check: 'under a tenth of the file: the server streams it',
+          met: serverPeak - serverBase < limit,
+        },
+        note: 'resident memory of the bench process, which runs the local server',
+      },
+    ];
+  } finally {
+    await rm(file, { force: true });
+  }
+}
+
+export function benchGallery(): Promise<BenchResult[]> {
+  return withApp(async ({ page, server }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(server.url);
+    await signUpInPage(page);
+    await page.locator('.primary-nav [data-view="gallery"]').click();
+    await connectDrive(page);
+    const rows = [...(await addRun(page)), ...(await videoMemory(page))];
+    rows.push(...(await renderMany(page)));
+    return rows;
+  });
+}
