@@ -142,7 +142,9 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   });
   // Drawn everywhere a record can show: the book, the lists, a revealed password.
   for (const view of ['reminders', 'clientNotices', 'passwords', 'gallery']) showView(view);
-  await vi.waitFor(() => expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery));
+  await vi.waitFor(() =>
+    expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery),
+  );
   document.querySelector<HTMLButtonElement>('#passwordList [data-action="reveal"]')?.click();
   expect(leftovers().page).toEqual([
     MARKS.page,
