@@ -34,9 +34,10 @@ describe('toastLift', () => {
     ['a control beside it, not under it', [box(740, 770, 900, 1000)], 0],
     ['a button under it', [box(740, 770)], 40],
     ['a button just above the first clear place', [box(740, 770), box(690, 728)], 88],
-    ['controls all the way up the lower half', [box(300, 790)], 0],
+    ['controls up to the top half: above them', [box(300, 790)], 480],
+    ['controls from top to bottom', [box(0, 800)], 0],
   ])('%s: raised %i px', (_, controls, lift) => {
-    expect(toastLift(toast, controls, 800)).toBe(lift);
+    expect(toastLift(toast, controls)).toBe(lift);
   });
 });
 

@@ -17,12 +17,11 @@ const STEP_PX = 8;
 
 /**
  * How far above its place at the bottom the toast must rise so that it covers none of the controls:
- * the first clear height, in steps, up to the upper half of the screen; 0 when none is clear there.
+ * the first clear height, in steps, up to the top of the screen; 0 when none is clear.
  */
-export function toastLift(toast: Box, controls: readonly Box[], viewportHeight: number): number {
-  const height = toast.bottom - toast.top;
+export function toastLift(toast: Box, controls: readonly Box[]): number {
   const sideways = controls.filter((box) => box.right > toast.left && box.left < toast.right);
-  for (let lift = 0; toast.top - lift >= viewportHeight / 2 - height; lift += STEP_PX) {
+  for (let lift = 0; toast.top - lift >= 0; lift += STEP_PX) {
     const top = toast.top - lift;
     const bottom = toast.bottom - lift;
     if (!sideways.some((box) => box.bottom > top && box.top < bottom)) return lift;
@@ -45,7 +44,7 @@ function visibleControls(toast: HTMLElement): Box[] {
 /** Places the shown toast at the bottom, raised clear of any control under it. */
 function placeToast(toast: HTMLElement): void {
   toast.style.removeProperty('--toast-lift');
-  const lift = toastLift(toast.getBoundingClientRect(), visibleControls(toast), window.innerHeight);
+  const lift = toastLift(toast.getBoundingClientRect(), visibleControls(toast));
   if (lift > 0) toast.style.setProperty('--toast-lift', `${lift}px`);
 }
 
