@@ -14,7 +14,7 @@ import {
   SINGLE_PAGE_QUERY,
   showPageInBook,
 } from './book.ts';
-import { type PageSaveRecord, pageSaveKey } from './saves.ts';
+import { newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const uid = 'alice000000000000000000000000';
 const text = (id: string) => document.getElementById(id)!.textContent;
@@ -141,12 +141,9 @@ describe('drawing a slot', () => {
     expect(field('pageTitleLeft').placeholder).toBe('Dê um título a esta página…');
 
     const record: PageSaveRecord = {
-      uid,
-      noteId: 'p1',
-      timer: null,
+      ...newRecord(uid, 'p1'),
       fields: { body: 'ainda não salvo' },
       inFlightFields: { title: 'a caminho' },
-      inFlight: null,
       revision: 2,
     };
     state.pageSaves.set(pageSaveKey(uid, 'p1'), record);
