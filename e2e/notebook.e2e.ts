@@ -354,7 +354,7 @@ test('pinning, filtering and deleting a page', async ({ app }) => {
   await expect(b.right.title).toBeDisabled();
 });
 
-test('a pasted title longer than 120 and body longer than 12000 code units are cut by the fields', async ({
+test('a pasted title longer than 120 and body longer than 12000 code units are cut by the fields, and a long title marks its cut', async ({
   app,
 }) => {
   await signUp(app, newAccount());
@@ -367,6 +367,13 @@ test('a pasted title longer than 120 and body longer than 12000 code units are c
   await app.keyboard.insertText('😀'.repeat(6001));
   await expect(b.left.title).toHaveJSProperty('value.length', 120);
   await expect(b.left.body).toHaveJSProperty('value.length', 12000);
+  // Out of the field, the title too long for the page shows its start and marks where it is cut.
+  const cut = await b.left.title.evaluate((field: HTMLInputElement) => ({
+    overflows: field.scrollWidth > field.clientWidth,
+    scrolledTo: field.scrollLeft,
+    mark: getComputedStyle(field).textOverflow,
+  }));
+  expect(cut).toEqual({ overflows: true, scrolledTo: 0, mark: 'ellipsis' });
   await b.left.title.click();
   await expect
     .poll(async () => {
