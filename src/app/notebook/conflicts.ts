@@ -98,7 +98,10 @@ function reconcilePage(record: PageSaveRecord, stored: DocumentData, now: number
     const text = pageText(stored[field]);
     // This tab's own texts: the one it started from, the one on its way, the one it is typing.
     if (text === mine || text === record.base[field] || text === record.inFlightFields[field]) continue;
+    const known = record.base[field] !== undefined;
     record.base[field] = text;
+    // Without the text it started from, the edit is sent as after a failed write.
+    if (!known) continue;
     // A text on its way will be stored whatever is decided here, so it is the one that stays.
     if (field in record.inFlightFields || (record.editedAt[field] ?? now) >= theirAt) {
       theirsGiveWay = true;
