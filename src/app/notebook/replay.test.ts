@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../platform/identity/types.ts';
-import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { createEmbeddedStore } from '../../platform/store/embedded.ts';
+import { firestoreStore } from '../../platform/store/firebase.ts';
+import type { CloudStore } from '../../platform/store/types.ts';
+import { type OfflineFirestores, startOfflineFirestores } from '../../platform/testing/offline-firestore.ts';
 import type { JournalEdit } from './journal.ts';
 
 // Each test is a fresh page load (fresh modules), as a reload makes one; the browser's storage stays.
@@ -12,6 +15,7 @@ async function loadModules() {
     ...(await import('../state.ts')),
     ...(await import('../testing/page.ts')),
     ...(await import('../testing/services.ts')),
+    ...(await import('../testing/fake-identity.ts')),
     ...(await import('./journal.ts')),
     ...(await import('./replay.ts')),
     ...(await import('./saves.ts')),
@@ -33,19 +37,36 @@ const GONE = '0b6f3c1e-8d5a-4b7e-9f21-3c4d5e6f7a8b';
 const STORED_AT = Date.UTC(2026, 2, 7, 15);
 let dbCount = 0;
 let dbName: string;
-let store: EmbeddedStore;
+let store: CloudStore;
+
+// The production adapter too: Firestore on the real SDK, its network disabled, one cache for the test
+// (as its persistent cache outlives a reload).
+let firestores: OfflineFirestores;
+let firestoreCache: CloudStore | null = null;
+beforeAll(async () => {
+  firestores = await startOfflineFirestores();
+});
+afterAll(async () => {
+  await firestores.stop();
+  expect(firestores.connections()).toBe(0);
+});
+
+type AdapterName = 'embedded' | 'Firestore';
+
+function storeOf(adapter: AdapterName, user: AuthUser): CloudStore {
+  if (adapter === 'embedded') return createEmbeddedStore({ dbName, currentUid: () => user.uid });
+  firestoreCache ??= firestoreStore(firestores.open().db);
+  return firestoreCache;
+}
 
 /** Opens the workspace of `user` in the page just loaded, over the test's database. */
-async function openAs(user: AuthUser, options: { blockWrites?: boolean } = {}) {
+async function openAs(user: AuthUser, options: { blockWrites?: boolean; adapter?: AdapterName } = {}) {
   app = await loadModules();
   app.loadAppMarkup();
-  const { createEmbeddedStore } = await import('../../platform/store/embedded.ts');
-  store = createEmbeddedStore({ dbName, currentUid: () => user.uid });
-  if (options.blockWrites) {
-    // The page is torn down before its write is issued.
-    store.updateDoc = () => new Promise(() => {});
-  }
-  app.installTestServices(user, { store });
+  const base = storeOf(options.adapter ?? 'embedded', user);
+  // The page is torn down before its write is issued.
+  store = options.blockWrites ? { ...base, updateDoc: () => new Promise<void>(() => {}) } : base;
+  app.installServices({ store, identity: Object.assign(new app.FakeIdentity(), { user }) });
   app.state.user = user;
   app.state.pinUnlockedUid = user.uid;
 }
@@ -87,29 +108,33 @@ beforeEach(() => {
   dbName = `replay-${dbCount++}`;
 });
 
-describe('a page that goes before its write is issued', () => {
-  it('leaves its unsent text to the next opening of the account, which sends it', async () => {
-    await openAs(alice, { blockWrites: true });
-    await seedPage(alice.uid, 'p1', { title: 'Mercado', body: '' });
-    app.state.notes = [{ id: 'p1', title: 'Mercado', body: '', pageDate: store.timestamp(STORED_AT) }];
-    document.getElementById('pageLeft')!.dataset.pageId = 'p1';
-    for (const text of ['l', 'le', 'lei', 'leite e pão']) app.schedulePageSave(0, 'body', text);
-    // The page hides: the flush starts a write that never comes to be.
-    void app.flushPendingPageSaves();
-    expect(app.parseJournal(localStorage.getItem(journalKeys()[0]!))).toMatchObject([
-      { page: 'p1', field: 'body', text: 'leite e pão', sent: 'leite e pão', base: '' },
-    ]);
+describe.each(['embedded', 'Firestore'] as const)(
+  'a page that goes before its write is issued (%s store)',
+  (adapter) => {
+    it('leaves its unsent text to the next opening of the account, which sends it', async () => {
+      firestoreCache = null;
+      await openAs(alice, { blockWrites: true, adapter });
+      await seedPage(alice.uid, 'p1', { title: 'Mercado', body: '' });
+      app.state.notes = [{ id: 'p1', title: 'Mercado', body: '', pageDate: store.timestamp(STORED_AT) }];
+      document.getElementById('pageLeft')!.dataset.pageId = 'p1';
+      for (const text of ['l', 'le', 'lei', 'leite e pão']) app.schedulePageSave(0, 'body', text);
+      // The page hides: the flush starts a write that never comes to be.
+      void app.flushPendingPageSaves();
+      expect(app.parseJournal(localStorage.getItem(journalKeys()[0]!))).toMatchObject([
+        { page: 'p1', field: 'body', text: 'leite e pão', sent: 'leite e pão', base: '' },
+      ]);
 
-    // The reload: a new document, whose workspace opens for the same account.
-    await openAs(alice);
-    await app.replayUnsentEdits(alice);
-    await vi.waitFor(async () =>
-      expect(await pagesOf(alice.uid)).toEqual([{ title: 'Mercado', body: 'leite e pão' }]),
-    );
-    await vi.waitFor(() => expect(app.state.pageSaves.size).toBe(0));
-    expect(journalKeys()).toEqual([]);
-  });
-});
+      // The reload: a new document, whose workspace opens for the same account.
+      await openAs(alice, { adapter });
+      await app.replayUnsentEdits(alice);
+      await vi.waitFor(async () =>
+        expect(await pagesOf(alice.uid)).toEqual([{ title: 'Mercado', body: 'leite e pão' }]),
+      );
+      await vi.waitFor(() => expect(app.state.pageSaves.size).toBe(0));
+      expect(journalKeys()).toEqual([]);
+    });
+  },
+);
 
 describe('replaying the edits of a gone document', () => {
   const edit = (text: string, more: Partial<JournalEdit> = {}): JournalEdit =>
