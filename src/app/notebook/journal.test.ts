@@ -107,15 +107,16 @@ describe("this document's journal", () => {
     await vi.waitFor(async () => expect((await locks.query()).held).toHaveLength(0));
   });
 
-  it('logs once and goes on when the storage refuses to write', () => {
+  it('logs once and goes on when the storage refuses to write, leaving no older copy behind', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    writeJournal(alice, [edit('a')]);
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('The quota has been exceeded.');
     });
     try {
       expect(() => {
-        writeJournal(alice, [edit('a')]);
         writeJournal(alice, [edit('ab')]);
+        writeJournal(alice, [edit('abc')]);
       }).not.toThrow();
     } finally {
       refuse.mockRestore();
@@ -123,6 +124,7 @@ describe("this document's journal", () => {
     expect(warn.mock.calls).toEqual([
       ['Não foi possível guardar as alterações pendentes neste aparelho. The quota has been exceeded.'],
     ]);
+    expect(Object.keys(localStorage)).toEqual([]);
   });
 });
 

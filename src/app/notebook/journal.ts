@@ -27,7 +27,7 @@ const LOCK_PREFIX = 'pagilo.notebook-unsent-owner.';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** This document's name in the journal: new at every load, so a reload's keys belong to a gone document. */
-let owner: string = crypto.randomUUID();
+const owner: string = crypto.randomUUID();
 
 export function journalKey(uid: string, ownerId = owner): string {
   return `${PREFIX}${ownerId}.${uid}`;
@@ -62,10 +62,17 @@ export function writeJournal(uid: string, edits: readonly JournalEdit[]): void {
       store.removeItem(key);
     }
   } catch (error) {
-    // A full or refusing storage: the edits still go out as they always did, only unguarded.
+    // A full or refusing storage: the edits still go out as they always did, only unguarded; an older
+    // copy of them must not outlive them.
     if (!storageFailureLogged)
       logIssue('Não foi possível guardar as alterações pendentes neste aparelho.', error);
     storageFailureLogged = true;
+    try {
+      store.removeItem(key);
+      written.delete(uid);
+    } catch {
+      // nothing more to do: the storage refuses everything
+    }
   }
   void holdOwnerLock(written.size > 0);
 }
@@ -90,9 +97,11 @@ function holdOwnerLock(hold: boolean): Promise<void> {
         grant();
         return held;
       })
-      .catch((error: unknown) =>
-        logIssue('Não foi possível marcar as alterações pendentes desta aba.', error),
-      );
+      .catch((error: unknown) => {
+        // Without the lock another tab may adopt these edits too: it would send the same text again.
+        logIssue('Não foi possível marcar as alterações pendentes desta aba.', error);
+        grant();
+      });
     ownerLock = { release, granted };
   } else if (!hold && ownerLock) {
     ownerLock.release();
@@ -208,13 +217,4 @@ export async function adoptOrphanedEdits(
   const manager = locks();
   if (manager) await manager.request(`pagilo.notebook-unsent-adoption.${uid}`, run);
   else await run();
-}
-
-/** Tests: this module as a newly loaded document sees it. */
-export function resetJournalForTests(): void {
-  ownerLock?.release();
-  ownerLock = null;
-  written.clear();
-  storageFailureLogged = false;
-  owner = crypto.randomUUID();
 }
