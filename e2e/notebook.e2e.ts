@@ -4,6 +4,7 @@ import {
   dayKey,
   dragEdge,
   expectSpread,
+  heldPageCount,
   seedPages,
   storedPage,
   type TestHooks,
@@ -255,7 +256,7 @@ test('Ctrl+Enter while writing in a page creates a page for today and keeps what
     .toEqual({ title: 'Ideias', body: 'Primeira ideia e a segunda' });
 });
 
-test('a live change from another tab leaves the caret and the text being typed alone', async ({
+test('a live change from another tab reaches what this tab is not typing, and the count waits for the field', async ({
   app,
   server,
 }) => {
@@ -286,23 +287,28 @@ test('a live change from another tab leaves the caret and the text being typed a
   await expect
     .poll(() => storedPage(app, id!))
     .toEqual({ title: 'Título meu', body: 'Corpo escrito na outra aba' });
-  // … but nothing moved under the caret.
+  // … and the body on screen, which this tab did not edit; nothing moved under the caret.
+  await expect(mine.left.body).toHaveValue('Corpo escrito na outra aba');
   await expect(mine.left.title).toBeFocused();
   await expect(mine.left.title).toHaveValue('Título meu');
   await expect(mine.left.title).toHaveJSProperty('selectionStart', 3);
-  await expect(mine.left.body).toHaveValue('Corpo');
+  // The other tab, its caret still in the body, shows this tab's title.
+  await expect(theirs.left.body).toBeFocused();
+  await expect(theirs.left.title).toHaveValue('Título meu');
 
-  // Leaving the field: the book catches up 80 ms later.
+  // A page the other tab adds while the caret is here: the spread and the counts wait for the field,
+  // and leaving it brings them up to date 80 ms later.
+  await seedPages(other, [{ title: 'Da outra aba', day: dayKey(-1) }]);
+  await expect.poll(() => heldPageCount(app)).toBe(2);
+  await expect(app.locator('#allCount')).toHaveText('1');
   await app.locator('#spreadCounter').click();
   await app.clock.runFor(79);
-  await expect(mine.left.body).toHaveValue('Corpo');
+  await expect(mine.counter).toHaveText('1–1 de 1 páginas');
   await app.clock.runFor(1);
-  await expect(mine.left.body).toHaveValue('Corpo escrito na outra aba');
+  await expect(mine.counter).toHaveText('1–2 de 2 páginas');
+  await expect(app.locator('#allCount')).toHaveText('2');
+  await expect(mine.right.title).toHaveValue('Da outra aba');
 
-  // Both fields were kept by the store; the other tab shows this title once its body is left.
-  await other.locator('#spreadCounter').click();
-  await app.clock.runFor(80);
-  await expect(theirs.left.title).toHaveValue('Título meu');
   await app.clock.resume();
   await app.reload();
   await typePin(app, '2468');
@@ -348,7 +354,7 @@ test('pinning, filtering and deleting a page', async ({ app }) => {
   await expect(b.right.title).toBeDisabled();
 });
 
-test('a pasted title longer than 120 and body longer than 12000 code units are cut by the fields', async ({
+test('a pasted title longer than 120 and body longer than 12000 code units are cut by the fields, and a long title marks its cut', async ({
   app,
 }) => {
   await signUp(app, newAccount());
@@ -361,6 +367,13 @@ test('a pasted title longer than 120 and body longer than 12000 code units are c
   await app.keyboard.insertText('😀'.repeat(6001));
   await expect(b.left.title).toHaveJSProperty('value.length', 120);
   await expect(b.left.body).toHaveJSProperty('value.length', 12000);
+  // Out of the field, the title too long for the page shows its start and marks where it is cut.
+  const cut = await b.left.title.evaluate((field: HTMLInputElement) => ({
+    overflows: field.scrollWidth > field.clientWidth,
+    scrolledTo: field.scrollLeft,
+    mark: getComputedStyle(field).textOverflow,
+  }));
+  expect(cut).toEqual({ overflows: true, scrolledTo: 0, mark: 'ellipsis' });
   await b.left.title.click();
   await expect
     .poll(async () => {

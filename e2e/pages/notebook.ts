@@ -62,6 +62,36 @@ export async function storedPage(page: Page, id: string): Promise<Record<string,
   }, id);
 }
 
+/** How many pages the app holds in its page list (what the "Todas" count should read). */
+export async function heldPageCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as TestHooks).__pagiloTest.state.notes.length);
+}
+
+/** Title and body of every page the app holds, sorted by title. */
+export async function heldPages(page: Page): Promise<{ title: string; body: string }[]> {
+  const pages = await page.evaluate(() =>
+    (window as unknown as TestHooks).__pagiloTest.state.notes.map((note) => ({
+      title: String(note.title),
+      body: String(note.body),
+    })),
+  );
+  return pages.sort((a, b) => a.title.localeCompare(b.title));
+}
+
+/** The texts the journal of unsent edits holds in local storage, over all its keys. */
+export async function journalTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const texts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!key.startsWith('pagilo.notebook-unsent.')) continue;
+      const { edits } = JSON.parse(localStorage.getItem(key)!) as { edits: { text?: string }[] };
+      for (const edit of edits) if (edit.text !== undefined) texts.push(edit.text);
+    }
+    return texts;
+  });
+}
+
 /** YYYY-MM-DD of a day counted from today in the browser's zone (negative for the past). */
 export function dayKey(offsetDays = 0, from = new Date()): string {
   const day = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offsetDays, 12);

@@ -8,13 +8,14 @@ import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import {
+  caretAfterReplace,
   redrawHeldSlot,
+  refreshBookAfterEditing,
   refreshVisiblePages,
-  renderBook,
   SINGLE_PAGE_QUERY,
   showPageInBook,
 } from './book.ts';
-import { type PageSaveRecord, pageSaveKey } from './saves.ts';
+import { newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const uid = 'alice000000000000000000000000';
 const text = (id: string) => document.getElementById(id)!.textContent;
@@ -141,12 +142,9 @@ describe('drawing a slot', () => {
     expect(field('pageTitleLeft').placeholder).toBe('Dê um título a esta página…');
 
     const record: PageSaveRecord = {
-      uid,
-      noteId: 'p1',
-      timer: null,
+      ...newRecord(uid, 'p1'),
       fields: { body: 'ainda não salvo' },
       inFlightFields: { title: 'a caminho' },
-      inFlight: null,
       revision: 2,
     };
     state.pageSaves.set(pageSaveKey(uid, 'p1'), record);
@@ -163,10 +161,16 @@ describe('drawing a slot', () => {
     refreshVisiblePages();
     const body = document.getElementById('pageBodyLeft') as HTMLTextAreaElement;
     body.focus();
-    state.notes = [{ ...state.notes[0]!, body: 'mudou noutro aparelho' }, ...state.notes.slice(1)];
+    // A new page and a new title arrive: the spread waits, the title of the page shown does not.
+    state.notes = [
+      { ...state.notes[0]!, title: 'mudou noutro aparelho' },
+      ...state.notes.slice(1),
+      { id: 'p6', title: 'Nova', body: '', pageDate: Timestamp.fromDate(new Date(2024, 0, 1, 12)) },
+    ];
     refreshVisiblePages();
     expect(state.pendingBookRefresh).toBe(true);
-    expect(body.value).toBe('Texto 1');
+    expect(field('pageTitleLeft').value).toBe('mudou noutro aparelho');
+    expect(text('spreadTotal')).toBe('5');
 
     // Focus on the pin button (not a field): the refresh runs, but slot 0 keeps page 1 although the
     // visible list now starts with another page; slot 1 is drawn normally.
@@ -177,9 +181,10 @@ describe('drawing a slot', () => {
     ];
     refreshVisiblePages();
     expect(state.pendingBookRefresh).toBe(false);
+    expect(text('spreadTotal')).toBe('6');
     expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p1');
     expect(body.value).toBe('Texto 1');
-    expect(field('pageTitleRight').value).toBe('Página 1');
+    expect(field('pageTitleRight').value).toBe('mudou noutro aparelho');
 
     // Once the focus has left the slot, the kept slot catches up; while it is still inside, it does not.
     redrawHeldSlot();
@@ -190,18 +195,57 @@ describe('drawing a slot', () => {
     expect(field('pageTitleLeft').value).toBe('Página 4');
   });
 
-  it('does not rewrite the field under the caret, but fills the other fields of its page', () => {
+  it('keeps the text this tab is typing under the caret, and gives a focused field stored text it has not edited', () => {
     useLayout(false);
     refreshVisiblePages();
     const title = field('pageTitleLeft');
+    const body = field('pageBodyLeft');
     title.focus();
-    state.filteredNotes = [
-      { ...state.notes[0]!, title: 'de fora', body: 'corpo novo' },
+    title.setSelectionRange(3, 5);
+    state.notes = [
+      { ...state.notes[0]!, title: 'Nova Página 1', body: 'corpo novo' },
       ...state.notes.slice(1),
     ];
-    renderBook();
-    expect(title.value).toBe('Página 1');
-    expect(field('pageBodyLeft').value).toBe('corpo novo');
+    refreshVisiblePages();
+    // The text before the caret changed: the selection keeps its distance from the end.
+    expect([title.value, title.selectionStart, title.selectionEnd]).toEqual(['Nova Página 1', 8, 10]);
+    expect(body.value).toBe('corpo novo');
+
+    // With an unsent edit of the title, a newer stored title does not replace what is being typed.
+    title.value = 'Nova Página 1 e mais';
+    state.pageSaves.set(pageSaveKey(uid, 'p1'), {
+      ...newRecord(uid, 'p1'),
+      fields: { title: 'Nova Página 1 e mais' },
+      revision: 1,
+    });
+    state.notes = [{ ...state.notes[0]!, title: 'de fora', body: 'outro corpo' }, ...state.notes.slice(1)];
+    refreshVisiblePages();
+    expect(title.value).toBe('Nova Página 1 e mais');
+    expect(body.value).toBe('outro corpo');
+  });
+
+  it.each([
+    ['text added after the caret', 'Título', 'Título novo', 3, 3],
+    ['text added before the caret', 'Título', 'Meu Título', 6, 10],
+    ['the caret at the start, text added there', 'abc', 'Xabc', 0, 0],
+    ['text removed before the caret', 'um dois três', 'dois três', 7, 4],
+    ['a shorter text than the caret', 'abcdef', 'ab', 6, 2],
+    ['an emoji in place of the text before it', 'ab', '😀b', 1, 2],
+    ['a place between two halves of an emoji', 'xab', '😀b', 1, 0],
+  ])('puts the caret back after %s', (_case, old, next, caret, expected) => {
+    expect(caretAfterReplace(old, next, caret)).toBe(expected);
+  });
+
+  it('runs the full refresh it put off, counts included, when the field is left', () => {
+    useLayout(false);
+    refreshVisiblePages();
+    field('pageBodyLeft').focus();
+    state.notes = [...state.notes, ...pages(7).slice(5)];
+    refreshVisiblePages();
+    expect(text('allCount')).toBe('5');
+    document.getElementById('nextSpread')!.focus();
+    refreshBookAfterEditing();
+    expect([text('allCount'), text('spreadTotal'), state.pendingBookRefresh]).toEqual(['7', '7', false]);
   });
 });
 

@@ -1,14 +1,25 @@
 // The visible pages and the book spread. The book is never redrawn under a field being edited: a slot
-// that holds the focus keeps its page, and a field is never rewritten under the caret.
+// that holds the focus keeps its page, and the text this tab is typing is never rewritten under the
+// caret. Stored text that this tab has not edited reaches every field shown, the focused one included,
+// so that a stale field is never saved back over another tab's newer text.
 
 import { context } from '../core/context.ts';
 import { localDateKey, timestampDate } from '../core/dates.ts';
 import { byId, setHidden, setText } from '../shell/dom.ts';
 import { type StoredRecord, state } from '../state.ts';
+import { findNote } from './lookup.ts';
 import { isImportedPage, isPinnedPage, pageCounts, pageText, visibleNotes } from './pages.ts';
 import { draftFields, getPageSave } from './saves.ts';
 import { renderCollectionList } from './shortcuts.ts';
-import { fieldOf, folio, formatPageDateLabel, PAGE_FIELDS, type SlotIndex, slotElements } from './slots.ts';
+import {
+  fieldOf,
+  folio,
+  formatPageDateLabel,
+  PAGE_FIELDS,
+  type SlotElements,
+  type SlotIndex,
+  slotElements,
+} from './slots.ts';
 
 // The same rule as the stylesheet's small layout.
 export const SINGLE_PAGE_QUERY = '(max-width: 780px), (max-height: 540px) and (pointer: coarse)';
@@ -50,10 +61,14 @@ export function spreadInRange(pageIndex: number, count: number, pages: 1 | 2): n
  */
 export function refreshVisiblePages(options: { keepSpread?: boolean } = {}): void {
   if (hasFocusedPageEditor()) {
+    // The spread waits for the field to be left, and it will be a full refresh; the texts do not wait.
     state.pendingBookRefresh = true;
+    state.pendingFullRefresh = true;
+    refreshShownTexts();
     return;
   }
   state.pendingBookRefresh = false;
+  state.pendingFullRefresh = false;
   state.filteredNotes = visibleNotes();
   const n = state.filteredNotes.length;
   const hasPages = state.notes.length > 0;
@@ -114,6 +129,68 @@ function fieldValue(page: StoredRecord, draft: ReturnType<typeof draftFields>, f
   return pageText(value);
 }
 
+/**
+ * Where the caret goes when a field's text is replaced: where it was, unless the text changed before
+ * it, in which case it keeps its distance from the end.
+ */
+export function caretAfterReplace(old: string, next: string, caret: number): number {
+  const limit = Math.min(old.length, next.length, caret);
+  let same = 0;
+  while (same < limit && old.charCodeAt(same) === next.charCodeAt(same)) same++;
+  let position = same < caret ? next.length - (old.length - caret) : caret;
+  position = Math.max(0, Math.min(next.length, position));
+  // Never between the two halves of one character.
+  const code = next.charCodeAt(position);
+  if (position > 0 && code >= 0xdc00 && code <= 0xdfff) position -= 1;
+  return position;
+}
+
+/** Replaces the text of the focused field, keeping the caret (or selection) where caretAfterReplace says. */
+function replaceUnderCaret(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  const old = input.value;
+  const start = input.selectionStart ?? old.length;
+  const end = input.selectionEnd ?? start;
+  const direction = input.selectionDirection ?? 'none';
+  const { scrollTop, scrollLeft } = input;
+  input.value = value;
+  input.setSelectionRange(
+    caretAfterReplace(old, value, start),
+    caretAfterReplace(old, value, end),
+    direction,
+  );
+  input.scrollTop = scrollTop;
+  input.scrollLeft = scrollLeft;
+}
+
+type Draft = ReturnType<typeof draftFields>;
+
+/** Writes a page's values into a slot's fields; the focused field only takes stored text it has not edited. */
+function writeFields(elements: SlotElements, page: StoredRecord | null, draft: Draft): void {
+  for (const field of PAGE_FIELDS) {
+    const input = fieldOf(elements, field);
+    const value = page ? fieldValue(page, draft, field) : '';
+    // Unchanged text is not written again, so that the caret does not move.
+    if (input.value === value) continue;
+    if (input !== document.activeElement) input.value = value;
+    else if (page && field !== 'pageDate' && !(draft && field in draft)) replaceUnderCaret(input, value);
+  }
+}
+
+/** While a field holds the focus: the pages on the spread take the texts stored since they were drawn. */
+function refreshShownTexts(): void {
+  for (const slot of [0, 1] as const) {
+    const elements = slotElements(slot);
+    const pageId = elements?.article.dataset.pageId;
+    const page = pageId ? findNote(pageId) : undefined;
+    if (elements && page) writeFields(elements, page, draftFields(getPageSave(page.id)));
+  }
+}
+
+/** The save label of a page with nothing to save: its date, marked when it was imported. */
+export function restingSaveLabel(page: StoredRecord): string {
+  return isImportedPage(page) ? `IMPORTADA · ${formatPageDateLabel(page)}` : formatPageDateLabel(page);
+}
+
 /** Fills one slot with a page (or leaves it blank) and its page number. */
 export function setPage(slot: SlotIndex, page: StoredRecord | null, number: number): void {
   const elements = slotElements(slot);
@@ -131,12 +208,7 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
   elements.folio.textContent = folio(number);
 
   const record = page ? getPageSave(page.id) : undefined;
-  const draft = draftFields(record);
-  for (const field of PAGE_FIELDS) {
-    const input = fieldOf(elements, field);
-    const value = page ? fieldValue(page, draft, field) : '';
-    if (input !== document.activeElement && input.value !== value) input.value = value;
-  }
+  writeFields(elements, page, draftFields(record));
 
   const blank = page === null;
   for (const control of [elements.date, elements.title, elements.body, elements.pin, elements.remove]) {
@@ -154,13 +226,7 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
   elements.pin.classList.toggle('is-pinned', pinned);
   elements.pin.setAttribute('aria-pressed', String(pinned));
 
-  elements.saveLabel.textContent = !page
-    ? 'PÁGINA EM BRANCO'
-    : record
-      ? 'SALVANDO…'
-      : isImportedPage(page)
-        ? `IMPORTADA · ${formatPageDateLabel(page)}`
-        : formatPageDateLabel(page);
+  elements.saveLabel.textContent = !page ? 'PÁGINA EM BRANCO' : record ? 'SALVANDO…' : restingSaveLabel(page);
 }
 
 /** Draws the spread again when a slot was kept for the focus, once the focus is out of every slot. */
@@ -183,8 +249,15 @@ export function releaseSlotFocus(): void {
   if (slotHoldsFocus()) (document.activeElement as HTMLElement).blur();
 }
 
-/** The light refresh after editing: the visible list and the spread, nothing else. */
+/**
+ * The light refresh after editing: the visible list and the spread, nothing else; or the full refresh
+ * when one was asked for (a pages arrival) while the field held the focus.
+ */
 export function refreshBookAfterEditing(): void {
+  if (state.pendingFullRefresh) {
+    refreshVisiblePages();
+    return;
+  }
   state.pendingBookRefresh = false;
   state.filteredNotes = visibleNotes();
   renderBook();

@@ -13,6 +13,8 @@ export interface NotebookFields {
   unsubscribeNotes: Unsubscribe | null;
   pageSaves: Map<string, PageSaveRecord>;
   pendingBookRefresh: boolean;
+  /** The deferred refresh is a full one (the counts and the empty states too), not only the light one. */
+  pendingFullRefresh: boolean;
   turn: PageTurn | null;
 }
 
@@ -26,6 +28,7 @@ export function notebookFields(): NotebookFields {
     unsubscribeNotes: null,
     pageSaves: new Map(),
     pendingBookRefresh: false,
+    pendingFullRefresh: false,
     turn: null,
   };
 }

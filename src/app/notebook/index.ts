@@ -6,6 +6,7 @@ import { refreshVisiblePages, releaseSlotFocus } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
+import { replayUnsentEdits } from './replay.ts';
 import { flushPendingPageSaves } from './saves.ts';
 import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
@@ -33,7 +34,11 @@ export function createNotebookFeature(): Feature {
     accountChanged() {
       void flushPendingPageSaves();
     },
-    open: startPagesQuery,
+    open(user) {
+      startPagesQuery(user);
+      // What a reloaded or closed document of this account left unsent is sent now.
+      void replayUnsentEdits(user);
+    },
     close() {
       // Sent now, while the account can still write them.
       void flushPendingPageSaves();

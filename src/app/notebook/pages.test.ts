@@ -4,7 +4,7 @@ import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { SERVER_TIMESTAMP, Timestamp } from '../../platform/store/values.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { buildNoteList, pageCounts, visibleNotes } from './pages.ts';
-import { type PageSaveRecord, pageSaveKey } from './saves.ts';
+import { newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const uid = 'alice000000000000000000000000';
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
@@ -24,15 +24,7 @@ function saveRecord(
   fields: PageSaveRecord['fields'],
   inFlight: PageSaveRecord['fields'] = {},
 ) {
-  const record: PageSaveRecord = {
-    uid,
-    noteId,
-    timer: null,
-    fields,
-    inFlightFields: inFlight,
-    inFlight: null,
-    revision: 1,
-  };
+  const record: PageSaveRecord = { ...newRecord(uid, noteId), fields, inFlightFields: inFlight, revision: 1 };
   state.pageSaves.set(pageSaveKey(uid, noteId), record);
 }
 
@@ -101,12 +93,8 @@ describe('the page list order', () => {
 
   it('applies only the pending edits of the signed-in account', () => {
     state.pageSaves.set(pageSaveKey('someone-else', 'p1'), {
-      uid: 'someone-else',
-      noteId: 'p1',
-      timer: null,
+      ...newRecord('someone-else', 'p1'),
       fields: { title: 'not mine' },
-      inFlightFields: {},
-      inFlight: null,
       revision: 1,
     });
     const [note] = buildNoteList(

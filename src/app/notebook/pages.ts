@@ -1,6 +1,6 @@
 // The page list: rebuilt from every arrival of the pages live query, with the edits still on their way
 // laid over the stored fields, and the visible list that the filter and the search leave of it.
-import type { DocSnapshot } from '../../platform/store/types.ts';
+import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { timestampDate } from '../core/dates.ts';
 import { recordOf } from '../core/records.ts';
@@ -32,14 +32,18 @@ function instantMillis(value: unknown): number {
   return isStoreTimestamp(value) ? value.toMillis() : timestampDate(value).getTime();
 }
 
+/** When a page was last changed: `updatedAt`, else `createdAt`, else `now` (a write not yet stored). */
+export function changeTime(page: DocumentData, now = Date.now()): number {
+  return assignedMillis(page.updatedAt) ?? assignedMillis(page.createdAt) ?? now;
+}
+
 /** One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. */
 export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): StoredRecord[] {
   const keyed = docs.map((doc) => {
     const note = recordOf(doc);
     const draft = draftFields(getPageSave(note.id));
     if (draft) Object.assign(note, draft);
-    const changed = assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt) ?? now;
-    return { note, day: instantMillis(note.pageDate), changed };
+    return { note, day: instantMillis(note.pageDate), changed: changeTime(note, now) };
   });
   keyed.sort((a, b) => b.day - a.day || b.changed - a.changed);
   return keyed.map((entry) => entry.note);

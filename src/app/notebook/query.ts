@@ -7,12 +7,14 @@ import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { refreshVisiblePages } from './book.ts';
+import { reconcileArrival } from './conflicts.ts';
 import { indexNotes } from './lookup.ts';
 import { buildNoteList, keepSearchTextsFor, warmSearchTexts } from './pages.ts';
 
 /** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
   keepSearchTextsFor(state.user?.uid);
+  reconcileArrival(docs);
   state.notes = buildNoteList(docs);
   indexNotes(state.notes);
   refreshVisiblePages();

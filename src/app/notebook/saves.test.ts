@@ -8,6 +8,7 @@ import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
+import { parseJournal } from './journal.ts';
 import {
   dropPageSave,
   flushPageSave,
@@ -71,8 +72,15 @@ const sent = (write: Write | undefined) => {
   return fields;
 };
 
+/** The edits that the journal in local storage holds for an account. */
+const journal = (uid = alice.uid) =>
+  Object.keys(localStorage)
+    .filter((key) => key.startsWith('pagilo.notebook-unsent.') && key.endsWith(`.${uid}`))
+    .flatMap((key) => parseJournal(localStorage.getItem(key)));
+
 beforeEach(() => {
   vi.useFakeTimers();
+  localStorage.clear();
   loadAppMarkup();
   writes = [];
   const identity = new FakeIdentity();
@@ -124,6 +132,62 @@ describe('a write the server refuses after it settled', () => {
     dropPageSave('p1');
     await writes[0]!.refuseLater();
     expect(getPageSave('p1')).toBeUndefined();
+  });
+});
+
+describe('the journal of unsent edits', () => {
+  it('holds what is unsent from the keystroke until the write has settled', async () => {
+    vi.setSystemTime(5000);
+    type('title', 'café');
+    expect(journal()).toEqual([{ page: 'p1', field: 'title', text: 'café', base: '', at: 5000 }]);
+    await vi.advanceTimersByTimeAsync(320);
+    expect(journal()).toEqual([
+      { page: 'p1', field: 'title', text: 'café', base: '', sent: 'café', at: 5000 },
+    ]);
+
+    // Typed while that write is on its way.
+    type('title', 'café com leite');
+    schedulePageSave(0, 'pageDate', '2024-02-10');
+    const at = Date.now();
+    await writes[0]!.succeed();
+    expect(journal()).toEqual([
+      { page: 'p1', field: 'title', text: 'café com leite', base: 'café', at },
+      { page: 'p1', field: 'pageDate', millis: new Date(2024, 1, 10, 12).getTime(), at },
+    ]);
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[1]!.succeed();
+    expect(getPageSave('p1')).toBeUndefined();
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
+  it('keeps the text of a failed write, and takes back the one of a write refused later', async () => {
+    // The right page: an earlier test deleted the left one, whose later refusals are then ignored.
+    schedulePageSave(1, 'body', 'primeira versão');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[0]!.fail();
+    expect(journal()).toMatchObject([{ page: 'p2', text: 'primeira versão', base: '' }]);
+
+    void flushPageSave('p2');
+    await writes[1]!.succeed();
+    expect(journal()).toEqual([]);
+    await writes[1]!.refuseLater();
+    // The page holds again what that write started from.
+    expect(journal()).toMatchObject([{ text: 'primeira versão', base: '' }]);
+  });
+
+  it('lets the edits of a deleted page go', async () => {
+    type('title', 'vai');
+    dropPageSave('p1');
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
+  it('keeps each account to its own key', async () => {
+    type('title', 'da Alice');
+    state.user = { uid: 'bruno000000000000000000000000', email: 'b@example.com', displayName: 'Bruno' };
+    void flushPendingPageSaves();
+    await writes[0]!.fail();
+    expect(journal()).toMatchObject([{ text: 'da Alice' }]);
+    expect(journal('bruno000000000000000000000000')).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
 // Debounced page saves. Keystrokes collect per page in a pending-save record; one merge-update goes out
 // 320 ms after the last one, and a page never has more than one write on its way.
-import type { StoreValue } from '../../platform/store/types.ts';
+import { isStoreTimestamp, type StoreValue } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { dateFromKey } from '../core/dates.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
+import { type JournalEdit, type TextField, writeJournal } from './journal.ts';
 import { findNote } from './lookup.ts';
 import {
   formatSavedPageLabel,
@@ -33,6 +34,13 @@ export interface PageSaveRecord {
   /** The write on its way: true after success, false after failure, once its follow-up is settled. */
   inFlight: Promise<boolean> | null;
   revision: number;
+  /**
+   * The stored text each edited title or body started from (then the text this record last wrote), to
+   * tell another writer's change from this tab's own.
+   */
+  base: Partial<Record<TextField, string>>;
+  /** When each field was last edited here (ms). */
+  editedAt: Partial<Record<PageField, number>>;
 }
 
 export function pageSaveKey(uid: string, pageId: string): string {
@@ -54,8 +62,65 @@ function isEmpty(edits: PageEdits): boolean {
   return true;
 }
 
-function newRecord(uid: string, noteId: string): PageSaveRecord {
-  return { uid, noteId, timer: null, fields: {}, inFlightFields: {}, inFlight: null, revision: 0 };
+export function newRecord(uid: string, noteId: string): PageSaveRecord {
+  return {
+    uid,
+    noteId,
+    timer: null,
+    fields: {},
+    inFlightFields: {},
+    inFlight: null,
+    revision: 0,
+    base: {},
+    editedAt: {},
+  };
+}
+
+function isTextField(field: string): field is TextField {
+  return field === 'title' || field === 'body';
+}
+
+function textOf(value: StoreValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function millisOf(value: StoreValue | undefined): number | undefined {
+  return isStoreTimestamp(value) ? value.toMillis() : undefined;
+}
+
+/** The unsent edits of an account's records, as the journal keeps them. */
+export function journalEdits(uid: string): JournalEdit[] {
+  const edits: JournalEdit[] = [];
+  for (const record of state.pageSaves.values()) {
+    if (record.uid !== uid) continue;
+    const draft = draftFields(record)!;
+    for (const [field, value] of Object.entries(draft) as [PageField, StoreValue][]) {
+      const at = record.editedAt[field] ?? Date.now();
+      if (isTextField(field)) {
+        const text = textOf(value);
+        if (text === undefined) continue;
+        const base = record.base[field];
+        const sent = textOf(record.inFlightFields[field]);
+        edits.push({
+          page: record.noteId,
+          field,
+          text,
+          at,
+          ...(base === undefined ? {} : { base }),
+          ...(sent === undefined ? {} : { sent }),
+        });
+      } else {
+        const millis = millisOf(value);
+        if (millis !== undefined) edits.push({ page: record.noteId, field, millis, at });
+      }
+    }
+  }
+  return edits;
+}
+
+/** The journal follows every change of what an account has unsent. */
+export function journalChanged(uid: string): void {
+  writeJournal(uid, journalEdits(uid));
 }
 
 function startTimer(record: PageSaveRecord, delay: number): void {
@@ -63,6 +128,26 @@ function startTimer(record: PageSaveRecord, delay: number): void {
     record.timer = null;
     void flushPageSave(record.noteId, record);
   }, delay);
+}
+
+/** The record of a page for an account, made empty when there is none. */
+export function recordFor(uid: string, pageId: string): PageSaveRecord {
+  const key = pageSaveKey(uid, pageId);
+  let record = state.pageSaves.get(key);
+  if (!record) {
+    record = newRecord(uid, pageId);
+    state.pageSaves.set(key, record);
+  }
+  return record;
+}
+
+/** Ends a record left with nothing to send (its edits gave way to newer stored text); true if it ended. */
+export function endIfIdle(record: PageSaveRecord): boolean {
+  if (!isEmpty(record.fields) || record.inFlight || !isHeld(record)) return false;
+  if (record.timer) clearTimeout(record.timer);
+  record.timer = null;
+  state.pageSaves.delete(pageSaveKey(record.uid, record.noteId));
+  return true;
 }
 
 /** Records one edit made in a page slot: the page entry changes at once, the write follows. */
@@ -75,20 +160,21 @@ export function schedulePageSave(slot: SlotIndex, field: PageField, value: strin
 
   const stored: StoreValue =
     field === 'pageDate' ? context().store.timestamp(dateFromKey(value).getTime()) : value;
+
+  const record = recordFor(uid, pageId);
+  // The page entry shows the stored text of a field this record has not edited yet.
+  if (isTextField(field) && !(field in record.fields) && !(field in record.inFlightFields)) {
+    record.base[field] = textOf(note[field]) ?? '';
+  }
   note[field] = stored;
   state.pendingBookRefresh = true;
-
-  const key = pageSaveKey(uid, pageId);
-  let record = state.pageSaves.get(key);
-  if (!record) {
-    record = newRecord(uid, pageId);
-    state.pageSaves.set(key, record);
-  }
   record.fields[field] = stored;
+  record.editedAt[field] = Date.now();
   record.revision += 1;
   if (record.timer) clearTimeout(record.timer);
   startTimer(record, PAGE_SAVE_DELAY_MS);
   setPageSaveLabel(pageId, 'SALVANDO…');
+  journalChanged(uid);
 }
 
 function isHeld(record: PageSaveRecord): boolean {
@@ -120,6 +206,7 @@ export async function flushPageSave(
   record.fields = {};
   record.inFlightFields = changes;
   const writeRevision = record.revision;
+  journalChanged(record.uid);
   context().sync('Salvando alterações…', 'busy');
   // The follow-up runs in a reaction, so always after `inFlight` is set, even if the write fails at once.
   const write = sendChanges(record, changes).then((ok) => finishWrite(record, ok, writeRevision));
@@ -149,38 +236,57 @@ function fieldKey(record: PageSaveRecord, field: string): string {
   return `${pageSaveKey(record.uid, record.noteId)}\n${field}`;
 }
 
-function takeBackRefused(sent: PageSaveRecord, changes: PageEdits, serial: number, error: unknown): void {
+/** What a write carried besides its changes: the texts it started from and when its fields were edited. */
+interface SentWrite {
+  changes: PageEdits;
+  base: PageSaveRecord['base'];
+  editedAt: PageSaveRecord['editedAt'];
+  serial: number;
+}
+
+function takeBackRefused(sent: PageSaveRecord, write: SentWrite, error: unknown): void {
   const key = pageSaveKey(sent.uid, sent.noteId);
   if (deletedPages.has(key)) return;
   const back: PageEdits = {};
-  for (const [field, value] of Object.entries(changes) as [PageField, StoreValue][]) {
-    if (lastWriteOfField.get(fieldKey(sent, field)) === serial) back[field] = value;
+  for (const [field, value] of Object.entries(write.changes) as [PageField, StoreValue][]) {
+    if (lastWriteOfField.get(fieldKey(sent, field)) === write.serial) back[field] = value;
   }
   if (isEmpty(back)) return;
-  let record = state.pageSaves.get(key);
-  if (!record) {
-    record = newRecord(sent.uid, sent.noteId);
-    state.pageSaves.set(key, record);
+  const record = recordFor(sent.uid, sent.noteId);
+  for (const field of Object.keys(back) as PageField[]) {
+    // The store takes the write back: the page holds again what the write started from.
+    if (isTextField(field) && write.base[field] !== undefined) record.base[field] = write.base[field];
+    if (!(field in record.fields)) record.editedAt[field] = write.editedAt[field] ?? Date.now();
   }
   // Edits made since win over the ones refused.
   record.fields = { ...back, ...record.fields };
   record.revision += 1;
+  journalChanged(sent.uid);
   if (sent.uid === state.user?.uid) reportSaveFailure(sent.noteId, error);
 }
 
 async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<boolean> {
   const { store } = context();
-  const serial = ++writeSerial;
-  for (const field of Object.keys(changes)) lastWriteOfField.set(fieldKey(record, field), serial);
+  const write: SentWrite = {
+    changes,
+    base: { ...record.base },
+    editedAt: { ...record.editedAt },
+    serial: ++writeSerial,
+  };
+  for (const field of Object.keys(changes)) lastWriteOfField.set(fieldKey(record, field), write.serial);
   let ok: boolean;
   try {
     const ref = store.doc(getPagesRef(record.uid).path, record.noteId);
     await store.updateDoc(
       ref,
       { ...changes, updatedAt: store.serverTimestamp() },
-      { onRefused: (error) => takeBackRefused(record, changes, serial, error) },
+      { onRefused: (error) => takeBackRefused(record, write, error) },
     );
     ok = true;
+    // The page now holds what was sent.
+    for (const [field, value] of Object.entries(changes)) {
+      if (isTextField(field) && typeof value === 'string') record.base[field] = value;
+    }
     // A page deleted meanwhile has dropped its record: its write ends without further effect.
     if (isHeld(record)) {
       if (navigator.onLine) context().sync('Tudo sincronizado', 'ready');
@@ -198,7 +304,10 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
 function finishWrite(record: PageSaveRecord, ok: boolean, writeRevision: number): boolean {
   record.inFlight = null;
   record.inFlightFields = {};
-  if (!isHeld(record)) return ok;
+  if (!isHeld(record)) {
+    journalChanged(record.uid);
+    return ok;
+  }
   const pending = !isEmpty(record.fields);
   if (pending && !record.timer && (ok || record.revision > writeRevision)) {
     startTimer(record, ok ? PAGE_SAVE_FOLLOW_UP_MS : PAGE_SAVE_DELAY_MS);
@@ -208,6 +317,7 @@ function finishWrite(record: PageSaveRecord, ok: boolean, writeRevision: number)
     const note = record.uid === state.user?.uid ? findNote(record.noteId) : undefined;
     if (note) setPageSaveLabel(record.noteId, formatSavedPageLabel(note));
   }
+  journalChanged(record.uid);
   return ok;
 }
 
@@ -228,4 +338,5 @@ export function dropPageSave(pageId: string): void {
   if (record.timer) clearTimeout(record.timer);
   record.timer = null;
   state.pageSaves.delete(pageSaveKey(record.uid, pageId));
+  journalChanged(record.uid);
 }

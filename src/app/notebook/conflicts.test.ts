@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
+import { Timestamp } from '../../platform/store/values.ts';
+import { state } from '../state.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices, type TestServices } from '../testing/services.ts';
+import { conflictTitle, reconcileArrival } from './conflicts.ts';
+import { getPageSave, newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
+
+const alice = { uid: 'alice000000000000000000000000', email: 'a@example.com', displayName: 'Alice' };
+const EDITED_AT = Date.UTC(2026, 2, 7, 15);
+let services: TestServices;
+
+/** One page as a pages arrival delivers it, last changed at `changedAt`. */
+function arrival(fields: { title: string; body: string }, changedAt: number): DocSnapshot[] {
+  const data: DocumentData = {
+    ...fields,
+    pageDate: Timestamp.fromMillis(Date.UTC(2026, 2, 7, 15)),
+    updatedAt: Timestamp.fromMillis(changedAt),
+  };
+  const ref = services.store.doc(`notepad_users/${alice.uid}/pages`, 'p1');
+  return [{ id: 'p1', ref, exists: true, data: () => data }];
+}
+
+/** This tab's record of page p1: it began from "Receita" and has "Receita de bolo" unsent. */
+function editing(more: Partial<PageSaveRecord> = {}): PageSaveRecord {
+  const record: PageSaveRecord = {
+    ...newRecord(alice.uid, 'p1'),
+    fields: { title: 'Receita de bolo' },
+    base: { title: 'Receita' },
+    editedAt: { title: EDITED_AT },
+    revision: 1,
+    ...more,
+  };
+  state.pageSaves.set(pageSaveKey(alice.uid, 'p1'), record);
+  return record;
+}
+
+/** The titles and bodies of the account's pages in the store. */
+function storedPages(): Promise<{ title: unknown; body: unknown }[]> {
+  const { store } = services;
+  return new Promise((resolve) => {
+    const stop = store.onQuery(
+      {
+        collection: store.collection(`notepad_users/${alice.uid}/pages`),
+        orderBy: 'pageDate',
+        direction: 'desc',
+      },
+      (snapshot) => {
+        queueMicrotask(() => stop());
+        resolve(snapshot.docs.map((doc) => ({ title: doc.data()!.title, body: doc.data()!.body })));
+      },
+    );
+  });
+}
+
+beforeEach(() => {
+  loadAppMarkup();
+  localStorage.clear();
+  services = installTestServices(alice);
+  state.user = alice;
+  state.pageSaves.clear();
+});
+
+describe('another writer changed a text this tab has unsent', () => {
+  it('keeps the text typed here when it is the newer, and the other in a page "Conflito: …"', async () => {
+    const record = editing();
+    reconcileArrival(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT - 1));
+    expect(record.fields).toEqual({ title: 'Receita de bolo' });
+    await vi.waitFor(async () =>
+      expect(await storedPages()).toEqual([{ title: 'Conflito: Receita da avó', body: 'Farinha' }]),
+    );
+    expect(document.getElementById('toast')!.textContent).toBe(
+      'A outra versão desta página foi guardada em “Conflito: Receita da avó”.',
+    );
+
+    // The same stored text arriving again is no new conflict (a copy is added at once, or not at all).
+    const add = vi.spyOn(services.store, 'addDoc');
+    reconcileArrival(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT - 1));
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('gives way to a newer stored text, and keeps its own in the copy', async () => {
+    document.getElementById('pageLeft')!.dataset.pageId = 'p1';
+    editing({
+      fields: { title: 'Receita de bolo', body: 'Leite' },
+      base: { title: 'Receita', body: '' },
+      editedAt: { title: EDITED_AT, body: EDITED_AT },
+    });
+    reconcileArrival(arrival({ title: 'Receita da avó', body: '' }, EDITED_AT + 60_000));
+    // The body, which nobody else changed, still goes out; the title no longer.
+    expect(getPageSave('p1')?.fields).toEqual({ body: 'Leite' });
+    await vi.waitFor(async () =>
+      expect(await storedPages()).toEqual([{ title: 'Conflito: Receita de bolo', body: 'Leite' }]),
+    );
+
+    // With nothing else unsent, the record ends.
+    state.pageSaves.clear();
+    editing();
+    reconcileArrival(arrival({ title: 'Receita da avó', body: '' }, EDITED_AT + 60_000));
+    expect(getPageSave('p1')).toBeUndefined();
+    expect(document.getElementById('saveLabelLeft')!.textContent).toBe('07 DE MAR DE 2026');
+  });
+
+  it.each([
+    ['the text it started from', 'Receita'],
+    ['its own write on the way', 'Receita de b'],
+    ['the text it is typing', 'Receita de bolo'],
+  ])('sees no conflict in %s', async (_case, title) => {
+    const record = editing({ inFlightFields: { title: 'Receita de b' } });
+    const add = vi.spyOn(services.store, 'addDoc');
+    reconcileArrival(arrival({ title, body: 'Farinha' }, EDITED_AT + 60_000));
+    expect(record.fields).toEqual({ title: 'Receita de bolo' });
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it('keeps a text on its way even when the stored one is newer, since it will be stored anyway', async () => {
+    editing({ fields: {}, inFlightFields: { title: 'Receita de bolo' } });
+    reconcileArrival(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT + 60_000));
+    await vi.waitFor(async () =>
+      expect(await storedPages()).toEqual([{ title: 'Conflito: Receita da avó', body: 'Farinha' }]),
+    );
+  });
+});
+
+describe('the title of a conflict copy', () => {
+  it.each([
+    ['a short title', 'Receita', 'Conflito: Receita'],
+    ['an empty title', '', 'Conflito: '],
+    ['a title of 120 code units, cut to fit', 'x'.repeat(120), `Conflito: ${'x'.repeat(110)}`],
+    ['an emoji across the cut, left out whole', `${'x'.repeat(109)}😀`, `Conflito: ${'x'.repeat(109)}`],
+  ])('of %s', (_case, title, expected) => {
+    expect(conflictTitle(title)).toBe(expected);
+    expect(conflictTitle(title).length).toBeLessThanOrEqual(120);
+  });
+});
