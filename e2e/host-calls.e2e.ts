@@ -17,16 +17,20 @@ const alarmSet = (uid: string) => ({
   reminders: [{ id: '(id)', title: 'Consulta', body: 'Ana · Rua A', at: 1894710600000, soundId: 'tone_1' }],
 });
 
+// Start-up's last step (the app-state listener) and the identity's first report may come in either
+// order: the listener is checked apart, once, and the rest in order.
+const APP_STATE_LISTENER: [string, unknown[]] = ['App.addListener', ['appStateChange', '[function]']];
+
 type Calls = Record<'android' | 'desktop', Array<[string, unknown[]]>>;
 
 // In order, a call repeated at once counted once, the reminder's generated id left out.
 const FIRST_PAGE: Calls = {
   android: [
+    APP_STATE_LISTENER,
     ['ReminderAlarm.addListener', ['action', '[function]']],
     ['DeviceAccess.addListener', ['statusChanged', '[function]']],
     ['DeviceAccess.getStatus', []],
     ['SocialLogin.initialize', [{ google: { webClientId: 'pagilo-local', mode: 'online' } }]],
-    ['App.addListener', ['appStateChange', '[function]']],
     // The first report is of no account: the alarms belong to nobody, and nothing is left pending.
     ['ReminderAlarm.setAccount', [{ uid: '' }]],
     ['LocalNotifications.cancelAll', []],
@@ -51,11 +55,11 @@ const FIRST_PAGE: Calls = {
 
 const AFTER_RELOAD: Calls = {
   android: [
+    APP_STATE_LISTENER,
     ['ReminderAlarm.addListener', ['action', '[function]']],
     ['DeviceAccess.addListener', ['statusChanged', '[function]']],
     ['DeviceAccess.getStatus', []],
     ['SocialLogin.initialize', [{ google: { webClientId: 'pagilo-local', mode: 'online' } }]],
-    ['App.addListener', ['appStateChange', '[function]']],
     ['ReminderAlarm.setAccount', [{ uid: UID.android }]],
     ['ReminderAlarm.getActions', [{ uid: UID.android }]],
     ['LocalNotifications.getPending', []],
@@ -82,7 +86,15 @@ function hostCalls(page: Page): Promise<HostCall[]> {
 
 function sequence(calls: HostCall[]): Array<[string, unknown[]]> {
   const out: Array<[string, unknown[]]> = [];
+  const listeners = calls.filter((call) => call.service === 'App' && call.method === 'addListener');
+  if (listeners.length > 0) {
+    expect(listeners.map((call) => [`${call.service}.${call.method}`, call.args])).toEqual([
+      APP_STATE_LISTENER,
+    ]);
+    out.push(APP_STATE_LISTENER);
+  }
   for (const call of calls) {
+    if (listeners.includes(call)) continue;
     const args = JSON.parse(JSON.stringify(call.args).replace(/"id":"[A-Za-z0-9]{20}"/g, '"id":"(id)"'));
     const entry: [string, unknown[]] = [`${call.service}.${call.method}`, args];
     if (JSON.stringify(out.at(-1)) !== JSON.stringify(entry)) out.push(entry);

@@ -5,6 +5,8 @@ export const STORAGE_KEYS = {
   clockMode: 'pagilo.clock-mode',
   notebookSpellcheck: 'pagilo.notebook-spellcheck',
   legacyMigrated: (uid: string) => `velkor-pagilo-legacy-migrated-v3-${uid}`,
+  // The notebook's journal of edits not yet sent, per page load and account (cleared once they are).
+  notebookUnsent: (load: string, uid: string) => `pagilo.notebook-unsent.${load}.${uid}`,
 } as const;
 
 export const ALARM_SOUND_STORAGE_KEY = STORAGE_KEYS.alarmSound;

@@ -3,6 +3,7 @@
 // torn down before it is issued) loses nothing. Each document keeps one key per account and holds a Web
 // Lock while it has one; the next workspace of that account adopts the keys whose document is gone.
 import { logIssue } from '../core/errors.ts';
+import { STORAGE_KEYS } from '../core/storage-keys.ts';
 import type { PageField } from './slots.ts';
 
 export type TextField = 'title' | 'body';
@@ -30,7 +31,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const owner: string = crypto.randomUUID();
 
 export function journalKey(uid: string, ownerId = owner): string {
-  return `${PREFIX}${ownerId}.${uid}`;
+  return STORAGE_KEYS.notebookUnsent(ownerId, uid);
 }
 
 function storage(): Storage | null {
