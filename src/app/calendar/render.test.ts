@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
 import { at, openCalendarPage, text, texts } from '../testing/calendar.ts';
 import type { DeviceEvent } from './fields.ts';
-import { renderCalendar } from './render.ts';
+import { eventsOnSelectedDay, renderCalendar } from './render.ts';
 
 const phone = (change: Partial<DeviceEvent>): DeviceEvent => ({
   id: 'd1',
@@ -189,6 +189,7 @@ describe('the day agenda', () => {
       ['day-event is-reminder', 'Visita', 'Nome · 10/03/2026, 08:15 · Recorrente', 'Abrir lembretes'],
     ]);
     expect(document.querySelector('#dayEvents .day-event-title')?.getAttribute('dir')).toBe('auto');
+    expect(eventsOnSelectedDay().map((event) => event.id)).toEqual(['g0', 'g1', 'g2']);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { type StoredRecord, state } from '../state.ts';
 import {
   type CalendarSources,
   type DayItems,
+  eventsOnDay,
   indexDays,
   instantOf,
   isAllDayEvent,
@@ -31,6 +32,11 @@ function sources(): CalendarSources {
     calendarEvents: state.calendarEvents,
     deviceEvents: state.deviceEvents,
   };
+}
+
+/** The Google events of the selected day that are not reminders' copies, earliest first. */
+export function eventsOnSelectedDay(): GoogleEvent[] {
+  return eventsOnDay(localDateKey(state.selectedDate), sources());
 }
 
 /** Janeiro de 2026 */
