@@ -36,7 +36,7 @@ export function createCalendarFeature(): Feature {
       createLocalAnalogClock();
       applyClockMode(storedClockMode());
       updateLocalClock();
-      // The Part's one timer: it runs for the life of the page and each tick is a few text writes.
+      // The clock's one timer: it runs for the life of the page and each tick is a few text writes.
       setInterval(updateLocalClock, CLOCK_TICK_MS);
     },
     bind() {
