@@ -24,6 +24,7 @@ interface AndroidHostHook {
     allDay?: boolean;
     location?: string;
   }): unknown;
+  calls(): { service: string; method: string; args: unknown[] }[];
 }
 
 // Saturday 7 March 2026, 09:50 in São Paulo (UTC-3).
@@ -182,6 +183,16 @@ test('on Android the phone’s events show with their dot, and one that Google a
   await expect.poll(() => dotsOf(page, '2026-03-10')).toEqual(['Agenda do celular']);
   expect(await dotsOf(page, '2026-03-12')).toEqual(['Agenda do celular']);
   expect(await dotsOf(page, '2026-03-19')).toEqual(['Agenda do celular']);
+  // The shell is asked for the displayed month, from its first local midnight to the next month's.
+  const reads = await page.evaluate(() =>
+    (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost
+      .calls()
+      .filter((call) => call.service === 'DeviceCalendar' && call.method === 'listEvents')
+      .map((call) => call.args),
+  );
+  expect(reads.at(-1)).toEqual([
+    { start: Date.parse('2026-03-01T00:00:00-03:00'), end: Date.parse('2026-04-01T00:00:00-03:00') },
+  ]);
 
   await seedGoogleEvents(server, account.email, [
     {

@@ -265,6 +265,30 @@ describe('changing month and day', () => {
     expect(text('#selectedDayTitle')).toBe('sáb, 11 de abr.');
   });
 
+  it('a day picked from the keyboard keeps the focus in the rebuilt grid, in its month or the next', () => {
+    day('2026-03-12').focus();
+    day('2026-03-12').click();
+    expect((document.activeElement as HTMLElement).dataset.date).toBe('2026-03-12');
+    day('2026-04-09').focus();
+    day('2026-04-09').click();
+    expect(text('#monthTitle')).toBe('Abril de 2026');
+    expect((document.activeElement as HTMLElement).dataset.date).toBe('2026-04-09');
+  });
+
+  it('an agenda button keeps the focus when the agenda is rebuilt by an arrival', () => {
+    state.notes = [{ id: 'p1', title: 'Nota', pageDate: at('2026-03-10T08:00:00') }];
+    state.reminders = [{ id: 'r1', type: 'Visita', scheduledAt: at('2026-03-10T18:00:00') }];
+    renderCalendar();
+    document.querySelector<HTMLButtonElement>('#dayEvents [data-action="open-reminders"]')!.focus();
+    state.notes = [];
+    renderCalendar();
+    const focused = document.activeElement as HTMLElement;
+    expect([focused.dataset.action, focused.closest('li')?.dataset.recordId]).toEqual([
+      'open-reminders',
+      'reminder:r1',
+    ]);
+  });
+
   it('"Hoje" comes back to this month and today', () => {
     document.getElementById('nextMonth')!.click();
     document.getElementById('todayMonth')!.click();

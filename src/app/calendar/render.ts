@@ -3,6 +3,7 @@ import { formatLongDate, formatTime, localDateKey } from '../core/dates.ts';
 import { recurrenceLabel } from '../core/recurrence-rules.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, h, setText } from '../shell/dom.ts';
+import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import {
   type CalendarSources,
@@ -91,14 +92,31 @@ export function renderCalendar(): void {
   const keys = { today: localDateKey(new Date()), selected: localDateKey(selected) };
   // One pass over each source for the 42 days and the selected day, which may lie outside them.
   const index = indexDays([...days, selected], sources());
-  grid?.replaceChildren(...days.map((day) => dayButton(day, index.get(localDateKey(day)), keys)));
+  if (grid) {
+    // A day picked with the keyboard keeps the focus in the rebuilt grid.
+    const focused = grid.contains(document.activeElement)
+      ? (document.activeElement as HTMLElement).dataset.date
+      : '';
+    grid.replaceChildren(...days.map((day) => dayButton(day, index.get(localDateKey(day)), keys)));
+    if (focused) {
+      const again =
+        grid.querySelector<HTMLElement>(`[data-date="${focused}"]`) ?? grid.querySelector('.is-selected');
+      again?.focus({ preventScroll: true });
+    }
+  }
   renderDayEvents(index.get(keys.selected));
 }
 
-function item(kind: string, title: string, line: string, button?: HTMLButtonElement): HTMLLIElement {
+function item(
+  kind: string,
+  id: string,
+  title: string,
+  line: string,
+  button?: HTMLButtonElement,
+): HTMLLIElement {
   return h(
     'li',
-    { class: `day-event is-${kind}` },
+    { class: `day-event is-${kind}`, 'data-record-id': `${kind}:${id}` },
     h('strong', { class: 'day-event-title', dir: 'auto' }, title),
     h('span', { class: 'day-event-line', dir: 'auto' }, line),
     button,
@@ -114,6 +132,7 @@ function googleItem(event: GoogleEvent): HTMLLIElement {
   const location = text(event.location);
   return item(
     'google',
+    text(event.id),
     text(event.summary) || 'Sem título',
     location ? `${when} · ${location}` : when,
     action('edit-event', 'Editar compromisso', text(event.id)),
@@ -123,13 +142,14 @@ function googleItem(event: GoogleEvent): HTMLLIElement {
 function deviceItem(event: DeviceEvent): HTMLLIElement {
   const when = event.allDay ? 'Dia todo' : formatTime(new Date(event.start));
   const line = [when, 'Agenda do celular', event.location].filter(Boolean).join(' · ');
-  return item('device', event.title, line);
+  return item('device', event.id, event.title, line);
 }
 
 function pageItem(page: StoredRecord): HTMLLIElement {
   const line = page.pinned === true ? 'Nota do caderno · Favorita' : 'Nota do caderno';
   return item(
     'page',
+    page.id,
     text(page.title) || 'Página sem título',
     line,
     action('open-page', 'Abrir página', page.id),
@@ -143,6 +163,7 @@ function reminderItem(reminder: StoredRecord): HTMLLIElement {
   const line = [name, at === null ? '' : reminderFormat.format(at), label].filter(Boolean).join(' · ');
   return item(
     'reminder',
+    reminder.id,
     text(reminder.type) || 'Lembrete',
     line,
     action('open-reminders', 'Abrir lembretes', reminder.id),
@@ -174,7 +195,8 @@ export function renderDayEvents(items?: DayItems): void {
       ),
     );
   }
-  list.replaceChildren(...entries);
+  // The agenda is rebuilt at every arrival: a button that had the focus gets it back.
+  replaceItemsKeepingFocus(list, entries);
 }
 
 // The toolbar's own run state: the connect flow in progress, and how many synchronisations are running.
