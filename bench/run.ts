@@ -1,6 +1,7 @@
 // `npm run bench`: every scenario in one run, each figure beside its floor when it has one and with its
 // aim, met or not.
 import { benchBundle } from './bundle.ts';
+import { benchCalendar } from './calendar.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchGallery } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
@@ -18,6 +19,7 @@ const scenarios: Scenario[] = [
   ['session', benchSession],
   ['notebook', benchNotebook],
   ['reminders', benchReminders],
+  ['calendar', benchCalendar],
   ['gallery', benchGallery],
 ];
 

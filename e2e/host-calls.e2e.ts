@@ -40,6 +40,8 @@ const FIRST_PAGE: Calls = {
     ['LocalNotifications.getPending', []],
     ['ReminderAlarm.synchronize', [{ uid: UID.android, reminders: [] }]],
     ['DeviceAccess.getStatus', []],
+    // The workspace opened: the phone's calendar is read only with its permission.
+    ['DeviceCalendar.checkPermissions', []],
     ['ReminderAlarm.synchronize', [alarmSet(UID.android)]],
     ['DeviceAccess.getStatus', []],
   ],
@@ -64,6 +66,9 @@ const AFTER_RELOAD: Calls = {
     ['ReminderAlarm.getActions', [{ uid: UID.android }]],
     ['LocalNotifications.getPending', []],
     ['ReminderAlarm.synchronize', [alarmSet(UID.android)]],
+    ['DeviceAccess.getStatus', []],
+    ['DeviceCalendar.checkPermissions', []],
+    // The settings view reads the permissions again.
     ['DeviceAccess.getStatus', []],
     ['SocialLogin.logout', [{ provider: 'google' }]],
     ['ReminderAlarm.setAccount', [{ uid: '' }]],

@@ -107,7 +107,8 @@ describe('simulated hosts in local mode', () => {
     expect(window.__pagiloHost?.alarmAccount()).toBe('u1');
     await expect(host.ReminderAlarm.synchronize({ uid: 'u1', reminders: [] })).resolves.toBeUndefined();
     await expect(host.DeviceAccess.getStatus()).resolves.toMatchObject({ alarm: 'granted' });
-    await expect(host.DeviceCalendar.checkPermissions()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(host.DeviceCalendar.checkPermissions()).resolves.toEqual({ calendar: 'prompt' });
+    await expect(host.AppUpdate.getState()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
 
     const states: boolean[] = [];
     await host.AppState.addListener('appStateChange', ({ isActive }) => states.push(isActive));

@@ -4,6 +4,7 @@
 import type { AlarmEntry, ReminderAction } from '../alarm-contract.ts';
 import type { AlarmClock } from '../alarms/alarm-clock.ts';
 import type {
+  DeviceCalendarEvent,
   DeviceCapability,
   DevicePermissionStatus,
   PendingLocalNotification,
@@ -12,6 +13,12 @@ import type { DesktopUpdateStatus } from '../desktop/contract.ts';
 import { alarmAccount } from './alarm-account.ts';
 import { isFingerprintEnrolled, setFingerprintEnrolled } from './android/biometric-unlock.ts';
 import { permissionStatus } from './android/device-access.ts';
+import {
+  addDeviceCalendarEvent,
+  clearDeviceCalendar,
+  deviceCalendarEvents,
+  type NewDeviceEvent,
+} from './android/device-calendar.ts';
 import {
   type DeviceFlag,
   type SimulatedPermission,
@@ -61,6 +68,10 @@ export interface PagiloHostHook {
   /** Android: the platform notifications left pending by earlier versions of the application. */
   pendingNotifications?(): PendingLocalNotification[];
   addPendingNotification?(notification: PendingLocalNotification): void;
+  /** Android: the phone's own calendar, as the panel fills it. */
+  addDeviceCalendarEvent?(event: NewDeviceEvent): DeviceCalendarEvent;
+  deviceCalendarEvents?(): DeviceCalendarEvent[];
+  clearDeviceCalendar?(): void;
   /** Desktop: whether the alarm window opened by the shell is open. */
   alarmWindowOpen?(): boolean;
   /** Desktop: report an update status to the listeners given to `velkorDesktop.onUpdate`. */
@@ -106,6 +117,9 @@ function androidHook(): PagiloHostHook {
       }),
     pendingNotifications,
     addPendingNotification,
+    addDeviceCalendarEvent,
+    deviceCalendarEvents,
+    clearDeviceCalendar,
   };
 }
 

@@ -6,6 +6,7 @@ import { SimulatedAppState } from './android/app-state.ts';
 import { SimulatedBiometricUnlock } from './android/biometric-unlock.ts';
 import { SimulatedBrowser } from './android/browser.ts';
 import { SimulatedDeviceAccess } from './android/device-access.ts';
+import { SimulatedDeviceCalendar } from './android/device-calendar.ts';
 import { SimulatedGeolocation } from './android/geolocation.ts';
 import { SimulatedLocalNotifications } from './android/local-notifications.ts';
 import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
@@ -17,6 +18,7 @@ const factories: Factories = {
   // One alarm service per device: the hook and the panel reach the same instance.
   ReminderAlarm: simulatedReminderAlarm,
   DeviceAccess: () => new SimulatedDeviceAccess(),
+  DeviceCalendar: () => new SimulatedDeviceCalendar(),
   LocalNotifications: () => new SimulatedLocalNotifications(),
   Geolocation: () => new SimulatedGeolocation(),
   BiometricUnlock: () => new SimulatedBiometricUnlock(),

@@ -1,6 +1,9 @@
 // Test builds only (`vite build --mode test`; main.ts imports this module in them alone): a handle for
 // the browser journeys and benchmarks to seed data and read state. A cloud build never installs it.
 import { isLocalMode } from '../firebase-config/index.ts';
+import { updateLocalClock } from './calendar/clock.ts';
+import { fetchCalendarEvents, monthQuery } from './calendar/google.ts';
+import { renderCalendar } from './calendar/render.ts';
 import { context } from './core/context.ts';
 import { applyPagesArrival } from './notebook/query.ts';
 import { flushReminderActions, reminderAlarmPayload, syncReminderNotifications } from './reminders/alarms.ts';
@@ -20,6 +23,13 @@ export interface PagiloTestHook {
     flushReminderActions: typeof flushReminderActions;
     reminderAlarmPayload: typeof reminderAlarmPayload;
   };
+  /** The calendar's drawing, its month read and its clock tick, for the benchmarks to time. */
+  calendar: {
+    renderCalendar: typeof renderCalendar;
+    fetchCalendarEvents: typeof fetchCalendarEvents;
+    monthQuery: typeof monthQuery;
+    updateLocalClock: typeof updateLocalClock;
+  };
 }
 
 declare global {
@@ -36,5 +46,6 @@ export function installTestHook(): void {
     requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
     notebook: { applyPagesArrival },
     reminders: { syncReminderNotifications, flushReminderActions, reminderAlarmPayload },
+    calendar: { renderCalendar, fetchCalendarEvents, monthQuery, updateLocalClock },
   };
 }

@@ -45,6 +45,7 @@ const MARKS = {
   secret: 'Marca-da-senha-7Q',
   template: 'Marca-do-modelo-7Q',
   event: 'Marca-do-evento-7Q',
+  phoneEvent: 'Marca-do-celular-7Q',
   profile: 'Marca-do-perfil-7Q',
   gallery: 'Marca-da-galeria-7Q',
 };
@@ -131,9 +132,14 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
   state.pinUnlockedUid = user.uid;
   await startUserSpace(user);
-  // A Google event of the shown month and a phone event, as the calendar keeps them.
-  state.calendarEvents = [{ id: 'g1', summary: MARKS.event }];
-  state.deviceEvents = [{ id: 'd1', title: MARKS.event }];
+  // A Google event and a phone event of today, as the calendar keeps them.
+  const now = Date.now();
+  state.calendarEvents = [
+    { id: 'g1', summary: MARKS.event, start: { dateTime: new Date(now).toISOString() } },
+  ];
+  state.deviceEvents = [
+    { id: 'd1', title: MARKS.phoneEvent, start: now, end: now + 3_600_000, allDay: false, location: '' },
+  ];
   await vi.waitFor(() => {
     expect(state.notes).toHaveLength(1);
     expect(state.reminders).toHaveLength(1);
@@ -141,17 +147,22 @@ async function openWorkspace(user: AuthUser): Promise<void> {
     expect(state.messageTemplates).toHaveLength(1);
   });
   // Drawn everywhere a record can show: the book, the lists, a revealed password.
-  for (const view of ['reminders', 'clientNotices', 'passwords', 'gallery']) showView(view);
+  for (const view of ['reminders', 'clientNotices', 'passwords', 'calendar', 'gallery']) showView(view);
   await vi.waitFor(() =>
     expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery),
   );
   document.querySelector<HTMLButtonElement>('#passwordList [data-action="reveal"]')?.click();
+  // The calendar's agenda of today, and its event open in the dialog.
+  document.querySelector<HTMLButtonElement>('#dayEvents [data-action="edit-event"]')?.click();
+  expect(document.querySelector<HTMLInputElement>('#eventSummary')?.value).toBe(MARKS.event);
   expect(leftovers().page).toEqual([
     MARKS.page,
     MARKS.reminder,
     MARKS.password,
     MARKS.secret,
     MARKS.template,
+    MARKS.event,
+    MARKS.phoneEvent,
     MARKS.profile,
     MARKS.gallery,
   ]);

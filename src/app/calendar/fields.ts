@@ -1,12 +1,50 @@
-// The calendar's fields of the state record.
-import type { StoredRecord } from '../state.ts';
+// The calendar's fields of the state record, and the shapes of the events it holds in memory.
+import type { AnalogClock } from '../../calendar-clock/analog-clock.ts';
+
+/** A start or end of a Google event: `date` for an all-day event, `dateTime` for a timed one. */
+export interface GoogleEventTime {
+  date?: string;
+  dateTime?: string;
+  timeZone?: string;
+}
+
+/**
+ * A Google Calendar event as the API answers it. Only the members the calendar reads are named; they
+ * come from outside, so every reader checks their types.
+ */
+export interface GoogleEvent {
+  id?: string;
+  summary?: string;
+  description?: string;
+  location?: string;
+  recurringEventId?: string;
+  start?: GoogleEventTime;
+  end?: GoogleEventTime;
+  [member: string]: unknown;
+}
+
+/** An event of the phone's own calendar, kept in memory only. */
+export interface DeviceEvent {
+  id: string;
+  title: string;
+  /** Epoch milliseconds. */
+  start: number;
+  end: number;
+  allDay: boolean;
+  location: string;
+}
 
 export interface CalendarFields {
+  /** The day whose agenda is shown; it may lie outside the displayed month. */
   selectedDate: Date;
+  /** The displayed month, as its first day at local midnight. */
   month: Date;
-  calendarEvents: StoredRecord[];
-  deviceEvents: StoredRecord[];
-  editingEvent: StoredRecord | null;
+  calendarEvents: GoogleEvent[];
+  deviceEvents: DeviceEvent[];
+  editingEvent: GoogleEvent | null;
+  /** The local date key seen by the last clock tick; empty before the first. */
+  lastClockDateKey: string;
+  analogClock: AnalogClock | null;
 }
 
 export function calendarFields(now: Date): CalendarFields {
@@ -16,5 +54,7 @@ export function calendarFields(now: Date): CalendarFields {
     calendarEvents: [],
     deviceEvents: [],
     editingEvent: null,
+    lastClockDateKey: '',
+    analogClock: null,
   };
 }

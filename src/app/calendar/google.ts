@@ -1,22 +1,307 @@
-// Google Calendar synchronisation.
+// Google Calendar synchronisation: the displayed month's events of the primary calendar, one copy of
+// every open reminder, and the removal of a copy when its reminder is deleted.
+import { googleErrorMessage } from '../../platform/google/http.ts';
+import type { GoogleRequest } from '../../platform/google/types.ts';
+import { context } from '../core/context.ts';
+import { dateTimeWithOffset } from '../core/dates.ts';
+import { errorMessage, logIssue } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
-import type { StoredRecord } from '../state.ts';
+import { updateOrbeloRecord } from '../core/records.ts';
+import { googleRecurrence, isRepeating, recurrenceLabels, recurrenceOf } from '../core/recurrence-rules.ts';
+import { type StoredRecord, state } from '../state.ts';
+import { instantOf, monthRange, sameMonth } from './days.ts';
+import type { GoogleEvent } from './fields.ts';
+import {
+  markSyncRunning,
+  renderCalendar,
+  renderCalendarLink,
+  setCalendarStatus,
+  setConnecting,
+} from './render.ts';
 
-/** Synchronises the shown month without asking the user to sign in. */
-export async function syncGoogleCalendarQuietly(): Promise<void> {}
+/** The scope of the calendar's token (the session keeps the constant; features do not import it). */
+export const CALENDAR_SCOPE = 'https://www.googleapis.com/auth/calendar.events.owned';
+export const API_ROOT = '/calendar/v3/calendars/primary/events';
+export const PAGE_SIZE = 250;
+const COPY_LENGTH_MS = 1800000;
+export const FALLBACK_TIME_ZONE = 'America/Sao_Paulo';
 
-/** Creates the Google Calendar copy of each reminder that has none yet. */
-export async function syncPendingRemindersToGoogle(
-  _reminders: ReminderCopy[],
-  _options: { interactive: boolean } = { interactive: false },
-): Promise<undefined> {
-  return undefined;
+const READ_FAILED = 'Não foi possível ler os eventos do Google Agenda.';
+const NOT_ALLOWED = 'O Google ainda não liberou a permissão da agenda para este app.';
+const COPY_FAILED = 'Não foi possível sincronizar um lembrete com o Google Agenda.';
+
+/** A failure whose message can be shown as it is. */
+export class CalendarError extends Error {
+  override readonly name = 'CalendarError';
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const linked = () => Boolean(state.profile?.calendarLinked);
+
+export function eventPath(id: string): string {
+  return `${API_ROOT}/${encodeURIComponent(id)}`;
+}
+
+/** One request to Google Calendar; a network failure or a time-out becomes `fallback`. */
+export async function calendarRequest(
+  path: string,
+  init: GoogleRequest,
+  fallback: string,
+): Promise<Response> {
+  try {
+    return await context().google.request('googleapis', path, init);
+  } catch (error) {
+    throw new CalendarError(fallback, { cause: error });
+  }
+}
+
+/** A success's JSON body; a body that is not JSON is a failure with `fallback`. */
+async function answerBody(response: Response, fallback: string): Promise<Record<string, unknown>> {
+  try {
+    const body = (await response.json()) as unknown;
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
+  } catch {
+    // handled below
+  }
+  throw new CalendarError(fallback);
+}
+
+/** Google refused the token: it is forgotten, unless another has replaced it meanwhile. */
+export function refused(response: Response, token: string): void {
+  const { tokens } = context();
+  if (response.status === 401 && tokens.held('calendar') === token) tokens.forget('calendar');
+}
+
+/** The held token; on Android a silent refresh; only when the user asked, a sign-in. */
+export async function getCalendarToken(interactive: boolean): Promise<string | null> {
+  const { tokens } = context();
+  const held = tokens.held('calendar');
+  if (held) return held;
+  const refreshed = await tokens.refreshNative('calendar');
+  if (refreshed) return refreshed;
+  if (!interactive) return null;
+  return tokens.request(CALENDAR_SCOPE, 'calendar');
+}
+
+/** The month's query: its range as UTC instants, then the members in Google's documented order. */
+export function monthQuery(month: Date, pageToken = ''): string {
+  const { start, end } = monthRange(month);
+  const members: [string, string][] = [
+    ['timeMin', new Date(start).toISOString()],
+    ['timeMax', new Date(end).toISOString()],
+    ['singleEvents', 'true'],
+    ['orderBy', 'startTime'],
+    ['maxResults', String(PAGE_SIZE)],
+  ];
+  if (pageToken) members.push(['pageToken', pageToken]);
+  return `${API_ROOT}?${members.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')}`;
 }
 
 /**
- * Removes a reminder's Google Calendar copy: true when there is none or it is gone, false when it
- * could not be removed without asking the user (no calendar access can be had yet).
+ * Reads the displayed month, every page of it, into `state.calendarEvents`. The answer is dropped when
+ * the month shown or the open workspace has changed meanwhile (a later read is then on its way).
  */
-export async function deleteGoogleReminderEvent(record: StoredRecord): Promise<boolean> {
-  return !record.googleEventId;
+export async function fetchCalendarEvents(token: string): Promise<void> {
+  const month = state.month;
+  const uid = state.pinUnlockedUid;
+  const items: GoogleEvent[] = [];
+  let pageToken = '';
+  do {
+    const response = await calendarRequest(monthQuery(month, pageToken), { token }, READ_FAILED);
+    if (!response.ok) {
+      refused(response, token);
+      const message = response.status === 403 ? NOT_ALLOWED : await googleErrorMessage(response);
+      throw new CalendarError(message || READ_FAILED);
+    }
+    const page = await answerBody(response, READ_FAILED);
+    if (Array.isArray(page.items)) {
+      for (const event of page.items) {
+        if (event && typeof event === 'object' && !Array.isArray(event)) items.push(event as GoogleEvent);
+      }
+    }
+    pageToken = text(page.nextPageToken);
+  } while (pageToken);
+  if (sameMonth(state.month, month) && state.pinUnlockedUid === uid) state.calendarEvents = items;
+}
+
+type CopyCandidate = ReminderCopy | StoredRecord;
+const member = (reminder: CopyCandidate, name: string): unknown =>
+  (reminder as Record<string, unknown>)[name];
+
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || FALLBACK_TIME_ZONE;
+  } catch {
+    return FALLBACK_TIME_ZONE;
+  }
+}
+
+/** The Google event of a reminder's copy, members in the order Google is sent them. */
+export function reminderCopyBody(
+  reminder: CopyCandidate,
+  timeZone = deviceTimeZone(),
+): Record<string, unknown> {
+  const at = instantOf(member(reminder, 'scheduledAt'));
+  if (at === null) throw new CalendarError(COPY_FAILED);
+  const name = text(member(reminder, 'name')) || text(member(reminder, 'technician')) || 'Pagilo';
+  const notes = text(member(reminder, 'notes')).trim();
+  const address = text(member(reminder, 'address')).trim();
+  const recurrence = recurrenceOf(member(reminder, 'recurrence'));
+  let origin = 'Criado no Pagilo';
+  if (isRepeating(recurrence)) {
+    origin += ` · ${Object.hasOwn(recurrenceLabels, recurrence) ? recurrenceLabels[recurrence] : 'recorrente'}`;
+  }
+  const rule = googleRecurrence(recurrence);
+  return {
+    summary: `${text(member(reminder, 'type')) || 'Lembrete'} · ${name}`,
+    description: [notes, address && `Endereço: ${address}`, origin].filter(Boolean).join('\n'),
+    start: { dateTime: dateTimeWithOffset(new Date(at)), timeZone },
+    end: { dateTime: dateTimeWithOffset(new Date(at + COPY_LENGTH_MS)), timeZone },
+    reminders: { useDefault: true },
+    ...(rule ? { recurrence: rule } : {}),
+  };
+}
+
+// Reminders whose copy is being made: a run that starts meanwhile (a synchronisation beside a
+// reminder save, or two synchronisations) leaves them to the one making it. And the copies this
+// page made, until the live query brings their ids back, so none is made twice.
+const copying = new Set<string>();
+const copiesMade = new Map<string, string>();
+
+/** The workspace closed: the copies made belong to the account that left. */
+export function forgetCopies(): void {
+  copiesMade.clear();
+}
+
+function markCopied(reminder: CopyCandidate, id: string, eventId: string): void {
+  (reminder as Record<string, unknown>).googleEventId = eventId;
+  const held = state.reminders.find((record) => record.id === id);
+  if (held) held.googleEventId = eventId;
+}
+
+/**
+ * Copies each reminder of the list that has no copy yet (open, scheduled, not already copied) and
+ * returns how many were copied. A refused copy stops the run: the rest wait for the next one.
+ */
+export async function syncPendingRemindersToGoogle(
+  interactive: boolean,
+  reminders: readonly CopyCandidate[] = state.reminders,
+  token: string | null = null,
+): Promise<number> {
+  const access = token ?? (await getCalendarToken(interactive));
+  if (!access) return 0;
+  let copied = 0;
+  for (const reminder of reminders) {
+    const id = text(member(reminder, 'id'));
+    if (!id || text(member(reminder, 'googleEventId')) || member(reminder, 'done') === true) continue;
+    if (instantOf(member(reminder, 'scheduledAt')) === null || copying.has(id)) continue;
+    const made = copiesMade.get(id);
+    if (made) {
+      markCopied(reminder, id, made);
+      continue;
+    }
+    copying.add(id);
+    try {
+      const json = reminderCopyBody(reminder);
+      const response = await calendarRequest(API_ROOT, { method: 'POST', token: access, json }, COPY_FAILED);
+      if (!response.ok) {
+        refused(response, access);
+        throw new CalendarError((await googleErrorMessage(response)) || COPY_FAILED);
+      }
+      const eventId = text((await answerBody(response, COPY_FAILED)).id);
+      if (!eventId) continue;
+      copiesMade.set(id, eventId);
+      markCopied(reminder, id, eventId);
+      copied += 1;
+      const failed = (error: unknown) => logIssue('Falha ao guardar a cópia do lembrete na Agenda:', error);
+      try {
+        const { store } = context();
+        await updateOrbeloRecord(
+          'reminders',
+          id,
+          { googleEventId: eventId, googleCalendarSyncedAt: store.serverTimestamp() },
+          { onRefused: failed },
+        );
+      } catch (error) {
+        failed(error);
+      }
+    } finally {
+      copying.delete(id);
+    }
+  }
+  return copied;
+}
+
+/** Removes a reminder's copy: true when it is gone or there was none, false when it could not be. */
+export async function deleteGoogleReminderEvent(reminder: StoredRecord): Promise<boolean> {
+  const eventId = text(reminder.googleEventId);
+  if (!eventId) return true;
+  const token = await getCalendarToken(false);
+  if (!token) return false;
+  let response: Response;
+  try {
+    response = await context().google.request('googleapis', eventPath(eventId), { method: 'DELETE', token });
+  } catch {
+    return false;
+  }
+  refused(response, token);
+  // 404: never there or purged; 410: already deleted. Either way the copy is gone.
+  return response.ok || response.status === 404 || response.status === 410;
+}
+
+/**
+ * Reads the month, copies the pending reminders and draws the calendar; messages only when the user
+ * asked for it. Never fails to its caller.
+ */
+export async function syncCalendar(interactive: boolean): Promise<void> {
+  if (!linked() && !interactive) return;
+  const uid = state.pinUnlockedUid;
+  const stillOpen = () => state.pinUnlockedUid === uid;
+  markSyncRunning(1);
+  try {
+    const token = await getCalendarToken(interactive);
+    if (!token) {
+      if (stillOpen()) setCalendarStatus('Toque para sincronizar sua agenda', false);
+      return;
+    }
+    await fetchCalendarEvents(token);
+    const copied = await syncPendingRemindersToGoogle(interactive, state.reminders, token);
+    if (copied > 0) await fetchCalendarEvents(token);
+    if (!stillOpen()) return;
+    renderCalendar();
+    setCalendarStatus('Agenda sincronizada', true);
+    if (interactive) context().toast('Agenda sincronizada.', 'success');
+  } catch (error) {
+    if (!stillOpen()) return;
+    if (interactive)
+      context().toast(errorMessage(error) || 'Não foi possível sincronizar a agenda.', 'error');
+    if (linked() && !context().tokens.held('calendar')) setCalendarStatus('Toque para reconectar a agenda');
+  } finally {
+    markSyncRunning(-1);
+  }
+}
+
+let connectingNow = false;
+
+/** Asks for the calendar's access, sets the account's flag, and synchronises. */
+export async function connectCalendar(): Promise<void> {
+  if (connectingNow) return;
+  connectingNow = true;
+  setConnecting(true);
+  try {
+    try {
+      const { tokens, setProfileFlag } = context();
+      await tokens.request(CALENDAR_SCOPE, 'calendar');
+      await setProfileFlag('calendarLinked', true);
+    } catch (error) {
+      context().toast(errorMessage(error) || 'Não foi possível conectar à agenda.', 'error');
+      return;
+    }
+    await syncCalendar(true);
+    context().toast('Google Agenda conectada.', 'success');
+  } finally {
+    connectingNow = false;
+    setConnecting(false);
+    renderCalendarLink();
+  }
 }

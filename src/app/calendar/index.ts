@@ -1,48 +1,63 @@
 // The calendar: the month grid and day agenda, Google Calendar, the phone's calendar and the local clock.
 import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
-import { CLOCK_MODE_STORAGE_KEY, readSetting } from '../core/storage-keys.ts';
 import { byId, setHidden } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import {
   applyClockMode,
+  CLOCK_TICK_MS,
   createLocalAnalogClock,
   stopClockAnimation,
-  updateClockAnimation,
+  storedClockMode,
+  syncAnalogClockAnimation,
   updateLocalClock,
 } from './clock.ts';
+import { bindCalendarControls } from './controls.ts';
 import { refreshDeviceCalendar } from './device.ts';
+import { closeEventDialog } from './dialog.ts';
 import {
   deleteGoogleReminderEvent,
-  syncGoogleCalendarQuietly,
+  forgetCopies,
+  syncCalendar,
   syncPendingRemindersToGoogle,
 } from './google.ts';
-import { renderCalendar, renderCalendarLink } from './render.ts';
+import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
 
-export const CLOCK_TICK_MS = 1000;
+export { CLOCK_TICK_MS };
+
+function refreshPhoneCalendar(): void {
+  if (context().host.deviceCalendar) void refreshDeviceCalendar();
+}
 
 export function createCalendarFeature(): Feature {
   return {
     name: 'calendar',
     prepare() {
       createLocalAnalogClock();
-      applyClockMode(readSetting(CLOCK_MODE_STORAGE_KEY) ?? 'digital');
+      applyClockMode(storedClockMode());
       updateLocalClock();
+      // The clock's one timer: it runs for the life of the page and each tick is a few text writes.
       setInterval(updateLocalClock, CLOCK_TICK_MS);
     },
     bind() {
       const { events } = context();
+      bindCalendarControls();
       events.on('pages', renderCalendar);
       events.on('pageEdited', renderCalendar);
       events.on('reminders', renderCalendar);
-      events.on('screen', updateClockAnimation);
-      events.on('account', renderCalendarLink);
+      events.on('screen', syncAnalogClockAnimation);
+      events.on('account', () => {
+        renderCalendarLink();
+        // The empty day's text follows the flag.
+        renderDayEvents();
+      });
       events.on('devicePermission', (kind) => (kind === 'calendar' ? refreshDeviceCalendar() : undefined));
-      events.handle('copyRemindersToCalendar', ({ reminders, interactive }) =>
-        syncPendingRemindersToGoogle(reminders, { interactive }),
-      );
+      events.handle('copyRemindersToCalendar', async ({ reminders, interactive }) => {
+        await syncPendingRemindersToGoogle(interactive, reminders);
+        return undefined;
+      });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
-      document.addEventListener('visibilitychange', updateClockAnimation);
+      document.addEventListener('visibilitychange', syncAnalogClockAnimation);
     },
     attachHost() {
       if (context().host.deviceCalendar) setHidden(byId('deviceCalendarLegend'), false);
@@ -51,12 +66,16 @@ export function createCalendarFeature(): Feature {
       state.calendarEvents = [];
     },
     open() {
-      const { host, tokens } = context();
-      if (host.deviceCalendar) void refreshDeviceCalendar();
-      if (state.profile?.calendarLinked) void tokens.refreshNative('calendar');
+      refreshPhoneCalendar();
+      // The month's Google events come at the first synchronisation; the token is made ready here.
+      if (state.profile?.calendarLinked && context().host.googleSignIn)
+        void context().tokens.refreshNative('calendar');
     },
     close() {
-      // The Google and phone events go with the tokens that read them.
+      // The Google and phone events go with the tokens that read them; so does an event being edited.
+      closeEventDialog();
+      byId<HTMLFormElement>('eventForm')?.reset();
+      forgetCopies();
       state.calendarEvents = [];
       state.deviceEvents = [];
       renderCalendar();
@@ -64,14 +83,14 @@ export function createCalendarFeature(): Feature {
     viewShown(view) {
       if (view !== 'calendar') return;
       renderCalendar();
-      if (context().host.deviceCalendar) void refreshDeviceCalendar();
+      refreshPhoneCalendar();
     },
     background: stopClockAnimation,
-    foreground: updateClockAnimation,
+    foreground: syncAnalogClockAnimation,
     resumed(unlocked) {
       if (!unlocked) return;
-      if (state.profile?.calendarLinked) void syncGoogleCalendarQuietly();
-      if (context().host.deviceCalendar) void refreshDeviceCalendar();
+      if (state.profile?.calendarLinked) void syncCalendar(false);
+      refreshPhoneCalendar();
     },
   };
 }

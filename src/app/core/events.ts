@@ -42,6 +42,11 @@ export interface AppRequestMap {
    * could not be removed without asking the user.
    */
   removeReminderCopy: { input: StoredRecord; output: boolean };
+  /**
+   * Shows a page (by id) in the notebook: the spread that holds it in the visible list. A page that the
+   * notebook's filter or search hides is not shown.
+   */
+  showPage: { input: string; output: undefined };
 }
 
 type Listener<T> = (payload: T) => unknown;

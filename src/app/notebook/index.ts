@@ -1,8 +1,9 @@
 // The notebook: dated pages shown as an open book, edited in place and saved as the user types.
+import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { state } from '../state.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';
-import { refreshVisiblePages, releaseSlotFocus } from './book.ts';
+import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
@@ -19,6 +20,11 @@ export function createNotebookFeature(): Feature {
     bind() {
       addInputListeners();
       bindNotebookControls();
+      // The calendar's agenda opens a page here.
+      context().events.handle('showPage', async (id) => {
+        showPageInBook(id);
+        return undefined;
+      });
       bindNotebookShortcuts({
         createNoteForToday,
         turnSpreadBy,

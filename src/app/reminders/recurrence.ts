@@ -1,5 +1,6 @@
 // Repetition of reminders: labels, the Google Calendar rule, and the arithmetic that moves a repeating
 // reminder to its next occurrence. All calendar arithmetic is in the device's local time.
+import { recurrenceOf } from '../core/recurrence-rules.ts';
 
 export type Recurrence = 'none' | 'daily' | 'weekdays' | 'weekly' | 'monthly' | 'yearly';
 
@@ -13,45 +14,14 @@ export const RECURRENCE_OPTIONS: ReadonlyArray<readonly [Recurrence, string]> = 
   ['yearly', 'Todo ano'],
 ];
 
-/** Labels shown in the list, the agenda and the Google event; `none` shows none. */
-export const recurrenceLabels: Readonly<Record<string, string>> = {
-  daily: 'Todos os dias',
-  weekdays: 'Dias úteis',
-  weekly: 'Toda semana',
-  monthly: 'Todo mês',
-  yearly: 'Todo ano',
-};
-
-const GOOGLE_RULES: Readonly<Record<string, string>> = {
-  daily: 'RRULE:FREQ=DAILY',
-  weekdays: 'RRULE:FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR',
-  weekly: 'RRULE:FREQ=WEEKLY',
-  monthly: 'RRULE:FREQ=MONTHLY',
-  yearly: 'RRULE:FREQ=YEARLY',
-};
-
-/** A record's repetition as text; missing or empty (imported records) means `none`. */
-export function recurrenceOf(value: unknown): string {
-  if (value === null || value === undefined || value === '') return 'none';
-  return String(value);
-}
-
-export function isRepeating(value: unknown): boolean {
-  return recurrenceOf(value) !== 'none';
-}
-
-/** The label of a repetition: empty for `none`, "Recorrente" for a value outside the table. */
-export function recurrenceLabel(value: unknown): string {
-  const recurrence = recurrenceOf(value);
-  if (recurrence === 'none') return '';
-  return Object.hasOwn(recurrenceLabels, recurrence) ? recurrenceLabels[recurrence]! : 'Recorrente';
-}
-
-/** The one Google Calendar rule of a repetition, or none for `none` and unknown values. */
-export function googleRecurrence(recurrence: unknown): string[] | null {
-  const value = recurrenceOf(recurrence);
-  return Object.hasOwn(GOOGLE_RULES, value) ? [GOOGLE_RULES[value]!] : null;
-}
+// The labels and Google rules are shared with the calendar.
+export {
+  googleRecurrence,
+  isRepeating,
+  recurrenceLabel,
+  recurrenceLabels,
+  recurrenceOf,
+} from '../core/recurrence-rules.ts';
 
 const MAX_STEPS = 500;
 // 29 February comes back within eight years (2096 is followed by 2104); a day that never fits its

@@ -1,0 +1,98 @@
+// Page model of the calendar view: the month grid, the day agenda, the Google toolbar and dialog, the
+// clock strip; and the Google Calendar sandbox of the local server as the account's calendar.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { type LocalAccount, type ServerFixture, signInThroughPopup } from '../fixtures.ts';
+
+export async function openCalendar(page: Page): Promise<void> {
+  await page.locator('.primary-nav [data-view="calendar"]').click();
+  await expect(page.locator('#calendarView')).toHaveClass(/\bactive\b/);
+}
+
+/** The grid's button of a day (YYYY-MM-DD). */
+export function day(page: Page, key: string): Locator {
+  return page.locator(`#calendarGrid [data-date="${key}"]`);
+}
+
+/** The tooltips of a day's dots, in their order. */
+export function dotsOf(page: Page, key: string): Promise<string[]> {
+  return day(page, key)
+    .locator('.dot')
+    .evaluateAll((dots) => dots.map((dot) => dot.getAttribute('title') ?? ''));
+}
+
+export function agenda(page: Page): Locator {
+  return page.locator('#dayEvents > li');
+}
+
+/** An agenda entry by its title. */
+export function agendaEntry(page: Page, title: string): Locator {
+  return agenda(page).filter({ has: page.locator('.day-event-title', { hasText: title }) });
+}
+
+/** Connects Google Calendar through the identity pop-up, with the account already signed in. */
+export async function connectGoogleCalendar(page: Page, account: LocalAccount): Promise<void> {
+  await signInThroughPopup(page, account, page.locator('#calendarConnect'));
+  await expect(page.locator('#toast')).toHaveText('Google Agenda conectada.');
+  await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
+}
+
+export interface EventInput {
+  title: string;
+  date?: string;
+  start?: string;
+  duration?: '30 minutos' | '1 hora' | '1h30' | '2 horas';
+  notes?: string;
+}
+
+export function eventDialog(page: Page): Locator {
+  return page.locator('#eventDialog');
+}
+
+/** Fills the open event dialog and submits it. */
+export async function fillEventDialog(page: Page, event: EventInput): Promise<void> {
+  const dialog = eventDialog(page);
+  await dialog.getByLabel('Título').fill(event.title);
+  if (event.date) await dialog.getByLabel('Data').fill(event.date);
+  if (event.start) await dialog.getByLabel('Início').fill(event.start);
+  if (event.duration) await dialog.getByLabel('Duração').selectOption({ label: event.duration });
+  if (event.notes !== undefined) await dialog.getByLabel('Observações').fill(event.notes);
+  await dialog.locator('#eventSubmit').click();
+}
+
+/** Google events as a seed gives them to the sandbox's test route. */
+export async function seedGoogleEvents(
+  server: ServerFixture,
+  email: string,
+  events: unknown[],
+): Promise<void> {
+  const res = await fetch(new URL('/__test/sandbox/calendar-events', server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, events }),
+  });
+  if (!res.ok) throw new Error(`seeding the calendar answered ${res.status}`);
+}
+
+export interface SandboxEvent {
+  id: string;
+  summary?: string;
+  description?: string;
+  start: { dateTime?: string; date?: string; timeZone?: string };
+  end: { dateTime?: string; date?: string };
+  recurrence?: string[];
+}
+
+/** The primary calendar's events (series as series) of March 2026, read with the page's own token. */
+export async function sandboxEvents(page: Page, server: ServerFixture): Promise<SandboxEvent[]> {
+  const token = await page.evaluate(
+    () =>
+      (window as unknown as { __pagiloTest: { state: { calendarToken: string | null } } }).__pagiloTest.state
+        .calendarToken,
+  );
+  if (!token) throw new Error('the page holds no calendar token');
+  const url = new URL('/__sandbox/googleapis/calendar/v3/calendars/primary/events', server.url);
+  url.search = 'timeMin=2026-01-01T00:00:00Z&timeMax=2027-01-01T00:00:00Z';
+  const res = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+  if (!res.ok) throw new Error(`the sandbox answered ${res.status}`);
+  return ((await res.json()) as { items: SandboxEvent[] }).items;
+}

@@ -1,0 +1,227 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoreTimestamp } from '../../platform/store/types.ts';
+import { localDateKey } from '../core/dates.ts';
+import type { StoredRecord } from '../state.ts';
+import {
+  type CalendarSources,
+  deviceEventDateKey,
+  deviceEventsOnDay,
+  eventDateKey,
+  eventsOnDay,
+  indexDays,
+  isEventDateTime,
+  monthGridDays,
+  monthRange,
+} from './days.ts';
+import type { DeviceEvent, GoogleEvent } from './fields.ts';
+
+const zone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = zone;
+});
+
+const device = (change: Partial<DeviceEvent>): DeviceEvent => ({
+  id: 'd1',
+  title: 'Dentista',
+  start: Date.parse('2026-03-10T14:00:00-03:00'),
+  end: Date.parse('2026-03-10T15:00:00-03:00'),
+  allDay: false,
+  location: '',
+  ...change,
+});
+
+const sources = (change: Partial<CalendarSources>): CalendarSources => ({
+  pages: [],
+  reminders: [],
+  calendarEvents: [],
+  deviceEvents: [],
+  ...change,
+});
+
+describe('the month grid', () => {
+  it.each([
+    // month, first day, last day
+    [new Date(2026, 1, 1), '2026-02-01', '2026-03-14'],
+    [new Date(2026, 0, 1), '2025-12-28', '2026-02-07'],
+    [new Date(2026, 2, 1), '2026-03-01', '2026-04-11'],
+    [new Date(2026, 9, 1), '2026-09-27', '2026-11-07'],
+  ])('%s runs from %s to %s, 42 days at noon', (month, first, last) => {
+    const days = monthGridDays(month);
+    expect(days).toHaveLength(42);
+    expect([localDateKey(days[0]!), localDateKey(days[41]!)]).toEqual([first, last]);
+    expect(days[0]!.getDay()).toBe(0);
+    expect(new Set(days.map((day) => day.getHours()))).toEqual(new Set([12]));
+    expect(new Set(days.map(localDateKey)).size).toBe(42);
+  });
+
+  it('reads the month as UTC instants from its first local midnight to the next month', () => {
+    const { start, end } = monthRange(new Date(2026, 2, 1));
+    expect([new Date(start).toISOString(), new Date(end).toISOString()]).toEqual([
+      '2026-03-01T03:00:00.000Z',
+      '2026-04-01T03:00:00.000Z',
+    ]);
+  });
+});
+
+describe('the day of a Google event', () => {
+  const now = new Date('2026-03-07T09:30:00-03:00');
+  it.each<[string, GoogleEvent, string, string]>([
+    ['an all-day event', { start: { date: '2026-03-10' } }, '2026-03-10', '2026-03-10T15:00:00.000Z'],
+    [
+      'a timed event late in the local evening',
+      { start: { dateTime: '2026-03-11T01:30:00Z' } },
+      '2026-03-10',
+      '2026-03-11T01:30:00.000Z',
+    ],
+    [
+      'a timed event with its offset',
+      { start: { dateTime: '2026-03-10T23:30:00-03:00', timeZone: 'America/Sao_Paulo' } },
+      '2026-03-10',
+      '2026-03-11T02:30:00.000Z',
+    ],
+    ['an event without start', { summary: 'x' }, localDateKey(new Date()), now.toISOString()],
+    ['a start with neither member', { start: {} }, localDateKey(new Date()), now.toISOString()],
+  ])('%s', (_, event, key, instant) => {
+    expect(eventDateKey(event)).toBe(key);
+    expect(isEventDateTime(event, () => now).toISOString()).toBe(instant);
+  });
+
+  it('an unreadable dateTime falls on no day', () => {
+    const event = { start: { dateTime: 'amanhã' } };
+    expect(eventDateKey(event)).toBe('');
+    expect(Number.isNaN(isEventDateTime(event).getTime())).toBe(true);
+    expect(eventsOnDay(localDateKey(new Date()), sources({ calendarEvents: [event] }))).toEqual([]);
+  });
+});
+
+describe('the day of a phone event', () => {
+  const midnightUtc = Date.UTC(2026, 2, 10);
+  it.each([
+    // zone, the all-day event's day, the same instant as a timed event
+    ['America/Sao_Paulo', '2026-03-10', '2026-03-09'],
+    ['Asia/Tokyo', '2026-03-10', '2026-03-10'],
+    ['Pacific/Honolulu', '2026-03-10', '2026-03-09'],
+  ])('in %s an all-day event at 00:00 UTC of 10 March is on %s', (tz, allDay, timed) => {
+    process.env.TZ = tz;
+    expect(deviceEventDateKey(device({ start: midnightUtc, allDay: true }))).toBe(allDay);
+    expect(deviceEventDateKey(device({ start: midnightUtc, allDay: false }))).toBe(timed);
+  });
+});
+
+describe('what is left out', () => {
+  const dentistAt = Date.parse('2026-03-10T14:00:00-03:00');
+  const google = (summary: string | undefined, start: GoogleEvent['start']): GoogleEvent => ({
+    id: 'g1',
+    summary,
+    start,
+  });
+  it.each<[string, GoogleEvent, DeviceEvent, boolean]>([
+    [
+      'the same title in another case with blanks, 30 s later',
+      google('  dentista ', { dateTime: new Date(dentistAt + 30000).toISOString() }),
+      device({}),
+      true,
+    ],
+    [
+      'just under a minute earlier',
+      google('Dentista', { dateTime: new Date(dentistAt - 59999).toISOString() }),
+      device({}),
+      true,
+    ],
+    [
+      'a whole minute later',
+      google('Dentista', { dateTime: new Date(dentistAt + 60000).toISOString() }),
+      device({}),
+      false,
+    ],
+    [
+      'another title at the same time',
+      google('Dentista infantil', { dateTime: new Date(dentistAt).toISOString() }),
+      device({}),
+      false,
+    ],
+    [
+      'an untitled Google event and a phone event titled with blanks only',
+      google(undefined, { dateTime: new Date(dentistAt).toISOString() }),
+      device({ title: '   ' }),
+      true,
+    ],
+    [
+      'all-day on both sides (Google at local noon, the phone at 00:00 UTC)',
+      google('Feriado', { date: '2026-03-10' }),
+      device({ title: 'Feriado', start: Date.UTC(2026, 2, 10), end: Date.UTC(2026, 2, 11), allDay: true }),
+      false,
+    ],
+  ])('a phone event and %s: duplicate %s', (_, googleEvent, phoneEvent, duplicate) => {
+    const day = deviceEventDateKey(phoneEvent);
+    const found = deviceEventsOnDay(
+      day,
+      sources({ calendarEvents: [googleEvent], deviceEvents: [phoneEvent] }),
+    );
+    expect(found).toEqual(duplicate ? [] : [phoneEvent]);
+  });
+
+  it.each<[string, StoredRecord, boolean]>([
+    ['a reminder whose copy it is', { id: 'r1', googleEventId: 'copy1', done: false }, true],
+    ['a done reminder whose copy it is', { id: 'r1', googleEventId: 'copy1', done: true }, true],
+    ['a reminder copied elsewhere', { id: 'r1', googleEventId: 'other' }, false],
+    ['a reminder without a copy', { id: 'r1' }, false],
+  ])('a Google event (and each instance of its series) with %s: left out %s', (_, reminder, out) => {
+    const copy: GoogleEvent = { id: 'copy1', summary: 'Consulta · Ana', start: { date: '2026-03-10' } };
+    const instance: GoogleEvent = {
+      id: 'copy1_20260310T173000Z',
+      recurringEventId: 'copy1',
+      start: { dateTime: '2026-03-10T14:30:00-03:00' },
+    };
+    const found = eventsOnDay(
+      '2026-03-10',
+      sources({ reminders: [reminder], calendarEvents: [copy, instance] }),
+    );
+    expect(found).toEqual(out ? [] : [copy, instance]);
+  });
+});
+
+describe('the day index', () => {
+  const at = (text: string): StoreTimestamp => {
+    const millis = Date.parse(text);
+    return {
+      seconds: Math.floor(millis / 1000),
+      nanoseconds: 0,
+      toMillis: () => millis,
+      toDate: () => new Date(millis),
+    };
+  };
+  it('buckets each source by day for the grid and the selected day, pages outside both skipped', () => {
+    const days = [...monthGridDays(new Date(2026, 2, 1)), new Date(2026, 5, 20, 12)];
+    const early = { id: 'g-late', summary: 'b', start: { dateTime: '2026-03-10T16:00:00-03:00' } };
+    const late = { id: 'g-early', summary: 'a', start: { dateTime: '2026-03-10T08:00:00-03:00' } };
+    const index = indexDays(
+      days,
+      sources({
+        pages: [
+          { id: 'p1', pageDate: at('2026-03-10T10:00:00-03:00') },
+          { id: 'p2', pageDate: at('2026-06-20T23:59:00-03:00') },
+          { id: 'p3', pageDate: at('2026-06-21T00:00:00-03:00') },
+          { id: 'p4', pageDate: at('2026-04-11T23:00:00-03:00') },
+          { id: 'p5', pageDate: at('2026-04-12T00:30:00-03:00') },
+        ],
+        reminders: [
+          { id: 'r1', scheduledAt: at('2026-03-10T09:00:00-03:00'), done: true },
+          { id: 'r2', scheduledAt: null },
+        ],
+        calendarEvents: [early, late, { id: 'g3', start: { date: '2026-03-31' } }],
+        deviceEvents: [device({ id: 'd2', start: Date.parse('2026-03-10T18:00:00-03:00') }), device({})],
+      }),
+    );
+    expect(index.size).toBe(43);
+    const march10 = index.get('2026-03-10')!;
+    expect(march10.pages.map((p) => p.id)).toEqual(['p1']);
+    expect(march10.reminders.map((r) => r.id)).toEqual(['r1']);
+    expect(march10.google.map((e) => e.id)).toEqual(['g-early', 'g-late']);
+    expect(march10.device.map((e) => e.id)).toEqual(['d1', 'd2']);
+    expect(index.get('2026-06-20')!.pages.map((p) => p.id)).toEqual(['p2']);
+    expect(index.get('2026-04-11')!.pages.map((p) => p.id)).toEqual(['p4']);
+    expect(index.has('2026-04-12')).toBe(false);
+    expect(index.get('2026-03-31')!.google).toHaveLength(1);
+  });
+});

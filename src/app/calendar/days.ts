@@ -1,0 +1,229 @@
+// Which day each item of the calendar falls on, the month grid's days, and the rules that keep an item
+// from showing twice (a reminder's Google copy, a phone event that Google also has).
+import { dateFromKey, localDateKey, timestampDate } from '../core/dates.ts';
+import type { StoredRecord } from '../state.ts';
+import type { DeviceEvent, GoogleEvent } from './fields.ts';
+
+export const GRID_DAYS = 42;
+/** A phone event this close to a Google event of the same title is that event. */
+export const DUPLICATE_WINDOW_MS = 60000;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function startOf(event: GoogleEvent): { date: string; dateTime: string } {
+  const start = event.start && typeof event.start === 'object' ? event.start : {};
+  return { date: text(start.date), dateTime: text(start.dateTime) };
+}
+
+export function isAllDayEvent(event: GoogleEvent): boolean {
+  return startOf(event).date !== '';
+}
+
+/**
+ * The start instant of a Google event: an all-day event's date at 12:00 local, a timed event's
+ * `dateTime`, and the current moment for an event with neither. An unreadable `dateTime` gives an
+ * invalid date, so the event falls on no day rather than on today.
+ */
+export function isEventDateTime(event: GoogleEvent, now: () => Date = () => new Date()): Date {
+  const { date, dateTime } = startOf(event);
+  if (date) return dateFromKey(date);
+  if (dateTime) return new Date(dateTime);
+  return now();
+}
+
+/** The day of a Google event: an all-day event's date as it is, else the local day of its start; '' for none. */
+export function eventDateKey(event: GoogleEvent): string {
+  const { date } = startOf(event);
+  if (date) return date;
+  const start = isEventDateTime(event);
+  return Number.isNaN(start.getTime()) ? '' : localDateKey(start);
+}
+
+/**
+ * The day of a phone event: an all-day event is stored at 00:00 UTC of its date, so it is read in UTC
+ * (the same day in every time zone); a timed one on the local clock.
+ */
+export function deviceEventDateKey(event: DeviceEvent): string {
+  const start = new Date(event.start);
+  if (Number.isNaN(start.getTime())) return '';
+  return event.allDay ? start.toISOString().slice(0, 10) : localDateKey(start);
+}
+
+/** The instant of a stored value (cloud timestamp, date, milliseconds, date text); null when unreadable. */
+export function instantOf(value: unknown): number | null {
+  let millis: number;
+  if (
+    value &&
+    typeof value === 'object' &&
+    typeof (value as { toMillis?: unknown }).toMillis === 'function'
+  ) {
+    millis = (value as { toMillis(): number }).toMillis();
+  } else if (value instanceof Date) millis = value.getTime();
+  else if (typeof value === 'number') millis = value;
+  else if (typeof value === 'string' && value.trim() !== '') millis = Date.parse(value);
+  else return null;
+  return Number.isFinite(millis) ? millis : null;
+}
+
+/** A page's day is that of its `pageDate`, read as the notebook reads it. */
+export function pageMillis(page: StoredRecord): number {
+  return timestampDate(page.pageDate).getTime();
+}
+
+/** The ids whose Google events are reminders' copies: every instance of a copied series too. */
+export function mirroredEventIds(reminders: readonly StoredRecord[]): Set<string> {
+  const ids = new Set<string>();
+  for (const reminder of reminders) {
+    const id = text(reminder.googleEventId);
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+export function isMirroredReminder(event: GoogleEvent, mirrored: ReadonlySet<string>): boolean {
+  const id = text(event.id);
+  const series = text(event.recurringEventId);
+  return (id !== '' && mirrored.has(id)) || (series !== '' && mirrored.has(series));
+}
+
+const titleKey = (value: unknown) => text(value).trim().toLowerCase();
+
+/** The Google events' start instants by trimmed lower-case title, for the duplicate test of phone events. */
+export function googleStartsByTitle(events: readonly GoogleEvent[]): Map<string, number[]> {
+  const byTitle = new Map<string, number[]>();
+  for (const event of events) {
+    const start = isEventDateTime(event).getTime();
+    if (Number.isNaN(start)) continue;
+    const key = titleKey(event.summary);
+    const starts = byTitle.get(key);
+    if (starts) starts.push(start);
+    else byTitle.set(key, [start]);
+  }
+  return byTitle;
+}
+
+/** A phone event that Google has too: the same title and a start less than a minute away. */
+export function duplicatesGoogleEvent(event: DeviceEvent, byTitle: ReadonlyMap<string, number[]>): boolean {
+  const starts = byTitle.get(titleKey(event.title));
+  return starts?.some((start) => Math.abs(start - event.start) < DUPLICATE_WINDOW_MS) ?? false;
+}
+
+/** The first day of the month of `date`, at local midnight. */
+export function monthStart(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), 1, 0, 0, 0, 0);
+}
+
+export function sameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}
+
+/** The displayed month as epoch milliseconds: its first day 00:00 local to the next month's. */
+export function monthRange(month: Date): { start: number; end: number } {
+  return {
+    start: new Date(month.getFullYear(), month.getMonth(), 1).getTime(),
+    end: new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime(),
+  };
+}
+
+/** The 42 days of the grid at 12:00 local, from the Sunday on or before the month's first day. */
+export function monthGridDays(month: Date): Date[] {
+  const year = month.getFullYear();
+  const index = month.getMonth();
+  const lead = new Date(year, index, 1, 12).getDay();
+  return Array.from({ length: GRID_DAYS }, (_, i) => new Date(year, index, 1 - lead + i, 12, 0, 0, 0));
+}
+
+/** A local day as milliseconds: its 00:00 to the next day's 00:00. */
+export function dayBounds(day: Date): { start: number; end: number } {
+  return {
+    start: new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime(),
+    end: new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime(),
+  };
+}
+
+/** What falls on one day, each source in the order the agenda lists it. */
+export interface DayItems {
+  google: GoogleEvent[];
+  device: DeviceEvent[];
+  pages: StoredRecord[];
+  reminders: StoredRecord[];
+}
+
+export interface CalendarSources {
+  pages: readonly StoredRecord[];
+  reminders: readonly StoredRecord[];
+  calendarEvents: readonly GoogleEvent[];
+  deviceEvents: readonly DeviceEvent[];
+}
+
+/**
+ * Buckets every source by day, for the given days only, in one pass over each source. Pages and
+ * reminders outside the days' spans are skipped before their day key is made (the notebook may hold
+ * thousands of pages; the grid shows 42 days).
+ */
+export function indexDays(days: readonly Date[], sources: CalendarSources): Map<string, DayItems> {
+  const buckets = new Map<string, DayItems>();
+  const spans: { start: number; end: number }[] = [];
+  for (const day of days) {
+    const key = localDateKey(day);
+    if (buckets.has(key)) continue;
+    buckets.set(key, { google: [], device: [], pages: [], reminders: [] });
+    const { start, end } = dayBounds(day);
+    const last = spans[spans.length - 1];
+    if (last && last.end === start) last.end = end;
+    else spans.push({ start, end });
+  }
+  const inSpan = (millis: number) => spans.some((span) => millis >= span.start && millis < span.end);
+  const bucketAt = (millis: number) =>
+    inSpan(millis) ? buckets.get(localDateKey(new Date(millis))) : undefined;
+
+  for (const page of sources.pages) bucketAt(pageMillis(page))?.pages.push(page);
+  for (const reminder of sources.reminders) {
+    const at = instantOf(reminder.scheduledAt);
+    if (at !== null) bucketAt(at)?.reminders.push(reminder);
+  }
+  const mirrored = mirroredEventIds(sources.reminders);
+  for (const event of sources.calendarEvents) {
+    if (isMirroredReminder(event, mirrored)) continue;
+    buckets.get(eventDateKey(event))?.google.push(event);
+  }
+  if (sources.deviceEvents.length) {
+    const byTitle = googleStartsByTitle(sources.calendarEvents);
+    for (const event of sources.deviceEvents) {
+      if (duplicatesGoogleEvent(event, byTitle)) continue;
+      buckets.get(deviceEventDateKey(event))?.device.push(event);
+    }
+  }
+  for (const bucket of buckets.values()) {
+    if (bucket.google.length > 1) sortByInstant(bucket.google, (event) => isEventDateTime(event).getTime());
+    if (bucket.device.length > 1) sortByInstant(bucket.device, (event) => event.start);
+  }
+  return buckets;
+}
+
+/** Earliest first, in place; equal instants keep their order. */
+function sortByInstant<T>(items: T[], instant: (item: T) => number): void {
+  const keyed = items.map((item, index) => ({ item, index, at: instant(item) }));
+  keyed.sort((a, b) => a.at - b.at || a.index - b.index);
+  for (let i = 0; i < keyed.length; i++) items[i] = keyed[i]!.item;
+}
+
+/** The Google events of one day that are not reminders' copies (the selected day's agenda). */
+export function eventsOnDay(key: string, sources: CalendarSources): GoogleEvent[] {
+  const mirrored = mirroredEventIds(sources.reminders);
+  const events = sources.calendarEvents.filter(
+    (event) => !isMirroredReminder(event, mirrored) && eventDateKey(event) === key,
+  );
+  sortByInstant(events, (event) => isEventDateTime(event).getTime());
+  return events;
+}
+
+/** The phone events of one day that duplicate no Google event. */
+export function deviceEventsOnDay(key: string, sources: CalendarSources): DeviceEvent[] {
+  const byTitle = googleStartsByTitle(sources.calendarEvents);
+  const events = sources.deviceEvents.filter(
+    (event) => deviceEventDateKey(event) === key && !duplicatesGoogleEvent(event, byTitle),
+  );
+  sortByInstant(events, (event) => event.start);
+  return events;
+}
