@@ -98,6 +98,11 @@ test('on Android an alarm completed offline waits as "Aguardando sincronização
 
   const card = reminderCard(page, 'Entrega de peças');
   await expect(card.locator('.status-chip')).toHaveText('Aguardando sincronização');
+  // Past its time as well: it shows as overdue while it waits (the overdue colour).
+  await expect(card.locator('.status-chip')).toHaveClass(
+    /\bis-waiting\b.*\bis-overdue\b|\bis-overdue\b.*\bis-waiting\b/,
+  );
+  await expect(card.locator('.status-chip')).toHaveCSS('color', 'rgb(179, 55, 43)');
   await expect(card.getByRole('button', { name: 'Concluir' })).toBeDisabled();
   // A pull while offline leaves the action in the host's queue.
   await page.clock.runFor(16_000);
@@ -204,4 +209,19 @@ test('on Android the permission card asks for a permission, opens its settings, 
     'Rua A, 10 · Coordenadas aproximadas: -23.55052, -46.63331',
   );
   await expect(page.locator('#toast')).toHaveText('Localização aproximada incluída no lembrete.');
+});
+
+test('in the 440 × 700 desktop alarm window a sound failure stays in view, as a warning', async ({
+  page,
+  server,
+}) => {
+  await page.setViewportSize({ width: 440, height: 700 });
+  await page.goto(new URL('alarm.html', server.url).href);
+  // Outside the shell the window has no bridge; the sound line is filled as the window fills it.
+  await page.locator('#audioStatus').evaluate((line) => {
+    line.textContent = 'O som não iniciou. Verifique o volume do Windows.';
+  });
+  const box = await page.locator('#audioStatus').boundingBox();
+  expect(box && box.y + box.height).toBeLessThanOrEqual(700);
+  await expect(page.locator('#audioStatus')).toHaveCSS('background-color', 'rgb(255, 244, 224)');
 });

@@ -63,6 +63,12 @@ test('a new page is written in, saved 320 ms after the last keystroke, and is th
   await expectWorkspace(app, 'notebook');
   await expect(b.left.title).toHaveValue('Lista do mercado');
   await expect(b.left.body).toHaveValue('leite, pão e café');
+
+  // The date field shows that it holds the focus, reached with the keyboard like every control.
+  await b.left.title.focus();
+  await app.keyboard.press('Shift+Tab');
+  await expect(b.left.date).toBeFocused();
+  expect(await b.left.date.evaluate((field) => getComputedStyle(field).boxShadow)).not.toBe('none');
 });
 
 test('a page for a past day, made from the day agenda, opens on its spread with the caret in its title', async ({

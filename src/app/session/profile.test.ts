@@ -26,7 +26,8 @@ describe('finishProfile', () => {
   it('keeps the stored fields and cuts the name to 100 characters', async () => {
     await store.setDoc(getProfileRef(user.uid), {
       displayName: 'Antigo',
-      calendarLinked: true,
+      // Another client wrote a truthy flag that is not `true`: it is read as set, and stays set.
+      calendarLinked: 1,
       theme: 'kept',
       createdAt: store.serverTimestamp(),
     });
@@ -82,6 +83,9 @@ describe('the account card', () => {
     [{ displayName: 'ana maria souza', country: 'AO' }, 'AM', 'País: Angola'],
     [{ displayName: 'Zé', country: 'XX' }, 'Z', 'País: XX'],
     [{}, 'CD', 'País: Brasil'],
+    // A name that starts with an emoji keeps it whole.
+    [{ displayName: '🌻 Flor Dias' }, '🌻F', 'País: Brasil'],
+    [{ displayName: '👩🏽‍💻 ana' }, '👩🏽‍💻A', 'País: Brasil'],
   ])('%j', (profile, avatar, country) => {
     state.profile = profile;
     renderAccount();
