@@ -1,14 +1,22 @@
 // The import of the earlier product's data: from a file, or offered once by the desktop shell.
 import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
+import { byId } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { offerLegacyImport } from './legacy.ts';
+import { promptLegacyMigration, readLegacyFile } from './legacy.ts';
+
+function openChooser(): void {
+  byId<HTMLInputElement>('legacyFile')?.click();
+}
 
 export function createImportFeature(): Feature {
   return {
     name: 'import',
     bind() {
-      context().events.on('pages', offerLegacyImport);
+      byId('importButton')?.addEventListener('click', openChooser);
+      byId('settingsImportButton')?.addEventListener('click', openChooser);
+      byId('legacyFile')?.addEventListener('change', () => void readLegacyFile());
+      context().events.on('pages', promptLegacyMigration);
     },
     open() {
       state.legacyPromptInFlight = false;

@@ -1,0 +1,257 @@
+// Reading the earlier product's data: its notes become pages, its reminders, saved passwords and message
+// templates become workspace records, each with an id derived from the data itself, so importing the
+// same data again finds the same documents. Nothing here touches the store.
+
+export type LegacyCategory = 'important' | 'general';
+
+export interface LegacyPage {
+  id: string;
+  title: string;
+  body: string;
+  category: LegacyCategory;
+  /** Milliseconds, or null when the note gives no valid date. */
+  pageDate: number | null;
+  /** What the id is derived from. */
+  key: string;
+}
+
+export interface LegacyReminder {
+  id: string;
+  technician: string;
+  address: string;
+  type: string;
+  /** Milliseconds, or null: the moment of the import then stands in. */
+  scheduledAt: number | null;
+  notes: string;
+  done: boolean;
+}
+
+export interface LegacyPassword {
+  id: string;
+  system: string;
+  username: string;
+  password: string;
+}
+
+export interface LegacyTemplate {
+  id: string;
+  title: string;
+  content: string;
+}
+
+export interface LegacyModules {
+  reminders: LegacyReminder[];
+  passwords: LegacyPassword[];
+  messageTemplates: LegacyTemplate[];
+}
+
+export interface LegacyCounts {
+  pages: number;
+  reminders: number;
+  passwords: number;
+  templates: number;
+}
+
+/** Only this many elements of each record list are read. */
+export const LEGACY_RECORD_LIMIT = 1000;
+
+const FNV_OFFSET = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+/** "legacy-" and the 32-bit FNV-1a hash of the key, one step per UTF-16 code unit, in hexadecimal. */
+export function stableLegacyId(key: string): string {
+  let hash = FNV_OFFSET;
+  for (let i = 0; i < key.length; i += 1) {
+    hash ^= key.charCodeAt(i);
+    hash = Math.imul(hash, FNV_PRIME) >>> 0;
+  }
+  return `legacy-${hash.toString(16)}`;
+}
+
+type Entry = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null;
+
+/** A value as text where text is expected: numbers and booleans written out, anything else empty. */
+function text(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return '';
+  }
+}
+
+/** An id of 0, false or empty text (or none at all) counts as no id. */
+function idOf(entry: Entry): string | null {
+  const id = entry.id;
+  if (!id) return null;
+  return text(id) || null;
+}
+
+// ISO 8601: a date, optionally with a time, seconds, a fraction and a zone.
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO 8601 text whose every part is in range (the platform's parser rolls 30 February over). */
+function isoDate(value: string): number {
+  const parts = ISO_DATE.exec(value.trim());
+  if (!parts) return Number.NaN;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = parts
+    .slice(1, 7)
+    .map((part) => Number(part ?? 0));
+  const monthDays = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (
+    month! < 1 ||
+    month! > 12 ||
+    day! < 1 ||
+    day! > monthDays ||
+    hour! > 23 ||
+    minute! > 59 ||
+    second! > 59
+  ) {
+    return Number.NaN;
+  }
+  return Date.parse(value.trim().replace(',', '.'));
+}
+
+/**
+ * A date value in milliseconds, or null when it gives no valid date: a store timestamp (also as the
+ * plain seconds and nanoseconds a bridge hands over), an ISO 8601 text, or milliseconds.
+ */
+export function legacyDate(value: unknown): number | null {
+  let ms = Number.NaN;
+  if (typeof value === 'number') ms = value;
+  else if (typeof value === 'string') ms = isoDate(value);
+  else if (isObject(value)) {
+    if (typeof value.toMillis === 'function') ms = Number((value.toMillis as () => unknown)());
+    else if (typeof value.seconds === 'number') {
+      ms = value.seconds * 1000 + (typeof value.nanoseconds === 'number' ? value.nanoseconds / 1e6 : 0);
+    }
+  }
+  // The range of a valid Date.
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? Math.trunc(ms) : null;
+}
+
+const isBlank = (value: string) => value.trim() === '';
+
+function readNote(
+  element: unknown,
+  position: number,
+  defaultTitle: string,
+  prefix: 'velkor-orbelo-note' | 'important',
+): LegacyPage | null {
+  const entry: Entry =
+    typeof element === 'string' ? { title: defaultTitle, body: element } : isObject(element) ? element : {};
+  const title = (text(entry.titulo) || text(entry.title) || defaultTitle).slice(0, 120);
+  const body = (text(entry.conteudo) || text(entry.body)).slice(0, 12000);
+  if (isBlank(title) && isBlank(body)) return null;
+  const id = prefix === 'velkor-orbelo-note' ? idOf(entry) : null;
+  const key = `${prefix}:${id ?? `${position}:${title}:${body}`}`;
+  return {
+    id: stableLegacyId(key),
+    title,
+    body,
+    category: 'important',
+    pageDate: legacyDate(entry.createdAt),
+    key,
+  };
+}
+
+/** The pages: `notes`, then `importante`, then `comum`. */
+export function parseLegacyNotes(data: unknown): LegacyPage[] {
+  if (!isObject(data)) return [];
+  const pages: LegacyPage[] = [];
+  const add = (page: LegacyPage | null) => {
+    if (page) pages.push(page);
+  };
+  // Indexed loops: a hole in an array is a missing element, which still counts.
+  const notes = data.notes;
+  if (Array.isArray(notes)) {
+    for (let i = 0; i < notes.length; i += 1) {
+      add(readNote(notes[i], i, `Nota ${i + 1}`, 'velkor-orbelo-note'));
+    }
+  }
+  const important = data.importante;
+  if (Array.isArray(important)) {
+    for (let i = 0; i < important.length; i += 1) {
+      add(readNote(important[i], i, `Nota importante ${i + 1}`, 'important'));
+    }
+  } else if (typeof important === 'string' && !isBlank(important)) {
+    add(readNote({ title: 'Nota importante', body: important }, 0, 'Nota importante', 'important'));
+  }
+  const general = data.comum;
+  if (typeof general === 'string' && !isBlank(general)) {
+    pages.push({
+      id: stableLegacyId(`general:${general}`),
+      title: 'Anotações gerais',
+      body: general.slice(0, 12000),
+      category: 'general',
+      pageDate: null,
+      key: `general:${general}`,
+    });
+  }
+  return pages;
+}
+
+/** The first elements of a record list, each as an object (anything else reads as an empty one). */
+function records(list: unknown): Entry[] {
+  if (!Array.isArray(list)) return [];
+  return Array.from(list.slice(0, LEGACY_RECORD_LIMIT), (element) => (isObject(element) ? element : {}));
+}
+
+/** The legacy id of a record: from its `id`, else from its position and raw values. */
+function recordId(kind: string, entry: Entry, fallback: () => string): string {
+  return stableLegacyId(`${kind}:${idOf(entry) ?? fallback()}`);
+}
+
+export function parseLegacyModules(data: unknown): LegacyModules {
+  const source = isObject(data) ? data : {};
+  const reminders: LegacyReminder[] = [];
+  records(source.reminders).forEach((entry, i) => {
+    const reminder: LegacyReminder = {
+      id: recordId('reminder', entry, () => `${i}:${text(entry.tec)}:${text(entry.end)}:${text(entry.hora)}`),
+      technician: text(entry.tec).slice(0, 100),
+      address: text(entry.end).slice(0, 240),
+      type: (text(entry.tipo) || 'Lembrete').slice(0, 120),
+      scheduledAt: legacyDate(entry.hora) ?? legacyDate(entry.createdAt),
+      notes: text(entry.obs).slice(0, 2000),
+      done: Boolean(entry.done),
+    };
+    if (reminder.technician || reminder.address || reminder.notes) reminders.push(reminder);
+  });
+  const passwords: LegacyPassword[] = [];
+  records(source.passwords).forEach((entry, i) => {
+    const password: LegacyPassword = {
+      id: recordId('password', entry, () => `${i}:${text(entry.sistema)}:${text(entry.usuario)}`),
+      system: text(entry.sistema).slice(0, 120),
+      username: text(entry.usuario).slice(0, 240),
+      password: text(entry.senha).slice(0, 1024),
+    };
+    if (password.system && password.username && password.password) passwords.push(password);
+  });
+  const messageTemplates: LegacyTemplate[] = [];
+  records(source.messageTemplates).forEach((entry, i) => {
+    const template: LegacyTemplate = {
+      id: recordId('template', entry, () => `${i}:${text(entry.title)}`),
+      title: text(entry.title).slice(0, 120),
+      content: text(entry.content).slice(0, 5000),
+    };
+    if (template.title && template.content) messageTemplates.push(template);
+  });
+  return { reminders, passwords, messageTemplates };
+}
+
+export function legacyMigrationCounts(data: unknown): LegacyCounts {
+  const modules = parseLegacyModules(data);
+  return {
+    pages: parseLegacyNotes(data).length,
+    reminders: modules.reminders.length,
+    passwords: modules.passwords.length,
+    templates: modules.messageTemplates.length,
+  };
+}
