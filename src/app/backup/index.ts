@@ -1,12 +1,44 @@
 // The private backup of the notebook in the Drive application-data folder.
 import { context } from '../core/context.ts';
+import { errorMessage } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
-import { setText } from '../shell/dom.ts';
+import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import { uploadDriveBackup } from './drive.ts';
+
+const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
+const FAILED = 'Não foi possível guardar o backup no Drive.';
+const savedAtFormat = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 
 /** The button's label follows the profile's flag (read as a boolean). */
 function renderBackupButton(): void {
   setText('driveBackupButton', state.profile?.driveLinked ? 'Fazer backup agora' : 'Ativar cópia no Drive');
+}
+
+let backingUp = false;
+
+/** The backup button: the Drive token (asked once per open workspace), the profile's flag, the upload. */
+export async function connectDriveAndBackup(): Promise<void> {
+  const button = byId<HTMLButtonElement>('driveBackupButton');
+  if (backingUp) return;
+  backingUp = true;
+  if (button) button.disabled = true;
+  setText('driveStatus', 'Preparando o backup privado…');
+  const { tokens, toast, clock, setProfileFlag } = context();
+  try {
+    const token = tokens.held('drive') ?? (await tokens.request(DRIVE_SCOPE, 'drive'));
+    // Set before the upload: a first backup that fails still leaves the account linked.
+    await setProfileFlag('driveLinked', true);
+    await uploadDriveBackup(token);
+    setText('driveStatus', `Salvo em ${savedAtFormat.format(new Date(clock.now()))}`);
+    toast('Backup pessoal atualizado no Google Drive.', 'success');
+  } catch (error) {
+    setText('driveStatus', '');
+    toast(errorMessage(error) || FAILED, 'error');
+  } finally {
+    backingUp = false;
+    if (button) button.disabled = false;
+  }
 }
 
 export function createBackupFeature(): Feature {
@@ -14,10 +46,15 @@ export function createBackupFeature(): Feature {
     name: 'backup',
     bind() {
       context().events.on('account', renderBackupButton);
+      byId('driveBackupButton')?.addEventListener('click', () => void connectDriveAndBackup());
     },
     open() {
       // The host's native sign-in may hand over the Drive token without asking (Android).
       if (state.profile?.driveLinked) void context().tokens.refreshNative('drive');
+    },
+    close(reason) {
+      // The time of the last backup belongs to the account that made it.
+      if (reason !== 'lock') setText('driveStatus', '');
     },
   };
 }

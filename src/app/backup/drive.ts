@@ -1,0 +1,124 @@
+// The backup file in the Drive application-data folder: found by name and overwritten, or created
+// once. The application writes it and never reads it back.
+import { isStoreTimestamp } from '../../platform/store/types.ts';
+import { context } from '../core/context.ts';
+import { type StoredRecord, state } from '../state.ts';
+
+export const BACKUP_FILE_NAME = 'pagilo-velkor-backup.json';
+const BACKUP_QUERY = `'appDataFolder' in parents and name='${BACKUP_FILE_NAME}' and trashed=false`;
+
+const API_DISABLED = 'Ative a Google Drive API no projeto para guardar o backup.';
+const NOT_SAVED = 'O Google Drive não conseguiu guardar a cópia.';
+
+export interface BackupPage {
+  id: string;
+  title: string;
+  body: string;
+  pageDate: string;
+  pinned: boolean;
+  legacyCategory: string;
+}
+
+export interface BackupFile {
+  format: 'velkor-pagilo-backup';
+  version: 1;
+  exportedAt: string;
+  country: string;
+  pages: BackupPage[];
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function pageDateText(value: unknown, now: number): string {
+  const ms = isStoreTimestamp(value) ? value.toMillis() : Number.NaN;
+  return new Date(Number.isFinite(ms) ? ms : now).toISOString();
+}
+
+/** The backup object, its members in the file's order. */
+export function buildBackup(pages: readonly StoredRecord[], country: unknown, now: number): BackupFile {
+  return {
+    format: 'velkor-pagilo-backup',
+    version: 1,
+    exportedAt: new Date(now).toISOString(),
+    country: textOf(country),
+    pages: pages.map((page) => ({
+      id: page.id,
+      title: textOf(page.title),
+      body: textOf(page.body),
+      pageDate: pageDateText(page.pageDate, now),
+      pinned: page.pinned === true,
+      legacyCategory: textOf(page.legacyCategory),
+    })),
+  };
+}
+
+/** A version-4 UUID as 32 lower-case hexadecimal digits. */
+function boundaryId(): string {
+  return crypto.randomUUID().replaceAll('-', '');
+}
+
+/** The body of a multipart upload and its content type: the metadata part, then the content part. */
+export function driveMultipart(
+  metadata: unknown,
+  content: unknown,
+  uuid: () => string = boundaryId,
+): { body: string; contentType: string } {
+  const boundary = `velkor_${uuid()}`;
+  const body =
+    `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n` +
+    `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(content)}\r\n` +
+    `--${boundary}--`;
+  return { body, contentType: `multipart/related; boundary=${boundary}` };
+}
+
+/**
+ * The page list as the user sees it: each page overlaid with its edits not yet sent (those on their
+ * way, then the newer ones), read from the notebook's pending saves of this account.
+ */
+export function pagesWithPendingEdits(): StoredRecord[] {
+  const uid = state.user?.uid;
+  const drafts = new Map<string, object>();
+  for (const record of state.pageSaves.values()) {
+    if (record.uid === uid) drafts.set(record.noteId, { ...record.inFlightFields, ...record.fields });
+  }
+  return state.notes.map((page) => {
+    const draft = drafts.get(page.id);
+    return draft ? { ...page, ...draft, id: page.id } : page;
+  });
+}
+
+/** Finds the backup file and overwrites it, or creates it; fails with a message to show. */
+export async function uploadDriveBackup(token: string): Promise<void> {
+  const { google, clock } = context();
+  const listing = await google.request(
+    'googleapis',
+    `/drive/v3/files?q=${encodeURIComponent(BACKUP_QUERY)}&spaces=appDataFolder` +
+      `&fields=${encodeURIComponent('files(id,name,modifiedTime)')}`,
+    { token, cache: 'no-store' },
+  );
+  if (!listing.ok) throw new Error(API_DISABLED);
+  const found = (await listing.json().catch(() => null)) as { files?: Array<{ id?: unknown }> } | null;
+  const first = found?.files?.[0]?.id;
+  const backup = buildBackup(pagesWithPendingEdits(), state.profile?.country, clock.now());
+  const json = JSON.stringify(backup);
+  let saved: Response;
+  if (typeof first === 'string' && first) {
+    saved = await google.request(
+      'googleapis',
+      `/upload/drive/v3/files/${encodeURIComponent(first)}?uploadType=media`,
+      { token, method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: json },
+    );
+  } else {
+    const { body, contentType } = driveMultipart(
+      { name: BACKUP_FILE_NAME, mimeType: 'application/json', parents: ['appDataFolder'] },
+      backup,
+    );
+    saved = await google.request('googleapis', '/upload/drive/v3/files?uploadType=multipart&fields=id', {
+      token,
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+  }
+  if (!saved.ok) throw new Error(NOT_SAVED);
+}
