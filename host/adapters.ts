@@ -4,10 +4,13 @@
 import type { AlarmPayload } from './alarm-contract.ts';
 import type { AndroidPlugins } from './android/contract.ts';
 import type { VelkorDesktopBridge } from './desktop/contract.ts';
+import { HostError } from './errors.ts';
 import type { AlarmService, ExternalLinks, HostServices } from './services.ts';
 
 /** Shown when the browser refuses to open a window (a pop-up blocker). */
 export const WINDOW_REFUSED = 'Permita a abertura da janela do Google Fotos para selecionar itens.';
+/** The code of that refusal, for callers that say it in their own words. */
+export const WINDOW_BLOCKED = 'window-blocked';
 
 function actionsOf(answer: { actions?: unknown } | undefined): unknown[] {
   return Array.isArray(answer?.actions) ? answer.actions : [];
@@ -115,7 +118,7 @@ export function browserWindowLinks(
     async open(href) {
       // Opened blank first: a window opened with "noopener" always answers null, so a refusal would not show.
       const opened = open('about:blank', '_blank');
-      if (!opened) throw new Error(WINDOW_REFUSED);
+      if (!opened) throw new HostError(WINDOW_BLOCKED, WINDOW_REFUSED);
       opened.opener = null;
       opened.location.href = href;
     },

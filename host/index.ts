@@ -21,6 +21,7 @@ export {
   createAndroidHost,
   createDesktopHost,
   createWebHost,
+  WINDOW_BLOCKED,
   WINDOW_REFUSED,
 } from './adapters.ts';
 export type * from './alarm-contract.ts';

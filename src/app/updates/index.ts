@@ -2,38 +2,57 @@
 import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
-import { checkForAndroidUpdate, createAndroidUpdater } from './android.ts';
-import { attachDesktopUpdater } from './desktop.ts';
+import {
+  checkAndroidUpdate,
+  createAndroidUpdater,
+  hasAndroidUpdater,
+  installAndroidUpdate,
+  renderUpdateNotice,
+} from './android.ts';
+import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
+import { openWebVersion } from './web.ts';
 
 export const UPDATE_CHECK_MS = 900000;
 
+function onBadgeClick(): void {
+  if (hasAndroidUpdater()) void installAndroidUpdate();
+  else installDesktopUpdate();
+}
+
 export function createUpdatesFeature(): Feature {
   // Made at load, on Android only; elsewhere update checks do nothing.
-  if (context().host.androidUpdate) createAndroidUpdater();
+  createAndroidUpdater();
   return {
     name: 'updates',
+    bind() {
+      byId('openWebVersion')?.addEventListener('click', () => void openWebVersion());
+      byId('updateBadge')?.addEventListener('click', onBadgeClick);
+      byId('checkAndroidUpdate')?.addEventListener('click', () => void checkAndroidUpdate(true));
+      byId('installAndroidUpdate')?.addEventListener('click', () => void installAndroidUpdate());
+      context().events.on('screen', renderUpdateNotice);
+    },
     attachHost() {
-      if (context().host.androidUpdate) {
+      if (hasAndroidUpdater()) {
         setHidden(byId('androidUpdateCard'), false);
-        void checkForAndroidUpdate();
+        void checkAndroidUpdate();
         setInterval(() => {
-          if (document.visibilityState !== 'hidden') void checkForAndroidUpdate();
+          if (document.visibilityState !== 'hidden') void checkAndroidUpdate();
         }, UPDATE_CHECK_MS);
-        window.addEventListener('online', () => void checkForAndroidUpdate(true));
+        window.addEventListener('online', () => void checkAndroidUpdate(true));
       }
       attachDesktopUpdater();
     },
     ready() {
-      void checkForAndroidUpdate();
+      void checkAndroidUpdate();
     },
     open() {
-      void checkForAndroidUpdate();
+      void checkAndroidUpdate();
     },
     viewShown(view) {
-      if (view === 'settings') void checkForAndroidUpdate();
+      if (view === 'settings') void checkAndroidUpdate();
     },
     resumed() {
-      void checkForAndroidUpdate();
+      void checkAndroidUpdate();
     },
   };
 }
