@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { readBuildManifest } from './build-manifest.ts';
+import { WEB_APP_PATH } from './firebase-hosting.ts';
 import { securityHeaders } from './headers.ts';
 import { HttpError, sendError, sendJson } from './http.ts';
 import { IdentityProvider } from './identity/provider.ts';
@@ -134,7 +135,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           headers: { Allow: 'GET, HEAD' },
         });
       }
-      await serveFile(req, res, distDir, path, { index: true });
+      // The web version's own address answers with the app, as Hosting's rewrite does.
+      await serveFile(req, res, distDir, WEB_APP_PATH.test(path) ? '/index.html' : path, { index: true });
     } catch (error) {
       if (res.headersSent) {
         res.destroy();

@@ -4,6 +4,7 @@ import type { Router } from '../router.ts';
 import { registerCalendarRoutes } from './calendar.ts';
 import { registerDriveRoutes } from './drive.ts';
 import { registerPhotosRoutes } from './photos.ts';
+import { registerUpdateHostRoutes } from './updates.ts';
 
 export function registerSandboxRoutes(router: Router, options: { test: boolean } = { test: false }): void {
   // Who a token belongs to and what it may do; any valid token, whatever its scopes.
@@ -20,4 +21,5 @@ export function registerSandboxRoutes(router: Router, options: { test: boolean }
   registerCalendarRoutes(router, options);
   registerDriveRoutes(router);
   registerPhotosRoutes(router, options);
+  registerUpdateHostRoutes(router, options);
 }
