@@ -11,6 +11,7 @@ import type {
 } from '../android/contract.ts';
 import type { DesktopUpdateStatus } from '../desktop/contract.ts';
 import { alarmAccount } from './alarm-account.ts';
+import { type AppUpdateDevice, appUpdateDevice, setInstallsAllowed } from './android/app-update.ts';
 import { isFingerprintEnrolled, setFingerprintEnrolled } from './android/biometric-unlock.ts';
 import { permissionStatus } from './android/device-access.ts';
 import {
@@ -29,7 +30,9 @@ import {
 import { addPendingNotification, pendingNotifications } from './android/local-notifications.ts';
 import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
 import { type HostCall, hostCalls } from './call-log.ts';
-import { emitDesktopUpdate, simulatedDesktopAlarms } from './desktop/velkor-desktop.ts';
+import { type LegacyDataChoice, legacyDataLoads, setLegacyDataChoice } from './desktop/legacy-data.ts';
+import { emitDesktopUpdate, publishDesktopUpdate } from './desktop/updater.ts';
+import { simulatedDesktopAlarms } from './desktop/velkor-desktop.ts';
 import type { SimulatedHostKind } from './select.ts';
 
 /** An alarm ringing now, and until when its present ring lasts. */
@@ -76,6 +79,14 @@ export interface PagiloHostHook {
   alarmWindowOpen?(): boolean;
   /** Desktop: report an update status to the listeners given to `velkorDesktop.onUpdate`. */
   emitDesktopUpdate?(status: DesktopUpdateStatus): void;
+  /** Desktop: the shell downloads `version` (available, downloading, downloaded; or an error). */
+  publishDesktopUpdate?(version: string, options?: { stepMs?: number; fail?: boolean }): void;
+  /** Desktop: the earlier product's local data the shell finds, and how often it was asked for. */
+  setLegacyData?(choice: LegacyDataChoice): void;
+  legacyDataLoads?(): number;
+  /** Android: the installed version, the package ready, and whether installs are allowed. */
+  appUpdate?(): AppUpdateDevice;
+  setInstallsAllowed?(allowed: boolean): void;
 }
 
 declare global {
@@ -120,6 +131,8 @@ function androidHook(): PagiloHostHook {
     addDeviceCalendarEvent,
     deviceCalendarEvents,
     clearDeviceCalendar,
+    appUpdate: appUpdateDevice,
+    setInstallsAllowed,
   };
 }
 
@@ -134,6 +147,9 @@ function desktopHook(): PagiloHostHook {
     queuedActions: () => alarms().queue.list(alarms().clock.account()),
     alarmWindowOpen: () => alarms().shell.windowOpen(),
     emitDesktopUpdate,
+    publishDesktopUpdate,
+    setLegacyData: setLegacyDataChoice,
+    legacyDataLoads,
   };
 }
 

@@ -3,6 +3,7 @@
 
 import type { AndroidPluginName, AndroidPlugins } from '../android/contract.ts';
 import { SimulatedAppState } from './android/app-state.ts';
+import { SimulatedAppUpdate } from './android/app-update.ts';
 import { SimulatedBiometricUnlock } from './android/biometric-unlock.ts';
 import { SimulatedBrowser } from './android/browser.ts';
 import { SimulatedDeviceAccess } from './android/device-access.ts';
@@ -25,6 +26,7 @@ const factories: Factories = {
   SocialLogin: () => new SimulatedSocialLogin(),
   App: () => new SimulatedAppState(),
   Browser: () => new SimulatedBrowser(),
+  AppUpdate: () => new SimulatedAppUpdate(),
 };
 
 const instances = new Map<AndroidPluginName, unknown>();

@@ -3,6 +3,7 @@ import { failingPlugin, hostUnavailable } from '../errors.ts';
 import { mountAndroidControls } from './android/controls.ts';
 import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
 import { recordingCalls } from './call-log.ts';
+import { mountDesktopControls } from './desktop/controls.ts';
 import { installSimulatedDesktop } from './desktop/velkor-desktop.ts';
 import { installPagiloHostHook } from './hook.ts';
 import { notSimulated } from './not-simulated.ts';
@@ -15,6 +16,7 @@ export function startSimulation(kind: SimulatedHostKind): SimulatedHost {
   mountSimulationPanel(kind);
   if (kind === 'desktop') {
     installSimulatedDesktop();
+    mountDesktopControls();
     return { kind, loadPlugin: async (name) => failingPlugin(name, hostUnavailable) };
   }
   mountAndroidControls();

@@ -3,6 +3,7 @@
 import type { DeviceCapability } from '../../android/contract.ts';
 import { labelledControl, pillButton } from '../dom.ts';
 import { addPanelControl, panelCheckbox, panelNumber, panelSelect } from '../panel.ts';
+import { appUpdateDevice, onAppUpdateDeviceChange, setInstallsAllowed } from './app-update.ts';
 import {
   isFingerprintEnrolled,
   onFingerprintEnrolmentChange,
@@ -48,6 +49,14 @@ const FLAG_LABELS: ReadonlyArray<readonly [DeviceFlag, string]> = [
 ];
 
 export function mountAndroidControls(): void {
+  addPanelControl(
+    panelCheckbox(
+      'Permitir instalar atualizações do Pagilo',
+      () => appUpdateDevice().installsAllowed,
+      setInstallsAllowed,
+      onAppUpdateDeviceChange,
+    ),
+  );
   addPanelControl(
     panelCheckbox(
       'Impressão digital cadastrada',

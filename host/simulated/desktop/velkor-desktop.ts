@@ -5,7 +5,7 @@
 import type { AlarmPayload, ReminderActionsResult } from '../../alarm-contract.ts';
 import { ReminderActionQueue } from '../../alarms/action-queue.ts';
 import { AlarmClock } from '../../alarms/alarm-clock.ts';
-import type { DesktopUpdateStatus, VelkorDesktopBridge } from '../../desktop/contract.ts';
+import type { VelkorDesktopBridge } from '../../desktop/contract.ts';
 import { HostError } from '../../errors.ts';
 import { recordAlarmAccount } from '../alarm-account.ts';
 import { recordingCalls } from '../call-log.ts';
@@ -13,19 +13,14 @@ import { openDetached } from '../open-detached.ts';
 import { simulatedDeviceStorage } from '../tab-storage.ts';
 import { SHELL_ID_PATTERN } from './alarm-channel.ts';
 import { DesktopAlarmShell } from './alarm-shell.ts';
+import { loadLegacyData } from './legacy-data.ts';
+import { installDesktopUpdate, installedDesktopVersion, onDesktopUpdate } from './updater.ts';
 
-export const SIMULATED_DESKTOP_VERSION = '1.4.3';
 export const DESKTOP_ALARMS_KEY = 'pagilo.simulated-host.desktop.alarms';
 export const DESKTOP_ACTIONS_KEY = 'pagilo.simulated-host.desktop.reminder-actions';
 export const DESKTOP_SHELL_ID_KEY = 'pagilo.simulated-host.desktop.shell-id';
 
-const updateListeners = new Set<(status: DesktopUpdateStatus) => void>();
 const actionListeners = new Set<() => void>();
-
-/** Hands an update status to every listener, as the shell does at each change of its updater. */
-export function emitDesktopUpdate(status: DesktopUpdateStatus): void {
-  for (const listener of updateListeners) listener({ ...status });
-}
 
 export interface SimulatedDesktopAlarms {
   clock: AlarmClock;
@@ -71,10 +66,8 @@ function checkUid(uid: unknown): string {
 export function installSimulatedDesktop(): VelkorDesktopBridge {
   const { clock, queue } = simulatedDesktopAlarms();
   const bridge = {
-    version: async () => SIMULATED_DESKTOP_VERSION,
-    onUpdate: (listener: (status: DesktopUpdateStatus) => void) => {
-      updateListeners.add(listener);
-    },
+    version: async () => installedDesktopVersion(),
+    onUpdate: onDesktopUpdate,
     setReminderAccount: async (uid: string) => {
       recordAlarmAccount(checkUid(uid));
       clock.setAccount(uid);
@@ -95,6 +88,8 @@ export function installSimulatedDesktop(): VelkorDesktopBridge {
       if (typeof listener === 'function') actionListeners.add(listener);
     },
     openExternal: async (url: string) => openDetached(url),
+    loadLegacyData,
+    installUpdate: installDesktopUpdate,
   } satisfies VelkorDesktopBridge;
   window.velkorDesktop = recordingCalls('velkorDesktop', bridge);
   return window.velkorDesktop;
