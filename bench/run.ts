@@ -5,7 +5,9 @@ import { benchCalendar } from './calendar.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchGallery } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
+import { benchImport } from './import.ts';
 import { benchNotebook } from './notebook.ts';
+import { benchPackage } from './package.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
 import { benchStore } from './store.ts';
@@ -21,6 +23,8 @@ const scenarios: Scenario[] = [
   ['reminders', benchReminders],
   ['calendar', benchCalendar],
   ['gallery', benchGallery],
+  ['import', benchImport],
+  ['package', benchPackage],
 ];
 
 const only = process.argv.slice(2);

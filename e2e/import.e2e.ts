@@ -4,6 +4,7 @@ import { book } from './pages/notebook.ts';
 import { expectToast, openView } from './pages/records.ts';
 import { reminderCard } from './pages/reminders.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+import type { HostWindow } from './pages/updates.ts';
 
 const LEGACY = {
   notes: [
@@ -123,7 +124,7 @@ test('on the desktop the local data of Orbelo is offered once, and not again aft
   server,
 }) => {
   await page.goto(new URL('/?host=desktop', server.url).href);
-  await page.evaluate(() => window.__pagiloHost?.setLegacyData?.('small'));
+  await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
   const questions: string[] = [];
   page.on('dialog', (dialog) => {
     questions.push(dialog.message());
@@ -145,7 +146,7 @@ test('on the desktop the local data of Orbelo is offered once, and not again aft
   await expect(page.locator('#allCount')).toHaveText('5');
   await openView(page, 'reminders');
   await expect(page.locator('#reminderCount')).toHaveText('2');
-  expect(await page.evaluate(() => window.__pagiloHost?.legacyDataLoads?.())).toBe(0);
+  expect(await page.evaluate(() => (window as HostWindow).__pagiloHost?.legacyDataLoads?.())).toBe(0);
   expect(questions).toHaveLength(1);
 });
 
@@ -154,7 +155,7 @@ test('on the desktop a declined offer comes back at the next start of the worksp
   server,
 }) => {
   await page.goto(new URL('/?host=desktop', server.url).href);
-  await page.evaluate(() => window.__pagiloHost?.setLegacyData?.('small'));
+  await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
   let answers = 0;
   page.on('dialog', (dialog) => {
     answers += 1;

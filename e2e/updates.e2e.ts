@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.ts';
 import { expectToast } from './pages/records.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
-import { packageUrl, publishUpdate, throttle, updateControls } from './pages/updates.ts';
+import { type HostWindow, packageUrl, publishUpdate, throttle, updateControls } from './pages/updates.ts';
 
 test('on the desktop the badge follows the shell from "available" to ready, and installs from it', async ({
   page,
@@ -15,7 +15,9 @@ test('on the desktop the badge follows the shell from "available" to ready, and 
   await expect(u.version).toHaveText('Versão 1.4.3');
   await expect(u.badge).toBeHidden();
 
-  await page.evaluate(() => window.__pagiloHost?.publishDesktopUpdate?.('1.5.0', { stepMs: 400 }));
+  await page.evaluate(() =>
+    (window as HostWindow).__pagiloHost?.publishDesktopUpdate?.('1.5.0', { stepMs: 400 }),
+  );
   await expect(u.badge).toHaveText('Atualização 1.5.0 sendo baixada…');
   // Not downloaded yet: a click does nothing.
   await u.badge.click();
@@ -45,7 +47,7 @@ test('on the desktop an update that fails hides the badge', async ({ page, serve
   await signUp(page, newAccount('Davi Nunes'));
   const u = updateControls(page);
   await page.evaluate(() =>
-    window.__pagiloHost?.publishDesktopUpdate?.('1.5.0', { stepMs: 400, fail: true }),
+    (window as HostWindow).__pagiloHost?.publishDesktopUpdate?.('1.5.0', { stepMs: 400, fail: true }),
   );
   await expect(u.badge).toHaveText('Atualização 1.5.0 sendo baixada…');
   await page.clock.runFor(800);
@@ -75,7 +77,9 @@ test('on Android a newer version downloads with its progress, is verified, and r
   await expect(u.card).toHaveAttribute('data-status', 'ready');
   await expect(u.badge).toHaveText('Atualização 1.5.0 · instalar');
   await expect(u.badge).toHaveClass(/is-downloaded/);
-  expect(await page.evaluate(() => window.__pagiloHost?.appUpdate?.().ready?.versionCode)).toBe(150);
+  expect(
+    await page.evaluate(() => (window as HostWindow).__pagiloHost?.appUpdate?.().ready?.versionCode),
+  ).toBe(150);
 
   // Installs from this app are not allowed yet: the guidance, and the button stays.
   await u.badge.click();
@@ -151,7 +155,9 @@ for (const [name, publication, message] of REFUSALS) {
     await expect(u.card).toHaveAttribute('data-status', 'error');
     await expect(u.badge).toHaveText('Atualização · tentar novamente');
     await expect(u.install).toBeHidden();
-    expect(await page.evaluate(() => window.__pagiloHost?.appUpdate?.().ready ?? null)).toBeNull();
+    expect(
+      await page.evaluate(() => (window as HostWindow).__pagiloHost?.appUpdate?.().ready ?? null),
+    ).toBeNull();
   });
 }
 

@@ -2,6 +2,16 @@
 import type { Page } from '@playwright/test';
 import type { ServerFixture } from '../fixtures.ts';
 
+/** What the journeys ask of the simulated hosts' test hook. */
+export type HostWindow = Window & {
+  __pagiloHost?: {
+    publishDesktopUpdate?(version: string, options?: { stepMs?: number; fail?: boolean }): void;
+    setLegacyData?(choice: 'none' | 'small' | 'large'): void;
+    legacyDataLoads?(): number;
+    appUpdate?(): { ready: { versionCode: number } | null };
+  };
+};
+
 export interface Publication {
   version: string;
   versionCode: number;

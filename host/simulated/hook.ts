@@ -28,6 +28,7 @@ import {
   updateDeviceSettings,
 } from './android/device-settings.ts';
 import { addPendingNotification, pendingNotifications } from './android/local-notifications.ts';
+import { verifyPackage } from './android/package-digest.ts';
 import { simulatedReminderAlarm } from './android/reminder-alarm.ts';
 import { type HostCall, hostCalls } from './call-log.ts';
 import { type LegacyDataChoice, legacyDataLoads, setLegacyDataChoice } from './desktop/legacy-data.ts';
@@ -87,6 +88,8 @@ export interface PagiloHostHook {
   /** Android: the installed version, the package ready, and whether installs are allowed. */
   appUpdate?(): AppUpdateDevice;
   setInstallsAllowed?(allowed: boolean): void;
+  /** Android: the shell's check of a package stream against its size and digest (for the benchmarks). */
+  verifyPackage?: typeof verifyPackage;
 }
 
 declare global {
@@ -133,6 +136,7 @@ function androidHook(): PagiloHostHook {
     clearDeviceCalendar,
     appUpdate: appUpdateDevice,
     setInstallsAllowed,
+    verifyPackage,
   };
 }
 

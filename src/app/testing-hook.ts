@@ -5,6 +5,7 @@ import { updateLocalClock } from './calendar/clock.ts';
 import { fetchCalendarEvents, monthQuery } from './calendar/google.ts';
 import { renderCalendar } from './calendar/render.ts';
 import { context } from './core/context.ts';
+import { importLegacyData } from './import/legacy.ts';
 import { applyPagesArrival } from './notebook/query.ts';
 import { flushReminderActions, reminderAlarmPayload, syncReminderNotifications } from './reminders/alarms.ts';
 import { CALENDAR_SCOPE, requestGoogleScope } from './session/tokens.ts';
@@ -17,6 +18,8 @@ export interface PagiloTestHook {
   requestCalendarScope(): Promise<string>;
   /** The notebook's handling of a pages arrival, for the benchmarks to time on a real snapshot. */
   notebook: { applyPagesArrival: typeof applyPagesArrival };
+  /** The import of the earlier product's data, for the benchmarks to time without a file chooser. */
+  legacy: { importLegacyData: typeof importLegacyData };
   /** The host synchronisation and the pull of alarm actions, for the benchmarks to time. */
   reminders: {
     syncReminderNotifications: typeof syncReminderNotifications;
@@ -45,6 +48,7 @@ export function installTestHook(): void {
     state,
     requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
     notebook: { applyPagesArrival },
+    legacy: { importLegacyData },
     reminders: { syncReminderNotifications, flushReminderActions, reminderAlarmPayload },
     calendar: { renderCalendar, fetchCalendarEvents, monthQuery, updateLocalClock },
   };
