@@ -15,6 +15,8 @@ test('on the desktop the badge follows the shell from "available" to ready, and 
   await expect(u.version).toHaveText('Versão 1.4.3');
   await expect(u.badge).toBeHidden();
 
+  // The shell's download advances only as the test moves the page's clock.
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(() =>
     (window as HostWindow).__pagiloHost?.publishDesktopUpdate?.('1.5.0', { stepMs: 400 }),
   );
@@ -46,6 +48,7 @@ test('on the desktop an update that fails hides the badge', async ({ page, serve
   await page.goto(new URL('/?host=desktop', server.url).href);
   await signUp(page, newAccount('Davi Nunes'));
   const u = updateControls(page);
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.evaluate(() =>
     (window as HostWindow).__pagiloHost?.publishDesktopUpdate?.('1.5.0', { stepMs: 400, fail: true }),
   );
