@@ -351,6 +351,35 @@ describe('the Android host', () => {
     expect(node('installAndroidUpdate').hidden).toBe(false);
   });
 
+  it('checks every 15 minutes while not hidden, and with force when the device comes back online', async () => {
+    vi.useFakeTimers();
+    const manifest = {
+      version: '1.4.3',
+      versionCode: 143,
+      sizeBytes: 1,
+      sha256: 'a'.repeat(64),
+      downloadUrl: 'https://google.invalid/android/pagilo-velkor/p.apk',
+    };
+    const getManifest = vi.fn(async () => manifest);
+    const { feature } = android({ getManifest });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getManifest).toHaveBeenCalledTimes(1);
+    expect(node('androidUpdateStatus').textContent).toBe('Você está usando a versão mais recente.');
+    // Within a minute of a valid manifest only a forced check runs.
+    feature.viewShown?.('settings');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getManifest).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getManifest).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(getManifest).toHaveBeenCalledTimes(3);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(getManifest).toHaveBeenCalledTimes(3);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  });
+
   it('tells when the update host does not answer within 15 s', async () => {
     vi.useFakeTimers();
     const hanging = app.createGoogleHttp({
