@@ -132,6 +132,8 @@ describe('uploadDriveBackup against the sandbox', () => {
       inFlightFields: { title: 'Primeira!' },
       inFlight: null,
       revision: 2,
+      base: {},
+      editedAt: {},
     });
     await uploadDriveBackup(token);
     const files = await listAppData();
