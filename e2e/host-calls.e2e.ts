@@ -89,7 +89,32 @@ function hostCalls(page: Page): Promise<HostCall[]> {
   );
 }
 
-function sequence(calls: HostCall[]): Array<[string, unknown[]]> {
+// The update checks and the offer of Orbelo's local data run beside the session, so their place among
+// its calls varies with timing: they are checked as a sequence of their own.
+const UPDATES: Calls = {
+  android: [
+    ['AppUpdate.addListener', ['progress', '[function]']],
+    ['AppUpdate.getState', []],
+    // Nothing published: every check asks again, at start, at the unlock and in the settings.
+    ['AppUpdate.getManifest', []],
+  ],
+  desktop: [
+    ['velkorDesktop.onUpdate', ['[function]']],
+    ['velkorDesktop.version', []],
+  ],
+};
+const FIRST_PAGE_UPDATES: Calls = {
+  android: UPDATES.android,
+  desktop: [...UPDATES.desktop, ['velkorDesktop.loadLegacyData', []]],
+};
+
+const isUpdateCall = ({ service, method }: HostCall) =>
+  service === 'AppUpdate' ||
+  (service === 'velkorDesktop' &&
+    ['version', 'onUpdate', 'installUpdate', 'loadLegacyData'].includes(method));
+
+function sequence(all: HostCall[], updates = false): Array<[string, unknown[]]> {
+  const calls = all.filter((call) => isUpdateCall(call) === updates);
   const out: Array<[string, unknown[]]> = [];
   const listeners = calls.filter((call) => call.service === 'App' && call.method === 'addListener');
   if (listeners.length > 0) {
@@ -127,6 +152,7 @@ for (const kind of ['android', 'desktop'] as const) {
       .toBe(1);
     await page.locator('#accountButton').click();
     expect(sequence(await hostCalls(page))).toEqual(FIRST_PAGE[kind]);
+    expect(sequence(await hostCalls(page), true)).toEqual(FIRST_PAGE_UPDATES[kind]);
     await page.reload();
     await expect(page.locator('#pinScreen')).toBeVisible();
     await typePin(page, '2468');
@@ -135,5 +161,7 @@ for (const kind of ['android', 'desktop'] as const) {
     await page.locator('#signOutButton').click();
     await expect(page.locator('#googleSignIn')).toBeVisible();
     expect(sequence(await hostCalls(page))).toEqual(AFTER_RELOAD[kind]);
+    // The local data was found empty once: the shell is not asked again.
+    expect(sequence(await hostCalls(page), true)).toEqual(UPDATES[kind]);
   });
 }

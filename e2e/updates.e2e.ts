@@ -89,7 +89,7 @@ test('on Android a newer version downloads with its progress, is verified, and r
   await expect(u.status).toHaveText(
     'Permita instalar atualizações do Pagilo nos ajustes do Android e toque em Instalar.',
   );
-  await page.getByText('Host simulado: Android').click();
+  await page.getByTitle('Host simulado: Android').click();
   await page.getByLabel('Permitir instalar atualizações do Pagilo').check();
   await u.install.click();
   await expect(u.status).toHaveText(
