@@ -94,6 +94,11 @@ describe('parseLegacyNotes', () => {
     ['body when conteudo is missing', { notes: [{ body: 'B' }] }, { body: 'B' }],
     ['numbers as texts', { notes: [{ title: 5, body: 7.5 }] }, { title: '5', body: '7.5' }],
     ['a null element as an empty one', { notes: [null, 'x'] }, { title: 'Nota 1', body: '' }],
+    [
+      'a number element as its text',
+      { notes: [42] },
+      { title: 'Nota 1', body: '42', key: 'velkor-orbelo-note:0:Nota 1:42' },
+    ],
     ['the title cut to 120', { notes: [{ title: 't'.repeat(130) }] }, { title: 't'.repeat(120) }],
     ['the body cut to 12000', { notes: [{ body: 'b'.repeat(12001) }] }, { body: 'b'.repeat(12000) }],
     ['the key of an id', { notes: [{ id: 42, body: 'x' }] }, { key: 'velkor-orbelo-note:42' }],

@@ -145,8 +145,9 @@ function readNote(
   defaultTitle: string,
   prefix: 'velkor-orbelo-note' | 'important',
 ): LegacyPage | null {
-  const entry: Entry =
-    typeof element === 'string' ? { title: defaultTitle, body: element } : isObject(element) ? element : {};
+  // A text (a number written out as one) is the note's body; nothing there is an empty note.
+  const written = isObject(element) ? '' : text(element);
+  const entry: Entry = isObject(element) ? element : written ? { title: defaultTitle, body: written } : {};
   const title = (text(entry.titulo) || text(entry.title) || defaultTitle).slice(0, 120);
   const body = (text(entry.conteudo) || text(entry.body)).slice(0, 12000);
   if (isBlank(title) && isBlank(body)) return null;
