@@ -108,7 +108,10 @@ describe('simulated hosts in local mode', () => {
     await expect(host.ReminderAlarm.synchronize({ uid: 'u1', reminders: [] })).resolves.toBeUndefined();
     await expect(host.DeviceAccess.getStatus()).resolves.toMatchObject({ alarm: 'granted' });
     await expect(host.DeviceCalendar.checkPermissions()).resolves.toEqual({ calendar: 'prompt' });
-    await expect(host.AppUpdate.getState()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(host.AppUpdate.getState()).resolves.toEqual({ version: '1.4.3', versionCode: 143 });
+    // Every service is simulated now; an operation none of them offers is refused.
+    const unknown = host.AppUpdate as unknown as { reset(): Promise<void> };
+    await expect(unknown.reset()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
 
     const states: boolean[] = [];
     await host.AppState.addListener('appStateChange', ({ isActive }) => states.push(isActive));
