@@ -80,6 +80,12 @@ describe('the Firebase Hosting configuration of a cloud build', () => {
     expect(hosting.public).toBe('dist');
     expect(hosting.ignore).toContain('build.json');
     expect(hosting.rewrites).toEqual([{ regex: WEB_APP_PATH.source, destination: '/index.html' }]);
+    // Its files beside it lead to the root (Hosting answers redirects before rewrites).
+    expect(hosting.redirects.map((rule) => [rule.source, rule.destination])).toEqual([
+      ['/pagilo/app/assets/:file*', '/assets/:file'],
+      ['/pagilo/app/alarm.html', '/alarm.html'],
+      ['/pagilo/app/icon.svg', '/icon.svg'],
+    ]);
     for (const path of ['/pagilo/app', '/pagilo/app/', '/pagilo/app/qualquer'])
       expect(WEB_APP_PATH.test(path)).toBe(true);
     expect(WEB_APP_PATH.test('/pagilo/application')).toBe(false);

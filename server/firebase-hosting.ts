@@ -14,6 +14,7 @@ export interface FirebaseJson {
   hosting: {
     public: string;
     ignore: string[];
+    redirects: { source: string; destination: string; type: number }[];
     rewrites: { regex: string; destination: string }[];
     headers: HostingHeaderRule[];
   };
@@ -23,6 +24,12 @@ export interface FirebaseJson {
 /** Where the web version lives on its origin; Hosting answers every address under it with the app. */
 export const WEB_APP_PATH = /^\/pagilo\/app(\/.*)?$/;
 
+/**
+ * The page under the web version's path finds its files beside itself (the alarm sounds, the alarm
+ * window, the icon): those addresses lead to the same files at the root.
+ */
+export const WEB_APP_FILES = /^\/pagilo\/app(\/(?:assets\/.+|alarm\.html|icon\.svg))$/;
+
 const list = (headers: Readonly<Record<string, string>>) =>
   Object.entries(headers).map(([key, value]) => ({ key, value }));
 
@@ -31,6 +38,11 @@ export function firebaseJson(manifest: BuildManifest, publicDir = 'dist'): Fireb
     hosting: {
       public: publicDir,
       ignore: ['firebase.json', '**/.*', '**/node_modules/**', BUILD_MANIFEST],
+      redirects: [
+        { source: '/pagilo/app/assets/:file*', destination: '/assets/:file', type: 301 },
+        { source: '/pagilo/app/alarm.html', destination: '/alarm.html', type: 301 },
+        { source: '/pagilo/app/icon.svg', destination: '/icon.svg', type: 301 },
+      ],
       rewrites: [{ regex: WEB_APP_PATH.source, destination: '/index.html' }],
       // Hosting lets a later rule's header override an earlier one's, so the hashed assets come last.
       headers: [

@@ -221,6 +221,20 @@ describe('static files', () => {
     expect(again.status).toBe(304);
   });
 
+  it('under the web version path answers with the app, and leads its files to the root', async () => {
+    const page = await fetch(new URL('/pagilo/app/', base));
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    for (const [path, location] of [
+      ['/pagilo/app/assets/sounds/bell-01.ogg', '/assets/sounds/bell-01.ogg'],
+      ['/pagilo/app/alarm.html', '/alarm.html'],
+    ]) {
+      const res = await fetch(new URL(path!, base), { redirect: 'manual' });
+      expect([res.status, res.headers.get('location')]).toEqual([301, location]);
+    }
+    const followed = await fetch(new URL('/pagilo/app/assets/sounds/bell-01.ogg', base));
+    expect(await followed.text()).toContain('OggS');
+  });
+
   it('reads a target that starts with two slashes as a path on this server', async () => {
     const res = await fetch(`${base.replace(/\/$/, '')}//?host=desktop`);
     expect(res.status).not.toBe(500);

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { readBuildManifest } from './build-manifest.ts';
-import { WEB_APP_PATH } from './firebase-hosting.ts';
+import { WEB_APP_FILES, WEB_APP_PATH } from './firebase-hosting.ts';
 import { securityHeaders } from './headers.ts';
 import { HttpError, sendError, sendJson } from './http.ts';
 import { IdentityProvider } from './identity/provider.ts';
@@ -134,6 +134,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         throw new HttpError(405, `Method ${method} is not allowed here.`, {
           headers: { Allow: 'GET, HEAD' },
         });
+      }
+      // Under the web version's address the page's files lead to the root, as Hosting's redirects do.
+      const file = WEB_APP_FILES.exec(path);
+      if (file) {
+        res.writeHead(301, { Location: file[1], 'Content-Length': 0 });
+        res.end();
+        return;
       }
       // The web version's own address answers with the app, as Hosting's rewrite does.
       await serveFile(req, res, distDir, WEB_APP_PATH.test(path) ? '/index.html' : path, { index: true });
