@@ -113,8 +113,8 @@ export function passwords(page: Page) {
         root: card,
         secret: card.locator('[data-secret]'),
         reveal: card.getByRole('button', { name: /^(Mostrar|Ocultar)$/ }),
-        copyUser: card.getByRole('button', { name: 'Copiar' }).first(),
-        copyPassword: card.getByRole('button', { name: 'Copiar' }).last(),
+        copyUser: card.getByRole('button', { name: 'Copiar usuário' }),
+        copyPassword: card.getByRole('button', { name: 'Copiar senha' }),
         edit: card.getByRole('button', { name: `Editar ${system}` }),
         remove: card.getByRole('button', { name: 'Apagar acesso' }),
       };

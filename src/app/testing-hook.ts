@@ -7,7 +7,9 @@ import { renderCalendar } from './calendar/render.ts';
 import { context } from './core/context.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { applyPagesArrival } from './notebook/query.ts';
+import { dueInstants } from './reminders/alarm-watch.ts';
 import { flushReminderActions, reminderAlarmPayload, syncReminderNotifications } from './reminders/alarms.ts';
+import { DueWatch } from './reminders/due-watch.ts';
 import { CALENDAR_SCOPE, requestGoogleScope } from './session/tokens.ts';
 import { state } from './state.ts';
 
@@ -25,6 +27,9 @@ export interface PagiloTestHook {
     syncReminderNotifications: typeof syncReminderNotifications;
     flushReminderActions: typeof flushReminderActions;
     reminderAlarmPayload: typeof reminderAlarmPayload;
+    /** The timer that follows the reminders to their due instants, for the benchmark of its cost. */
+    DueWatch: typeof DueWatch;
+    dueInstants: typeof dueInstants;
   };
   /** The calendar's drawing, its month read and its clock tick, for the benchmarks to time. */
   calendar: {
@@ -49,7 +54,13 @@ export function installTestHook(): void {
     requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
     notebook: { applyPagesArrival },
     legacy: { importLegacyData },
-    reminders: { syncReminderNotifications, flushReminderActions, reminderAlarmPayload },
+    reminders: {
+      syncReminderNotifications,
+      flushReminderActions,
+      reminderAlarmPayload,
+      DueWatch,
+      dueInstants,
+    },
     calendar: { renderCalendar, fetchCalendarEvents, monthQuery, updateLocalClock },
   };
 }

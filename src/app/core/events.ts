@@ -21,6 +21,8 @@ export interface AppEventMap {
   pageEdited: undefined;
   /** The reminders live query delivered a new list. */
   reminders: undefined;
+  /** An open reminder's instant has just passed: what shows it as late draws again. */
+  reminderDue: undefined;
   /** The password or template live query delivered a new list. */
   records: undefined;
   /** The account card was drawn again from the profile (`state.profile`). */

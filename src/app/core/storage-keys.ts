@@ -4,6 +4,10 @@ export const STORAGE_KEYS = {
   alarmSound: 'pagilo.alarm-sound',
   clockMode: 'pagilo.clock-mode',
   notebookSpellcheck: 'pagilo.notebook-spellcheck',
+  /** "off" when alarms must not ring in this browser's tabs (on by default). */
+  browserAlarms: 'pagilo.browser-alarms',
+  /** Up to when this device accounted for the account's alarms: instants and a flag, no reminder text. */
+  missedAlarms: (uid: string) => `pagilo.missed-alarms.v1.${uid}`,
   legacyMigrated: (uid: string) => `velkor-pagilo-legacy-migrated-v3-${uid}`,
   // The notebook's journal of edits not yet sent, per page load and account (cleared once they are).
   notebookUnsent: (load: string, uid: string) => `pagilo.notebook-unsent.${load}.${uid}`,

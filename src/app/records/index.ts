@@ -6,7 +6,12 @@ import { watchOrbeloRecords } from '../core/records.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
-import { bindPasswordControls, renderPasswordRecords, resetPasswordEditor } from './passwords.ts';
+import {
+  bindPasswordControls,
+  renderPasswordRecords,
+  resetPasswordEditor,
+  resetPasswordSearch,
+} from './passwords.ts';
 
 function stopRecordQueries(): void {
   for (const stop of state.unsubscribeOrbelo) stop();
@@ -56,12 +61,15 @@ export function createRecordsFeature(): Feature {
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);
+      // A reminder's time has come: the late count changes at that instant.
+      events.on('reminderDue', renderDashboard);
     },
     open: (user) => subscribeOrbelo(user.uid),
     close() {
       stopRecordQueries();
       state.passwords = [];
       resetPasswordEditor();
+      resetPasswordSearch();
       state.messageTemplates = [];
       // Redrawn empty, so nothing of the closed workspace (a revealed password) stays in the page.
       renderRecords();

@@ -206,9 +206,9 @@ describe('the list', () => {
     expect(secretOf('Correio')).toBe(MASK);
     expect(document.activeElement).toBe(button(card('Correio'), 'Mostrar'));
 
-    button(card('Banco'), 'Copiar', 1).focus();
+    button(card('Banco'), 'Copiar senha').focus();
     await addEntry({ system: 'Mercado', username: 'd', password: 's' });
-    expect(document.activeElement).toBe(button(card('Banco'), 'Copiar', 1));
+    expect(document.activeElement).toBe(button(card('Banco'), 'Copiar senha'));
   });
 
   it('names missing fields and draws record texts as text', async () => {
@@ -226,9 +226,9 @@ describe('the list', () => {
     const writeText = vi.fn(async (_text: string) => {});
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
     await addEntry({ system: 'Correio', username: 'ana', password: ' p4ss ' });
-    button(card('Correio'), 'Copiar', 0).click();
+    button(card('Correio'), 'Copiar usuário').click();
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('ana'));
-    button(card('Correio'), 'Copiar', 1).click();
+    button(card('Correio'), 'Copiar senha').click();
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith(' p4ss '));
     expect(secretOf('Correio')).toBe(MASK);
   });
@@ -240,7 +240,7 @@ describe('the list', () => {
     const stale = card('Correio');
     state.passwords = [];
     button(stale, 'Mostrar').click();
-    button(stale, 'Copiar', 1).click();
+    button(stale, 'Copiar senha').click();
     button(stale, 'Editar Correio').click();
     expect(stale.querySelector('[data-secret]')!.textContent).toBe(MASK);
     expect(writeText).not.toHaveBeenCalled();
@@ -363,4 +363,171 @@ it('shows and masks the typed password', () => {
     '◉',
     'Mostrar senha',
   ]);
+});
+
+describe('the search', () => {
+  const shownSystems = () =>
+    [...document.querySelectorAll('#passwordList > li .record-title')].map((title) => title.textContent);
+  const search = (text: string) => {
+    input('passwordSearch').value = text;
+    input('passwordSearch').dispatchEvent(new Event('input'));
+  };
+
+  beforeEach(async () => {
+    await addEntry({ system: 'Correio Eletrônico', username: 'ana', password: 'segredo-banco' });
+    await addEntry({ system: 'Banco', username: 'José', password: 'x' });
+    await addEntry({ system: 'Loja', username: 'loja@exemplo', password: 'correio' });
+  });
+
+  it.each<[string, string[]]>([
+    ['eletronico', ['Correio Eletrônico']],
+    ['JOSÉ', ['Banco']],
+    ['jose', ['Banco']],
+    // "banco" is inside a password and "correio" is a whole password: neither is searched.
+    ['banco', ['Banco']],
+    ['correio', ['Correio Eletrônico']],
+    ['  loja@  ', ['Loja']],
+    ['', ['Loja', 'Banco', 'Correio Eletrônico']],
+  ])('"%s" finds %j among the system and user names', (text, systems) => {
+    search(text);
+    expect(shownSystems()).toEqual(systems);
+    expect(node('passwordCount').textContent).toBe('3');
+  });
+
+  it('says so when nothing matches, and keeps the search when the list changes', async () => {
+    search('nada');
+    expect(node('passwordList').textContent).toBe('Nenhum acesso corresponde a essa busca.');
+    await addEntry({ system: 'Nada Consta', username: 'n', password: 'p' });
+    expect(shownSystems()).toEqual(['Nada Consta']);
+  });
+
+  it('is emptied when the workspace closes', () => {
+    search('banco');
+    records.close?.('lock');
+    expect(input('passwordSearch').value).toBe('');
+  });
+});
+
+describe('the generator', () => {
+  it('fills the password field with a password of the chosen length, within 12 to 64', () => {
+    input('passwordLength').value = '32';
+    node('generatePassword').click();
+    const first = input('passwordValue').value;
+    expect(first).toHaveLength(32);
+    expect(node('passwordGeneratorStatus').textContent).toBe(
+      'Senha de 32 caracteres gerada. Guarde o acesso para salvá-la.',
+    );
+    node('generatePassword').click();
+    expect(input('passwordValue').value).not.toBe(first);
+
+    input('passwordLength').value = '5';
+    node('generatePassword').click();
+    expect([input('passwordValue').value.length, input('passwordLength').value]).toEqual([12, '12']);
+    input('passwordLength').value = '99';
+    node('generatePassword').click();
+    expect([input('passwordValue').value.length, input('passwordLength').value]).toEqual([64, '64']);
+  });
+
+  it('stores the generated password only when the access is saved', async () => {
+    input('passwordSystem').value = 'Correio';
+    input('passwordUsername').value = 'ana';
+    node('generatePassword').click();
+    const generated = input('passwordValue').value;
+    expect(state.passwords).toEqual([]);
+    submit();
+    await vi.waitFor(() => expect(state.passwords).toHaveLength(1));
+    expect(await stored(state.passwords[0]!.id)).toMatchObject({ password: generated });
+    expect(node('passwordGeneratorStatus').textContent).toBe('');
+  });
+});
+
+describe('copying', () => {
+  const clipboard = { held: '', readable: 'denied' as PermissionState | 'throws' };
+  const writeText = vi.fn(async (text: string) => {
+    clipboard.held = text;
+  });
+  const readText = vi.fn(async () => clipboard.held);
+  const query = vi.fn(async () => {
+    if (clipboard.readable === 'throws') throw new TypeError('not a valid permission name');
+    return { state: clipboard.readable };
+  });
+  /** Waits until the clearing looked at the clipboard (or found it could not), and a little longer. */
+  const afterTheLook = async () => {
+    await vi.waitFor(() => expect(query).toHaveBeenCalled());
+    for (let i = 0; i < 20; i++) await new Promise((done) => setImmediate(done));
+  };
+
+  beforeEach(async () => {
+    clipboard.held = '';
+    writeText.mockClear();
+    readText.mockClear();
+    query.mockClear();
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText, readText } });
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query } });
+    await addEntry({ system: 'Correio', username: 'ana', password: 's3nha' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('names the two buttons for what they copy while both read "Copiar"', () => {
+    const buttons = [...card('Correio').querySelectorAll('button[data-action^="copy"]')];
+    expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
+      ['Copiar', 'Copiar usuário'],
+      ['Copiar', 'Copiar senha'],
+    ]);
+  });
+
+  it('clears a copied password 30 seconds later when the clipboard still holds it and may be read', async () => {
+    clipboard.readable = 'granted';
+    button(card('Correio'), 'Copiar senha').click();
+    await vi.waitFor(() => expect(clipboard.held).toBe('s3nha'));
+    vi.advanceTimersByTime(29_999);
+    expect(query).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(writeText).toHaveBeenLastCalledWith(''));
+    expect(clipboard.held).toBe('');
+  });
+
+  it('leaves what was copied since, elsewhere', async () => {
+    clipboard.readable = 'granted';
+    button(card('Correio'), 'Copiar senha').click();
+    await vi.waitFor(() => expect(clipboard.held).toBe('s3nha'));
+    clipboard.held = 'copiado em outro programa';
+    vi.advanceTimersByTime(30_000);
+    await vi.waitFor(() => expect(readText).toHaveBeenCalled());
+    for (let i = 0; i < 20; i++) await new Promise((done) => setImmediate(done));
+    expect(clipboard.held).toBe('copiado em outro programa');
+    expect(writeText).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refuses reading, as this page policy makes it', 'denied'],
+    ['would ask first', 'prompt'],
+    ['knows no such permission', 'throws'],
+  ] as const)('says nothing and leaves the clipboard where the browser %s', async (_name, readable) => {
+    clipboard.readable = readable;
+    button(card('Correio'), 'Copiar senha').click();
+    await vi.waitFor(() => expect(clipboard.held).toBe('s3nha'));
+    vi.advanceTimersByTime(30_000);
+    await afterTheLook();
+    expect(readText).not.toHaveBeenCalled();
+    expect(clipboard.held).toBe('s3nha');
+    expect(node('toast').textContent).toBe('Copiado.');
+  });
+
+  it('drops the clearing when something else is copied here, and never clears a user name', async () => {
+    clipboard.readable = 'granted';
+    // A clipboard that answers with the password whatever was written: only a clearing left pending
+    // would empty it.
+    readText.mockImplementation(async () => 's3nha');
+    button(card('Correio'), 'Copiar senha').click();
+    await vi.waitFor(() => expect(clipboard.held).toBe('s3nha'));
+    button(card('Correio'), 'Copiar usuário').click();
+    await vi.waitFor(() => expect(clipboard.held).toBe('ana'));
+    vi.advanceTimersByTime(60_000);
+    for (let i = 0; i < 20; i++) await new Promise((done) => setImmediate(done));
+    expect(query).not.toHaveBeenCalled();
+    expect(writeText.mock.calls.map(([text]) => text)).toEqual(['s3nha', 'ana']);
+    readText.mockImplementation(async () => clipboard.held);
+  });
 });

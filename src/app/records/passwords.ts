@@ -9,6 +9,8 @@ import { byId, h, setHidden, setText } from '../shell/dom.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
+import { generatedLength, generatePassword } from './password-generator.ts';
+import { matchesPasswordSearch } from './password-search.ts';
 
 /** What a hidden password shows, whatever its length. */
 export const MASK = '••••••••••••';
@@ -42,6 +44,7 @@ function showFormMode(editing: boolean): void {
   setHidden(byId('passwordEditHint'), !editing);
   setText('savePassword', editing ? 'Salvar alterações' : '＋ Guardar acesso');
   setHidden(byId('cancelPasswordEdit'), !editing);
+  setText('passwordGeneratorStatus', '');
 }
 
 /** Leaves the editor in its "new access" mode with empty fields. */
@@ -179,15 +182,22 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   );
   remove.addEventListener('click', () => void deletePasswordEntry(entry.id));
 
-  const copyButton = (action: string, field: 'username' | 'password') => {
-    const button = h('button', { type: 'button', class: 'mini-button', 'data-action': action }, 'Copiar');
+  // Both read "Copiar"; their names say which of the two they copy.
+  const copyButton = (action: string, field: 'username' | 'password', name: string) => {
+    const button = h(
+      'button',
+      { type: 'button', class: 'mini-button', 'data-action': action, 'aria-label': name },
+      'Copiar',
+    );
     button.addEventListener(
       'click',
-      withEntry(entry.id, (current) => copyToClipboard(text(current[field]))),
+      withEntry(entry.id, (current) =>
+        copyToClipboard(text(current[field]), { secret: field === 'password' }),
+      ),
     );
     return button;
   };
-  const copyUser = copyButton('copy-user', 'username');
+  const copyUser = copyButton('copy-user', 'username', 'Copiar usuário');
 
   const secret = h('span', { class: 'secret-value', 'data-secret': 'password', dir: 'auto' }, MASK);
   const reveal = h('button', { type: 'button', class: 'mini-button', 'data-action': 'reveal' }, 'Mostrar');
@@ -200,7 +210,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
       reveal.dataset.revealed = String(show);
     }),
   );
-  const copyPassword = copyButton('copy-password', 'password');
+  const copyPassword = copyButton('copy-password', 'password', 'Copiar senha');
 
   return h(
     'li',
@@ -233,7 +243,10 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   );
 }
 
-/** Re-draws the count and the list; every re-draw hides every password again. */
+/**
+ * Re-draws the count and the list, the entries whose system or user name matches the search; every
+ * re-draw hides every password again.
+ */
 export function renderPasswordRecords(): void {
   if (state.editingPasswordId !== null && !findEntry(state.editingPasswordId)) resetPasswordEditor();
   setText('passwordCount', String(state.passwords.length));
@@ -245,7 +258,31 @@ export function renderPasswordRecords(): void {
     ]);
     return;
   }
-  replaceItemsKeepingFocus(list, state.passwords.map(passwordCard));
+  const query = field('passwordSearch')?.value ?? '';
+  const found = state.passwords.filter((entry) => matchesPasswordSearch(entry, query));
+  replaceItemsKeepingFocus(
+    list,
+    found.length > 0
+      ? found.map(passwordCard)
+      : [h('li', { class: 'list-empty' }, 'Nenhum acesso corresponde a essa busca.')],
+  );
+}
+
+/** Empties the search (the workspace closed). */
+export function resetPasswordSearch(): void {
+  const search = field('passwordSearch');
+  if (search) search.value = '';
+}
+
+/** "Gerar senha": a new password of the chosen length in the password field. */
+function fillGeneratedPassword(): void {
+  const input = field('passwordValue');
+  const lengthField = field('passwordLength');
+  if (!input) return;
+  const length = generatedLength(lengthField?.value);
+  if (lengthField) lengthField.value = String(length);
+  input.value = generatePassword(length);
+  setText('passwordGeneratorStatus', `Senha de ${length} caracteres gerada. Guarde o acesso para salvá-la.`);
 }
 
 export function bindPasswordControls(): void {
@@ -254,6 +291,10 @@ export function bindPasswordControls(): void {
     void savePasswordEntry();
   });
   byId('togglePasswordInput')?.addEventListener('click', togglePasswordInput);
+  byId('generatePassword')?.addEventListener('click', fillGeneratedPassword);
+  // A password typed by hand is no longer the generated one.
+  field('passwordValue')?.addEventListener('input', () => setText('passwordGeneratorStatus', ''));
+  field('passwordSearch')?.addEventListener('input', () => renderPasswordRecords());
   byId('cancelPasswordEdit')?.addEventListener('click', () => {
     resetPasswordEditor();
     // The button has just hidden itself; the focus stays in the form rather than falling to the page.

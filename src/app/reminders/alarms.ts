@@ -3,7 +3,12 @@
 import type { AlarmEntry, AlarmPayload, LocalNotificationsPlugin } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import type { DocumentData, StoreError } from '../../platform/store/types.ts';
-import { ReminderActionRefused, reminderActionChanges } from '../../reminder-actions/index.ts';
+import {
+  type ReminderActionChanges,
+  type ReminderActionInput,
+  ReminderActionRefused,
+  reminderActionChanges,
+} from '../../reminder-actions/index.ts';
 import { context } from '../core/context.ts';
 import { errorCode, errorMessage, logIssue } from '../core/errors.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
@@ -153,8 +158,19 @@ function usableReminderId(id: unknown): id is string {
   return typeof id === 'string' && id !== '' && !id.includes('/');
 }
 
+/** The record changes of an action as the store takes them. */
+function storedChanges(changes: ReminderActionChanges): DocumentData {
+  const { store } = context();
+  const { scheduledAt, completed, ...fields } = changes;
+  const write: DocumentData = { ...fields };
+  if (scheduledAt !== undefined) write.scheduledAt = store.timestamp(scheduledAt);
+  if (completed) write.lastCompletedAt = store.serverTimestamp();
+  write.updatedAt = store.serverTimestamp();
+  return write;
+}
+
 /** Applies one action in its own transaction: it reads the record and writes the changes atomically. */
-async function applyAction(uid: string, action: ReminderAction): Promise<void> {
+async function applyAction(uid: string, action: ReminderActionInput & { reminderId: string }): Promise<void> {
   const { store } = context();
   const ref = store.doc(getOrbeloCollection('reminders', uid).path, action.reminderId);
   await store.runTransaction(async (tx) => {
@@ -167,14 +183,51 @@ async function applyAction(uid: string, action: ReminderAction): Promise<void> {
       Date.now(),
       nextOccurrence,
     );
-    if (!changes) return;
-    const { scheduledAt, completed, ...fields } = changes;
-    const write: DocumentData = { ...fields };
-    if (scheduledAt !== undefined) write.scheduledAt = store.timestamp(scheduledAt);
-    if (completed) write.lastCompletedAt = store.serverTimestamp();
-    write.updatedAt = store.serverTimestamp();
-    tx.update(ref, write);
+    if (changes) tx.update(ref, storedChanges(changes));
   });
+}
+
+/** An action taken in this page on a reminder of the signed-in account (a ringing alarm, a missed one). */
+export interface PageReminderAction {
+  reminderId: string;
+  action: 'complete' | 'reschedule';
+  /** The instant of the alarm acted on: a reminder that has moved since is left as it is. */
+  at: number;
+  targetAt?: number;
+}
+
+/**
+ * Applies an action taken in this page through the same rule as a host's, so a repeating reminder moves
+ * to its next occurrence and an action taken twice (two tabs ringing) changes the record once. Online it
+ * is a transaction. A transaction needs the server, so without a connection the rule is applied to the
+ * record as the local cache holds it and written as a plain update, which is sent when the connection
+ * returns. Fails with the rule's message or the store's error.
+ */
+export async function applyPageReminderAction(uid: string, action: PageReminderAction): Promise<void> {
+  if (!usableReminderId(action.reminderId)) return;
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) {
+    try {
+      await applyAction(uid, action);
+      return;
+    } catch (error) {
+      if (errorCode(error) !== 'unavailable') throw error;
+    }
+  }
+  const record = state.reminders.find((reminder) => reminder.id === action.reminderId);
+  if (!record || signedInUid() !== uid) return;
+  const changes = reminderActionChanges(
+    { ...record, at: scheduledMillis(record) },
+    action,
+    Date.now(),
+    nextOccurrence,
+  );
+  if (!changes) return;
+  const { store } = context();
+  await store.updateDoc(
+    store.doc(getOrbeloCollection('reminders', uid).path, action.reminderId),
+    storedChanges(changes),
+    { onRefused: () => context().toast('Não foi possível atualizar este lembrete.', 'error') },
+  );
 }
 
 function forgetPending(action: ReminderAction): void {

@@ -5,6 +5,16 @@ import { logIssue } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import { bindAlarmHealth, drawAlarmHealth, notePermissionRead } from './alarm-health.ts';
+import {
+  alarmAbilityChanged,
+  currentAlarmWatch,
+  recordAlarmCoverage,
+  startAlarmWatch,
+  stopAlarmWatch,
+  trackReminders,
+  workspaceOpened,
+} from './alarm-watch.ts';
 import {
   cancelPlatformNotifications,
   flushReminderActions,
@@ -15,20 +25,47 @@ import {
 import { bindReminderControls } from './controls.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
-import { bindDevicePermissions, refreshDevicePermissions } from './permissions.ts';
+import { bindMissedNotice, closeMissedNotice, refreshMissedNotice } from './missed-notice.ts';
+import { bindDevicePermissions, onPermissionRead, refreshDevicePermissions } from './permissions.ts';
+import { bindRinging, drawRinging } from './ringer.ts';
 import { populateAlarmSoundOptions } from './sounds.ts';
+import { bindTabAlarms, prepareTabAlarms, setTabAlarms } from './tab-alarms.ts';
 
 export const REMINDER_ACTION_PULL_MS = 15000;
 
 export function createRemindersFeature(): Feature {
   return {
     name: 'reminders',
-    prepare: populateAlarmSoundOptions,
+    prepare() {
+      populateAlarmSoundOptions();
+      prepareTabAlarms();
+      drawAlarmHealth();
+    },
     bind() {
       bindReminderControls();
       bindDevicePermissions();
+      bindRinging();
+      bindMissedNotice();
+      bindTabAlarms();
+      bindAlarmHealth(() => setTabAlarms(true));
       byId('useCurrentLocation')?.addEventListener('click', () => void useCurrentLocation());
       window.addEventListener('online', () => void flushReminderActions());
+      context().events.on('reminders', () => {
+        trackReminders();
+        refreshMissedNotice();
+      });
+      onPermissionRead((ok) => {
+        notePermissionRead(ok);
+        drawAlarmHealth();
+        alarmAbilityChanged();
+      });
+      // Up to when this device could ring the alarms: written as the page goes away or out of sight.
+      window.addEventListener('pagehide', recordAlarmCoverage);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') recordAlarmCoverage();
+        // Back in sight (perhaps after the computer slept): what fell due meanwhile is handed on now.
+        else currentAlarmWatch()?.check();
+      });
     },
     attachHost() {
       const { host } = context();
@@ -47,6 +84,7 @@ export function createRemindersFeature(): Feature {
       void refreshDevicePermissions();
     },
     accountChanged() {
+      stopAlarmWatch();
       stopReminderAlarms();
       state.reminders = [];
       state.pendingReminderActions = [];
@@ -54,12 +92,18 @@ export function createRemindersFeature(): Feature {
     signedIn(user) {
       // The reminders and their alarms follow the account while the workspace is still locked.
       subscribeReminderAlarms(user);
+      startAlarmWatch(user);
       void flushReminderActions();
     },
     open() {
       void refreshDevicePermissions();
+      workspaceOpened();
     },
     close(reason) {
+      closeMissedNotice();
+      // Signed out, nothing rings here any more; locked, the rings wait for the unlock, off screen.
+      if (reason === 'sign-out') stopAlarmWatch();
+      else drawRinging();
       if (reason === 'sign-out') {
         state.reminders = [];
         const { notifications } = context().host.alarms;
@@ -71,7 +115,10 @@ export function createRemindersFeature(): Feature {
     },
     viewShown(view) {
       if (view === 'reminders') renderReminderRecords();
-      else if (view === 'settings') void refreshDevicePermissions();
+      else if (view === 'settings') {
+        void refreshDevicePermissions();
+        drawAlarmHealth();
+      }
     },
     foreground() {
       void flushReminderActions();

@@ -119,17 +119,25 @@ function drawUnreadable(): void {
 
 let permissionRefreshPromise: Promise<DevicePermissionStatus | null> | null = null;
 let permissionRefreshQueued = false;
+const readListeners: Array<(ok: boolean) => void> = [];
+
+/** Runs `listener` after every read of the status, with whether it could be read. */
+export function onPermissionRead(listener: (ok: boolean) => void): void {
+  readListeners.push(listener);
+}
 
 async function readPermissions(deviceAccess: DeviceAccessPlugin): Promise<DevicePermissionStatus | null> {
+  let status: DevicePermissionStatus | null = null;
   try {
-    const status = await deviceAccess.getStatus();
-    state.devicePermissions = status;
-    drawRows(status);
-    return status;
+    const read = await deviceAccess.getStatus();
+    state.devicePermissions = read;
+    drawRows(read);
+    status = read;
   } catch {
     drawUnreadable();
-    return null;
   }
+  for (const listener of readListeners) listener(status !== null);
+  return status;
 }
 
 /**
