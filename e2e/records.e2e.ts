@@ -248,9 +248,9 @@ test('the dashboard counts pages, accesses and open and late reminders', async (
   await expect(number('dashboardPending')).toHaveText('3');
   await expect(number('dashboardOverdue')).toHaveText('1');
 
-  // Past the third reminder's time the late count waits for the next drawing.
+  // Past the third reminder's time the late count rises at once, without drawing the view again.
   await app.clock.fastForward(2 * 3_600_000);
-  await expect(number('dashboardOverdue')).toHaveText('1');
+  await expect(number('dashboardOverdue')).toHaveText('2');
   await openView(app, 'notebook');
   await openView(app, 'dashboard');
   await expect(number('dashboardOverdue')).toHaveText('2');

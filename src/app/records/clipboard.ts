@@ -43,13 +43,20 @@ async function digestOf(text: string): Promise<string> {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** The document's policy, where the browser lets the page ask it (Chromium). */
+interface PolicyDocument {
+  featurePolicy?: { allowsFeature(feature: string): boolean };
+}
+
 /**
- * Whether the page may read the clipboard without asking: the permission is already granted. The page
- * never asks for it (a prompt 30 seconds after a copy would make no sense), and where the page's policy
- * refuses reading, as this application's does, the permission reads as denied.
+ * Whether the page may read the clipboard without asking: the document's policy allows it and the
+ * permission is already granted. The page never asks for it (a prompt 30 seconds after a copy would make
+ * no sense). This application's own policy allows clipboard writes only, so in its pages reading is
+ * refused whatever the browser granted.
  */
 async function clipboardReadable(): Promise<boolean> {
   if (typeof navigator.clipboard?.readText !== 'function' || !navigator.permissions?.query) return false;
+  if ((document as PolicyDocument).featurePolicy?.allowsFeature('clipboard-read') === false) return false;
   try {
     const status = await navigator.permissions.query({ name: 'clipboard-read' as PermissionName });
     return status.state === 'granted';

@@ -451,12 +451,6 @@ describe('copying', () => {
     if (clipboard.readable === 'throws') throw new TypeError('not a valid permission name');
     return { state: clipboard.readable };
   });
-  /** Waits until the clearing looked at the clipboard (or found it could not), and a little longer. */
-  const afterTheLook = async () => {
-    await vi.waitFor(() => expect(query).toHaveBeenCalled());
-    for (let i = 0; i < 20; i++) await new Promise((done) => setImmediate(done));
-  };
-
   beforeEach(async () => {
     clipboard.held = '';
     writeText.mockClear();
@@ -501,18 +495,24 @@ describe('copying', () => {
   });
 
   it.each([
-    ['refuses reading, as this page policy makes it', 'denied'],
-    ['would ask first', 'prompt'],
-    ['knows no such permission', 'throws'],
-  ] as const)('says nothing and leaves the clipboard where the browser %s', async (_name, readable) => {
+    // This application's policy allows clipboard writes only: reading is refused even when granted.
+    ['the page policy refuses reading', 'granted', false],
+    ['the permission is refused', 'denied', true],
+    ['the browser would ask first', 'prompt', true],
+    ['the browser knows no such permission', 'throws', true],
+  ] as const)('says nothing and leaves the clipboard where %s', async (_name, readable, policyAllows) => {
     clipboard.readable = readable;
+    const allowsFeature = vi.fn((feature: string) => feature !== 'clipboard-read' || policyAllows);
+    Object.defineProperty(document, 'featurePolicy', { configurable: true, value: { allowsFeature } });
     button(card('Correio'), 'Copiar senha').click();
     await vi.waitFor(() => expect(clipboard.held).toBe('s3nha'));
     vi.advanceTimersByTime(30_000);
-    await afterTheLook();
+    await vi.waitFor(() => expect(allowsFeature).toHaveBeenCalledWith('clipboard-read'));
+    for (let i = 0; i < 20; i++) await new Promise((done) => setImmediate(done));
     expect(readText).not.toHaveBeenCalled();
     expect(clipboard.held).toBe('s3nha');
     expect(node('toast').textContent).toBe('Copiado.');
+    Reflect.deleteProperty(document, 'featurePolicy');
   });
 
   it('drops the clearing when something else is copied here, and never clears a user name', async () => {
