@@ -1,5 +1,6 @@
 // `npm run bench`: every scenario in one run, each figure beside its floor when it has one and with its
 // aim, met or not.
+import { benchBrowserAlarms } from './browser-alarms.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { type BenchResult, judge } from './common.ts';
@@ -25,6 +26,7 @@ const scenarios: Scenario[] = [
   ['gallery', benchGallery],
   ['import', benchImport],
   ['package', benchPackage],
+  ['browser-alarms', benchBrowserAlarms],
 ];
 
 const only = process.argv.slice(2);

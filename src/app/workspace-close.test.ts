@@ -22,6 +22,8 @@ async function loadModules() {
     ...(await import('./views.ts')),
     ...(await import('./testing/page.ts')),
     ...(await import('./testing/services.ts')),
+    ...(await import('./reminders/ringer.ts')),
+    ...(await import('./reminders/missed-notice.ts')),
   };
 }
 let app: Awaited<ReturnType<typeof loadModules>>;
@@ -155,6 +157,17 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   // The calendar's agenda of today, and its event open in the dialog.
   document.querySelector<HTMLButtonElement>('#dayEvents [data-action="edit-event"]')?.click();
   expect(document.querySelector<HTMLInputElement>('#eventSummary')?.value).toBe(MARKS.event);
+  // The reminder rings in the tab and is listed as missed, too.
+  const [{ id, scheduledAt }] = state.reminders as unknown as Array<{
+    id: string;
+    scheduledAt: { toMillis(): number };
+  }>;
+  const at = scheduledAt.toMillis();
+  state.ringingAlarms = [{ id, at, mutedUntil: 0, notifiedRing: 0, busy: false, error: '' }];
+  app.drawRinging();
+  app.showMissedNotice([{ id, at }]);
+  expect(document.getElementById('alarmBanners')?.textContent).toContain(MARKS.reminder);
+  expect(document.getElementById('missedAlarmsList')?.textContent).toContain(MARKS.reminder);
   expect(leftovers().page).toEqual([
     MARKS.page,
     MARKS.reminder,

@@ -32,6 +32,12 @@ interface Session {
   delivered: boolean;
   /** A notice of missed alarms is to be shown once the workspace is open and the reminders are in. */
   noticeDue: boolean;
+  /**
+   * Whether the device's ability to ring is known for this session. Where it rests on the phone's
+   * permissions, a status read before the sign-in may be stale: it waits for the next read (the
+   * workspace's opening makes one).
+   */
+  abilityKnown: boolean;
 }
 
 let session: Session | null = null;
@@ -77,9 +83,13 @@ function advance(current: Session, until: number, ringable: boolean): void {
   });
 }
 
+function abilityOf(current: Session): boolean | null {
+  return current.abilityKnown ? deviceRingsAlarms() : null;
+}
+
 /** Takes the device's ability to ring as it is now: a stretch begins or ends, or goes on. */
 function follow(current: Session): void {
-  const can = deviceRingsAlarms();
+  const can = abilityOf(current);
   const at = current.watch.checkedAt;
   if (can === true) {
     if (current.ringableSince === null) {
@@ -115,13 +125,14 @@ export function startAlarmWatch(user: AuthUser): void {
     before: null,
     delivered: false,
     noticeDue: true,
+    abilityKnown: !context().host.deviceAccess,
   };
   session = current;
   watch.start();
   if (!readMissedMemory(user.uid)) {
     // The first use of this device by the account: nothing before it is known, so nothing is listed.
     const start = watch.checkedAt;
-    writeMissedMemory(user.uid, { until: start, listed: start, ringable: deviceRingsAlarms() === true });
+    writeMissedMemory(user.uid, { until: start, listed: start, ringable: abilityOf(current) === true });
   }
   follow(current);
   trackReminders();
@@ -148,9 +159,13 @@ export function trackReminders(): void {
   showNoticeWhenDue(current);
 }
 
-/** The device's ability to ring may have changed: a permission read, the tab's setting. */
-export function alarmAbilityChanged(): void {
+/**
+ * The device's ability to ring may have changed: the tab's setting, or a read of the permissions
+ * (`read` false when the status could not be read: what was known stays).
+ */
+export function alarmAbilityChanged(read = true): void {
   if (!session) return;
+  if (read) session.abilityKnown = true;
   session.watch.check();
   follow(session);
   if (!tabRingsAlarms()) clearRinging();
@@ -172,7 +187,8 @@ export function recordAlarmCoverage(): void {
 
 function showNoticeWhenDue(current: Session): void {
   if (!current.noticeDue || !current.delivered || !isWorkspaceOpen()) return;
-  if (deviceRingsAlarms() === null) return;
+  const can = abilityOf(current);
+  if (can === null) return;
   current.noticeDue = false;
   const to = current.ringableSince ?? clockNow();
   const stored = readMissedMemory(current.uid);
@@ -181,7 +197,7 @@ function showNoticeWhenDue(current: Session): void {
   const memory = before && { ...before, listed: Math.max(before.listed, stored?.listed ?? 0) };
   const window = missedWindow(memory, to, {
     ringsWhileClosed: context().host.alarms.ringsAlarms,
-    ringableNow: deviceRingsAlarms() === true,
+    ringableNow: can,
   });
   if (stored) writeMissedMemory(current.uid, { ...stored, listed: Math.max(stored.listed, to) });
   if (!window) return;

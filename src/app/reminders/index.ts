@@ -57,7 +57,7 @@ export function createRemindersFeature(): Feature {
       onPermissionRead((ok) => {
         notePermissionRead(ok);
         drawAlarmHealth();
-        alarmAbilityChanged();
+        alarmAbilityChanged(ok);
       });
       // Up to when this device could ring the alarms: written as the page goes away or out of sight.
       window.addEventListener('pagehide', recordAlarmCoverage);

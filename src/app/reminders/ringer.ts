@@ -61,6 +61,8 @@ const keyOf = (alarm: { id: string; at: number }) => `${alarm.id}@${alarm.at}`;
 // The other tabs of this browser hear a silenced ring, so one press silences it everywhere.
 const channel: BroadcastChannel | null =
   typeof BroadcastChannel === 'function' ? new BroadcastChannel('pagilo-alarm-rings') : null;
+// (Outside a browser, as in the unit tests, the channel must not keep the process alive.)
+(channel as { unref?: () => void } | null)?.unref?.();
 
 interface MuteMessage {
   uid: string;
