@@ -130,9 +130,10 @@ export function startAlarmWatch(user: AuthUser): void {
   session = current;
   watch.start();
   if (!readMissedMemory(user.uid)) {
-    // The first use of this device by the account: nothing before it is known, so nothing is listed.
+    // The first use of this device by the account: nothing before it is known, so nothing is listed
+    // (and a host whose ability is not read yet is taken as able).
     const start = watch.checkedAt;
-    writeMissedMemory(user.uid, { until: start, listed: start, ringable: abilityOf(current) === true });
+    writeMissedMemory(user.uid, { until: start, listed: start, ringable: abilityOf(current) !== false });
   }
   follow(current);
   trackReminders();

@@ -63,8 +63,12 @@ export function createRemindersFeature(): Feature {
       window.addEventListener('pagehide', recordAlarmCoverage);
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'hidden') recordAlarmCoverage();
-        // Back in sight (perhaps after the computer slept): what fell due meanwhile is handed on now.
-        else currentAlarmWatch()?.check();
+        else {
+          // Back in sight (perhaps after the computer slept): what fell due meanwhile rings now, and
+          // the rings stand as they are at this moment.
+          currentAlarmWatch()?.check();
+          drawRinging();
+        }
       });
     },
     attachHost() {
@@ -101,10 +105,10 @@ export function createRemindersFeature(): Feature {
     },
     close(reason) {
       closeMissedNotice();
-      // Signed out, nothing rings here any more; locked, the rings wait for the unlock, off screen.
-      if (reason === 'sign-out') stopAlarmWatch();
-      else drawRinging();
-      if (reason === 'sign-out') {
+      // Locked, the rings wait for the unlock, off screen; signed out, nothing rings here any more.
+      if (reason !== 'sign-out') drawRinging();
+      else {
+        stopAlarmWatch();
         state.reminders = [];
         const { notifications } = context().host.alarms;
         if (notifications) void cancelPlatformNotifications(notifications);

@@ -346,8 +346,4 @@ export function bindRinging(): void {
     else if (button.dataset.action === 'complete') void act(alarm, 'complete');
     else if (button.dataset.action === 'snooze') void act(alarm, 'snooze');
   });
-  // A tab put away and back, or woken up: the rings are drawn as they stand now.
-  document.addEventListener('visibilitychange', () => {
-    if (state.ringingAlarms.length > 0) drawRinging();
-  });
 }
