@@ -4,6 +4,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
   browserLocalPersistence,
+  connectAuthEmulator,
   setPersistence as firebaseSetPersistence,
   GoogleAuthProvider,
   getAuth,
@@ -16,8 +17,19 @@ import {
 } from 'firebase/auth';
 import { AuthError, type AuthUser, type Identity, type Persistence } from './types.ts';
 
-export function createFirebaseIdentity(app: FirebaseApp): Identity {
+export interface FirebaseIdentityOptions {
+  /**
+   * Origin of a Firebase Authentication emulator (`http://127.0.0.1:9099`) to talk to instead of
+   * Google's service. Only test builds pass it (see firebase-platform.ts).
+   */
+  emulatorOrigin?: string;
+}
+
+export function createFirebaseIdentity(app: FirebaseApp, options: FirebaseIdentityOptions = {}): Identity {
   const auth: Auth = getAuth(app);
+  // Before any other call: the SDK refuses to switch once it has reached a server. Without its warning,
+  // which would add a banner to the page under test.
+  if (options.emulatorOrigin) connectAuthEmulator(auth, options.emulatorOrigin, { disableWarnings: true });
   return {
     currentUser: () => toUser(auth.currentUser),
 
