@@ -27,6 +27,7 @@ const scenarios: Scenario[] = [
   ['import', benchImport],
   ['package', benchPackage],
   ['browser-alarms', benchBrowserAlarms],
+  ['burst', async () => (await import('./burst.ts')).benchBurst()],
 ];
 
 const only = process.argv.slice(2);

@@ -20,7 +20,8 @@ import {
   startAuthEmulator,
 } from './auth-emulator.ts';
 import { test as base, expect, type LocalAccount, watchCspViolations } from './fixtures.ts';
-import { signInThroughEmulator } from './pages/auth-emulator.ts';
+import { chooseEmulatorAccount, signInThroughEmulator } from './pages/auth-emulator.ts';
+import { openCalendar } from './pages/calendar.ts';
 import { passwords } from './pages/records.ts';
 import { completeProfile, createPin, expectWorkspace, newAccount, typePin } from './pages/session.ts';
 
@@ -34,13 +35,17 @@ const test = base.extend<{ cloud: CloudPage }>({
     const network = await closeNetwork(context, emulator);
     const violations = watchCspViolations(page);
     await use({ page, network });
-    // Whatever the journey, the page reached Firebase only through the emulator, under its policy.
-    expect(network.fromApp).toEqual([]);
+    // Whatever the journey, the page reached Firebase Authentication only at the emulator, under its
+    // policy; Google's REST services (the calendar's) are refused here like every host off this machine.
+    expect(network.fromApp.filter((address) => !address.startsWith('https://www.googleapis.com/'))).toEqual(
+      [],
+    );
     expect(violations).toEqual([]);
   },
 });
 
-test.describe.configure({ mode: 'serial' });
+// One build and one emulator for the file: its tests run in one worker, in order.
+test.describe.configure({ mode: 'default' });
 
 const API_KEY = 'demo-api-key';
 const WEB_CLIENT_ID = '000000000000-pagilo-e2e.apps.googleusercontent.com';
@@ -235,6 +240,48 @@ test('a remembered record rewritten to another account opens only the account it
   await expectWorkspace(page, 'notebook');
   await expect(page.locator('#accountName')).toHaveText('Dona Das Chaves');
   await expect(page.getByText(other.email)).toHaveCount(0);
+});
+
+test('connecting Google Calendar asks the emulator for the scope, with the same account', async ({
+  cloud: { page, network },
+}) => {
+  const account = newAccount();
+  await page.goto(server.url);
+  await signUp(page, account);
+  await openCalendar(page);
+  await expect(page.locator('#calendarConnect')).toHaveText('Conectar Google Agenda');
+  await signInThroughEmulator(page, account, page.locator('#calendarConnect'));
+  await expect(page.locator('#toast')).toHaveText('Google Agenda conectada.');
+  await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
+  await expect(page.locator('#app')).toBeVisible();
+  // The token that came back went to Google Calendar, which this closed network refuses.
+  await expect
+    .poll(() => network.fromApp)
+    .toContain('https://www.googleapis.com/calendar/v3/calendars/primary/events');
+});
+
+test('a scope request answered with another account fails, and that account is opened instead', async ({
+  cloud: { page },
+}) => {
+  const account = newAccount('Conta Principal');
+  const other = newAccount('Outra Conta');
+  await page.goto(server.url);
+  await signUp(page, account);
+  await openCalendar(page);
+  const popupOpened = page.waitForEvent('popup');
+  await page.locator('#calendarConnect').click();
+  const popup = await popupOpened;
+  // The pop-up asks for the calendar's scope on top of the sign-in.
+  expect(new URL(popup.url()).searchParams.get('scopes')).toContain('calendar.events.owned');
+  await chooseEmulatorAccount(popup, other);
+
+  await expect(page.locator('#toast')).toHaveText(
+    'Entre com a mesma conta Google usada para abrir este caderno.',
+  );
+  await expect(page.locator('#profileForm')).toBeVisible();
+  await expect(page.locator('#profileName')).toHaveValue('Outra Conta');
+  await expect(page.locator('#profileEmail')).toHaveValue(other.email);
+  await expect(page.locator('#app')).toBeHidden();
 });
 
 test.describe('on Android', () => {
