@@ -1,6 +1,7 @@
-// The Firebase Authentication emulator (firebase-tools, installed by scripts/ensure-auth-emulator.mjs) as
-// the journeys of a cloud build use it: one process on free ports of 127.0.0.1, in a folder of its own,
-// with nothing that reaches out (no update check, no message of the day, no usage report).
+// What the journeys of a cloud build signing in against the Firebase Authentication emulator need: the
+// emulator (firebase-tools, installed by scripts/ensure-auth-emulator.mjs) as one process on free ports
+// of 127.0.0.1, in a folder of its own, with nothing that reaches out (no update check, no message of the
+// day, no usage report); the build; the local server serving it; a browser kept on this machine.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';

@@ -1,8 +1,8 @@
 // The production identity adapter end to end: a cloud build whose Firebase Authentication is the
 // emulator on this machine (a test-build setting; the store is the embedded one, as no Firestore
-// emulator can be had), served by the local server with a cloud build's policy, walked through the
-// session journeys of local mode. On the web the sign-in goes through the emulator's own Google page;
-// on Android through the native sign-in and a Google credential.
+// emulator can be had), served by the local server with a cloud build's policy (and the emulator's
+// origin in it), walked through the session journeys of local mode. On the web the sign-in goes through
+// the emulator's own Google page; on Android through the native sign-in and a Google credential.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -250,14 +250,18 @@ test('connecting Google Calendar asks the emulator for the scope, with the same 
   await signUp(page, account);
   await openCalendar(page);
   await expect(page.locator('#calendarConnect')).toHaveText('Conectar Google Agenda');
+  const calendarRead = page.waitForRequest((request) =>
+    request.url().startsWith('https://www.googleapis.com/calendar/v3/calendars/primary/events'),
+  );
   await signInThroughEmulator(page, account, page.locator('#calendarConnect'));
   await expect(page.locator('#toast')).toHaveText('Google Agenda conectada.');
   await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
   await expect(page.locator('#app')).toBeVisible();
-  // The token that came back went to Google Calendar, which this closed network refuses.
-  await expect
-    .poll(() => network.fromApp)
-    .toContain('https://www.googleapis.com/calendar/v3/calendars/primary/events');
+  // The access token of the emulator's grant went to Google Calendar (which this closed network refuses).
+  expect((await calendarRead).headers().authorization).toBe(
+    'Bearer FirebaseAuthEmulatorFakeAccessToken_google.com',
+  );
+  expect(network.fromApp).toContain('https://www.googleapis.com/calendar/v3/calendars/primary/events');
 });
 
 test('a scope request answered with another account fails, and that account is opened instead', async ({
