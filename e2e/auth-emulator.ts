@@ -35,7 +35,7 @@ export interface EmulatorAccount {
   localId: string;
   email?: string;
   displayName?: string;
-  providerUserInfo?: { providerId: string; email?: string }[];
+  providerUserInfo?: { providerId: string; rawId?: string; email?: string }[];
 }
 
 async function freePort(): Promise<number> {

@@ -27,7 +27,7 @@ const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost):\d{1,5}$/;
 async function emulatedAuthPlatform(app: FirebaseApp, host: string): Promise<Omit<Platform, 'google'>> {
   if (!LOOPBACK_HOST.test(host)) {
     throw new Error(
-      `VITE_FIREBASE_AUTH_EMULATOR_HOST must be 127.0.0.1:{port}, not ${JSON.stringify(host)}.`,
+      `VITE_FIREBASE_AUTH_EMULATOR_HOST must be 127.0.0.1:{port} or localhost:{port}, not ${JSON.stringify(host)}.`,
     );
   }
   const identity = createFirebaseIdentity(app, { emulatorOrigin: `http://${host}` });
