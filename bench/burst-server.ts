@@ -15,7 +15,8 @@ if (!distDir || !dataDir || !process.send || typeof globalThis.gc !== 'function'
 const collect = globalThis.gc;
 const send = (message: BurstServerMessage) => process.send!(message);
 
-const server = await startServer({ port: 0, dataDir, distDir });
+// The test routes publish an update for the update host's share of the burst.
+const server = await startServer({ port: 0, dataDir, distDir, test: true });
 // The plainest answer a Node server gives on this machine: a fixed body, nothing read, nothing checked.
 const bare = createServer((_req, res) => res.end('ok'));
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));

@@ -122,7 +122,7 @@ async function json<T>(base: URL, path: string, body: unknown, token?: string): 
   return (await res.json()) as T;
 }
 
-/** One account with a session, 20 calendar events and 5 Drive folders; then the request mix. */
+/** One account with a session, 20 calendar events, 5 Drive folders and a published update; then the mix. */
 async function seedAndPlan(base: URL): Promise<Target[]> {
   const grant = await json<{ uid: string; accessToken: string; idToken: string }>(base, '/__identity/grant', {
     email: 'rajada@example.com',
@@ -159,6 +159,12 @@ async function seedAndPlan(base: URL): Promise<Target[]> {
     folderId = folder.id;
   }
 
+  const update = await json<{ downloadUrl: string }>(base, '/__test/updates/publish', {
+    version: '1.4.4',
+    versionCode: 10404,
+  });
+  const updates = '/__sandbox/updates/android/pagilo-velkor';
+
   const assets = await readdir(join(DIST, 'assets'));
   const asset = (pattern: RegExp) => {
     const name = assets.find((candidate) => pattern.test(candidate));
@@ -193,6 +199,8 @@ async function seedAndPlan(base: URL): Promise<Target[]> {
     { kind: 'sandbox', method: 'GET', path: `${events}?${march}&orderBy=startTime`, token, status: 200 },
     { kind: 'sandbox', method: 'GET', path: `${files}?q=trashed%3Dfalse`, token, status: 200 },
     { kind: 'sandbox', method: 'GET', path: `${files}/${folderId}?fields=id,name`, token, status: 200 },
+    { kind: 'sandbox', method: 'GET', path: `${updates}/latest.json`, status: 200 },
+    { kind: 'sandbox', method: 'GET', path: new URL(update.downloadUrl).pathname, status: 200 },
   ];
   // A sign-in (a new token, kept for its hour) every 50 requests; the rest read.
   const signIn: Target = {
