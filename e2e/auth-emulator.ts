@@ -316,7 +316,11 @@ export async function closeNetwork(context: BrowserContext, emulator: AuthEmulat
   return network;
 }
 
-/** `vite build` of this repository with exactly these settings (none from the calling shell). */
+/**
+ * `vite build` of this repository with exactly these settings (none from the calling shell), into a
+ * folder of its own. So it stays out of Vite's one-build-per-project lock, which would refuse it, or
+ * another journey's build, while the other runs.
+ */
 export async function buildApp(
   outDir: string,
   settings: Record<string, string>,
@@ -335,6 +339,7 @@ export async function buildApp(
       '--outDir',
       outDir,
       '--emptyOutDir',
+      '--bypass-lock',
       '--logLevel',
       'error',
     ],

@@ -76,6 +76,15 @@ test.afterAll(async () => {
   if (root) await rm(root, { recursive: true, force: true });
 });
 
+/**
+ * Opens (or reloads) the app and waits until its controls answer: a cloud build loads Firebase after
+ * the page itself, and a click before that would go nowhere.
+ */
+async function open(page: Page, how: 'goto' | 'reload' = 'goto'): Promise<void> {
+  await (how === 'goto' ? page.goto(server.url) : page.reload());
+  await page.locator('body[data-started="true"]').waitFor({ state: 'attached' });
+}
+
 /** From the sign-in screen to the open notebook of a new account, through the emulator's page. */
 async function signUp(page: Page, account: LocalAccount, pin = '2468'): Promise<void> {
   await signInThroughEmulator(page, account);
@@ -101,7 +110,7 @@ test('a new account signs in with Google through the emulator, completes the pro
   cloud: { page },
 }) => {
   const account = newAccount('Marina   Souza Lima');
-  await page.goto(server.url);
+  await open(page);
   await expect(page.locator('#googleSignIn')).toContainText('Continuar com Google');
   await signInThroughEmulator(page, account);
 
@@ -128,10 +137,10 @@ test('the sign-in is remembered across a reload; after signing out the same acco
   cloud: { page },
 }) => {
   const account = newAccount();
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, account, '5555');
 
-  await page.reload();
+  await open(page, 'reload');
   await expect(page.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
   await expect(page.locator('#pinDescription')).toHaveText(
     `A conta ${account.email} continua conectada. Digite seu PIN para abrir.`,
@@ -141,7 +150,7 @@ test('the sign-in is remembered across a reload; after signing out the same acco
 
   await signOut(page);
   await expect(page.locator('#googleSignIn')).toBeFocused();
-  await page.reload();
+  await open(page, 'reload');
   await expect(page.locator('#googleSignIn')).toBeVisible();
   await expect(page.locator('#pinScreen')).toBeHidden();
 
@@ -157,7 +166,7 @@ test('another account after signing out sees nothing of the first, whose records
 }) => {
   const first = newAccount('Primeira Pessoa');
   const second = newAccount('Segunda Pessoa');
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, first, '1111');
   await page.locator('.primary-nav').getByRole('button', { name: 'Gerenciador de senhas' }).click();
   await passwords(page).add('Banco da Primeira', 'primeira', 'segredo-1');
@@ -184,9 +193,9 @@ test('another account after signing out sees nothing of the first, whose records
 
 test('a forgotten PIN signs out, and the next sign-in creates a new PIN', async ({ cloud: { page } }) => {
   const account = newAccount();
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, account, '1357');
-  await page.reload();
+  await open(page, 'reload');
   await page.getByRole('button', { name: 'Esqueci o PIN · entrar novamente com Google' }).click();
   await expect(page.locator('#googleSignIn')).toBeVisible();
   await expect(page.locator('#googleSignIn')).toBeEnabled();
@@ -199,11 +208,11 @@ test('a remembered account that Firebase Authentication deleted signs nobody in 
   cloud: { page },
 }) => {
   const account = newAccount();
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, account);
   await emulator.deleteAccount((await emulatorAccount(account.email)).localId);
 
-  await page.reload();
+  await open(page, 'reload');
   await expect(page.locator('#googleSignIn')).toBeVisible();
   await expect(page.locator('#googleSignIn')).toBeEnabled();
   await expect(page.locator('#pinScreen')).toBeHidden();
@@ -217,7 +226,7 @@ test('a remembered record rewritten to another account opens only the account it
   const account = newAccount('Dona Das Chaves');
   const key = `firebase:authUser:${API_KEY}:[DEFAULT]`;
   const record = () => page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null'), key);
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, other, '1111');
   const { uid, email, displayName } = await record();
   await signOut(page);
@@ -232,7 +241,7 @@ test('a remembered record rewritten to another account opens only the account it
   );
   expect(await record()).toMatchObject({ uid, email: other.email });
 
-  await page.reload();
+  await open(page, 'reload');
   await expect(page.locator('#pinDescription')).toHaveText(
     `A conta ${account.email} continua conectada. Digite seu PIN para abrir.`,
   );
@@ -246,7 +255,7 @@ test('connecting Google Calendar asks the emulator for the scope, with the same 
   cloud: { page, network },
 }) => {
   const account = newAccount();
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, account);
   await openCalendar(page);
   await expect(page.locator('#calendarConnect')).toHaveText('Conectar Google Agenda');
@@ -269,7 +278,7 @@ test('a scope request answered with another account fails, and that account is o
 }) => {
   const account = newAccount('Conta Principal');
   const other = newAccount('Outra Conta');
-  await page.goto(server.url);
+  await open(page);
   await signUp(page, account);
   await openCalendar(page);
   const popupOpened = page.waitForEvent('popup');
@@ -307,7 +316,7 @@ test.describe('on Android', () => {
     let popups = 0;
     page.on('popup', () => popups++);
     shell.choose(ana);
-    await page.goto(server.url);
+    await open(page);
     await page.locator('#googleSignIn').click();
     await expect(page.locator('#profileEmail')).toHaveValue(ana.email);
     await expect(page.locator('#profileName')).toHaveValue(ana.name);
@@ -328,7 +337,7 @@ test.describe('on Android', () => {
     ]);
 
     // Kept in the device database: the next start asks only for the PIN.
-    await page.reload();
+    await open(page, 'reload');
     await expect(page.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
     await typePin(page, '8642');
     await expectWorkspace(page, 'notebook');
@@ -375,6 +384,7 @@ test('a production build made with the emulator setting still signs in at Google
       },
     );
     await page.goto(production.url);
+    await page.locator('body[data-started="true"]').waitFor({ state: 'attached' });
     await page.locator('#googleSignIn').click();
     // Firebase opens the auth frame of the project's own domain, and nothing reaches the emulator.
     await expect
