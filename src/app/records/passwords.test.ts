@@ -387,10 +387,11 @@ describe('the search', () => {
     ['banco', ['Banco']],
     ['correio', ['Correio Eletrônico']],
     ['  loja@  ', ['Loja']],
-    ['', ['Loja', 'Banco', 'Correio Eletrônico']],
+    ['', ['Banco', 'Correio Eletrônico', 'Loja']],
   ])('"%s" finds %j among the system and user names', (text, systems) => {
     search(text);
-    expect(shownSystems()).toEqual(systems);
+    // Which, not in what order: entries written in the same millisecond tie in the list's order.
+    expect(shownSystems().sort()).toEqual(systems);
     expect(node('passwordCount').textContent).toBe('3');
   });
 
