@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { BUILD_MANIFEST, manifestFromEnv } from './server/build-manifest.ts';
+import { offlineShell } from './scripts/offline-shell.ts';
+import { BUILD_MANIFEST, type BuildManifest, manifestFromEnv } from './server/build-manifest.ts';
 
 /** Writes `build.json`: which kind of build this is and the hosts its policy must name. */
-function buildManifest(env: Record<string, string>): Plugin {
-  const manifest = manifestFromEnv(env);
+function buildManifest(manifest: BuildManifest): Plugin {
   return {
     name: 'pagilo-build-manifest',
     apply: 'build',
@@ -18,21 +18,24 @@ function buildManifest(env: Record<string, string>): Plugin {
   };
 }
 
-// Two pages: the application and the desktop alarm window. `--mode test` makes the build the journeys
+// Two pages, the application and the desktop alarm window, and the web version's service worker. `--mode test` makes the build the journeys
 // and benchmarks use: it carries their hook and goes to its own folder, so `npm start` never serves it.
-export default defineConfig(({ mode }) => ({
-  plugins: [buildManifest(loadEnv(mode, import.meta.dirname, 'VITE_'))],
-  build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
-    target: 'es2022',
-    sourcemap: true,
-    // The Firebase chunk is large by nature and loaded lazily, only by cloud builds.
-    chunkSizeWarningLimit: 700,
-    rollupOptions: {
-      input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        alarm: resolve(import.meta.dirname, 'alarm.html'),
+export default defineConfig(({ mode }) => {
+  const manifest = manifestFromEnv(loadEnv(mode, import.meta.dirname, 'VITE_'));
+  return {
+    plugins: [buildManifest(manifest), offlineShell(manifest.mode)],
+    build: {
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      target: 'es2022',
+      sourcemap: true,
+      // The Firebase chunk is large by nature and loaded lazily, only by cloud builds.
+      chunkSizeWarningLimit: 700,
+      rollupOptions: {
+        input: {
+          index: resolve(import.meta.dirname, 'index.html'),
+          alarm: resolve(import.meta.dirname, 'alarm.html'),
+        },
       },
     },
-  },
-}));
+  };
+});

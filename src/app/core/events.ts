@@ -31,6 +31,8 @@ export interface AppEventMap {
   screen: undefined;
   /** A device permission was granted or refused from the permission card, with the workspace open. */
   devicePermission: 'location' | 'calendar' | 'notifications' | 'alarm' | 'floating';
+  /** A newer build of the web version took over offline use; this page runs its own until reloaded. */
+  newBuild: undefined;
 }
 
 export interface AppRequestMap {
