@@ -233,28 +233,109 @@ describe('local identity account reports', () => {
     expect(box.value).toBeNull();
   });
 
-  it.each([
-    ['unreachable', 'unreachable' as const, 'Não foi possível confirmar a sessão local lembrada.'],
-    ['failing', 503, 'O provedor de identidade local não confirmou a sessão lembrada (503).'],
-  ])(
-    'starts signed out while the provider is %s, keeping the record for the next visit',
-    async (_, state, warning) => {
-      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-      provider.sessions.set('s9', ANA.uid);
-      provider.setDown(state);
-      const remembered = { user: ANA, session: 's9' };
-      const { storage, box } = memoryStorage(remembered);
-      expect(await firstReport(createLocalIdentity({ storage }))).toBeNull();
-      expect(box.value).toEqual(remembered);
-      expect(warned).toHaveBeenCalledWith(
-        warning,
-        ...(state === 'unreachable' ? [expect.any(TypeError)] : []),
-      );
+  it('starts signed out while the provider is failing, keeping the record for the next visit', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    provider.sessions.set('s9', ANA.uid);
+    provider.setDown(503);
+    const remembered = { user: ANA, session: 's9' };
+    const { storage, box } = memoryStorage(remembered);
+    expect(await firstReport(createLocalIdentity({ storage }))).toBeNull();
+    expect(box.value).toEqual(remembered);
+    expect(warned).toHaveBeenCalledWith(
+      'O provedor de identidade local não confirmou a sessão lembrada (503).',
+    );
 
+    provider.setDown(null);
+    expect(await firstReport(createLocalIdentity({ storage }))).toEqual(ANA);
+  });
+
+  describe('offline', () => {
+    const OPENS =
+      'Sem conexão com o provedor de identidade local: a conta lembrada abre até confirmar a sessão.';
+    const REFUSED = 'O provedor de identidade local recusou a sessão lembrada: a conta saiu deste navegador.';
+
+    /** A start with the provider out of reach, then the network back with the provider as `back`. */
+    async function offlineStart(remembered: RememberedSession, back: 'unreachable' | null) {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      provider.setDown('unreachable');
+      const { storage, box } = memoryStorage(remembered);
+      const identity = createLocalIdentity({ storage });
+      const reports: (AuthUser | null)[] = [];
+      identity.onChange((user) => reports.push(user));
+      await vi.waitFor(() => expect(reports).toHaveLength(1));
+      expect(warned).toHaveBeenCalledWith(OPENS);
+      const asked = provider.calls.length;
+      provider.setDown(back);
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(provider.calls.length).toBe(asked + 1));
+      // Let the answer be applied.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { identity, reports, box, warned };
+    }
+
+    it('opens the remembered account, which stays once the provider vouches for it', async () => {
+      provider.sessions.set('s9', ANA.uid);
+      const remembered = { user: ANA, session: 's9' };
+      const { identity, reports, box, warned } = await offlineStart(remembered, null);
+      expect(reports).toEqual([ANA]);
+      expect(identity.currentUser()).toEqual(ANA);
+      expect(box.value).toEqual(remembered);
+      expect(warned).not.toHaveBeenCalledWith(REFUSED);
+      expect(provider.calls.at(-1)).toEqual({
+        path: '/__identity/session',
+        body: { session: 's9', uid: ANA.uid },
+      });
+
+      // Asked once: a later network change asks nothing more.
+      const asked = provider.calls.length;
+      window.dispatchEvent(new Event('online'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(provider.calls).toHaveLength(asked);
+    });
+
+    it.each<[string, RememberedSession]>([
+      ['rewritten to another account', { user: BRUNO, session: 's9' }],
+      ['whose session was ended', { user: ANA, session: 's8' }],
+    ])('signs out a record %s once the provider can refuse it, and forgets it', async (_, remembered) => {
+      provider.sessions.set('s9', ANA.uid);
+      const { identity, reports, box, warned } = await offlineStart(remembered, null);
+      expect(reports).toEqual([remembered.user, null]);
+      expect(identity.currentUser()).toBeNull();
+      expect(box.value).toBeNull();
+      expect(warned).toHaveBeenCalledWith(REFUSED);
+    });
+
+    it('keeps the account while the provider stays out of reach, and asks again at the next chance', async () => {
+      provider.sessions.set('s8', ANA.uid);
+      const remembered = { user: ANA, session: 's8' };
+      const { identity, reports, box } = await offlineStart(remembered, 'unreachable');
+      expect([reports, identity.currentUser(), box.value]).toEqual([[ANA], ANA, remembered]);
+
+      provider.sessions.delete('s8');
       provider.setDown(null);
-      expect(await firstReport(createLocalIdentity({ storage }))).toEqual(ANA);
-    },
-  );
+      window.dispatchEvent(new Event('online'));
+      await vi.waitFor(() => expect(reports).toEqual([ANA, null]));
+      expect(box.value).toBeNull();
+    });
+
+    it('leaves a sign-in made meanwhile alone', async () => {
+      const opened = stubOpen();
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      provider.setDown('unreachable');
+      const { storage, box } = memoryStorage({ user: BRUNO, session: 'gone' });
+      const identity = createLocalIdentity({ storage });
+      expect(await firstReport(identity)).toEqual(BRUNO);
+      provider.setDown(null);
+      await popupSignIn(identity, opened);
+      window.dispatchEvent(new Event('online'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(identity.currentUser()).toEqual(ANA);
+      expect(box.value).toEqual({ user: ANA, session: 's1' });
+      // The record it replaced is not presented again.
+      expect(provider.calls.filter((call) => call.path === '/__identity/session')).toHaveLength(1);
+      expect(warned).not.toHaveBeenCalledWith(REFUSED);
+    });
+  });
 
   it('signs out here even when the provider cannot end the session', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});

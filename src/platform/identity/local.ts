@@ -104,6 +104,50 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
       body: JSON.stringify(body),
     });
 
+  /** The provider's word on a remembered session: the account, refused, or nothing (unreachable or failing). */
+  async function vouch(remembered: RememberedSession): Promise<AuthUser | 'refused' | 'unreachable' | null> {
+    let response: Response;
+    let body: unknown;
+    try {
+      response = await post('session', { session: remembered.session, uid: remembered.user.uid });
+      body = await response.json().catch(() => null);
+    } catch {
+      return 'unreachable';
+    }
+    if (response.ok && isAccount(body) && body.uid === remembered.user.uid) {
+      return { uid: body.uid, email: body.email, displayName: body.displayName };
+    }
+    if (!response.ok && response.status >= 500) {
+      console.warn(`O provedor de identidade local não confirmou a sessão lembrada (${response.status}).`);
+      return null;
+    }
+    return 'refused';
+  }
+
+  async function forget(): Promise<void> {
+    try {
+      await storage.write(null);
+    } catch (error) {
+      console.warn('Não foi possível esquecer a sessão local recusada.', error);
+    }
+  }
+
+  // Offline, the remembered account opens until the provider can be asked again (as Firebase keeps
+  // its signed-in user offline); the PIN still guards the workspace. Back online it must vouch for the
+  // session, or the account is signed out here.
+  let unconfirmed: RememberedSession | null = null;
+
+  async function confirmLater(): Promise<void> {
+    const remembered = unconfirmed;
+    if (!remembered || decided) return;
+    const answer = await vouch(remembered);
+    if (unconfirmed !== remembered || decided || answer === 'unreachable' || answer === null) return;
+    unconfirmed = null;
+    if (answer !== 'refused') return;
+    console.warn('O provedor de identidade local recusou a sessão lembrada: a conta saiu deste navegador.');
+    await become(null);
+  }
+
   async function resume(): Promise<void> {
     let remembered: RememberedSession | null;
     try {
@@ -113,32 +157,26 @@ export function createLocalIdentity(options: LocalIdentityOptions = {}): Identit
       return;
     }
     if (!remembered) return;
-    let response: Response;
-    let body: unknown;
-    try {
-      response = await post('session', { session: remembered.session, uid: remembered.user.uid });
-      body = await response.json().catch(() => null);
-    } catch (error) {
-      // The record stays for the next visit; this one starts signed out.
-      console.warn('Não foi possível confirmar a sessão local lembrada.', error);
+    const answer = await vouch(remembered);
+    if (decided) return;
+    if (answer === 'unreachable') {
+      console.warn(
+        'Sem conexão com o provedor de identidade local: a conta lembrada abre até confirmar a sessão.',
+      );
+      current = remembered.user;
+      session = remembered.session;
+      unconfirmed = remembered;
+      if (typeof window !== 'undefined') window.addEventListener('online', () => void confirmLater());
       return;
     }
-    if (decided) return;
-    if (response.ok && isAccount(body) && body.uid === remembered.user.uid) {
-      current = { uid: body.uid, email: body.email, displayName: body.displayName };
+    if (answer === null) return;
+    if (answer !== 'refused') {
+      current = answer;
       session = remembered.session;
       return;
     }
-    if (!response.ok && response.status >= 500) {
-      console.warn(`O provedor de identidade local não confirmou a sessão lembrada (${response.status}).`);
-      return;
-    }
     // Refused: unknown, ended, altered, or presented for another account. Forget it.
-    try {
-      await storage.write(null);
-    } catch (error) {
-      console.warn('Não foi possível esquecer a sessão local recusada.', error);
-    }
+    await forget();
   }
 
   const ready: Promise<void> = resume();
