@@ -14,6 +14,7 @@ import { LOCAL_BUILD } from '../../firebase-config/index.ts';
 import { context } from '../core/context.ts';
 import { byId, h, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import { showHostBadge } from './badge.ts';
 
 let updater: AndroidUpdater | null = null;
 let shown: UpdateSnapshot | null = null;
@@ -78,18 +79,17 @@ export function renderAndroidUpdate(snapshot: UpdateSnapshot): void {
     install.disabled = snapshot.status === 'installing';
     install.textContent = `Instalar versão ${snapshot.availableVersion}`;
   }
-  const badge = byId<HTMLButtonElement>('updateBadge');
-  if (badge) {
-    badge.hidden = !BADGE_SHOWN.includes(snapshot.status);
-    badge.classList.toggle('is-downloaded', snapshot.status === 'ready');
-    badge.disabled = busy;
-    badge.textContent =
+  showHostBadge({
+    hidden: !BADGE_SHOWN.includes(snapshot.status),
+    downloaded: snapshot.status === 'ready',
+    disabled: busy,
+    text:
       snapshot.status === 'ready'
         ? `Atualização ${snapshot.availableVersion} · instalar`
         : snapshot.status === 'error'
           ? 'Atualização · tentar novamente'
-          : text;
-  }
+          : text,
+  });
   renderUpdateNotice();
 }
 

@@ -3,8 +3,9 @@
 import type { DesktopUpdateStatus } from '../../../host/index.ts';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import { byId, setText } from '../shell/dom.ts';
+import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import { hostBadge, showHostBadge } from './badge.ts';
 
 /** What the badge shows. */
 export interface BadgeView {
@@ -37,26 +38,14 @@ export function desktopBadge(status: DesktopUpdateStatus, current: BadgeView): B
   }
 }
 
-function badgeView(badge: HTMLElement): BadgeView {
-  return {
-    text: badge.textContent ?? '',
-    hidden: badge.hidden === true,
-    downloaded: badge.classList.contains('is-downloaded'),
-  };
-}
-
 function applyStatus(status: DesktopUpdateStatus): void {
-  const badge = byId<HTMLButtonElement>('updateBadge');
-  if (!badge) return;
-  const next = desktopBadge(status, badgeView(badge));
-  badge.textContent = next.text;
-  badge.hidden = next.hidden;
-  badge.classList.toggle('is-downloaded', next.downloaded);
+  const next = desktopBadge(status, hostBadge());
+  showHostBadge({ ...next, disabled: false });
 }
 
 /** Whether a click on the badge installs: the shell has downloaded a version. */
 export function desktopUpdateDownloaded(): boolean {
-  return byId('updateBadge')?.classList.contains('is-downloaded') ?? false;
+  return hostBadge().downloaded;
 }
 
 /** Asks the shell to install the version it downloaded; its answer is not used. */

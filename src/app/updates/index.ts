@@ -1,4 +1,5 @@
-// Updates and distribution: the Android self-update, the desktop update badge and the web version.
+// Updates and distribution: the Android self-update, the desktop update badge, the web version and its
+// new builds.
 import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
@@ -9,13 +10,15 @@ import {
   installAndroidUpdate,
   renderUpdateNotice,
 } from './android.ts';
+import { announceNewBuild, badgeOffersReload, pageReload } from './badge.ts';
 import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
 import { openWebVersion } from './web.ts';
 
 export const UPDATE_CHECK_MS = 900000;
 
 function onBadgeClick(): void {
-  if (hasAndroidUpdater()) void installAndroidUpdate();
+  if (badgeOffersReload()) pageReload.run();
+  else if (hasAndroidUpdater()) void installAndroidUpdate();
   else installDesktopUpdate();
 }
 
@@ -30,6 +33,7 @@ export function createUpdatesFeature(): Feature {
       byId('checkAndroidUpdate')?.addEventListener('click', () => void checkAndroidUpdate(true));
       byId('installAndroidUpdate')?.addEventListener('click', () => void installAndroidUpdate());
       context().events.on('screen', renderUpdateNotice);
+      context().events.on('newBuild', announceNewBuild);
     },
     attachHost() {
       if (hasAndroidUpdater()) {

@@ -23,6 +23,7 @@ async function load() {
     ...(await import('../testing/services.ts')),
     ...(await import('../state.ts')),
     ...(await import('./android.ts')),
+    ...(await import('./badge.ts')),
     ...(await import('./desktop.ts')),
     ...(await import('./index.ts')),
     ...(await import('./web.ts')),
@@ -399,6 +400,77 @@ describe('the Android host', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(node('androidUpdateStatus').textContent).toBe('Sem conexão com o servidor de atualizações.');
     expect(badge().textContent).toBe('Atualização · tentar novamente');
+  });
+});
+
+describe('a new build of the web version', () => {
+  const shown = () =>
+    badge().hidden
+      ? 'hidden'
+      : `${badge().textContent}${badge().classList.contains('is-downloaded') ? ' [downloaded]' : ''}${badge().classList.contains('is-new-build') ? ' [new build]' : ''}${badge().disabled ? ' (disabled)' : ''}`;
+  const NEW_BUILD = 'Nova versão disponível · recarregar [new build]';
+
+  it('on the web offers the reload, which a click asks for', async () => {
+    const { context } = start(app.createWebHost());
+    const reload = vi.spyOn(app.pageReload, 'run').mockImplementation(() => {});
+    badge().click();
+    expect([shown(), reload.mock.calls.length]).toEqual(['hidden', 0]);
+    await context.events.emit('newBuild');
+    expect(shown()).toBe(NEW_BUILD);
+    badge().click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives way to the desktop shell's update, which keeps its downloaded mark across it", async () => {
+    let report: (status: DesktopUpdateStatus) => void = () => {};
+    const installUpdate = vi.fn(async () => {});
+    const { context } = start(
+      app.createDesktopHost(
+        { version: async () => '2.0.1', onUpdate: (listener) => void (report = listener), installUpdate },
+        app.browserWindowLinks(),
+      ),
+    );
+    const reload = vi.spyOn(app.pageReload, 'run').mockImplementation(() => {});
+    report({ status: 'downloaded', version: '1.5.0' });
+    await context.events.emit('newBuild');
+    expect(shown()).toBe('Atualização 1.5.0 pronta · instalar [downloaded]');
+    badge().click();
+    expect([installUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([1, 0]);
+
+    // The shell's error hides its badge: the new build shows, and a click reloads.
+    report({ status: 'error' });
+    expect(shown()).toBe(NEW_BUILD);
+    badge().click();
+    expect([installUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([1, 1]);
+
+    // The shell comes back: its text, with the mark it had, and a click installs again.
+    report({ status: 'available', version: '1.6.0' });
+    expect(shown()).toBe('Atualização 1.6.0 sendo baixada… [downloaded]');
+    badge().click();
+    expect([installUpdate.mock.calls.length, reload.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('gives way to the Android update while it shows, and comes back once it hides', async () => {
+    const { context } = start(app.createWebHost());
+    const reload = vi.spyOn(app.pageReload, 'run').mockImplementation(() => {});
+    const snapshot = (status: UpdateSnapshot['status']): UpdateSnapshot => ({
+      status,
+      version: '1.4.3',
+      versionCode: 143,
+      percent: 40,
+      availableVersion: '1.5.0',
+      error: '',
+      checkedAt: 0,
+    });
+    app.renderAndroidUpdate(snapshot('downloading'));
+    await context.events.emit('newBuild');
+    expect(shown()).toBe('Baixando versão 1.5.0 · 40% (disabled)');
+    app.renderAndroidUpdate(snapshot('ready'));
+    expect(shown()).toBe('Atualização 1.5.0 · instalar [downloaded]');
+    app.renderAndroidUpdate(snapshot('current'));
+    expect(shown()).toBe(NEW_BUILD);
+    badge().click();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 
