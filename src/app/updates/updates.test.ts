@@ -426,7 +426,13 @@ describe('a new build of the web version', () => {
     const installUpdate = vi.fn(async () => {});
     const { context } = start(
       app.createDesktopHost(
-        { version: async () => '2.0.1', onUpdate: (listener) => void (report = listener), installUpdate },
+        {
+          version: async () => '2.0.1',
+          onUpdate: (listener) => {
+            report = listener;
+          },
+          installUpdate,
+        },
         app.browserWindowLinks(),
       ),
     );
