@@ -50,6 +50,8 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'index-BU-Yw2dv.css'), 'body{}');
   await writeFile(join(dist, 'assets', 'sounds', 'laser1.ogg'), 'OggS');
   await writeFile(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(dist, 'manifest.webmanifest'), '{}');
   await writeFile(join(dist, 'build.json'), JSON.stringify(CLOUD));
   server = await startServer({ port: 0, dataDir: join(root, 'data'), distDir: dist });
 });
@@ -68,6 +70,8 @@ describe('the Firebase Hosting configuration of a cloud build', () => {
     '/assets/index-Ab3_x9Zq.js',
     '/assets/index-BU-Yw2dv.css',
     '/assets/sounds/laser1.ogg',
+    '/sw.js',
+    '/manifest.webmanifest',
   ])('gives %s exactly the headers the local server sends', async (path) => {
     const res = await fetch(new URL(path, server.url));
     expect(res.status).toBe(200);

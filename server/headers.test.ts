@@ -27,6 +27,8 @@ describe('content security policy', () => {
       'img-src': ["'self'", 'data:', 'blob:'],
       'media-src': ["'self'", 'blob:'],
       'connect-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
       'base-uri': ["'none'"],
@@ -54,6 +56,8 @@ describe('content security policy', () => {
     for (const name of [
       'default-src',
       'style-src',
+      'worker-src',
+      'manifest-src',
       'object-src',
       'frame-ancestors',
       'base-uri',

@@ -20,6 +20,8 @@ const GOOGLE_CONTENT = ['https://*.googleusercontent.com'];
 export function contentSecurityPolicy(manifest: BuildManifest): string {
   const cloud = manifest.mode === 'cloud';
   const sources = (base: string[], extra: string[]) => [...base, ...(cloud ? extra : [])].join(' ');
+  // The web version's service worker and manifest are the page's own files: named, so that workers do
+  // not fall back to script-src (which lets Google's sign-in script in on a cloud build).
   const directives = [
     "default-src 'self'",
     `script-src ${sources(["'self'"], GOOGLE_SCRIPTS)}`,
@@ -30,6 +32,8 @@ export function contentSecurityPolicy(manifest: BuildManifest): string {
       ["'self'"],
       [...GOOGLE_APIS, ...GOOGLE_CONTENT, ...(manifest.updateHost ? [manifest.updateHost] : [])],
     )}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
   ];
   if (cloud) {
     const authFrame = manifest.authDomain ? [`https://${manifest.authDomain}`] : [];
@@ -81,6 +85,8 @@ export function securityHeaders(manifest: BuildManifest): Readonly<Record<string
 
 // Vite names its outputs `name-[hash].ext` directly under assets/; those never change. Written in the
 // common subset of JavaScript and RE2 expressions: Firebase Hosting matches paths with this same text.
+// Everything else (index.html, the service worker `sw.js`, the manifest) is checked again at every
+// use, so a new build is seen at once.
 export const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable';

@@ -64,6 +64,7 @@ beforeAll(async () => {
   await writeFile(join(distDir, 'assets', 'sounds', 'bell-01.ogg'), Buffer.from('OggS0123456789'));
   await writeFile(join(distDir, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(distDir, 'manifest.webmanifest'), '{}');
+  await writeFile(join(distDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await symlink(join(root, 'secret.txt'), join(distDir, 'leak.txt'));
   server = await start();
   base = server.url;
@@ -201,6 +202,7 @@ describe('static files', () => {
     ['/assets/sounds/bell-01.ogg', 'audio/ogg', 'no-cache'],
     ['/icon.svg', 'image/svg+xml', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('%s is %s with Cache-Control %s', async (path, type, cache) => {
     const res = await fetch(new URL(path, base));
     expect(res.status).toBe(200);
