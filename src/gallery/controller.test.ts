@@ -691,3 +691,56 @@ describe('the viewer', () => {
     expect([viewer().open, media().childElementCount]).toEqual([false, 0]);
   });
 });
+
+describe('offline', () => {
+  const OFFLINE = 'A galeria precisa de conexão';
+  let online: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    setUp();
+    await openFor();
+    await seed(GALLERY);
+    online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    drive.calls.length = 0;
+    vi.mocked(services.getDriveToken).mockClear();
+  });
+
+  it('says so in the status line, and again in step with the account once back', async () => {
+    expect(status()).toBe(OFFLINE);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(status()).toBe('Sincronizada com sua conta');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['adding from the device', () => $('galleryUploadButton').click()],
+    ['adding files', () => controller.addFiles([file('praia.jpg', 'image/jpeg')])],
+    ['importing from Google Photos', () => $('galleryPhotosImport').click()],
+  ])('%s asks for no token, sends nothing and says it needs a connection', async (_case, act) => {
+    const chooser = vi.spyOn($<HTMLInputElement>('galleryFileInput'), 'click');
+    tokenHeld = false;
+    await act();
+    expect(toasts).toEqual([[`${OFFLINE}.`, 'error']]);
+    expect([drive.calls, chooser.mock.calls.length, controller.busy]).toEqual([[], 0, false]);
+    expect(services.getDriveToken).not.toHaveBeenCalled();
+    expect(services.getGalleryTokens).not.toHaveBeenCalled();
+  });
+
+  it("opens an item's details but not its file; download and delete say it needs a connection", async () => {
+    await controller.openItem(controller.items[0]!);
+    expect($<HTMLDialogElement>('galleryViewer').open).toBe(true);
+    expect($<HTMLInputElement>('galleryItemName').value).toBe('praia.jpg');
+    expect($('galleryViewerMedia').textContent).toBe(OFFLINE);
+    $('galleryItemDownload').click();
+    $('galleryItemDelete').click();
+    expect(toasts).toEqual([
+      [`${OFFLINE}.`, 'error'],
+      [`${OFFLINE}.`, 'error'],
+    ]);
+    expect([drive.calls, saved, vi.mocked(services.confirm).mock.calls]).toEqual([[], [], []]);
+    // The details live in the account: they still change offline.
+    $('galleryItemFavorite').click();
+    await vi.waitFor(() => expect(controller.items[0]!.favorite).toBe(true));
+  });
+});

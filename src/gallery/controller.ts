@@ -3,6 +3,7 @@
 // draws the grid and drives the viewer.
 import type { ExternalLinkKind } from '../../host/index.ts';
 import { errorMessage, isPermissionDenied } from '../app/core/errors.ts';
+import { isOffline, onNetworkChange } from '../app/core/network.ts';
 import { byId, h } from '../app/shell/dom.ts';
 import type { GoogleHttp } from '../platform/google/types.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
@@ -75,6 +76,8 @@ const TEXTS = {
   syncing: 'Sincronizando com sua conta',
   synced: 'Sincronizada com sua conta',
   syncFailed: 'Falha ao sincronizar',
+  // The items' files are in the user's Drive: offline only their details can be read and changed.
+  offline: 'A galeria precisa de conexão',
   connecting: 'Conectando ao seu Drive…',
   saving: (position: number, count: number, name: string) => `Guardando ${position} de ${count}: ${name}`,
   locked: 'Desbloqueie o caderno para abrir sua galeria',
@@ -164,7 +167,19 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       if (button) button.disabled = value;
     }
     if (value && message) setStatus(message, 'busy');
-    if (!value && user && services.isUnlocked()) setStatus(TEXTS.synced, '');
+    if (!value && user && services.isUnlocked()) setStatus(idleStatus(), '');
+  }
+
+  /** The line when nothing runs: in step with the account, or out of Drive's reach. */
+  function idleStatus(): string {
+    return isOffline() ? TEXTS.offline : TEXTS.synced;
+  }
+
+  /** Offline, what needs Drive or Photos says so instead of trying. */
+  function needsConnection(): boolean {
+    if (!isOffline()) return false;
+    services.showToast(`${TEXTS.offline}.`, 'error');
+    return true;
   }
 
   // --- storing one item
@@ -208,7 +223,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   }
 
   async function addFiles(files: readonly File[], origin: ItemOrigin = 'device'): Promise<void> {
-    if (busy || !files.length) return;
+    if (busy || !files.length || needsConnection()) return;
     const uid = user?.uid;
     setBusy(true, TEXTS.connecting);
     try {
@@ -239,7 +254,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   // --- the import from Google Photos
 
   function importFromGooglePhotos(): Promise<void> {
-    if (busy || !services.isUnlocked()) return Promise.resolve();
+    if (busy || !services.isUnlocked() || needsConnection()) return Promise.resolve();
     const uid = user?.uid;
     setBusy(true, PHOTOS_TEXTS.preparing);
     // Asked for at once, in the click: a sign-in window opened later would be blocked.
@@ -277,7 +292,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
           activeItem = items.find((item) => item.id === id) ?? null;
         }
         render();
-        setStatus(TEXTS.synced, '');
+        setStatus(idleStatus(), '');
       },
       (error) => {
         if (user?.uid !== uid) return;
@@ -438,6 +453,11 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     pane?.replaceChildren(loadingIndicator());
     const dialog = viewer();
     if (dialog && !dialog.open) dialog.showModal();
+    // The details open; the file stays in Drive until the network is back.
+    if (isOffline()) {
+      pane?.replaceChildren(h('p', { class: 'viewer-message' }, TEXTS.offline));
+      return;
+    }
     const load = new AbortController();
     viewerLoad = load;
     try {
@@ -515,7 +535,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   async function downloadActive(): Promise<void> {
     const item = activeItem;
-    if (!item || !services.isUnlocked()) return;
+    if (!item || !services.isUnlocked() || needsConnection()) return;
     try {
       const bytes = await drive.download(item.driveFileId || item.id);
       services.saveFile(bytes, safeFilename(item.name));
@@ -526,7 +546,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   async function deleteActive(): Promise<void> {
     const item = activeItem;
-    if (!item || !services.isUnlocked() || !user) return;
+    if (!item || !services.isUnlocked() || !user || needsConnection()) return;
     if (!services.confirm(TEXTS.deleteQuestion(displayName(item)))) return;
     const uid = user.uid;
     const failed = (error: unknown) => services.showToast(messageOf(error) || TEXTS.deleteFailed, 'error');
@@ -546,7 +566,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   function chooseFiles(): void {
     const input = byId<HTMLInputElement>('galleryFileInput');
-    if (!input) return;
+    if (!input || needsConnection()) return;
     if (busy || services.hasDriveToken() || !services.isUnlocked()) {
       input.click();
       return;
@@ -618,6 +638,9 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       if (event.target === dialog) closeViewer();
     });
     dialog?.addEventListener('close', clearViewer);
+    onNetworkChange(() => {
+      if (user && services.isUnlocked() && !busy) setStatus(idleStatus(), '');
+    });
   }
 
   return {

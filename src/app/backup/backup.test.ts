@@ -161,6 +161,21 @@ describe('connectDriveAndBackup', () => {
     expect(requests).toEqual([]);
   });
 
+  it('offline says it needs a connection, asks for no token and sends nothing; back online it runs', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await connectDriveAndBackup();
+    expect(status()).toBe('O backup no Drive precisa de conexão');
+    expect([identity.popupCalls, requests, toasts]).toEqual([[], [], []]);
+    expect(state.profile?.driveLinked).toBe(false);
+    expect(button().disabled).toBe(false);
+
+    online.mockReturnValue(true);
+    answers = [json({ files: [] }), json({ id: 'f1' })];
+    await connectDriveAndBackup();
+    expect(requests).toHaveLength(2);
+    expect(toasts).toEqual([['Backup pessoal atualizado no Google Drive.', 'success']]);
+  });
+
   it('keeps a token the listing refused, and cannot run twice at once', async () => {
     answers = [json({}, 401)];
     await connectDriveAndBackup();

@@ -2,12 +2,14 @@
 import { context } from '../core/context.ts';
 import { errorMessage } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
+import { isOffline } from '../core/network.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { uploadDriveBackup } from './drive.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 const FAILED = 'Não foi possível guardar o backup no Drive.';
+export const BACKUP_OFFLINE = 'O backup no Drive precisa de conexão';
 const savedAtFormat = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 
 /** The button's label follows the profile's flag (read as a boolean). */
@@ -21,6 +23,11 @@ let backingUp = false;
 export async function connectDriveAndBackup(): Promise<void> {
   const button = byId<HTMLButtonElement>('driveBackupButton');
   if (backingUp) return;
+  // Offline no sign-in window opens and nothing is tried: the status line says why.
+  if (isOffline()) {
+    setText('driveStatus', BACKUP_OFFLINE);
+    return;
+  }
   backingUp = true;
   if (button) button.disabled = true;
   setText('driveStatus', 'Preparando o backup privado…');

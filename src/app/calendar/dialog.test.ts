@@ -104,6 +104,18 @@ describe('saving', () => {
     await vi.waitFor(() => expect(text('#toast')).toBe('Agenda sincronizada.'));
   });
 
+  it('offline keeps the dialog open with what was typed, says why and sends nothing', async () => {
+    const { google, tokens } = openCalendarPage({ linked: true });
+    openEventDialog(null);
+    input('eventSummary').value = 'Consulta';
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    submit();
+    await vi.waitFor(() => expect(text('#toast')).toBe('A Google Agenda precisa de conexão.'));
+    expect([dialog().open, input('eventSummary').value]).toEqual([true, 'Consulta']);
+    expect([tokens.request.mock.calls.length, google.sent]).toEqual([0, []]);
+    online.mockRestore();
+  });
+
   it('edits a 45-minute event into one hour, and a failed second save updates the same event', async () => {
     const { google } = openCalendarPage({ linked: true, token: 'held' });
     google

@@ -10,6 +10,7 @@ import type { GoogleEvent } from './fields.ts';
 import {
   API_ROOT,
   CalendarError,
+  calendarOffline,
   calendarRequest,
   connectCalendar,
   eventPath,
@@ -119,7 +120,8 @@ let saving = false;
 export async function saveCalendarEvent(submit?: Event): Promise<void> {
   submit?.preventDefault();
   // A second submit while the write is on its way would create the event twice.
-  if (saving) return;
+  // Offline the dialog stays open with what was typed, and says why.
+  if (saving || calendarOffline(true)) return;
   const summary = clip(field<HTMLInputElement>('eventSummary').value.trim(), TITLE_LIMIT);
   const date = field<HTMLInputElement>('eventDate').value;
   const time = field<HTMLInputElement>('eventStart').value;

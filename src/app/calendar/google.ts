@@ -6,12 +6,14 @@ import { context } from '../core/context.ts';
 import { dateTimeWithOffset } from '../core/dates.ts';
 import { errorMessage, logIssue } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
+import { isOffline } from '../core/network.ts';
 import { updateOrbeloRecord } from '../core/records.ts';
 import { googleRecurrence, isRepeating, recurrenceLabels, recurrenceOf } from '../core/recurrence-rules.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { instantOf, monthRange, sameMonth } from './days.ts';
 import type { GoogleEvent } from './fields.ts';
 import {
+  CALENDAR_OFFLINE,
   markSyncRunning,
   renderCalendar,
   renderCalendarLink,
@@ -249,12 +251,21 @@ export async function deleteGoogleReminderEvent(reminder: StoredRecord): Promise
   return response.ok || response.status === 404 || response.status === 410;
 }
 
+/** Offline, Google Calendar is out of reach: the status line says so, and a toast when the user asked. */
+export function calendarOffline(interactive: boolean): boolean {
+  if (!isOffline()) return false;
+  setCalendarStatus(CALENDAR_OFFLINE, false);
+  if (interactive) context().toast(`${CALENDAR_OFFLINE}.`, 'error');
+  return true;
+}
+
 /**
  * Reads the month, copies the pending reminders and draws the calendar; messages only when the user
  * asked for it. Never fails to its caller.
  */
 export async function syncCalendar(interactive: boolean): Promise<void> {
   if (!linked() && !interactive) return;
+  if (calendarOffline(interactive)) return;
   const uid = state.pinUnlockedUid;
   const stillOpen = () => state.pinUnlockedUid === uid;
   markSyncRunning(1);
@@ -285,7 +296,7 @@ let connectingNow = false;
 
 /** Asks for the calendar's access, sets the account's flag, and synchronises. */
 export async function connectCalendar(): Promise<void> {
-  if (connectingNow) return;
+  if (connectingNow || calendarOffline(true)) return;
   connectingNow = true;
   setConnecting(true);
   try {

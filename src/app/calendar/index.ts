@@ -1,6 +1,7 @@
 // The calendar: the month grid and day agenda, Google Calendar, the phone's calendar and the local clock.
 import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
+import { onNetworkChange } from '../core/network.ts';
 import { byId, setHidden } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import {
@@ -58,6 +59,7 @@ export function createCalendarFeature(): Feature {
       });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
       document.addEventListener('visibilitychange', syncAnalogClockAnimation);
+      onNetworkChange(renderCalendarLink);
     },
     attachHost() {
       if (context().host.deviceCalendar) setHidden(byId('deviceCalendarLegend'), false);

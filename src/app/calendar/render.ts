@@ -1,5 +1,6 @@
 // The month grid, the day agenda and the toolbar's link texts, all drawn from the state.
 import { formatLongDate, formatTime, localDateKey } from '../core/dates.ts';
+import { isOffline } from '../core/network.ts';
 import { recurrenceLabel } from '../core/recurrence-rules.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, h, setText } from '../shell/dom.ts';
@@ -218,6 +219,9 @@ export function markSyncRunning(delta: 1 | -1): void {
 }
 
 /** The status line; `connected` undefined leaves the connected mark as it is. */
+/** The status line while the device is offline: Google Calendar is out of reach. */
+export const CALENDAR_OFFLINE = 'A Google Agenda precisa de conexão';
+
 export function setCalendarStatus(message: string, connected?: boolean): void {
   const status = byId('calendarStatus');
   if (!status) return;
@@ -228,7 +232,8 @@ export function setCalendarStatus(message: string, connected?: boolean): void {
 /** The toolbar's link state, from the profile's flag (read as a boolean). */
 export function renderCalendarLink(): void {
   const linked = Boolean(state.profile?.calendarLinked);
-  setCalendarStatus(linked ? 'Google Agenda conectada' : 'Agenda desconectada', linked);
+  if (isOffline()) setCalendarStatus(CALENDAR_OFFLINE, false);
+  else setCalendarStatus(linked ? 'Google Agenda conectada' : 'Agenda desconectada', linked);
   const connect = byId<HTMLButtonElement>('calendarConnect');
   if (connect) {
     connect.textContent = connecting

@@ -28,6 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('a synchronisation', () => {
@@ -193,6 +194,41 @@ describe('connecting', () => {
     connect().click();
     await vi.waitFor(() => expect(toast()[0]).toBe('Agenda sincronizada.'));
     expect(tokens.request).not.toHaveBeenCalled();
+  });
+});
+
+describe('offline', () => {
+  const OFFLINE = 'A Google Agenda precisa de conexão';
+
+  it('says so in the status line, tries nothing, and comes back with the network', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { google, tokens } = openCalendarPage({ linked: false });
+    renderCalendarLink();
+    expect([status().textContent, status().classList.contains('connected')]).toEqual([OFFLINE, false]);
+
+    connect().click();
+    await settle();
+    expect(toast()).toEqual([`${OFFLINE}.`, 'toast error']);
+    expect([tokens.request.mock.calls.length, google.sent]).toEqual([0, []]);
+    expect(state.profile?.calendarLinked).toBe(false);
+
+    state.profile!.calendarLinked = true;
+    await syncCalendar(false);
+    expect([tokens.refreshNative.mock.calls.length, google.sent, status().textContent]).toEqual([
+      0,
+      [],
+      OFFLINE,
+    ]);
+
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect([status().textContent, status().classList.contains('connected')]).toEqual([
+      'Google Agenda conectada',
+      true,
+    ]);
+    online.mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(status().textContent).toBe(OFFLINE);
   });
 });
 
