@@ -108,8 +108,6 @@ const TEXTS = {
   deleteFailed: 'Não foi possível apagar este item.',
 };
 
-/** A downloaded copy stays this long for the browser to save it. */
-const DOWNLOAD_KEEP_MS = 30_000;
 const THUMBNAIL_MARGIN = '250px';
 
 const messageOf = (error: unknown) => errorMessage(error);
@@ -661,14 +659,4 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       return busy;
     },
   };
-}
-
-/** The browser's download of a file made from bytes; the copy is released 30 s later. */
-export function saveToDevice(bytes: Blob, name: string): void {
-  const url = URL.createObjectURL(bytes);
-  const link = h('a', { href: url, download: name, hidden: true });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_KEEP_MS);
 }

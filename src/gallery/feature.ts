@@ -1,11 +1,12 @@
 // The gallery as a feature of the workspace: created at load with the services it needs, unlocked with
 // the workspace, locked with it.
 import { context } from '../app/core/context.ts';
+import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';
 import type { Feature } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { LOCAL_BUILD } from '../firebase-config/index.ts';
-import { createGalleryController, type GalleryController, saveToDevice } from './controller.ts';
+import { createGalleryController, type GalleryController } from './controller.ts';
 
 export function createGalleryFeature(): Feature & { controller: GalleryController } {
   const ctx = context();
