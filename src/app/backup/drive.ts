@@ -34,6 +34,18 @@ function pageDateText(value: unknown, now: number): string {
   return new Date(Number.isFinite(ms) ? ms : now).toISOString();
 }
 
+/** One element of the backup's `pages`, its members in the file's order. */
+export function backupPage(page: StoredRecord, now: number): BackupPage {
+  return {
+    id: page.id,
+    title: textOf(page.title),
+    body: textOf(page.body),
+    pageDate: pageDateText(page.pageDate, now),
+    pinned: page.pinned === true,
+    legacyCategory: textOf(page.legacyCategory),
+  };
+}
+
 /** The backup object, its members in the file's order. */
 export function buildBackup(pages: readonly StoredRecord[], country: unknown, now: number): BackupFile {
   return {
@@ -41,14 +53,7 @@ export function buildBackup(pages: readonly StoredRecord[], country: unknown, no
     version: 1,
     exportedAt: new Date(now).toISOString(),
     country: textOf(country),
-    pages: pages.map((page) => ({
-      id: page.id,
-      title: textOf(page.title),
-      body: textOf(page.body),
-      pageDate: pageDateText(page.pageDate, now),
-      pinned: page.pinned === true,
-      legacyCategory: textOf(page.legacyCategory),
-    })),
+    pages: pages.map((page) => backupPage(page, now)),
   };
 }
 

@@ -1,11 +1,14 @@
-// The private backup of the notebook in the Drive application-data folder.
+// The private backup of the notebook in the Drive application-data folder, and its export to this device.
 import { context } from '../core/context.ts';
+import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
+import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { uploadDriveBackup } from './drive.ts';
+import { pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
+import { buildExport, exportNames, pauseForPage } from './export.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 const FAILED = 'Não foi possível guardar o backup no Drive.';
@@ -48,20 +51,62 @@ export async function connectDriveAndBackup(): Promise<void> {
   }
 }
 
+// Well inside a 50 ms frame budget, with room for the page's own work between slices.
+export const EXPORT_SLICE_MS = 12;
+const EXPORT_FAILED = 'Não foi possível exportar as páginas.';
+let exporting = false;
+
+const exportedText = (count: number) =>
+  count === 1 ? '1 página exportada' : `${count.toLocaleString('pt-BR')} páginas exportadas`;
+
+/** "Exportar páginas": every page as Markdown and as the backup's JSON, downloaded from the page itself. */
+export async function exportPages(): Promise<void> {
+  const uid = state.pinUnlockedUid;
+  if (exporting || !uid || !isWorkspaceOpen()) return;
+  exporting = true;
+  const button = byId<HTMLButtonElement>('exportPagesButton');
+  if (button) button.disabled = true;
+  setText('exportStatus', 'Preparando os arquivos…');
+  const { clock, toast } = context();
+  const exportedAt = clock.now();
+  try {
+    const files = await buildExport(pagesWithPendingEdits(), state.profile?.country, exportedAt, {
+      now: () => performance.now(),
+      pause: pauseForPage,
+      budgetMs: EXPORT_SLICE_MS,
+      // A lock or another account stops it: nothing of the account is handed out after.
+      stillWanted: () => isWorkspaceOpen() && state.pinUnlockedUid === uid,
+    });
+    if (!files) return;
+    const names = exportNames(exportedAt);
+    saveToDevice(files.markdown, names.markdown);
+    saveToDevice(files.json, names.json);
+    setText('exportStatus', exportedText(files.count));
+  } catch (error) {
+    setText('exportStatus', '');
+    toast(errorMessage(error) || EXPORT_FAILED, 'error');
+  } finally {
+    exporting = false;
+    if (button) button.disabled = false;
+  }
+}
+
 export function createBackupFeature(): Feature {
   return {
     name: 'backup',
     bind() {
       context().events.on('account', renderBackupButton);
       byId('driveBackupButton')?.addEventListener('click', () => void connectDriveAndBackup());
+      byId('exportPagesButton')?.addEventListener('click', () => void exportPages());
     },
     open() {
       // The host's native sign-in may hand over the Drive token without asking (Android).
       if (state.profile?.driveLinked) void context().tokens.refreshNative('drive');
     },
     close(reason) {
-      // The time of the last backup belongs to the account that made it.
+      // The time of the last backup belongs to the account that made it; an export stops at any close.
       if (reason !== 'lock') setText('driveStatus', '');
+      setText('exportStatus', '');
     },
   };
 }
