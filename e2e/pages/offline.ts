@@ -1,0 +1,58 @@
+// Page model of the web version's offline shell: its service worker, what it keeps, and a new build.
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+
+/** The version and files a build's `sw.js` carries. */
+export async function shellList(distDir: string): Promise<{ version: string; files: string[] }> {
+  const worker = await readFile(join(distDir, 'sw.js'), 'utf8');
+  const line = /^self\.__PAGILO_SHELL__ = (.*);$/m.exec(worker);
+  if (!line) throw new Error('sw.js carries no list of files');
+  return JSON.parse(line[1]!) as { version: string; files: string[] };
+}
+
+/** Waits until the page is controlled by the worker of the build `version`, with every file kept. */
+export async function waitForShell(page: Page, version: string): Promise<void> {
+  await page.waitForFunction(
+    async (wanted) => {
+      const controller = navigator.serviceWorker.controller;
+      if (!controller) return false;
+      return (await caches.keys()).includes(`pagilo-shell-${wanted}`);
+    },
+    version,
+    { polling: 100 },
+  );
+}
+
+/** The addresses (paths) kept in each of the worker's caches. */
+export async function keptPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      kept[name] = (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+    }
+    return kept;
+  });
+}
+
+/** The build version the page runs, as its index.html says. */
+export function pageBuild(page: Page): Promise<string | null> {
+  return page.locator('meta[name="pagilo-build"]').getAttribute('content');
+}
+
+/**
+ * Puts a new build in place of the one in `distDir` (a copy the test owns): the same files under
+ * another version, as a deployment of a changed build would give the worker and the page.
+ */
+export async function deployNewBuild(distDir: string, version: string): Promise<void> {
+  const { version: old } = await shellList(distDir);
+  for (const file of ['sw.js', 'index.html']) {
+    const path = join(distDir, file);
+    await writeFile(path, (await readFile(path, 'utf8')).replaceAll(old, version));
+  }
+}
+
+export async function copyBuild(from: string, to: string): Promise<void> {
+  await cp(from, to, { recursive: true });
+}
