@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { REPO_ROOT, startServer } from '../server/server.ts';
 import { expect, TEST_DIST_DIR, test, watchCspViolations } from './fixtures.ts';
+import { shellList } from './pages/offline.ts';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -30,7 +31,7 @@ const FIREBASE_MARKS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.
 const TEST_HOOK_MARK = '__pagiloTest';
 
 let root = '';
-const folder = (name: 'local' | 'cloud') => join(root, name);
+const folder = (name: 'local' | 'cloud' | 'local-again') => join(root, name);
 
 /** `npm run build` with exactly these settings (none from the calling shell), into `outDir`. */
 async function build(outDir: string, settings: Record<string, string> = {}): Promise<void> {
@@ -99,6 +100,48 @@ test('a cloud build holds no simulated host nor test hook, and its manifest name
     authDomain: 'pagilo-dummy.firebaseapp.com',
     updateHost: 'https://updates.pagilo-dummy.example',
   });
+});
+
+/** Every file of a build folder, as paths below it. */
+async function filesOf(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1))
+    .sort();
+}
+
+test('each build carries a service worker keeping all its files, its version in index.html, and a manifest opening where it is served', async () => {
+  test.setTimeout(60_000);
+  const versions: string[] = [];
+  for (const [name, startUrl] of [
+    ['local', '/'],
+    ['cloud', '/pagilo/app/'],
+  ] as const) {
+    const dir = folder(name);
+    const { version, files } = await shellList(dir);
+    versions.push(version);
+    // Source maps, build.json and the worker itself are never asked for by a page.
+    expect(files).toEqual(
+      (await filesOf(dir)).filter(
+        (file) => !file.endsWith('.map') && !['build.json', 'sw.js'].includes(file),
+      ),
+    );
+    expect(files).toEqual(
+      expect.arrayContaining(['index.html', 'alarm.html', 'manifest.webmanifest', 'icons/icon-512.png']),
+    );
+    const index = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(index).toContain(`<meta name="pagilo-build" content="${version}" />`);
+    expect(index).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    const manifest = JSON.parse(await readFile(join(dir, 'manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({ name: 'Pagilo', lang: 'pt-BR', start_url: startUrl, scope: '/' });
+  }
+  // The cloud build keeps its lazily loaded Firebase chunk too, so it opens offline.
+  expect((await shellList(folder('cloud'))).files.some((file) => /firebase-platform/.test(file))).toBe(true);
+  expect(versions[0]).not.toBe(versions[1]);
+  // The same sources build the same version: an unchanged deployment announces no new build.
+  await build(folder('local-again'));
+  expect((await shellList(folder('local-again'))).version).toBe(versions[0]);
 });
 
 // Stands in for Google's script loader, which this closed network cannot fetch, so that Firebase
