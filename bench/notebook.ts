@@ -34,7 +34,7 @@ interface Hooks {
 }
 
 /** 10,000 pages over about three years, written through the app's own store in batches. */
-async function seed(page: Page): Promise<void> {
+export async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ count, batchSize }) => {
       const { services, state } = (window as unknown as Hooks).__pagiloTest;

@@ -8,6 +8,7 @@ import { benchGallery } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
 import { benchImport } from './import.ts';
 import { benchNotebook } from './notebook.ts';
+import { benchOffline } from './offline.ts';
 import { benchPackage } from './package.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
@@ -28,6 +29,7 @@ const scenarios: Scenario[] = [
   ['package', benchPackage],
   ['browser-alarms', benchBrowserAlarms],
   ['burst', async () => (await import('./burst.ts')).benchBurst()],
+  ['offline', benchOffline],
 ];
 
 const only = process.argv.slice(2);

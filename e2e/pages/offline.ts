@@ -1,7 +1,7 @@
 // Page model of the web version's offline shell: its service worker, what it keeps, and a new build.
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The version and files a build's `sw.js` carries. */
 export async function shellList(distDir: string): Promise<{ version: string; files: string[] }> {
@@ -13,15 +13,18 @@ export async function shellList(distDir: string): Promise<{ version: string; fil
 
 /** Waits until the page is controlled by the worker of the build `version`, with every file kept. */
 export async function waitForShell(page: Page, version: string): Promise<void> {
-  await page.waitForFunction(
-    async (wanted) => {
-      const controller = navigator.serviceWorker.controller;
-      if (!controller) return false;
-      return (await caches.keys()).includes(`pagilo-shell-${wanted}`);
-    },
-    version,
-    { polling: 100 },
-  );
+  const settled = () =>
+    page.evaluate(async (wanted) => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      // Installed (every file kept) and in charge: nothing newer on its way, this page controlled.
+      return (
+        navigator.serviceWorker.controller !== null &&
+        !registration?.installing &&
+        !registration?.waiting &&
+        (await caches.keys()).includes(`pagilo-shell-${wanted}`)
+      );
+    }, version);
+  await expect.poll(settled, { timeout: 10_000 }).toBe(true);
 }
 
 /** The addresses (paths) kept in each of the worker's caches. */
