@@ -218,10 +218,10 @@ export function markSyncRunning(delta: 1 | -1): void {
   else button?.removeAttribute('aria-busy');
 }
 
-/** The status line; `connected` undefined leaves the connected mark as it is. */
 /** The status line while the device is offline: Google Calendar is out of reach. */
 export const CALENDAR_OFFLINE = 'A Google Agenda precisa de conexão';
 
+/** The status line; `connected` undefined leaves the connected mark as it is. */
 export function setCalendarStatus(message: string, connected?: boolean): void {
   const status = byId('calendarStatus');
   if (!status) return;
