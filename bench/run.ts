@@ -4,6 +4,7 @@ import { benchBrowserAlarms } from './browser-alarms.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { type BenchResult, judge } from './common.ts';
+import { benchDecade } from './decade.ts';
 import { benchGallery } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
 import { benchImport } from './import.ts';
@@ -30,6 +31,7 @@ const scenarios: Scenario[] = [
   ['browser-alarms', benchBrowserAlarms],
   ['burst', async () => (await import('./burst.ts')).benchBurst()],
   ['offline', benchOffline],
+  ['decade', benchDecade],
 ];
 
 const only = process.argv.slice(2);

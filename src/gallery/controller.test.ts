@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadAppMarkup } from '../app/testing/page.ts';
+import { loadAppMarkup, showAppView } from '../app/testing/page.ts';
 import { installTestServices } from '../app/testing/services.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
@@ -80,6 +80,7 @@ async function records() {
 
 beforeEach(() => {
   loadAppMarkup();
+  showAppView('gallery');
   unlocked = true;
   tokenHeld = true;
   vi.stubGlobal('IntersectionObserver', undefined);

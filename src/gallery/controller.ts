@@ -4,7 +4,7 @@
 import type { ExternalLinkKind } from '../../host/index.ts';
 import { errorMessage, isPermissionDenied } from '../app/core/errors.ts';
 import { isOffline, onNetworkChange } from '../app/core/network.ts';
-import { byId, h } from '../app/shell/dom.ts';
+import { byId, h, viewOnScreen } from '../app/shell/dom.ts';
 import type { GoogleHttp } from '../platform/google/types.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type {
@@ -289,7 +289,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
           const id = activeItem.id;
           activeItem = items.find((item) => item.id === id) ?? null;
         }
-        render();
+        // Thousands of cards are many to build for a view nobody sees: showing the view draws them.
+        if (viewOnScreen('gallery')) render();
         setStatus(idleStatus(), '');
       },
       (error) => {

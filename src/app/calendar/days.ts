@@ -1,5 +1,6 @@
 // Which day each item of the calendar falls on, the month grid's days, and the rules that keep an item
 // from showing twice (a reminder's Google copy, a phone event that Google also has).
+import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { dateFromKey, localDateKey, timestampDate } from '../core/dates.ts';
 import type { StoredRecord } from '../state.ts';
 import type { DeviceEvent, GoogleEvent } from './fields.ts';
@@ -67,7 +68,10 @@ export function instantOf(value: unknown): number | null {
 
 /** A page's day is that of its `pageDate`, read as the notebook reads it. */
 export function pageMillis(page: StoredRecord): number {
-  return timestampDate(page.pageDate).getTime();
+  const value = page.pageDate;
+  // The instant a Date of it would hold, without making one: the notebook may hold tens of thousands.
+  if (isStoreTimestamp(value)) return Math.trunc(value.toMillis()) + 0;
+  return timestampDate(value).getTime();
 }
 
 /** The ids whose Google events are reminders' copies: every instance of a copied series too. */

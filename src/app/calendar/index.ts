@@ -2,7 +2,7 @@
 import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { onNetworkChange } from '../core/network.ts';
-import { byId, setHidden } from '../shell/dom.ts';
+import { byId, setHidden, viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import {
   applyClockMode,
@@ -26,6 +26,10 @@ import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts
 
 export { CLOCK_TICK_MS };
 
+function renderCalendarIfShown(): void {
+  if (viewOnScreen('calendar')) renderCalendar();
+}
+
 function refreshPhoneCalendar(): void {
   if (context().host.deviceCalendar) void refreshDeviceCalendar();
 }
@@ -43,14 +47,15 @@ export function createCalendarFeature(): Feature {
     bind() {
       const { events } = context();
       bindCalendarControls();
-      events.on('pages', renderCalendar);
-      events.on('pageEdited', renderCalendar);
-      events.on('reminders', renderCalendar);
+      // Arrivals draw the month only while it is on screen; showing the view draws it.
+      events.on('pages', renderCalendarIfShown);
+      events.on('pageEdited', renderCalendarIfShown);
+      events.on('reminders', renderCalendarIfShown);
       events.on('screen', syncAnalogClockAnimation);
       events.on('account', () => {
         renderCalendarLink();
         // The empty day's text follows the flag.
-        renderDayEvents();
+        if (viewOnScreen('calendar')) renderDayEvents();
       });
       events.on('devicePermission', (kind) => (kind === 'calendar' ? refreshDeviceCalendar() : undefined));
       events.handle('copyRemindersToCalendar', async ({ reminders, interactive }) => {

@@ -14,7 +14,10 @@ import { getOrbeloCollection, type RecordKind } from './paths.ts';
 
 /** One in-memory record per document: its fields, then its id, so a stored `id` field never replaces it. */
 export function recordOf(doc: DocSnapshot): StoredRecord {
-  return { ...(doc.data() as DocumentData), id: doc.id };
+  // `data()` hands out a fresh copy each time: the record is made from it, without a second copy.
+  const record = (doc.data() ?? {}) as StoredRecord;
+  record.id = doc.id;
+  return record;
 }
 
 /** Adds a record with a generated id and both timestamps; nothing without a signed-in account. */

@@ -10,9 +10,23 @@ export function findNote(pageId: string): StoredRecord | undefined {
   return byId.get(pageId);
 }
 
-/** Indexes a freshly built page list (done with each arrival, so that no keystroke pays for it). */
+/** Indexes a page list (a keystroke finds its page without a scan). */
 export function indexNotes(list: StoredRecord[]): void {
   indexedList = list;
   byId = new Map();
   for (const note of list) byId.set(note.id, note);
+}
+
+/**
+ * Indexes a freshly built page list once the browser is idle, so that neither the arrival (the book
+ * comes first) nor a keystroke pays for it; a lookup before then indexes at once.
+ */
+export function indexNotesWhenIdle(list: StoredRecord[]): void {
+  if (typeof requestIdleCallback !== 'function') {
+    indexNotes(list);
+    return;
+  }
+  requestIdleCallback(() => {
+    if (list === state.notes && indexedList !== list) indexNotes(list);
+  });
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { SERVER_TIMESTAMP, Timestamp } from '../../platform/store/values.ts';
 import { type StoredRecord, state } from '../state.ts';
+import { changePageEntry } from './entries.ts';
 import { buildNoteList, pageCounts, visibleNotes } from './pages.ts';
 import { newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
@@ -141,10 +142,11 @@ describe('visibleNotes', () => {
   });
 
   it('sees a page edited since the last search', () => {
-    const list = [page('p', { title: 'Rascunho' })];
+    const list = [page('a', { title: 'Rascunho' }), page('p', { title: 'Rascunho' })];
     expect(visibleNotes(list, 'all', 'final')).toEqual([]);
-    list[0]!.title = 'Versão final';
+    changePageEntry(list[1]!, { title: 'Versão final' });
     expect(visibleNotes(list, 'all', 'final').map((note) => note.id)).toEqual(['p']);
+    expect(visibleNotes(list, 'all', 'rascunho').map((note) => note.id)).toEqual(['a']);
   });
 
   it('counts over the whole list, whatever the filter', () => {

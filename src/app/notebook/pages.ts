@@ -5,7 +5,9 @@ import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { timestampDate } from '../core/dates.ts';
 import { recordOf } from '../core/records.ts';
 import { type PageFilter, type StoredRecord, state } from '../state.ts';
+import { changedInPlace } from './entries.ts';
 import { draftFields, getPageSave } from './saves.ts';
+import { searchPages } from './search.ts';
 
 export function pageText(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -37,75 +39,48 @@ export function changeTime(page: DocumentData, now = Date.now()): number {
   return assignedMillis(page.updatedAt) ?? assignedMillis(page.createdAt) ?? now;
 }
 
+interface KeyedNote {
+  note: StoredRecord;
+  day: number;
+  changed: number;
+}
+
+// The entry made for a snapshot that carried no pending edits, kept while the snapshot lives: a store
+// hands back the same snapshot for a document that did not change, so an arrival after one save builds
+// one entry rather than one per page of the notebook.
+const entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
 /** One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. */
 export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): StoredRecord[] {
-  const keyed = docs.map((doc) => {
+  const uid = state.user?.uid;
+  const anySaves = uid !== undefined && state.pageSaves.size > 0;
+  const keyed: KeyedNote[] = new Array(docs.length);
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i]!;
+    const save = anySaves ? getPageSave(doc.id, uid) : undefined;
+    const held = save ? undefined : entriesBySnapshot.get(doc);
+    if (held && !changedInPlace.has(held.note)) {
+      keyed[i] = held;
+      continue;
+    }
     const note = recordOf(doc);
-    const draft = draftFields(getPageSave(note.id));
+    const draft = draftFields(save);
     if (draft) Object.assign(note, draft);
-    return { note, day: instantMillis(note.pageDate), changed: changeTime(note, now) };
-  });
+    const changed = assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt);
+    const entry = { note, day: instantMillis(note.pageDate), changed: changed ?? now };
+    // An entry that depends on the moment (no timestamp yet) or on pending edits is built again.
+    if (!draft && changed !== null) entriesBySnapshot.set(doc, entry);
+    keyed[i] = entry;
+  }
   keyed.sort((a, b) => b.day - a.day || b.changed - a.changed);
-  return keyed.map((entry) => entry.note);
+  const notes: StoredRecord[] = new Array(keyed.length);
+  for (let i = 0; i < keyed.length; i++) notes[i] = keyed[i]!.note;
+  return notes;
 }
 
-/** Forgets the search texts of another account's pages (they are not kept past its own pages). */
-export function keepSearchTextsFor(uid: string | undefined): void {
-  if (searchTextsUid !== uid) {
-    searchTexts.clear();
-    searchTextsUid = uid;
-  }
-}
-
-// The lower-cased search text of each page, by id, kept while its title and body read the same, so that
-// an arrival (which brings new records with equal texts) does not make the next search lower-case them all.
-const searchTexts = new Map<string, { title: string; body: string; text: string }>();
-let searchTextsUid: string | undefined;
-
-function searchText(note: StoredRecord): string {
-  const title = pageText(note.title);
-  const body = pageText(note.body);
-  const held = searchTexts.get(note.id);
-  if (held && held.title === title && held.body === body) return held.text;
-  const text = `${title}\n${body}`.toLocaleLowerCase('pt-BR');
-  searchTexts.set(note.id, { title, body, text });
-  return text;
-}
-
-let warming: { list: readonly StoredRecord[]; next: number } | null = null;
-
-/** Lower-cases the texts of a new page list while the browser is idle, so that no search keystroke must. */
-export function warmSearchTexts(list: readonly StoredRecord[]): void {
-  const running = warming !== null;
-  warming = { list, next: 0 };
-  if (running || typeof requestIdleCallback !== 'function') return;
-  const step = (deadline: IdleDeadline) => {
-    const job = warming;
-    if (!job || job.list !== state.notes) {
-      warming = null;
-      return;
-    }
-    while (job.next < job.list.length && deadline.timeRemaining() > 1) {
-      // Checking a page already held costs a string comparison; a changed one, a lower-casing.
-      for (const end = Math.min(job.list.length, job.next + 200); job.next < end; job.next++) {
-        searchText(job.list[job.next]!);
-      }
-    }
-    if (job.next < job.list.length) requestIdleCallback(step);
-    else warming = null;
-  };
-  requestIdleCallback(step);
-}
-
-/** Forgets the texts of pages no longer in the list (all of them once the list is emptied). */
-function pruneSearchTexts(notes: readonly StoredRecord[]): void {
-  if (notes.length === 0) {
-    searchTexts.clear();
-    return;
-  }
-  if (searchTexts.size <= notes.length * 2 + 64) return;
-  const present = new Set(notes.map((note) => note.id));
-  for (const id of searchTexts.keys()) if (!present.has(id)) searchTexts.delete(id);
+function passesFilter(note: StoredRecord, filter: PageFilter): boolean {
+  if (filter === 'pinned') return isPinnedPage(note);
+  if (filter === 'important') return isImportedPage(note);
+  return true;
 }
 
 /** The pages that pass the filter and the search, in the order of the page list. */
@@ -115,12 +90,8 @@ export function visibleNotes(
   search: string = state.search,
 ): StoredRecord[] {
   const term = search.trim().toLocaleLowerCase('pt-BR');
-  pruneSearchTexts(notes);
-  return notes.filter((note) => {
-    if (filter === 'pinned' && !isPinnedPage(note)) return false;
-    if (filter === 'important' && !isImportedPage(note)) return false;
-    return term === '' || searchText(note).includes(term);
-  });
+  if (term === '') return notes.filter((note) => passesFilter(note, filter));
+  return searchPages(notes, term, (note) => passesFilter(note, filter));
 }
 
 export interface PageCounts {
@@ -129,13 +100,20 @@ export interface PageCounts {
   imported: number;
 }
 
+// The counts of the last list counted: a search keystroke or a filter changes none of them, and an edit
+// typed into a page changes neither its pin nor its import mark.
+let counted: { list: readonly StoredRecord[]; counts: PageCounts } | null = null;
+
 /** The toolbar's counts, always over the whole page list. */
 export function pageCounts(notes: readonly StoredRecord[] = state.notes): PageCounts {
+  if (counted?.list === notes) return counted.counts;
   let pinned = 0;
   let imported = 0;
   for (const note of notes) {
     if (isPinnedPage(note)) pinned += 1;
     if (isImportedPage(note)) imported += 1;
   }
-  return { all: notes.length, pinned, imported };
+  const counts = { all: notes.length, pinned, imported };
+  counted = { list: notes, counts };
+  return counts;
 }

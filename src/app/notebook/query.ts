@@ -8,17 +8,18 @@ import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { refreshVisiblePages } from './book.ts';
 import { reconcileArrival } from './conflicts.ts';
-import { indexNotes } from './lookup.ts';
-import { buildNoteList, keepSearchTextsFor, warmSearchTexts } from './pages.ts';
+import { indexNotesWhenIdle } from './lookup.ts';
+import { buildNoteList } from './pages.ts';
+import { keepSearchFor, warmSearch } from './search.ts';
 
 /** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
-  keepSearchTextsFor(state.user?.uid);
+  keepSearchFor(state.user?.uid);
   reconcileArrival(docs);
   state.notes = buildNoteList(docs);
-  indexNotes(state.notes);
   refreshVisiblePages();
-  warmSearchTexts(state.notes);
+  indexNotesWhenIdle(state.notes);
+  warmSearch(state.notes);
 }
 
 export function stopPagesQuery(): void {

@@ -15,6 +15,7 @@ import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { state } from '../state.ts';
 import { refreshVisiblePages } from './book.ts';
 import { keepConflictCopy, type PageVersion } from './conflicts.ts';
+import { changePageEntry } from './entries.ts';
 import { adoptOrphanedEdits, type JournalEdit } from './journal.ts';
 import { findNote } from './lookup.ts';
 import { changeTime, pageText } from './pages.ts';
@@ -69,7 +70,7 @@ async function takeOver(uid: string, edits: readonly JournalEdit[]): Promise<boo
     if (!record) continue;
     const note = findNote(pageId);
     if (note) {
-      Object.assign(note, draftFields(record));
+      changePageEntry(note, draftFields(record) ?? {});
       shown = true;
     }
     setPageSaveLabel(pageId, 'SALVANDO…');

@@ -6,6 +6,7 @@ import { dateFromKey } from '../core/dates.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
+import { changePageEntry } from './entries.ts';
 import { type JournalEdit, type TextField, writeJournal } from './journal.ts';
 import { findNote } from './lookup.ts';
 import {
@@ -166,7 +167,7 @@ export function schedulePageSave(slot: SlotIndex, field: PageField, value: strin
   if (isTextField(field) && !(field in record.fields) && !(field in record.inFlightFields)) {
     record.base[field] = textOf(note[field]) ?? '';
   }
-  note[field] = stored;
+  changePageEntry(note, { [field]: stored });
   state.pendingBookRefresh = true;
   record.fields[field] = stored;
   record.editedAt[field] = Date.now();

@@ -4,7 +4,7 @@ import { context } from '../core/context.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, h } from '../shell/dom.ts';
 import { type PageFilter, state } from '../state.ts';
-import { isImportedPage } from './pages.ts';
+import { pageCounts } from './pages.ts';
 
 /** Marks as active exactly the notebook's filter pill with this filter. */
 export function markFilterPill(filter: PageFilter): void {
@@ -23,8 +23,7 @@ export function renderCollectionList(): void {
     ['all', 'Todas as páginas'],
     ['pinned', 'Favoritas'],
   ];
-  const imported = state.notes.some(isImportedPage);
-  if (state.notes.length > 0 && imported) entries.push(['important', 'Notas importadas']);
+  if (pageCounts().imported > 0) entries.push(['important', 'Notas importadas']);
   list.replaceChildren(
     ...entries.map(([filter, label]) =>
       h(

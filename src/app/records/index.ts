@@ -3,6 +3,7 @@ import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
+import { viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
@@ -21,6 +22,14 @@ function stopRecordQueries(): void {
 function renderRecords(): void {
   renderNoticeTemplates();
   renderPasswordRecords();
+  renderDashboard();
+}
+
+// An arrival draws the lists only while their view is on screen (showing a view draws it): five hundred
+// accesses are many cards to build in a view nobody sees.
+function renderArrivedRecords(): void {
+  if (viewOnScreen('clientNotices')) renderNoticeTemplates();
+  if (viewOnScreen('passwords')) renderPasswordRecords();
   renderDashboard();
 }
 
@@ -57,7 +66,7 @@ export function createRecordsFeature(): Feature {
       bindNoticeControls();
       bindPasswordControls();
       const { events } = context();
-      events.on('records', renderRecords);
+      events.on('records', renderArrivedRecords);
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);

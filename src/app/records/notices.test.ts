@@ -6,7 +6,7 @@ import type { Feature } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
-import { loadAppMarkup } from '../testing/page.ts';
+import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import { createRecordsFeature } from './index.ts';
 import { personalizeNotice } from './notices.ts';
@@ -93,6 +93,8 @@ function answerConfirm(answer: boolean) {
 describe('the notices view', () => {
   beforeEach(async () => {
     loadAppMarkup();
+    showAppView('clientNotices');
+    showAppView('clientNotices');
     denied = false;
     const identity = new FakeIdentity();
     identity.user = user;

@@ -5,7 +5,7 @@ import type { Feature } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
-import { loadAppMarkup } from '../testing/page.ts';
+import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import { createRecordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
@@ -89,6 +89,7 @@ const NEW_FORM = {
 
 beforeEach(async () => {
   loadAppMarkup();
+  showAppView('passwords');
   denied = false;
   logged = [];
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {

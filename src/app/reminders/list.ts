@@ -1,7 +1,7 @@
 // The reminders list: one card per reminder, earliest first, with completing, reopening and deleting.
 import { context } from '../core/context.ts';
 import { deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
-import { byId, h } from '../shell/dom.ts';
+import { byId, h, viewOnScreen } from '../shell/dom.ts';
 import { listFocus, replaceItemsKeepingFocus, restoreListFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import {
@@ -185,7 +185,7 @@ export function renderReminderRecords(): void {
 /** A rebuilt card gets the focus back on the same button, as it stood before the change. */
 
 function reminderListOnScreen(): boolean {
-  return byId('app')?.hidden === false && byId('remindersView')?.classList.contains('active') === true;
+  return viewOnScreen('reminders');
 }
 
 // A long list takes tens of milliseconds to rebuild; a burst of changes (a pull of many alarm actions)

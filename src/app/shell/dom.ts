@@ -32,6 +32,14 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/**
+ * True while a view of the shell is on screen: the workspace shown and the view active. Work that only
+ * draws a view can wait while it is not, since showing a view draws it.
+ */
+export function viewOnScreen(view: string): boolean {
+  return byId('app')?.hidden === false && byId(`${view}View`)?.classList.contains('active') === true;
+}
+
 export function setHidden(node: HTMLElement | null, hidden: boolean): void {
   if (node) node.hidden = hidden;
 }

@@ -8,3 +8,11 @@ const body = markup.slice(markup.indexOf('<body>') + 6, markup.indexOf('</body>'
 export function loadAppMarkup(): void {
   document.body.innerHTML = body;
 }
+
+/** Shows the workspace with one view active, as `showView` leaves the page (arrivals draw only views on screen). */
+export function showAppView(view: string): void {
+  document.getElementById('app')!.hidden = false;
+  for (const panel of document.querySelectorAll<HTMLElement>('.views > .view')) {
+    panel.classList.toggle('active', panel.id === `${view}View`);
+  }
+}

@@ -322,6 +322,10 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       const read = (await store.getDoc(ref)).data() as { meta: { x: number } };
       read.meta.x = 99;
       expect((await store.getDoc(ref)).data()).toEqual({ meta: { x: 1 } });
+      const snapshot = await store.getDoc(ref);
+      const first = snapshot.data() as { meta: { x: number } };
+      first.meta.x = 7;
+      expect(snapshot.data()).toEqual({ meta: { x: 1 } });
     });
 
     it.skipIf(cannot('server'))(

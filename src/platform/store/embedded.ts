@@ -36,6 +36,7 @@ import {
   applyFieldChanges,
   checkData,
   checkUpdate,
+  compareSortKeys,
   compareStrings,
   compareValues,
   decodeMap,
@@ -46,8 +47,10 @@ import {
   resolveMap,
   resolvePending,
   SERVER_TIMESTAMP,
+  type SortKey,
   type Stored,
   type StoredMap,
+  sortKey,
   storedTimestamp,
   Timestamp,
 } from './values.ts';
@@ -207,13 +210,15 @@ class LiveQuery {
   }
 
   build(): void {
-    const keyed: Array<{ key: Stored; snap: EmbeddedDocSnapshot }> = [];
+    const keyed: Array<{ key: SortKey; id: string; snap: EmbeddedDocSnapshot }> = [];
     for (const { snap } of this.watched.known.values()) {
       if (snap === null) continue;
       const key = this.keyOf(snap);
-      if (key !== undefined) keyed.push({ key, snap });
+      if (key !== undefined) keyed.push({ key: sortKey(key), id: snap.id, snap });
     }
-    keyed.sort((x, y) => this.order(x.key, x.snap.id, y.key, y.snap.id));
+    // The same order as `order`, with the keys read once: a first result may hold tens of thousands.
+    const direction = this.direction;
+    keyed.sort((x, y) => direction * (compareSortKeys(x.key, y.key) || compareStrings(x.id, y.id)));
     this.sorted = keyed.map((entry) => entry.snap);
     this.built = true;
   }

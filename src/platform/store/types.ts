@@ -46,7 +46,10 @@ export interface DocSnapshot {
   readonly id: string;
   readonly ref: DocRef;
   readonly exists: boolean;
-  /** The stored fields, with server timestamps resolved; undefined when the document does not exist. */
+  /**
+   * The stored fields, with server timestamps resolved; undefined when the document does not exist. A
+   * fresh copy at every call: the caller may keep and change it.
+   */
   data(): DocumentData | undefined;
 }
 

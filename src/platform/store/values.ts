@@ -279,6 +279,8 @@ export function getField(data: StoredMap, path: readonly string[]): Stored | und
 }
 
 export function decodeValue(value: Stored): StoreValue {
+  // Most fields are texts, numbers and flags: they are their own decoding.
+  if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Map) return new Timestamp(value.get('seconds') ?? 0, value.get('nanoseconds') ?? 0);
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isStoredMap(value)) return decodeMap(value);
@@ -329,6 +331,43 @@ function compareNumbers(a: number, b: number): number {
   if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
   if (Number.isNaN(b)) return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * A value made ready for many comparisons (a query's first sort): its type rank, and for booleans,
+ * numbers and timestamps the numbers it compares by, so that sorting thousands of them reads no Map.
+ */
+export interface SortKey {
+  readonly value: Stored;
+  readonly rank: number;
+  /** Set when the value compares by `high`, then `low`. */
+  readonly numeric: boolean;
+  readonly high: number;
+  readonly low: number;
+}
+
+export function sortKey(value: Stored): SortKey {
+  const rank = typeRank(value);
+  if (rank === 1) return { value, rank, numeric: true, high: Number(value), low: 0 };
+  if (rank === 2) return { value, rank, numeric: true, high: value as number, low: 0 };
+  if (rank === 3) {
+    const stamp = value as StoredTimestamp;
+    return {
+      value,
+      rank,
+      numeric: true,
+      high: stamp.get('seconds') ?? 0,
+      low: stamp.get('nanoseconds') ?? 0,
+    };
+  }
+  return { value, rank, numeric: false, high: 0, low: 0 };
+}
+
+/** The same order as compareValues on the keys' values. */
+export function compareSortKeys(a: SortKey, b: SortKey): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.numeric) return compareNumbers(a.high, b.high) || compareNumbers(a.low, b.low);
+  return compareValues(a.value, b.value);
 }
 
 export function compareValues(a: Stored, b: Stored): number {

@@ -1,0 +1,409 @@
+// A decade of daily use, in Chromium against the test build: an account with 50,000 pages, 5,000
+// reminders, 2,000 gallery items and 500 accesses in the embedded store. The correct PIN to the first
+// spread on screen, against one PBKDF2 derivation plus a bare IndexedDB read of the same pages; one
+// keystroke in a page; one search keystroke; renderCalendar; and the page's heap after opening, against
+// the records' own size as JSON.
+import type { CDPSession, Page } from 'playwright-core';
+import { signUpInPage, withApp } from './browser.ts';
+import { type BenchResult, median } from './common.ts';
+
+const PAGES = 50_000;
+const PAGES_PER_DAY = 14;
+const REMINDERS = 5_000;
+// Half the reminders lie in the past, half in the coming months.
+const REMINDERS_PAST = REMINDERS / 2;
+const GALLERY_ITEMS = 2_000;
+const ACCESSES = 500;
+const SEED_BATCH = 2_500;
+const UNLOCKS = 5;
+const KEYSTROKES = 400;
+const SEARCH_TERMS = ['c', 'ca', 'caf', 'café', 'café d', 'café da', 'reuni', 'reuniã', 'reunião', 'pauta'];
+const RENDER_ROUNDS = 15;
+const RENDER_BATCH = 5;
+const PIN = '2468';
+
+interface StoreHandle {
+  doc(...path: string[]): unknown;
+  newId(): string;
+  batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
+  serverTimestamp(): unknown;
+  timestamp(millis: number): unknown;
+}
+
+interface Hooks {
+  __pagiloTest: {
+    services(): { store: StoreHandle; identity: { currentUser(): { uid: string } | null } };
+    state: {
+      notes: Array<{ title?: unknown; body?: unknown }>;
+      reminders: unknown[];
+      passwords: unknown[];
+    };
+    calendar: { renderCalendar(): void };
+  };
+}
+
+/** Every collection of the account, written through the store's own batches, from the PIN screen. */
+export async function seed(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ pages, perDay, reminders, past, items, accesses, batchSize }) => {
+      const { services } = (window as unknown as Hooks).__pagiloTest;
+      const { store, identity } = services();
+      const uid = identity.currentUser()!.uid;
+      const words =
+        'café da manhã reunião pauta cliente projeto ideia lembrete viagem mercado leitura estudo família ' +
+        'trabalho orçamento receita caminhada música filme conversa entrega revisão plano semana';
+      const vocabulary = words.split(' ');
+      const text = (seed: number, length: number) =>
+        Array.from({ length }, (_, i) => vocabulary[(seed * 7 + i * 13) % vocabulary.length]).join(' ');
+      const today = new Date();
+      const now = Date.now();
+      const write = async (count: number, make: (i: number) => [unknown, Record<string, unknown>]) => {
+        for (let start = 0; start < count; start += batchSize) {
+          const batch = store.batch();
+          for (let i = start; i < Math.min(count, start + batchSize); i++) batch.set(...make(i));
+          await batch.commit();
+        }
+      };
+      await write(pages, (i) => {
+        const day = new Date(
+          today.getFullYear(),
+          today.getMonth(),
+          today.getDate() - Math.floor(i / perDay),
+          12,
+        );
+        const stamp = store.timestamp(day.getTime() + (i % perDay) * 60_000);
+        return [
+          store.doc('notepad_users', uid, 'pages', store.newId()),
+          {
+            title: `Página ${i + 1}: ${text(i, 3)}`,
+            // Between 20 and 100 words: some pages are a line, some a long note.
+            body: text(i, 20 + ((i * 37) % 81)),
+            pageDate: store.timestamp(day.getTime()),
+            pinned: i % 17 === 0,
+            legacyCategory: i % 23 === 0 ? 'general' : '',
+            createdAt: stamp,
+            updatedAt: stamp,
+          },
+        ];
+      });
+      await write(reminders, (i) => [
+        store.doc('orbelo_users', uid, 'technical_reminders', `r${i}`),
+        {
+          name: `Pessoa ${i}`,
+          technician: `Pessoa ${i}`,
+          type: `Visita ${i}`,
+          address: `Rua ${i}, ${i % 300}`,
+          notes: 'Confirmar o horário por telefone.',
+          recurrence: i % 3 === 0 ? 'monthly' : 'none',
+          recurrenceDay: 15,
+          recurrenceMonth: 0,
+          scheduledAt: store.timestamp(now + (i - past) * 3_600_000),
+          done: i % 4 === 0,
+          createdAt: store.timestamp(now - i * 60_000),
+          updatedAt: store.timestamp(now - i * 60_000),
+        },
+      ]);
+      await write(items, (i) => [
+        store.doc('notepad_users', uid, 'gallery_items', `seed${i}`),
+        {
+          driveFileId: `seed${i}`,
+          name: `memória ${i}.jpg`,
+          mimeType: i % 5 ? 'image/jpeg' : 'video/mp4',
+          size: 100_000 + i,
+          category: 'memorias',
+          favorite: i % 7 === 0,
+          origin: 'device',
+          createdAt: store.timestamp(Date.UTC(2016, 0, 1) + i * 86_400_000),
+          updatedAt: store.timestamp(Date.UTC(2016, 0, 1) + i * 86_400_000),
+        },
+      ]);
+      await write(accesses, (i) => [
+        store.doc('orbelo_users', uid, 'password_entries', `a${i}`),
+        {
+          system: `Sistema ${i}`,
+          username: `pessoa${i}@example.com`,
+          password: `senha-${i}-${(i * 7919) % 10_000}`,
+          createdAt: store.timestamp(now - i * 3_600_000),
+          updatedAt: store.timestamp(now - i * 3_600_000),
+        },
+      ]);
+    },
+    {
+      pages: PAGES,
+      perDay: PAGES_PER_DAY,
+      reminders: REMINDERS,
+      past: REMINDERS_PAST,
+      items: GALLERY_ITEMS,
+      accesses: ACCESSES,
+      batchSize: SEED_BATCH,
+    },
+  );
+}
+
+/** Reloads to the PIN screen, with the account's reminders (which follow it while locked) arrived. */
+export async function toPinScreen(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
+  await page.waitForFunction(
+    (count) => (window as unknown as Hooks).__pagiloTest.state.reminders.length === count,
+    REMINDERS,
+    { timeout: 60_000 },
+  );
+  // A person reads the screen for a moment before typing.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+}
+
+/** From the fourth digit of the correct PIN to the first frame with the newest pages in the book. */
+export async function pinToFirstSpread(page: Page): Promise<number> {
+  await toPinScreen(page);
+  return page.evaluate(
+    (pin) =>
+      new Promise<number>((resolve) => {
+        const app = document.getElementById('app')!;
+        const left = document.getElementById('pageLeft')!;
+        const input = document.getElementById('pinInput') as HTMLInputElement;
+        const started = performance.now();
+        const onScreen = () => !app.hidden && Boolean(left.dataset.pageId);
+        const observer = new MutationObserver(() => {
+          if (!onScreen()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['hidden', 'data-page-id'],
+        });
+        input.value = pin;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    PIN,
+  );
+}
+
+/** One PBKDF2 derivation and a bare read of the account's pages from IndexedDB, then a frame. */
+async function floorRound(page: Page): Promise<{ derivation: number; read: number; total: number }> {
+  await toPinScreen(page);
+  return page.evaluate(async (count) => {
+    const { services } = (window as unknown as Hooks).__pagiloTest;
+    const uid = services().identity.currentUser()!.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pagilo-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const started = performance.now();
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    await crypto.subtle.deriveBits(
+      {
+        name: 'PBKDF2',
+        hash: 'SHA-256',
+        salt: crypto.getRandomValues(new Uint8Array(16)),
+        iterations: 180000,
+      },
+      key,
+      256,
+    );
+    const derived = performance.now();
+    const records = await new Promise<unknown[]>((resolve, reject) => {
+      const request = db
+        .transaction('docs', 'readonly')
+        .objectStore('docs')
+        .index('parent')
+        .getAll(`notepad_users/${uid}/pages`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = performance.now();
+    await new Promise(requestAnimationFrame);
+    const total = performance.now() - started;
+    db.close();
+    if (records.length !== count) throw new Error(`${records.length} pages read.`);
+    return { derivation: derived - started, read: read - derived, total };
+  }, PAGES);
+}
+
+/** Per keystroke in a page body: the input handler's time. */
+async function keystroke(page: Page): Promise<number> {
+  return page.evaluate((count) => {
+    const body = document.getElementById('pageBodyLeft') as HTMLTextAreaElement;
+    body.focus();
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      body.value += i % 6 === 5 ? ' ' : 'a';
+      body.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    }
+    const mean = (performance.now() - started) / count;
+    body.blur();
+    return mean;
+  }, KEYSTROKES);
+}
+
+/** The search field's input handler, a term at a time as typed, then emptied. */
+async function search(page: Page): Promise<{ median: number; first: number; worst: number }> {
+  return page.evaluate((terms) => {
+    const input = document.getElementById('searchInput') as HTMLInputElement;
+    input.focus();
+    const times: number[] = [];
+    for (const term of [...terms, '']) {
+      input.value = term;
+      const started = performance.now();
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      times.push(performance.now() - started);
+    }
+    input.blur();
+    const sorted = [...times].sort((a, b) => a - b);
+    return { median: sorted[sorted.length >> 1]!, first: times[0]!, worst: sorted[sorted.length - 1]! };
+  }, SEARCH_TERMS);
+}
+
+/** renderCalendar with the account's own lists, per call over batches of calls. */
+async function calendar(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ rounds, batch }) => {
+      const { calendar } = (window as unknown as Hooks).__pagiloTest;
+      const times: number[] = [];
+      for (let round = 0; round < rounds + 2; round++) {
+        const started = performance.now();
+        for (let i = 0; i < batch; i++) calendar.renderCalendar();
+        if (round >= 2) times.push((performance.now() - started) / batch);
+      }
+      if (document.querySelectorAll('#calendarGrid button').length !== 42) throw new Error('No grid drawn.');
+      times.sort((a, b) => a - b);
+      return times[times.length >> 1]!;
+    },
+    { rounds: RENDER_ROUNDS, batch: RENDER_BATCH },
+  );
+}
+
+/** The JavaScript heap in use after a full collection. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** The account's records as JSON (each its id and fields, timestamps as seconds and nanoseconds), in bytes. */
+async function recordsJsonBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { services } = (window as unknown as Hooks).__pagiloTest;
+    const uid = services().identity.currentUser()!.uid;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pagilo-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const parents = [
+      `notepad_users/${uid}/pages`,
+      `notepad_users/${uid}/gallery_items`,
+      `orbelo_users/${uid}/technical_reminders`,
+      `orbelo_users/${uid}/password_entries`,
+    ];
+    const plain = (value: unknown): unknown => (value instanceof Map ? Object.fromEntries(value) : value);
+    let bytes = 0;
+    for (const parent of parents) {
+      const records = await new Promise<Array<{ id: string; data: Record<string, unknown> }>>(
+        (resolve, reject) => {
+          const request = db
+            .transaction('docs', 'readonly')
+            .objectStore('docs')
+            .index('parent')
+            .getAll(parent);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        },
+      );
+      const json = JSON.stringify(
+        records.map((record) => ({
+          id: record.id,
+          ...Object.fromEntries(Object.entries(record.data).map(([field, value]) => [field, plain(value)])),
+        })),
+      );
+      bytes += new Blob([json]).size;
+    }
+    db.close();
+    return bytes;
+  });
+}
+
+const pause = (page: Page, ms: number) =>
+  page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
+
+export async function benchDecade(): Promise<BenchResult[]> {
+  return withApp(async ({ page, server }) => {
+    await page.setViewportSize({ width: 1360, height: 900 });
+    await page.goto(server.url);
+    await signUpInPage(page, PIN);
+    // Seeded from the PIN screen, where only the reminders follow the account.
+    await page.reload();
+    await page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
+    const seedStarted = Date.now();
+    await seed(page);
+    const seedMs = Date.now() - seedStarted;
+
+    const unlocks: number[] = [];
+    const floors: Array<{ derivation: number; read: number; total: number }> = [];
+    for (let round = 0; round < UNLOCKS; round++) {
+      floors.push(await floorRound(page));
+      unlocks.push(await pinToFirstSpread(page));
+    }
+    await page.locator('#allCount', { hasText: String(PAGES) }).waitFor();
+
+    // A person starts working a moment after the book opened, once the browser had an idle moment.
+    await pause(page, 3000);
+    const cdp = await page.context().newCDPSession(page);
+    const heap = await heapUsed(cdp);
+    const json = await recordsJsonBytes(page);
+
+    const key = await keystroke(page);
+    await pause(page, 1000);
+    const find = await search(page);
+    await page.locator('.primary-nav [data-view="calendar"]').click();
+    const drawing = await calendar(page);
+
+    const floor = median(floors.map((round) => round.total));
+    const mb = (bytes: number) => bytes / (1024 * 1024);
+    return [
+      {
+        name: `decade: correct PIN → first spread on screen (${PAGES} pages)`,
+        value: median(unlocks),
+        unit: 'ms',
+        floor,
+        aim: { ratio: 2 },
+        note: `median of ${UNLOCKS} (${unlocks.map((t) => t.toFixed(0)).join(', ')}); floor: one PBKDF2 derivation (${median(floors.map((r) => r.derivation)).toFixed(0)} ms) and a bare IndexedDB read of the ${PAGES} pages (${median(floors.map((r) => r.read)).toFixed(0)} ms), then a frame; seeded in ${(seedMs / 1000).toFixed(1)} s`,
+      },
+      {
+        name: `decade: one keystroke in a page body (${PAGES} pages)`,
+        value: key * 1000,
+        unit: 'µs',
+        aim: { below: 1000 },
+        note: `mean of ${KEYSTROKES} input events on the body field, handler time`,
+      },
+      {
+        name: `decade: one search keystroke (${PAGES} pages)`,
+        value: find.median,
+        unit: 'ms',
+        aim: { below: 16 },
+        note: `median of ${SEARCH_TERMS.length + 1} input events on the search field; the first ${find.first.toFixed(2)} ms, the slowest ${find.worst.toFixed(2)} ms`,
+      },
+      {
+        name: `decade: renderCalendar (${PAGES} pages, ${REMINDERS} reminders)`,
+        value: drawing,
+        unit: 'ms',
+        aim: { below: 16 },
+        note: `median of ${RENDER_ROUNDS} batches of ${RENDER_BATCH} calls, the calendar view shown`,
+      },
+      {
+        name: 'decade: page heap after opening',
+        value: mb(heap),
+        unit: 'MB',
+        floor: mb(json),
+        aim: { ratio: 3 },
+        note: `JavaScript heap in use after a full collection; floor: the ${PAGES} pages, ${REMINDERS} reminders, ${GALLERY_ITEMS} gallery items and ${ACCESSES} accesses as JSON`,
+      },
+    ];
+  });
+}
