@@ -346,6 +346,17 @@ describe('the grid', () => {
     await openFor();
   });
 
+  it('draws the arrivals only while the gallery is on screen, and again when it is shown', async () => {
+    showAppView('notebook');
+    await seed(GALLERY.slice(0, 1));
+    expect(controller.items).toHaveLength(1);
+    expect(cards()).toEqual([]);
+    expect(status()).toBe('Sincronizada com sua conta');
+    showAppView('gallery');
+    controller.render();
+    expect([names(), $('galleryCount').textContent]).toEqual([['praia.jpg'], '1 item na galeria']);
+  });
+
   it('shows the counts and the two empty states', async () => {
     expect([
       $('galleryCount').textContent,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreTimestamp } from '../../platform/store/types.ts';
-import { localDateKey } from '../core/dates.ts';
+import { Timestamp } from '../../platform/store/values.ts';
+import { localDateKey, timestampDate } from '../core/dates.ts';
 import type { StoredRecord } from '../state.ts';
 import {
   type CalendarSources,
@@ -12,6 +13,7 @@ import {
   isEventDateTime,
   monthGridDays,
   monthRange,
+  pageMillis,
 } from './days.ts';
 import type { DeviceEvent, GoogleEvent } from './fields.ts';
 
@@ -223,5 +225,17 @@ describe('the day index', () => {
     expect(index.get('2026-04-11')!.pages.map((p) => p.id)).toEqual(['p4']);
     expect(index.has('2026-04-12')).toBe(false);
     expect(index.get('2026-03-31')!.google).toHaveLength(1);
+  });
+});
+
+describe('the day of a page', () => {
+  it.each([
+    ['a whole millisecond', 1_773_151_200_000],
+    ['a fraction of a millisecond', 1_773_151_199_999.6],
+    ['before 1970, with a fraction', -1_000.4],
+    ['a fraction before 1970 by less than one millisecond', -0.5],
+  ])('reads a stored instant (%s) as the Date of it would hold it', (_name, millis) => {
+    const pageDate = Timestamp.fromMillis(millis);
+    expect(Object.is(pageMillis({ id: 'p', pageDate }), timestampDate(pageDate).getTime())).toBe(true);
   });
 });

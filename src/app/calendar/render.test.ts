@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
 import { at, openCalendarPage, text, texts } from '../testing/calendar.ts';
+import { showAppView } from '../testing/page.ts';
 import type { DeviceEvent } from './fields.ts';
 import { eventsOnSelectedDay, renderCalendar } from './render.ts';
 
@@ -273,6 +274,21 @@ describe('changing month and day', () => {
     day('2026-04-09').click();
     expect(text('#monthTitle')).toBe('Abril de 2026');
     expect((document.activeElement as HTMLElement).dataset.date).toBe('2026-04-09');
+  });
+
+  it('an arrival redraws the month while it is on screen, and waits for the view otherwise', async () => {
+    const { context } = openCalendarPage();
+    state.month = new Date(2026, 2, 1);
+    state.selectedDate = new Date('2026-03-10T12:00:00');
+    renderCalendar();
+    state.notes = [{ id: 'p1', title: 'Nota', pageDate: at('2026-03-10T08:00:00') }];
+    showAppView('notebook');
+    await context.events.emit('pages');
+    expect(dots('2026-03-10')).toEqual([]);
+    showAppView('calendar');
+    await context.events.emit('pages');
+    expect(dots('2026-03-10')).toEqual(['Página do caderno']);
+    expect(texts('#dayEvents .day-event-title')).toEqual(['Nota']);
   });
 
   it('an agenda button keeps the focus when the agenda is rebuilt by an arrival', () => {

@@ -6,9 +6,11 @@ import { createNoteForToday, turnSpreadBy } from './actions.ts';
 import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
+import { forgetNoteIndex } from './lookup.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
 import { flushPendingPageSaves } from './saves.ts';
+import { forgetSearch } from './search.ts';
 import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
 import { clearPageTurn } from './turn.ts';
@@ -53,6 +55,8 @@ export function createNotebookFeature(): Feature {
       releaseSlotFocus();
       state.notes = [];
       state.filteredNotes = [];
+      forgetNoteIndex();
+      forgetSearch();
       clearPageTurn();
       refreshVisiblePages({ keepSpread: true });
     },

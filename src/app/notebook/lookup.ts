@@ -30,3 +30,9 @@ export function indexNotesWhenIdle(list: StoredRecord[]): void {
     if (list === state.notes && indexedList !== list) indexNotes(list);
   });
 }
+
+/** Forgets the index (the workspace closed): it holds the pages' entries. */
+export function forgetNoteIndex(): void {
+  indexedList = null;
+  byId = new Map();
+}

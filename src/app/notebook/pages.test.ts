@@ -106,6 +106,40 @@ describe('the page list order', () => {
   });
 });
 
+describe('the page list across arrivals', () => {
+  const day = at('2026-03-07T12:00:00-03:00');
+  const stored = (title: string) => ({ title, body: '', pageDate: day, updatedAt: day });
+  // A store's snapshot hands out a fresh copy of its fields at every call, as both stores do.
+  const fresh = (id: string, data: DocumentData): DocSnapshot => ({
+    ...snap(id, data),
+    data: () => ({ ...data }),
+  });
+
+  it('keeps the entry of a document that did not change, and builds one for a document that did', () => {
+    const same = fresh('same', stored('Igual'));
+    const first = buildNoteList([same, fresh('changed', stored('Antes'))], NOW);
+    const second = buildNoteList([same, fresh('changed', stored('Depois'))], NOW);
+    expect(second.find((note) => note.id === 'same')).toBe(first.find((note) => note.id === 'same'));
+    expect(second.find((note) => note.id === 'changed')).toMatchObject({ title: 'Depois' });
+  });
+
+  it('never hands out again an entry changed in place, nor one built with pending edits', () => {
+    const typed = fresh('typed', stored('Guardado'));
+    const [entry] = buildNoteList([typed], NOW);
+    changePageEntry(entry!, { title: 'Digitado' });
+    const [again] = buildNoteList([typed], NOW);
+    expect(again).not.toBe(entry);
+    expect(again!.title).toBe('Guardado');
+
+    const pending = fresh('pending', stored('Guardado'));
+    saveRecord('pending', { title: 'A caminho' });
+    expect(buildNoteList([pending], NOW)[0]!.title).toBe('A caminho');
+    // The save ended without a new document (its edits gave way): the stored text shows again.
+    state.pageSaves.clear();
+    expect(buildNoteList([pending], NOW)[0]!.title).toBe('Guardado');
+  });
+});
+
 describe('visibleNotes', () => {
   const page = (id: string, fields: Partial<StoredRecord>): StoredRecord => ({
     id,

@@ -136,6 +136,13 @@ export function keepSearchFor(uid: string | undefined): void {
   }
 }
 
+/** Forgets every page's text (the workspace closed). */
+export function forgetSearch(): void {
+  index = null;
+  warming = null;
+  searchStale.clear();
+}
+
 let warming: readonly StoredRecord[] | null = null;
 
 /** Builds the chunks of a new page list while the browser is idle, so that no search keystroke must. */

@@ -198,6 +198,20 @@ describe('the list', () => {
     expect(node('passwordCount').textContent).toBe('3');
   });
 
+  it('is drawn by the arrivals only while its view is on screen, and when the view is shown', async () => {
+    showAppView('dashboard');
+    await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+    expect(node('passwordList').textContent).toBe(
+      'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.',
+    );
+    // The dashboard on screen still counts it.
+    expect(node('dashboardPasswords').textContent).toBe('1');
+    showAppView('passwords');
+    records.viewShown?.('passwords');
+    expect(card('Correio')).toBeDefined();
+    expect(node('passwordCount').textContent).toBe('1');
+  });
+
   it('gives the focus back to the same control of the same card at a re-draw', async () => {
     await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
     await addEntry({ system: 'Banco', username: 'b', password: 'q' });

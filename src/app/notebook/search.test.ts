@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { StoredRecord } from '../state.ts';
+import { changePageEntry } from './entries.ts';
+import { visibleNotes } from './pages.ts';
+import { forgetSearch } from './search.ts';
+
+const page = (id: string, title: string, body = ''): StoredRecord => ({
+  id,
+  title,
+  body,
+  pinned: false,
+  legacyCategory: '',
+});
+
+/** A notebook of `count` plain pages, with the given pages put at their positions. */
+function notebook(count: number, placed: Record<number, StoredRecord> = {}): StoredRecord[] {
+  return Array.from({ length: count }, (_, i) => placed[i] ?? page(`p${i}`, `Página ${i}`, 'nada demais'));
+}
+
+const ids = (notes: StoredRecord[]) => notes.map((note) => note.id);
+
+beforeEach(() => forgetSearch());
+
+describe('the search over a long notebook', () => {
+  // More than one chunk of pages, with the pages of interest at the edges of chunks and beyond.
+  const placed = {
+    0: page('first', 'Início', 'termina em fim'),
+    1: page('second', 'Próxima', 'abre aqui'),
+    1023: page('edge', 'Borda', 'último do pedaço'),
+    1024: page('after-edge', 'Depois', 'primeiro do outro'),
+    1500: page('dotted', 'İstanbul', 'viagem'),
+    1501: page('sigma', 'Rua', 'ΟΔΟΣ'),
+    1502: page('greek', 'Αθήνα', 'καφές'),
+    2999: page('last', 'Fim do caderno', 'café'),
+  };
+  const notes = notebook(3000, placed);
+
+  it.each([
+    ['a term in one page of each chunk', 'do pedaço', ['edge']],
+    ['pages on both sides of a chunk edge', 'do ', ['edge', 'after-edge', 'last']],
+    ['the last page', 'CAFÉ', ['last']],
+    // Pages are searched one by one: a term never runs from one page into the next.
+    ['no run across two pages', 'fim\npróxima', []],
+    ['no run across a chunk edge', 'pedaço\ndepois', []],
+    ['a title and its body together', 'início\ntermina', ['first']],
+    // A capital that grows in lower case (İ becomes i and a combining dot) moves nothing after it.
+    ['the page that grew', 'i̇stanbul', ['dotted']],
+    ['the pages after it', 'viagem', ['dotted']],
+    ['a final sigma stays final at the end of a page', 'οδος', ['sigma']],
+    ['the page after the sigma', 'αθήνα\nκαφές', ['greek']],
+    ['nothing', 'zebra', []],
+  ])('%s: %j', (_name, term, expected) => {
+    expect(ids(visibleNotes(notes, 'all', term))).toEqual(expected);
+  });
+
+  it('sees a page changed in place, in any chunk', () => {
+    expect(ids(visibleNotes(notes, 'all', 'rascunho'))).toEqual([]);
+    changePageEntry(notes[2000]!, { body: 'Um rascunho' });
+    changePageEntry(notes[5]!, { title: 'Outro rascunho' });
+    expect(ids(visibleNotes(notes, 'all', 'rascunho'))).toEqual(['p5', 'p2000']);
+    changePageEntry(notes[5]!, { title: 'Página 5' });
+    expect(ids(visibleNotes(notes, 'all', 'rascunho'))).toEqual(['p2000']);
+  });
+
+  it('follows a new page list: an entry replaced, and every entry moved by one', () => {
+    expect(ids(visibleNotes(notes, 'all', 'depois'))).toEqual(['after-edge']);
+    const replaced = [...notes];
+    replaced[1024] = page('after-edge', 'Antes', 'primeiro do outro');
+    expect(ids(visibleNotes(replaced, 'all', 'depois'))).toEqual([]);
+    expect(ids(visibleNotes(replaced, 'all', 'antes'))).toEqual(['after-edge']);
+    const moved = [page('new', 'Nova página, depois'), ...notes];
+    expect(ids(visibleNotes(moved, 'all', 'depois'))).toEqual(['new', 'after-edge']);
+    expect(ids(visibleNotes(moved, 'all', 'do pedaço'))).toEqual(['edge']);
+  });
+
+  it('keeps the filter over the found pages', () => {
+    const pinned = notebook(2100, {
+      10: { ...page('a', 'Reunião'), pinned: true },
+      11: page('b', 'Reunião'),
+      2050: { ...page('c', 'Reunião'), pinned: true },
+    });
+    expect(ids(visibleNotes(pinned, 'pinned', 'reunião'))).toEqual(['a', 'c']);
+    expect(ids(visibleNotes(pinned, 'all', 'reunião'))).toEqual(['a', 'b', 'c']);
+  });
+});
