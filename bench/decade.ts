@@ -20,6 +20,7 @@ const KEYSTROKES = 400;
 const SEARCH_TERMS = ['c', 'ca', 'caf', 'café', 'café d', 'café da', 'reuni', 'reuniã', 'reunião', 'pauta'];
 const RENDER_ROUNDS = 15;
 const RENDER_BATCH = 5;
+const SAVES = 15;
 const PIN = '2468';
 
 interface StoreHandle {
@@ -43,7 +44,7 @@ interface Hooks {
 }
 
 /** Every collection of the account, written through the store's own batches, from the PIN screen. */
-export async function seed(page: Page): Promise<void> {
+async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ pages, perDay, reminders, past, items, accesses, batchSize }) => {
       const { services } = (window as unknown as Hooks).__pagiloTest;
@@ -141,7 +142,7 @@ export async function seed(page: Page): Promise<void> {
 }
 
 /** Reloads to the PIN screen, with the account's reminders (which follow it while locked) arrived. */
-export async function toPinScreen(page: Page): Promise<void> {
+async function toPinScreen(page: Page): Promise<void> {
   await page.reload();
   await page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
   await page.waitForFunction(
@@ -154,7 +155,7 @@ export async function toPinScreen(page: Page): Promise<void> {
 }
 
 /** From the fourth digit of the correct PIN to the first frame with the newest pages in the book. */
-export async function pinToFirstSpread(page: Page): Promise<number> {
+async function pinToFirstSpread(page: Page): Promise<number> {
   await toPinScreen(page);
   return page.evaluate(
     (pin) =>
@@ -239,6 +240,50 @@ async function keystroke(page: Page): Promise<number> {
     body.blur();
     return mean;
   }, KEYSTROKES);
+}
+
+/**
+ * A save of one page (its body and change time), to the settled write: the store's own delivery to the
+ * notebook, the book, the dashboard and the rest included; against the same write to a document of a
+ * collection nobody watches.
+ */
+async function saveArrival(page: Page): Promise<{ value: number; floor: number }> {
+  return page.evaluate(async (rounds) => {
+    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { store, identity } = services() as unknown as {
+      store: StoreHandle & {
+        updateDoc(ref: unknown, changes: Record<string, unknown>): Promise<void>;
+        setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
+      };
+      identity: { currentUser(): { uid: string } | null };
+    };
+    const uid = identity.currentUser()!.uid;
+    const notes = state.notes as unknown as Array<{ id: string; body: string }>;
+    const scratch = store.doc('notepad_users', uid, 'bench_scratch', 'page');
+    await store.setDoc(scratch, { body: notes[0]!.body, updatedAt: store.serverTimestamp() });
+    const times: number[] = [];
+    const floors: number[] = [];
+    for (let round = 0; round < rounds + 2; round++) {
+      // A page further down the book, so the spread on screen stays as it is.
+      const target = notes[100 + round]!;
+      const body = `${target.body} e mais uma linha`;
+      let started = performance.now();
+      await store.updateDoc(store.doc('notepad_users', uid, 'pages', target.id), {
+        body,
+        updatedAt: store.serverTimestamp(),
+      });
+      const saved = performance.now() - started;
+      started = performance.now();
+      await store.updateDoc(scratch, { body, updatedAt: store.serverTimestamp() });
+      const bare = performance.now() - started;
+      if (round >= 2) {
+        times.push(saved);
+        floors.push(bare);
+      }
+    }
+    const mid = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1]!;
+    return { value: mid(times), floor: mid(floors) };
+  }, SAVES);
 }
 
 /** The search field's input handler, a term at a time as typed, then emptied. */
@@ -359,6 +404,7 @@ export async function benchDecade(): Promise<BenchResult[]> {
     const json = await recordsJsonBytes(page);
 
     const key = await keystroke(page);
+    const save = await saveArrival(page);
     await pause(page, 1000);
     const find = await search(page);
     await page.locator('.primary-nav [data-view="calendar"]').click();
@@ -381,6 +427,17 @@ export async function benchDecade(): Promise<BenchResult[]> {
         unit: 'µs',
         aim: { below: 1000 },
         note: `mean of ${KEYSTROKES} input events on the body field, handler time`,
+      },
+      {
+        name: `decade: a page saved → its arrival handled (${PAGES} pages)`,
+        value: save.value,
+        unit: 'ms',
+        floor: save.floor,
+        aim: {
+          check: 'the arrival within one frame (16 ms) beyond the bare write',
+          met: save.value - save.floor < 16,
+        },
+        note: `median of ${SAVES} writes of one page; floor: the same write to a document nobody watches`,
       },
       {
         name: `decade: one search keystroke (${PAGES} pages)`,

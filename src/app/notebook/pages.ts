@@ -49,6 +49,7 @@ interface KeyedNote {
 // hands back the same snapshot for a document that did not change, so an arrival after one save builds
 // one entry rather than one per page of the notebook.
 const entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
+
 /** One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. */
 export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): StoredRecord[] {
   const uid = state.user?.uid;

@@ -83,3 +83,36 @@ describe('the search over a long notebook', () => {
     expect(ids(visibleNotes(pinned, 'all', 'reunião'))).toEqual(['a', 'b', 'c']);
   });
 });
+
+describe('the search against a page by page reading', () => {
+  // A fixed sequence of pseudo-random numbers, so every run tries the same notebook.
+  let seed = 20260307;
+  const next = (below: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % below;
+  };
+  const words = ['café', 'da', 'manhã', 'REUNIÃO', 'pauta', 'İzmir', 'ΟΔΟΣ', 'ação', '😀', 'a', 'aa', 'x'];
+  const phrase = (count: number) => Array.from({ length: count }, () => words[next(words.length)]).join(' ');
+  const notes = Array.from({ length: 2600 }, (_, i) => page(`p${i}`, phrase(1 + next(3)), phrase(next(12))));
+  const reference = (term: string) =>
+    notes
+      .filter((note) => `${note.title}\n${note.body}`.toLocaleLowerCase('pt-BR').includes(term))
+      .map((note) => note.id);
+
+  it('finds the same pages for words, phrases, pieces of pages and pieces across pages', () => {
+    const terms = ['a', 'aa a', 'café da manhã', 'ção', 'i̇zmir', 'οδος', '😀 x', 'pauta\nreunião', 'zz'];
+    for (let i = 0; i < 40; i++) {
+      // A piece of the text of two pages side by side, which may cross from one into the next.
+      const at = next(notes.length - 1);
+      const joined = `${notes[at]!.title}\n${notes[at]!.body}\n${notes[at + 1]!.title}`.toLocaleLowerCase(
+        'pt-BR',
+      );
+      const from = next(joined.length);
+      terms.push(joined.slice(from, from + 1 + next(20)).trim() || 'a');
+    }
+    const differing = terms.filter(
+      (term) => ids(visibleNotes(notes, 'all', term)).join() !== reference(term.trim()).join(),
+    );
+    expect(differing).toEqual([]);
+  });
+});

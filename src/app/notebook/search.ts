@@ -20,6 +20,8 @@ interface Chunk {
 interface SearchIndex {
   list: readonly StoredRecord[];
   chunks: Array<Chunk | undefined>;
+  /** How often each character below U+0100 occurs in a sample of the texts (from the first chunk). */
+  counts: Uint32Array | null;
 }
 
 let index: SearchIndex | null = null;
@@ -83,7 +85,8 @@ function indexFor(list: readonly StoredRecord[]): SearchIndex {
       if (held && holdsSameNotes(held, list, k * CHUNK)) chunks[k] = held;
     }
   }
-  index = { list, chunks };
+  // The texts' character counts hardly change from one list to the next.
+  index = { list, chunks, counts: previous?.counts ?? null };
   return index;
 }
 
@@ -94,6 +97,50 @@ function chunkAt(target: SearchIndex, k: number): Chunk {
     target.chunks[k] = chunk;
   }
   return chunk;
+}
+
+const SAMPLE = 1 << 18;
+// A scan for a piece of up to six characters looks for its first character and compares the rest;
+// a longer piece is searched another way, slower on these texts.
+const ANCHOR_LENGTH = 6;
+
+function characterCounts(chunk: Chunk): Uint32Array {
+  const counts = new Uint32Array(256);
+  const { text } = chunk;
+  for (let i = 0, end = Math.min(text.length, SAMPLE); i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 256) counts[code]! += 1;
+  }
+  return counts;
+}
+
+/**
+ * Where to scan for `term`: the piece of it that begins with its rarest character in these texts, and
+ * that piece's place in it. Each place the piece is found is then checked for the whole term.
+ */
+function anchorOf(term: string, counts: Uint32Array): { piece: string; offset: number } {
+  const rarity = (i: number) => {
+    const code = term.charCodeAt(i);
+    return code < 256 ? counts[code]! : 0;
+  };
+  let offset = 0;
+  for (let i = 1; i < term.length; i++) if (rarity(i) < rarity(offset)) offset = i;
+  return { piece: term.slice(offset, offset + ANCHOR_LENGTH), offset };
+}
+
+/** The first place at or after `from` where `term` occurs in `text`, or -1. */
+function findFrom(
+  text: string,
+  term: string,
+  anchor: { piece: string; offset: number },
+  from: number,
+): number {
+  const { piece, offset } = anchor;
+  if (piece === term) return text.indexOf(term, from);
+  for (let at = text.indexOf(piece, from + offset); at >= 0; at = text.indexOf(piece, at + 1)) {
+    if (text.startsWith(term, at - offset)) return at - offset;
+  }
+  return -1;
 }
 
 /**
@@ -107,11 +154,14 @@ export function searchPages(
 ): StoredRecord[] {
   const target = indexFor(list);
   const found: StoredRecord[] = [];
+  if (target.chunks.length === 0) return found;
+  target.counts ??= characterCounts(chunkAt(target, 0));
+  const anchor = anchorOf(term, target.counts);
   const length = term.length;
   for (let k = 0; k < target.chunks.length; k++) {
     const { notes, text, starts } = chunkAt(target, k);
     let page = 0;
-    let at = text.indexOf(term);
+    let at = findFrom(text, term, anchor, 0);
     while (at >= 0) {
       while (starts[page + 1]! <= at) page++;
       const next = starts[page + 1]!;
@@ -119,9 +169,9 @@ export function searchPages(
       if (at + length < next) {
         if (keep(notes[page]!)) found.push(notes[page]!);
         page++;
-        at = text.indexOf(term, next);
+        at = findFrom(text, term, anchor, next);
       } else {
-        at = text.indexOf(term, at + 1);
+        at = findFrom(text, term, anchor, at + 1);
       }
     }
   }
