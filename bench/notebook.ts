@@ -254,7 +254,7 @@ export async function benchNotebook(): Promise<BenchResult[]> {
         value: arrival.value,
         unit: 'ms',
         floor: arrival.floor,
-        note: `median of ${REFRESHES}: page list rebuilt (overlay, order), visible list, counts, shortcuts, spread; floor: a plain sort of 10,000 dates`,
+        note: `median of ${REFRESHES}: page list rebuilt (overlay, order; the same documents again, so every page keeps its entry), visible list, counts, shortcuts, spread; floor: a plain sort of 10,000 dates`,
         aim: { below: 30 },
       },
       {

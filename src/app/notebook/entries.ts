@@ -3,8 +3,8 @@
 import type { DocumentData } from '../../platform/store/types.ts';
 import type { StoredRecord } from '../state.ts';
 
-/** Entries changed in place since they were built: an arrival never hands them out again. */
-export const changedInPlace = new WeakSet<StoredRecord>();
+/** Entries changed in place since the last page list was built: no arrival hands them out again. */
+export const changedInPlace = new Set<StoredRecord>();
 /** Entries changed in place since the search last took their text. */
 export const searchStale = new Set<StoredRecord>();
 

@@ -123,6 +123,66 @@ describe('the page list across arrivals', () => {
     expect(second.find((note) => note.id === 'changed')).toMatchObject({ title: 'Depois' });
   });
 
+  // Forty pages over five days, four of them changed at the same instant (their order is by id).
+  const base = Array.from({ length: 40 }, (_, i) =>
+    fresh(`page-${String(i).padStart(2, '0')}`, {
+      title: `Página ${i}`,
+      pageDate: at(`2026-03-0${1 + (i % 5)}T12:00:00-03:00`),
+      updatedAt: Timestamp.fromMillis(NOW - (i % 9 === 0 ? 0 : i * 60_000)),
+    }),
+  );
+  const changed = (doc: DocSnapshot, minutesAgo: number) =>
+    fresh(doc.id, { ...doc.data(), updatedAt: Timestamp.fromMillis(NOW - minutesAgo * 60_000) });
+  // Newest day first, then the newest change, then by id as the store orders equal values.
+  const wholeSort = (docs: DocSnapshot[]) =>
+    docs
+      .map((doc) => ({ id: doc.id, data: doc.data()! }))
+      .sort(
+        (a, b) =>
+          (b.data.pageDate as Timestamp).toMillis() - (a.data.pageDate as Timestamp).toMillis() ||
+          (b.data.updatedAt as Timestamp).toMillis() - (a.data.updatedAt as Timestamp).toMillis() ||
+          (a.id < b.id ? 1 : -1),
+      )
+      .map((doc) => doc.id);
+  // Each arrival as a store would deliver it: by day, the same day by id.
+  const delivered = (docs: DocSnapshot[]) =>
+    [...docs].sort(
+      (a, b) =>
+        (b.data()!.pageDate as Timestamp).toMillis() - (a.data()!.pageDate as Timestamp).toMillis() ||
+        (a.id < b.id ? 1 : -1),
+    );
+
+  it.each<[string, (docs: DocSnapshot[]) => DocSnapshot[]]>([
+    ['nothing changed', (docs) => docs],
+    ['one page saved', (docs) => docs.map((doc, i) => (i === 17 ? changed(doc, -1) : doc))],
+    ['one page gone', (docs) => docs.filter((_, i) => i !== 3)],
+    ['twelve pages in a row gone', (docs) => docs.filter((_, i) => i < 10 || i >= 22)],
+    [
+      'a new page of the newest day',
+      (docs) => [
+        ...docs,
+        fresh('page-new', {
+          pageDate: at('2026-03-05T12:00:00-03:00'),
+          updatedAt: Timestamp.fromMillis(NOW + 1),
+        }),
+      ],
+    ],
+    ['every other page saved', (docs) => docs.map((doc, i) => (i % 2 ? changed(doc, i) : doc))],
+    [
+      'a page saved to the instant of others',
+      (docs) => docs.map((doc, i) => (i === 5 ? changed(doc, 0) : doc)),
+    ],
+  ])('after "%s", orders as a whole sort and keeps the entries of the unchanged pages', (_name, next) => {
+    const before = buildNoteList(delivered(base), NOW);
+    const docs = delivered(next(base));
+    const after = buildNoteList(docs, NOW);
+    expect(after.map((note) => note.id)).toEqual(wholeSort(docs));
+    const kept = docs.filter((doc) => base.includes(doc)).map((doc) => doc.id);
+    for (const id of kept) {
+      expect(after.find((note) => note.id === id)).toBe(before.find((note) => note.id === id));
+    }
+  });
+
   it('never hands out again an entry changed in place, nor one built with pending edits', () => {
     const typed = fresh('typed', stored('Guardado'));
     const [entry] = buildNoteList([typed], NOW);

@@ -2,11 +2,12 @@
 // laid over the stored fields, and the visible list that the filter and the search leave of it.
 import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
+import { compareStrings } from '../../platform/store/values.ts';
 import { timestampDate } from '../core/dates.ts';
 import { recordOf } from '../core/records.ts';
 import { type PageFilter, type StoredRecord, state } from '../state.ts';
 import { changedInPlace } from './entries.ts';
-import { draftFields, getPageSave } from './saves.ts';
+import { draftFields, getPageSave, type PageSaveRecord } from './saves.ts';
 import { searchPages } from './search.ts';
 
 export function pageText(value: unknown): string {
@@ -43,38 +44,111 @@ interface KeyedNote {
   note: StoredRecord;
   day: number;
   changed: number;
+  pinned: boolean;
+  imported: boolean;
+  /** False once the entry changed in place, or when it was built with pending edits over it. */
+  reusable: boolean;
+  /** The build that last took it. */
+  seen: number;
 }
 
-// The entry made for a snapshot that carried no pending edits, kept while the snapshot lives: a store
-// hands back the same snapshot for a document that did not change, so an arrival after one save builds
-// one entry rather than one per page of the notebook.
+// The entry made for a snapshot, kept while the snapshot lives: a store hands back the same snapshot
+// for a document that did not change, so an arrival after one save builds one entry rather than one per
+// page of the notebook. The last list built is kept beside, by document and in order: most documents of
+// the next arrival are found at the same place, and most entries keep their order.
 const entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
+let built: {
+  docs: readonly DocSnapshot[];
+  byDoc: KeyedNote[];
+  sorted: KeyedNote[];
+  notes: StoredRecord[];
+} | null = null;
+let build = 0;
+
+/** Newest day first, then the newest change; the same instants by document id, as the store orders. */
+function newestFirst(a: KeyedNote, b: KeyedNote): number {
+  return b.day - a.day || b.changed - a.changed || compareStrings(b.note.id, a.note.id);
+}
+
+function keyedEntry(doc: DocSnapshot, save: PageSaveRecord | undefined, now: number): KeyedNote {
+  const note = recordOf(doc);
+  const draft = draftFields(save);
+  if (draft) Object.assign(note, draft);
+  const changed = assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt);
+  return {
+    note,
+    day: instantMillis(note.pageDate),
+    changed: changed ?? now,
+    pinned: isPinnedPage(note),
+    imported: isImportedPage(note),
+    // One that depends on the moment (no timestamp yet) or on pending edits is built again.
+    reusable: !draft && changed !== null,
+    seen: 0,
+  };
+}
+
+/** The entry the last build made for this document, when it may serve again. */
+function heldEntry(doc: DocSnapshot, previous: NonNullable<typeof built>, at: number): KeyedNote | undefined {
+  const { docs, byDoc } = previous;
+  const held = docs[at] === doc ? byDoc[at] : entriesBySnapshot.get(doc);
+  return held?.reusable ? held : undefined;
+}
+
+// How far ahead a document is looked for in the last arrival's, past the ones that changed or went.
+const REALIGN_AHEAD = 8;
+
+function realign(docs: readonly DocSnapshot[], doc: DocSnapshot, at: number): number {
+  for (let ahead = 1; ahead <= REALIGN_AHEAD; ahead++) if (docs[at + ahead] === doc) return at + ahead;
+  return at;
+}
 
 /** One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. */
 export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): StoredRecord[] {
+  const previous = built;
+  if (previous && changedInPlace.size > 0) {
+    for (const note of changedInPlace) {
+      const at = previous.notes.indexOf(note);
+      if (at >= 0) previous.sorted[at]!.reusable = false;
+    }
+  }
+  changedInPlace.clear();
+  build += 1;
   const uid = state.user?.uid;
   const anySaves = uid !== undefined && state.pageSaves.size > 0;
-  const keyed: KeyedNote[] = new Array(docs.length);
+  const byDoc: KeyedNote[] = new Array(docs.length);
+  const fresh: KeyedNote[] = [];
+  let pinned = 0;
+  let imported = 0;
+  // Where this arrival's documents stand in the last one's: one moved page shifts the rest by one.
+  let at = 0;
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i]!;
+    if (previous && previous.docs[at] !== doc) at = realign(previous.docs, doc, at);
     const save = anySaves ? getPageSave(doc.id, uid) : undefined;
-    const held = save ? undefined : entriesBySnapshot.get(doc);
-    if (held && !changedInPlace.has(held.note)) {
-      keyed[i] = held;
-      continue;
+    let entry = save || !previous ? undefined : heldEntry(doc, previous, at);
+    if (previous?.docs[at] === doc) at += 1;
+    if (!entry || entry.seen === build) {
+      entry = keyedEntry(doc, save, now);
+      if (entry.reusable) entriesBySnapshot.set(doc, entry);
+      fresh.push(entry);
     }
-    const note = recordOf(doc);
-    const draft = draftFields(save);
-    if (draft) Object.assign(note, draft);
-    const changed = assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt);
-    const entry = { note, day: instantMillis(note.pageDate), changed: changed ?? now };
-    // An entry that depends on the moment (no timestamp yet) or on pending edits is built again.
-    if (!draft && changed !== null) entriesBySnapshot.set(doc, entry);
-    keyed[i] = entry;
+    entry.seen = build;
+    byDoc[i] = entry;
+    if (entry.pinned) pinned += 1;
+    if (entry.imported) imported += 1;
   }
-  keyed.sort((a, b) => b.day - a.day || b.changed - a.changed);
-  const notes: StoredRecord[] = new Array(keyed.length);
-  for (let i = 0; i < keyed.length; i++) notes[i] = keyed[i]!.note;
+  // The entries kept are in their last order already: the sort finds them as one run and places the
+  // new ones into it.
+  const order = previous ? previous.sorted.filter((entry) => entry.seen === build) : [];
+  if (fresh.length > 0 && order.length + fresh.length === byDoc.length) {
+    for (const entry of fresh) order.push(entry);
+  }
+  const sorted = order.length === byDoc.length ? order : byDoc.slice();
+  sorted.sort(newestFirst);
+  const notes: StoredRecord[] = new Array(sorted.length);
+  for (let i = 0; i < sorted.length; i++) notes[i] = sorted[i]!.note;
+  built = { docs, byDoc, sorted, notes };
+  counted = { list: notes, counts: { all: notes.length, pinned, imported } };
   return notes;
 }
 
@@ -91,7 +165,8 @@ export function visibleNotes(
   search: string = state.search,
 ): StoredRecord[] {
   const term = search.trim().toLocaleLowerCase('pt-BR');
-  if (term === '') return notes.filter((note) => passesFilter(note, filter));
+  if (term === '')
+    return filter === 'all' ? notes.slice() : notes.filter((note) => passesFilter(note, filter));
   return searchPages(notes, term, (note) => passesFilter(note, filter));
 }
 
