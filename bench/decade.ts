@@ -44,7 +44,7 @@ interface Hooks {
 }
 
 /** Every collection of the account, written through the store's own batches, from the PIN screen. */
-export async function seed(page: Page): Promise<void> {
+async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ pages, perDay, reminders, past, items, accesses, batchSize }) => {
       const { services } = (window as unknown as Hooks).__pagiloTest;
@@ -142,7 +142,7 @@ export async function seed(page: Page): Promise<void> {
 }
 
 /** Reloads to the PIN screen, with the account's reminders (which follow it while locked) arrived. */
-export async function toPinScreen(page: Page): Promise<void> {
+async function toPinScreen(page: Page): Promise<void> {
   await page.reload();
   await page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
   await page.waitForFunction(
@@ -155,7 +155,7 @@ export async function toPinScreen(page: Page): Promise<void> {
 }
 
 /** From the fourth digit of the correct PIN to the first frame with the newest pages in the book. */
-export async function pinToFirstSpread(page: Page): Promise<number> {
+async function pinToFirstSpread(page: Page): Promise<number> {
   await toPinScreen(page);
   return page.evaluate(
     (pin) =>
