@@ -50,14 +50,36 @@ async function floorKb(): Promise<number> {
     .reduce((sum, chunk) => sum + (chunk.type === 'chunk' ? gzipKb(chunk.code) : 0), 0);
 }
 
+// The moment start-up marks the sign-in screen as answering, in the page's own clock: the features'
+// chunk is asked for after it, and does not count as the sign-in screen's.
+const SIGN_IN_READY_AT = `
+  window.__signInReadyAt = new Promise((resolve) => {
+    const ready = () => document.body?.dataset.signInReady;
+    new MutationObserver((_, observer) => {
+      if (ready()) { observer.disconnect(); resolve(performance.now()); }
+    }).observe(document, { subtree: true, attributes: true, childList: true });
+  });`;
+
+/** The build's files whose requests started before the sign-in screen answered. */
+async function scriptsBeforeSignIn(page: Page): Promise<string[]> {
+  const files = await page.evaluate(async () => {
+    const readyAt = await (window as unknown as { __signInReadyAt: Promise<number> }).__signInReadyAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= readyAt)
+      .map((entry) => decodeURIComponent(new URL(entry.name).pathname).replace(/^\//, ''));
+  });
+  return files.filter(isScript);
+}
+
 export async function benchBundle(): Promise<BenchResult[]> {
   const floor = await floorKb();
   const { signIn, workspace } = await withApp(
     async ({ page, server }) => {
       const fetched = recordFetches(page);
+      await page.addInitScript({ content: SIGN_IN_READY_AT });
       await page.goto(server.url);
-      await page.locator('body[data-started]').waitFor({ state: 'attached' });
-      const signIn = [...fetched].filter(isScript);
+      const signIn = (await scriptsBeforeSignIn(page)).filter((file) => fetched.has(file));
       await signUpInPage(page);
       await page.waitForLoadState('networkidle');
       return { signIn, workspace: [...fetched] };

@@ -55,12 +55,13 @@ async function pinToWorkspace(page: Page): Promise<number> {
 }
 
 // Measured inside the page, so the driver's polling does not count: the first frame after the page
-// became usable — for the app, start-up has wired the controls (`body[data-started]`); for the floor,
-// the document has been parsed with its stylesheet.
+// became usable — for the app, start-up has wired the sign-in screen's controls
+// (`body[data-sign-in-ready]`; the features' code comes after it); for the floor, the document has been
+// parsed with its stylesheet.
 const USABLE_AT = `
   window.__usableAt = new Promise((resolve) => {
     const frame = () => requestAnimationFrame(() => resolve(performance.now()));
-    const ready = () => document.body && (document.body.dataset.started || document.body.dataset.blank);
+    const ready = () => document.body && (document.body.dataset.signInReady || document.body.dataset.blank);
     const watch = () => {
       if (ready()) return frame();
       new MutationObserver((_, observer) => {
@@ -137,7 +138,7 @@ async function measure(): Promise<BenchResult[]> {
           value: median(loads),
           unit: 'ms',
           floor: median(blanks),
-          note: `median of ${ROUNDS}, navigation start to the first frame after start-up wired the controls; floor: a blank page with the same stylesheet`,
+          note: `median of ${ROUNDS}, navigation start to the first frame after start-up wired the sign-in screen's controls (body[data-sign-in-ready]; the features' code loads after it); floor: a blank page with the same stylesheet`,
           aim: { ratio: 1.5 },
         },
       ];

@@ -1,9 +1,10 @@
-// Start-up: the session's own lists and controls, then every feature in the list's order, then the
-// signed-in account is followed.
+// Start-up: the session's own lists and controls (the sign-in screen answers from there), then the
+// features' code arrives and every feature starts in the list's order, then the signed-in account is
+// followed.
 import { context } from './core/context.ts';
 import { formatDayMonth } from './core/dates.ts';
 import { logIssue } from './core/errors.ts';
-import { walk } from './core/lifecycle.ts';
+import { type Feature, installFeatures, walk } from './core/lifecycle.ts';
 import { handleAuthState } from './session/auth-state.ts';
 import { initializeGoogleLogin } from './session/google.ts';
 import { onAppActiveChange, onVisibilityForLock } from './session/lock.ts';
@@ -37,13 +38,34 @@ function bindSession(): void {
   window.addEventListener('offline', () => setSyncStatus('Modo sem conexão', 'offline'));
 }
 
-export async function start(): Promise<void> {
+/** The features' code, loaded once the sign-in screen answers (the page imports it as a chunk of its own). */
+export type FeatureLoader = () => Promise<readonly Feature[]>;
+
+/** Settles once the next frame has been drawn, or soon in a page that draws none (a hidden tab). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+export async function start(loadFeatures: FeatureLoader): Promise<void> {
   buildCountryOptions();
-  walk('prepare');
   setText('todayLabel', formatDayMonth(new Date()));
   bindSession();
+  // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in pressed
+  // before the features are in still works: its account is followed once they are.
+  document.body.dataset.signInReady = 'true';
+
+  // The features' code is not needed to draw that screen: it comes after its first frame.
+  await afterNextFrame();
+  installFeatures(await loadFeatures());
+  walk('prepare');
   walk('bind');
-  // The controls answer from here on (browser journeys and benchmarks wait for this mark).
+  // Every control answers from here on (browser journeys wait for this mark).
   document.body.dataset.started = 'true';
   walk('attachHost');
 

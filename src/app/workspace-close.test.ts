@@ -188,9 +188,8 @@ beforeEach(async () => {
   ({ store, identity } = app.installTestServices(alice));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await seedAccount(alice.uid);
-  app.installFeatures(app.createFeatures());
   // The remembered account is reported once the page follows the identity service.
-  await app.start();
+  await app.start(async () => app.createFeatures());
   await openWorkspace(alice);
 });
 
