@@ -30,6 +30,9 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       // The Firebase chunk is large by nature and loaded lazily, only by cloud builds.
       chunkSizeWarningLimit: 700,
+      // The engines of the hosts preload modules themselves; a browser that cannot just loads each one when
+      // it is imported.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           index: resolve(import.meta.dirname, 'index.html'),

@@ -24,14 +24,18 @@ function on(id: string, type: string, handler: (event: Event) => unknown): void 
   byId(id)?.addEventListener(type, (event) => void handler(event));
 }
 
-/** The session's controls and the shell's navigation, and the network footnote. */
-function bindSession(): void {
+/** The sign-in screen's controls: the Google button, the profile form and the PIN form. */
+function bindSignIn(): void {
   on('googleSignIn', 'click', signIn);
   on('profileForm', 'submit', finishProfile);
   on('pinForm', 'submit', submitPin);
   on('pinInput', 'input', autoSubmitPin);
   on('pinConfirm', 'input', autoSubmitPin);
   on('pinUseGoogle', 'click', forgetPinAndSignOut);
+}
+
+/** The shell's controls and navigation, and the network footnote. */
+function bindShell(): void {
   on('signOutButton', 'click', signOutFromSettings);
   bindNavigation();
   window.addEventListener('online', () => setSyncStatus('Conexão restabelecida', 'ready'));
@@ -54,16 +58,18 @@ function afterNextFrame(): Promise<void> {
 
 export async function start(loadFeatures: FeatureLoader): Promise<void> {
   buildCountryOptions();
-  setText('todayLabel', formatDayMonth(new Date()));
-  bindSession();
+  bindSignIn();
   // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in pressed
   // before the features are in still works: its account is followed once they are.
   document.body.dataset.signInReady = 'true';
 
-  // The features' code is not needed to draw that screen: it comes after its first frame.
+  // Nothing else is needed to draw that screen: the features' code and the shell come after its first
+  // frame, in their usual order.
   await afterNextFrame();
   installFeatures(await loadFeatures());
   walk('prepare');
+  setText('todayLabel', formatDayMonth(new Date()));
+  bindShell();
   walk('bind');
   // Every control answers from here on (browser journeys wait for this mark).
   document.body.dataset.started = 'true';
