@@ -98,7 +98,7 @@ export async function benchBundle(): Promise<BenchResult[]> {
       unit: 'KiB',
       floor,
       aim: { check: 'no Firebase code among them', met: !firebaseIn(signIn) },
-      note: `${signIn.length} files fetched by Chromium; floor: the local identity adapter behind the Google button alone (bench/sign-in-floor.ts), built the same way`,
+      note: `${signIn.length} files fetched by Chromium before the sign-in screen answered (body[data-sign-in-ready]; the features' chunk comes after); floor: the local identity adapter behind the Google button alone (bench/sign-in-floor.ts), built the same way`,
     },
     {
       name: 'bundle: everything a signed-in workspace has fetched, local mode (gzip)',
