@@ -45,17 +45,6 @@ function bindShell(): void {
 /** The features' code, loaded once the sign-in screen answers (the page imports it as a chunk of its own). */
 export type FeatureLoader = () => Promise<readonly Feature[]>;
 
-/** Settles once the next frame has been drawn, or soon in a page that draws none (a hidden tab). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
-}
-
 export async function start(loadFeatures: FeatureLoader): Promise<void> {
   buildCountryOptions();
   bindSignIn();
@@ -63,9 +52,8 @@ export async function start(loadFeatures: FeatureLoader): Promise<void> {
   // before the features are in still works: its account is followed once they are.
   document.body.dataset.signInReady = 'true';
 
-  // Nothing else is needed to draw that screen: the features' code and the shell come after its first
-  // frame, in their usual order.
-  await afterNextFrame();
+  // Nothing else is needed to draw that screen. The features' code arrives as a chunk of its own (with
+  // the views' sheets), then the features and the shell start in their usual order.
   installFeatures(await loadFeatures());
   walk('prepare');
   setText('todayLabel', formatDayMonth(new Date()));
