@@ -2,7 +2,7 @@
 // Start-up: the sign-in screen answers before the features' code arrives, and the account is followed
 // only once every feature has started.
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/identity/types.ts';
 import { context } from './core/context.ts';
 import { type Feature, installFeatures } from './core/lifecycle.ts';
@@ -65,6 +65,10 @@ beforeEach(() => {
   asked = 0;
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('start-up', () => {
   it('wires the sign-in screen before the features arrive, then follows the account once they have started', async () => {
     identity.user = alice;
@@ -115,5 +119,13 @@ describe('start-up', () => {
     expect((document.getElementById('profileName') as HTMLInputElement).value).toBe('Bruno');
     expect(calls.slice(-2)).toEqual(['a.accountChanged', 'a.signedIn']);
     expect(calls.indexOf('a.bind')).toBeLessThan(calls.indexOf('a.signedIn'));
+  });
+
+  it('comes up without a timer or a frame (a page whose clock is held, a hidden page)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame'] });
+    await start(async () => [recordingFeature('a')]);
+    expect(dataset().started).toBe('true');
+    expect(calls).toEqual(['a.prepare', 'a.bind', 'a.attachHost', 'a.ready']);
+    expect(identity.listeners.size).toBe(1);
   });
 });
