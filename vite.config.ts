@@ -30,8 +30,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       // The Firebase chunk is large by nature and loaded lazily, only by cloud builds.
       chunkSizeWarningLimit: 700,
-      // The engines of the hosts preload modules themselves; a browser that cannot just loads each one when
-      // it is imported.
+      // Current engines preload modules themselves, and one that cannot just loads each module when it is
+      // imported: the polyfill would only add a script before the sign-in screen.
       modulePreload: { polyfill: false },
       rollupOptions: {
         input: {

@@ -59,7 +59,7 @@ export async function start(loadFeatures: FeatureLoader): Promise<void> {
   setText('todayLabel', formatDayMonth(new Date()));
   bindShell();
   walk('bind');
-  // Every control answers from here on (browser journeys wait for this mark).
+  // Every control answers from here on (`data-started`; the sign-in screen's own mark is above).
   document.body.dataset.started = 'true';
   walk('attachHost');
 

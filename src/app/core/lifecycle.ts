@@ -8,7 +8,10 @@ export type CloseReason = 'lock' | 'sign-out' | 'account-change';
 
 export interface Feature {
   readonly name: string;
-  /** Start-up, before any control is wired: static lists and this device's saved settings. */
+  /**
+   * Start-up, before the features' and the shell's controls are wired (the sign-in screen's are already):
+   * static lists and this device's saved settings.
+   */
   prepare?(): void;
   /** Start-up, once: the feature's controls and page handlers. */
   bind?(): void;
