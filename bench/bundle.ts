@@ -50,8 +50,8 @@ async function floorKb(): Promise<number> {
     .reduce((sum, chunk) => sum + (chunk.type === 'chunk' ? gzipKb(chunk.code) : 0), 0);
 }
 
-// The moment start-up marks the sign-in screen as answering, in the page's own clock: the features'
-// chunk is asked for after it, and does not count as the sign-in screen's.
+// The moment start-up marks the sign-in screen as answering, in the page's own clock. A script that
+// made it answer had arrived by then; the features' chunk, asked for as the mark is set, had not.
 const SIGN_IN_READY_AT = `
   window.__signInReadyAt = new Promise((resolve) => {
     const ready = () => document.body?.dataset.signInReady;
@@ -60,13 +60,13 @@ const SIGN_IN_READY_AT = `
     }).observe(document, { subtree: true, attributes: true, childList: true });
   });`;
 
-/** The build's files whose requests started before the sign-in screen answered. */
+/** The build's scripts that had arrived when the sign-in screen answered. */
 async function scriptsBeforeSignIn(page: Page): Promise<string[]> {
   const files = await page.evaluate(async () => {
     const readyAt = await (window as unknown as { __signInReadyAt: Promise<number> }).__signInReadyAt;
     return performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= readyAt)
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= readyAt)
       .map((entry) => decodeURIComponent(new URL(entry.name).pathname).replace(/^\//, ''));
   });
   return files.filter(isScript);
@@ -98,7 +98,7 @@ export async function benchBundle(): Promise<BenchResult[]> {
       unit: 'KiB',
       floor,
       aim: { check: 'no Firebase code among them', met: !firebaseIn(signIn) },
-      note: `${signIn.length} files fetched by Chromium before the sign-in screen answered (body[data-sign-in-ready]; the features' chunk comes after); floor: the local identity adapter behind the Google button alone (bench/sign-in-floor.ts), built the same way`,
+      note: `${signIn.length} files Chromium had fetched when the sign-in screen answered (body[data-sign-in-ready]; the features' chunk arrives after); floor: the local identity adapter behind the Google button alone (bench/sign-in-floor.ts), built the same way`,
     },
     {
       name: 'bundle: everything a signed-in workspace has fetched, local mode (gzip)',
