@@ -4,10 +4,15 @@
 import { open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { signUpInPage, withApp } from './browser.ts';
 import type { BenchResult } from './common.ts';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const PHOTOS = 50;
 const ITEMS = 2000;
@@ -221,14 +226,21 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
   };
   try {
     const pageBase = await heap();
-    const serverBase = process.memoryUsage().rss;
+    // What the server's code still holds once garbage is collected: its heap and its buffers. (Resident
+    // memory, or the heap between collections, also counts chunks already written and dropped.)
+    const held = () => {
+      collectGarbage();
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const serverBase = held();
     let pagePeak = pageBase;
     let serverPeak = serverBase;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         pagePeak = Math.max(pagePeak, await heap());
-        serverPeak = Math.max(serverPeak, process.memoryUsage().rss);
+        serverPeak = Math.max(serverPeak, held());
         await new Promise((done) => setTimeout(done, 50));
       }
     })();
@@ -253,7 +265,7 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
           check: 'under a tenth of the file: the server streams it',
           met: serverPeak - serverBase < limit,
         },
-        note: 'resident memory of the bench process, which runs the local server',
+        note: 'heap and buffers of the bench process (which runs the local server) after a collection, every 50 ms',
       },
     ];
   } finally {
