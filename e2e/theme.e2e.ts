@@ -10,8 +10,7 @@ import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts
 const LIGHT = { page: 'rgb(244, 242, 236)', paper: 'rgb(253, 250, 242)' };
 const DARK = { page: 'rgb(18, 22, 31)', paper: 'rgb(35, 37, 44)' };
 
-const pageBackground = (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 function themeCard(page: Page) {
   const group = page.getByRole('group', { name: 'Tema' });
