@@ -159,3 +159,37 @@ test('the host-only screens: Android settings and PIN, and the desktop alarm win
   await tally.screen(alarm, 'alarm window, error');
   finish(tally);
 });
+
+test('the alarms that ring in the tab: the banner, and the notice of those that passed without ringing', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.slow();
+  await watchAlarmSounds(context);
+  const tally = new AuditTally('browser alarms');
+  await page.clock.install({ time: START });
+  await page.goto(server.url);
+  await signUp(page, newAccount('Carla Dias'), '1357');
+  await openReminders(page);
+  for (const [type, when] of [
+    ['Ligação', '2026-03-07T10:00'],
+    ['Primeira visita', '2026-03-07T10:30'],
+    ['Segunda visita', '2026-03-07T11:00'],
+  ]) {
+    await createReminder(page, { name: 'Carla Dias', type: type!, address: 'Rua B, 2', when: when! });
+  }
+  await page.clock.runFor(new Date('2026-03-07T10:00:01-03:00').getTime() - START.getTime());
+  await expect(page.getByRole('article', { name: 'Ligação' })).toBeVisible();
+  await tally.screen(page, 'alarm banner');
+  await page.close();
+
+  // Opened again at noon: the two visits fell due while nothing could ring them.
+  const again = await context.newPage();
+  await again.clock.install({ time: new Date('2026-03-07T12:00:00-03:00') });
+  await again.goto(server.url);
+  await typePin(again, '1357');
+  await expect(again.getByRole('dialog', { name: 'Lembretes que passaram sem tocar' })).toBeVisible();
+  await tally.screen(again, 'missed alarms notice');
+  finish(tally);
+});

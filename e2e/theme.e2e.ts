@@ -59,69 +59,75 @@ test('the dark theme follows the system preference, on the sign-in screen and in
   expect(violations).toEqual([]);
 });
 
-test('the switch chooses the theme for this device, kept across a reload and applied before the first paint', async ({
-  page,
-  context,
-  server,
-}) => {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.goto(server.url);
-  await signUp(page, newAccount());
-  await openSettings(page);
-  const card = themeCard(page);
-  await expect(card.option('Sistema')).toBeChecked();
+test.describe('the switch', () => {
+  // The application's script is held back by the test itself; a service worker would answer from its
+  // cache and go round the hold.
+  test.use({ serviceWorkers: 'block' });
 
-  // A radio group: the arrow keys move the choice, and it applies at once.
-  await card.option('Sistema').focus();
-  await page.keyboard.press('ArrowRight');
-  await expect(card.option('Claro')).toBeChecked();
-  await page.keyboard.press('ArrowRight');
-  await expect(card.option('Escuro')).toBeChecked();
-  await expect(card.option('Escuro')).toBeFocused();
-  await expect(card.status).toHaveText('Tema escuro neste aparelho');
-  expect(await pageBackground(page)).toBe(DARK.page);
-  expect(await page.evaluate(() => localStorage.getItem('pagilo.theme'))).toBe('dark');
+  test('the switch chooses the theme for this device, kept across a reload and applied before the first paint', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(server.url);
+    await signUp(page, newAccount());
+    await openSettings(page);
+    const card = themeCard(page);
+    await expect(card.option('Sistema')).toBeChecked();
 
-  // Another tab of the device takes the choice as it is made.
-  const other = await context.newPage();
-  await other.emulateMedia({ colorScheme: 'light' });
-  await other.goto(server.url);
-  await expect(other.locator('#pinScreen')).toBeVisible();
-  expect(await pageBackground(other)).toBe(DARK.page);
-  await card.option('Claro').click();
-  await expect.poll(() => pageBackground(other)).toBe(LIGHT.page);
-  await card.option('Escuro').click();
-  await expect.poll(() => pageBackground(other)).toBe(DARK.page);
-  await other.close();
+    // A radio group: the arrow keys move the choice, and it applies at once.
+    await card.option('Sistema').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(card.option('Claro')).toBeChecked();
+    await page.keyboard.press('ArrowRight');
+    await expect(card.option('Escuro')).toBeChecked();
+    await expect(card.option('Escuro')).toBeFocused();
+    await expect(card.status).toHaveText('Tema escuro neste aparelho');
+    expect(await pageBackground(page)).toBe(DARK.page);
+    expect(await page.evaluate(() => localStorage.getItem('pagilo.theme'))).toBe('dark');
 
-  // Reloaded with the application's own script held back: the page is already dark, before any of
-  // the application's code has run (no light flash while it loads).
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
+    // Another tab of the device takes the choice as it is made.
+    const other = await context.newPage();
+    await other.emulateMedia({ colorScheme: 'light' });
+    await other.goto(server.url);
+    await expect(other.locator('#pinScreen')).toBeVisible();
+    expect(await pageBackground(other)).toBe(DARK.page);
+    await card.option('Claro').click();
+    await expect.poll(() => pageBackground(other)).toBe(LIGHT.page);
+    await card.option('Escuro').click();
+    await expect.poll(() => pageBackground(other)).toBe(DARK.page);
+    await other.close();
+
+    // Reloaded with the application's own script held back: the page is already dark, before any of
+    // the application's code has run (no light flash while it loads).
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading' && document.body !== null);
+    expect(await page.evaluate(() => document.body.dataset.started)).toBeUndefined();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(await pageBackground(page)).toBe(DARK.page);
+    release();
+    await typePin(page, '2468');
+    await expectWorkspace(page, 'notebook');
+    await openSettings(page);
+    await expect(card.option('Escuro')).toBeChecked();
+
+    // "Claro" holds against a dark system; "Sistema" gives the choice back to it.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await card.option('Claro').click();
+    expect(await pageBackground(page)).toBe(LIGHT.page);
+    await card.option('Sistema').click();
+    expect(await pageBackground(page)).toBe(DARK.page);
+    expect(await page.evaluate(() => localStorage.getItem('pagilo.theme'))).toBe('system');
   });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.reload({ waitUntil: 'commit' });
-  await page.waitForFunction(() => document.readyState !== 'loading' && document.body !== null);
-  expect(await page.evaluate(() => document.body.dataset.started)).toBeUndefined();
-  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-  expect(await pageBackground(page)).toBe(DARK.page);
-  release();
-  await typePin(page, '2468');
-  await expectWorkspace(page, 'notebook');
-  await openSettings(page);
-  await expect(card.option('Escuro')).toBeChecked();
-
-  // "Claro" holds against a dark system; "Sistema" gives the choice back to it.
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await card.option('Claro').click();
-  expect(await pageBackground(page)).toBe(LIGHT.page);
-  await card.option('Sistema').click();
-  expect(await pageBackground(page)).toBe(DARK.page);
-  expect(await page.evaluate(() => localStorage.getItem('pagilo.theme'))).toBe('system');
 });
 
 test('the desktop alarm window rings in the theme chosen in the application', async ({
