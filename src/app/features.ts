@@ -21,11 +21,13 @@ import { createImportFeature } from './import/index.ts';
 import { createNotebookFeature } from './notebook/index.ts';
 import { createRecordsFeature } from './records/index.ts';
 import { createRemindersFeature } from './reminders/index.ts';
+import { createThemeFeature } from './theme/index.ts';
 import { createUpdatesFeature } from './updates/index.ts';
 
 /** Made once at load, after the context is installed. */
 export function createFeatures(): Feature[] {
   return [
+    createThemeFeature(),
     createGalleryFeature(),
     createNotebookFeature(),
     createRecordsFeature(),

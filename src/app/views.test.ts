@@ -30,6 +30,21 @@ describe('showView', () => {
     },
   );
 
+  it('a button of the view it hides had the focus: the focus goes on from the new title', () => {
+    document.head.insertAdjacentHTML('beforeend', '<style>.view:not(.active) { display: none; }</style>');
+    document.getElementById('app')!.hidden = false;
+    showView('dashboard');
+    const card = document.querySelector<HTMLElement>('#dashboardView [data-open-view="reminders"]')!;
+    card.focus();
+    showView('reminders');
+    expect(document.activeElement?.id).toBe('viewTitle');
+    // A control that stays on screen (the bar's entry just used) keeps it.
+    const entry = document.querySelector<HTMLElement>('.mobile-nav [data-view="passwords"]')!;
+    entry.focus();
+    showView('passwords');
+    expect(document.activeElement).toBe(entry);
+  });
+
   it('a name outside the table leaves nothing active and writes the product name', () => {
     showView('notebook');
     showView('archive');

@@ -2,7 +2,7 @@
 import { context } from './core/context.ts';
 import { walk } from './core/lifecycle.ts';
 import { renderAccount } from './session/account.ts';
-import { byId, setHidden } from './shell/dom.ts';
+import { byId, focusIfLost, setHidden } from './shell/dom.ts';
 import { state, type ViewName } from './state.ts';
 
 export const VIEW_TITLES: Record<ViewName, readonly [eyebrow: string, title: string]> = {
@@ -47,5 +47,8 @@ export function showView(view: string): void {
 
   if (view === 'settings') renderAccount();
   walk('viewShown', view);
+  // A button of the view just hidden (a dashboard card, an agenda entry) had the focus: the keyboard
+  // goes on from the new view's title, not from the top of the page.
+  focusIfLost(titleNode);
   void context().events.emit('screen');
 }

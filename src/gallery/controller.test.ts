@@ -298,6 +298,25 @@ describe('adding files', () => {
     expect(services.getDriveToken).toHaveBeenCalledTimes(1);
   });
 
+  it('a keyboard press spent on the sign-in window asks for one more, with the focus back on the button', async () => {
+    tokenHeld = false;
+    const chooser = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+    // The browser's word: no press recent enough to open a chooser.
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: { isActive: false } });
+    const upload = $<HTMLButtonElement>('galleryUploadButton');
+    upload.focus();
+    upload.click();
+    // Disabled for the run, the button loses the focus to the page, as in the browser.
+    upload.blur();
+    await vi.waitFor(() =>
+      expect(toasts).toEqual([['Google Drive conectado. Escolha os arquivos mais uma vez.', '']]),
+    );
+    expect(chooser).toHaveBeenCalledTimes(1);
+    expect(upload.disabled).toBe(false);
+    expect(document.activeElement).toBe(upload);
+    Reflect.deleteProperty(navigator, 'userActivation');
+  });
+
   it('runs the chosen files and resets the chooser', async () => {
     const input = $<HTMLInputElement>('galleryFileInput');
     Object.defineProperty(input, 'files', { value: [file('x.jpg', 'image/jpeg')], configurable: true });
@@ -501,6 +520,27 @@ describe('the grid', () => {
     expect(cards()[0]!.querySelector('.gallery-favorite')?.textContent).toBe('★');
   });
 
+  it('a card drawn again keeps the focus on the same button; a card gone passes it to its neighbour', async () => {
+    // The shell on screen, as after an unlock: a control in a hidden shell counts as without the focus.
+    $('app').hidden = false;
+    await seed(GALLERY);
+    const star = cards()[0]!.querySelector<HTMLButtonElement>('.gallery-favorite')!;
+    star.focus();
+    star.click();
+    await vi.waitFor(() => expect(controller.items[0]!.favorite).toBe(true));
+    await vi.waitFor(() => expect(cards()[0]!.querySelector('.gallery-favorite')?.textContent).toBe('★'));
+    const redrawn = cards()[0]!.querySelector<HTMLButtonElement>('.gallery-favorite')!;
+    expect(redrawn).not.toBe(star);
+    expect(document.activeElement).toBe(redrawn);
+    expect(redrawn.getAttribute('aria-pressed')).toBe('true');
+
+    const [first, second] = controller.items.map((item) => item.id);
+    cards()[0]!.querySelector<HTMLButtonElement>('.gallery-card-open')!.focus();
+    await store.deleteDoc(store.doc('notepad_users', alice.uid, 'gallery_items', first!));
+    await vi.waitFor(() => expect(cards()[0]!.dataset.id).toBe(second));
+    expect(document.activeElement).toBe(cards()[0]);
+  });
+
   it('after the lock keeps nothing, drops a late result and looks the folders up again', async () => {
     await seed(GALLERY);
     await controller.addFiles([file('a.jpg', 'image/jpeg')]);
@@ -669,6 +709,32 @@ describe('the viewer', () => {
     $('galleryItemDownload').click();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect([await saved[0]![0].text(), saved[0]![1]]).toEqual(['p1', 'praia.jpg']);
+  });
+
+  it('keeps the keyboard inside, and gives the focus back to the card that opened it, drawn again meanwhile', async () => {
+    const open = cards()[1]!.querySelector<HTMLButtonElement>('.gallery-card-open')!;
+    const id = cards()[1]!.dataset.id;
+    open.focus();
+    open.click();
+    expect(viewer().open).toBe(true);
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    $('galleryItemDelete').focus();
+    tab(false);
+    expect(document.activeElement?.id).toBe('galleryViewerClose');
+    tab(true);
+    expect(document.activeElement?.id).toBe('galleryItemDelete');
+
+    // The favourite flipped in the viewer draws the card again.
+    $('galleryItemFavorite').click();
+    await vi.waitFor(() => expect(cards()[1]!.querySelector('.gallery-card-open')).not.toBe(open));
+    viewer().close();
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(cards()[1]!.querySelector('.gallery-card-open')),
+    );
+    expect(cards()[1]!.dataset.id).toBe(id);
   });
 
   it('deletes from Drive, then the record, after the question', async () => {

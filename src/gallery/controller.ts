@@ -4,7 +4,8 @@
 import type { ExternalLinkKind } from '../../host/index.ts';
 import { errorMessage, isPermissionDenied } from '../app/core/errors.ts';
 import { isOffline, onNetworkChange } from '../app/core/network.ts';
-import { byId, h, viewOnScreen } from '../app/shell/dom.ts';
+import { byId, focusIfLost, h, modalFocus, viewOnScreen } from '../app/shell/dom.ts';
+import { replaceItemsKeepingFocus } from '../app/shell/lists.ts';
 import type { GoogleHttp } from '../platform/google/types.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type {
@@ -84,6 +85,7 @@ const TEXTS = {
   notMedia: (name: string) => `O arquivo “${name}” não é uma foto ou vídeo compatível.`,
   fileFailed: 'Falha ao guardar um arquivo.',
   connectFailed: 'Não foi possível conectar ao Google Drive.',
+  chooseAgain: 'Google Drive conectado. Escolha os arquivos mais uma vez.',
   stored: (count: number) =>
     count === 1
       ? `${count} item guardado no seu Google Drive.`
@@ -158,11 +160,20 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     line.replaceChildren(h('span', { class: 'status-dot', 'aria-hidden': 'true' }), ` ${message}`);
   }
 
+  // A button disabled under the focus for a run drops it to the page: it gets it back after the run.
+  let focusedWhileBusy: HTMLElement | null = null;
+
   function setBusy(value: boolean, message?: string): void {
     busy = value;
     for (const id of ['galleryUploadButton', 'galleryPhotosImport']) {
       const button = byId<HTMLButtonElement>(id);
-      if (button) button.disabled = value;
+      if (!button) continue;
+      if (value && document.activeElement === button) focusedWhileBusy = button;
+      button.disabled = value;
+    }
+    if (!value && focusedWhileBusy) {
+      focusIfLost(focusedWhileBusy);
+      focusedWhileBusy = null;
     }
     if (value && message) setStatus(message, 'busy');
     if (!value && user && services.isUnlocked()) setStatus(idleStatus(), '');
@@ -354,9 +365,12 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const visible = items.filter((item) => matchesFilters(item, choice));
     const count = byId('galleryCount');
     if (count) count.textContent = TEXTS.count(items.length);
-    grid.replaceChildren(...visible.map(card));
+    const hadFocus = grid.contains(document.activeElement);
+    // A card drawn again keeps the focus on the same button; a card gone passes it to a neighbour.
+    replaceItemsKeepingFocus(grid, visible.map(card), 'id');
     grid.hidden = visible.length === 0;
     empty.hidden = visible.length > 0;
+    if (hadFocus) focusIfLost(byId(visible.length > 0 ? 'galleryUploadButton' : 'galleryEmptyAdd'));
     const title = byId('galleryEmptyTitle');
     const text = byId('galleryEmptyText');
     if (title) title.textContent = items.length ? TEXTS.noMatchTitle : TEXTS.emptyTitle;
@@ -451,7 +465,11 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const pane = byId('galleryViewerMedia');
     pane?.replaceChildren(loadingIndicator());
     const dialog = viewer();
-    if (dialog && !dialog.open) dialog.showModal();
+    if (dialog && !dialog.open) {
+      openedId = item.id;
+      rememberOpener();
+      dialog.showModal();
+    }
     // The details open; the file stays in Drive until the network is back.
     if (isOffline()) {
       pane?.replaceChildren(h('p', { class: 'viewer-message' }, TEXTS.offline));
@@ -583,11 +601,28 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       )
       .finally(() => {
         setBusy(false);
-        if (connected && services.isUnlocked()) input.click();
+        if (!connected || !services.isUnlocked()) return;
+        input.click();
+        // The browser opens the chooser only within a few seconds of the press, and a press made with
+        // the keyboard is spent on the sign-in window: the person is asked to press once more.
+        if (navigator.userActivation?.isActive === false) services.showToast(TEXTS.chooseAgain, '');
       });
   }
 
+  // The card that opened the viewer, to give it the focus back when the viewer closes.
+  let openedId = '';
+  let rememberOpener: () => void = () => {};
+
+  /** The open button of the item's card (drawn again meanwhile, perhaps), else of the first card. */
+  function cardToFocus(): HTMLElement | null {
+    const opens = [...(byId('galleryGrid')?.querySelectorAll<HTMLElement>('.gallery-card') ?? [])];
+    const same = opens.find((node) => node.dataset.id === openedId) ?? opens[0];
+    return same?.querySelector<HTMLElement>('[data-action="open"]') ?? byId('galleryUploadButton');
+  }
+
   function initControls(): void {
+    const viewerDialog = viewer();
+    if (viewerDialog) rememberOpener = modalFocus(viewerDialog, cardToFocus);
     const input = byId<HTMLInputElement>('galleryFileInput');
     byId('galleryUploadButton')?.addEventListener('click', chooseFiles);
     byId('galleryEmptyAdd')?.addEventListener('click', chooseFiles);

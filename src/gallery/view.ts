@@ -16,7 +16,12 @@ export function card(item: GalleryItem): HTMLElement {
   return h(
     'article',
     { class: 'gallery-card', 'data-id': item.id },
-    h('button', { type: 'button', class: 'gallery-card-open', 'aria-label': `Abrir ${name}` }),
+    h('button', {
+      type: 'button',
+      class: 'gallery-card-open',
+      'data-action': 'open',
+      'aria-label': `Abrir ${name}`,
+    }),
     h(
       'div',
       { class: 'gallery-media' },
@@ -38,6 +43,7 @@ export function card(item: GalleryItem): HTMLElement {
         'aria-label': favoriteLabel(item.favorite),
         'aria-pressed': item.favorite ? 'true' : 'false',
         'data-favorite': item.id,
+        'data-action': 'favorite',
       },
       item.favorite ? '★' : '☆',
     ),

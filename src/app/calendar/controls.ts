@@ -4,7 +4,13 @@ import { context } from '../core/context.ts';
 import { byId } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { chooseClockMode, refreshLocalClock } from './clock.ts';
-import { closeEventDialog, openEventDialog, openNewEventDialog, saveCalendarEvent } from './dialog.ts';
+import {
+  bindEventDialogFocus,
+  closeEventDialog,
+  openEventDialog,
+  openNewEventDialog,
+  saveCalendarEvent,
+} from './dialog.ts';
 import { connectCalendar, syncCalendar } from './google.ts';
 import { selectDay, showNextMonth, showPreviousMonth, showToday } from './navigation.ts';
 
@@ -54,6 +60,7 @@ export function bindCalendarControls(): void {
   on('newEventButton', 'click', openNewEventDialog);
   on('eventForm', 'submit', saveCalendarEvent);
   on('eventDialogClose', 'click', closeEventDialog);
+  bindEventDialogFocus();
   // Escape closes the dialog too: the event being edited is forgotten in either case.
   on('eventDialog', 'close', () => {
     state.editingEvent = null;

@@ -4,6 +4,7 @@ import { state } from '../state.ts';
 import { eventsAnswer, json, openCalendarPage, type SentRequest, settle, text } from '../testing/calendar.ts';
 import { clip, dialogFields, openEventDialog, saveCalendarEvent } from './dialog.ts';
 import type { GoogleEvent } from './fields.ts';
+import { renderCalendar } from './render.ts';
 
 const EVENTS = '/calendar/v3/calendars/primary/events';
 const timed = (minutes: number | null): GoogleEvent => ({
@@ -137,6 +138,37 @@ describe('saving', () => {
     expect(patches.map((request) => request.path)).toEqual([`${EVENTS}/g1`, `${EVENTS}/g1`]);
     expect(minutesOf(patches[1]!)).toBe(60);
     expect(state.editingEvent).toBeNull();
+  });
+
+  it('keeps the keyboard inside, and gives the focus back to the event’s button, drawn again since', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    document.getElementById('app')!.hidden = false;
+    const event = { ...timed(30), summary: 'Reunião' };
+    google
+      .answer('PATCH', `${EVENTS}/g1`, () => json(200, { id: 'g1' }))
+      .answer('GET', EVENTS, () => eventsAnswer([{ ...event, summary: 'Reunião (retorno)' }]));
+    state.selectedDate = new Date('2026-03-10T12:00:00');
+    state.calendarEvents = [event];
+    renderCalendar();
+    const edit = () => document.querySelector<HTMLButtonElement>('#dayEvents [data-action="edit-event"]')!;
+    const first = edit();
+    first.focus();
+    first.click();
+    expect(dialog().open).toBe(true);
+    const tab = (shiftKey: boolean) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    document.getElementById('eventDialogClose')!.focus();
+    tab(true);
+    expect(document.activeElement?.id).toBe('eventSubmit');
+    tab(false);
+    expect(document.activeElement?.id).toBe('eventDialogClose');
+
+    submit();
+    await vi.waitFor(() => expect(text('#dayEvents .day-event-title')).toBe('Reunião (retorno)'));
+    expect(edit()).not.toBe(first);
+    expect(document.activeElement).toBe(edit());
   });
 
   it('turns an all-day event into a timed one at 09:00 for an hour', async () => {

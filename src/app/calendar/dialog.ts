@@ -3,7 +3,7 @@ import { googleErrorMessage } from '../../platform/google/http.ts';
 import { context } from '../core/context.ts';
 import { formatTime, localDateKey } from '../core/dates.ts';
 import { errorMessage } from '../core/errors.ts';
-import { byId, el, setText } from '../shell/dom.ts';
+import { byId, el, modalFocus, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { eventDateKey, isEventDateTime } from './days.ts';
 import type { GoogleEvent } from './fields.ts';
@@ -87,6 +87,22 @@ export function dialogBody(summary: string, description: string, start: Date, mi
   };
 }
 
+// Set at start-up: notes which control opened the dialog, to give it the focus back.
+let rememberOpener: () => void = () => {};
+let openedFor = '';
+
+/** Once at start-up: the dialog keeps the keyboard inside, and gives the focus back when it closes. */
+export function bindEventDialogFocus(): void {
+  const dialog = byId<HTMLDialogElement>('eventDialog');
+  if (!dialog) return;
+  // The agenda is drawn again after a save: its new button for the same event, else "Novo evento".
+  rememberOpener = modalFocus(dialog, () => {
+    const edits = document.querySelectorAll<HTMLElement>('#dayEvents button[data-action="edit-event"]');
+    const again = openedFor ? [...edits].find((button) => button.dataset.id === openedFor) : undefined;
+    return again ?? byId('newEventButton');
+  });
+}
+
 const form = () => el<HTMLFormElement>('eventForm');
 const field = <T extends HTMLElement>(id: string) => el<T>(id);
 
@@ -104,7 +120,11 @@ export function openEventDialog(event: GoogleEvent | null): void {
   field<HTMLSelectElement>('eventDuration').value = String(values.duration);
   setText('eventDialogTitle', event ? 'Editar compromisso' : 'Novo compromisso');
   setText('eventSubmitLabel', event ? 'Salvar alterações' : 'Salvar na agenda');
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) {
+    openedFor = text(event?.id);
+    rememberOpener();
+    dialog.showModal();
+  }
 }
 
 /** Closes the dialog and forgets the event being edited. */

@@ -195,6 +195,22 @@ describe('drawing a slot', () => {
     expect(field('pageTitleLeft').value).toBe('Página 4');
   });
 
+  it('a slot kept for the focus shows its own page’s favourite mark as it changes', () => {
+    useLayout(false);
+    refreshVisiblePages();
+    const pin = button('pinLeft');
+    pin.focus();
+    // Another page now comes first, and the kept page (p1, pinned) is unpinned with its star.
+    state.notes = [
+      { ...state.notes[3]!, pageDate: Timestamp.fromDate(new Date(2025, 5, 1, 12)) },
+      { ...state.notes[0]!, pinned: false },
+      ...state.notes.filter((note) => note.id !== 'p4' && note.id !== 'p1'),
+    ];
+    refreshVisiblePages();
+    expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p1');
+    expect([pin.textContent, pin.getAttribute('aria-pressed')]).toEqual(['☆', 'false']);
+  });
+
   it('keeps the text this tab is typing under the caret, and gives a focused field stored text it has not edited', () => {
     useLayout(false);
     refreshVisiblePages();

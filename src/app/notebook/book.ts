@@ -200,6 +200,9 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
   const focusInside = article.contains(document.activeElement);
   if (focusInside && shown && shown !== page?.id) {
     slotHeld = true;
+    // The page it keeps still shows its own favourite mark: a star pressed there answers at once.
+    const kept = findNote(shown);
+    if (kept) markPinned(elements.pin, isPinnedPage(kept));
     return;
   }
 
@@ -221,12 +224,15 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
     ? 'Esta página espera por você.'
     : 'Escreva com calma. Esta página é sua.';
 
-  const pinned = page !== null && isPinnedPage(page);
-  elements.pin.textContent = pinned ? '★' : '☆';
-  elements.pin.classList.toggle('is-pinned', pinned);
-  elements.pin.setAttribute('aria-pressed', String(pinned));
+  markPinned(elements.pin, page !== null && isPinnedPage(page));
 
   elements.saveLabel.textContent = !page ? 'PÁGINA EM BRANCO' : record ? 'SALVANDO…' : restingSaveLabel(page);
+}
+
+function markPinned(pin: HTMLButtonElement, pinned: boolean): void {
+  pin.textContent = pinned ? '★' : '☆';
+  pin.classList.toggle('is-pinned', pinned);
+  pin.setAttribute('aria-pressed', String(pinned));
 }
 
 /** Draws the spread again when a slot was kept for the focus, once the focus is out of every slot. */

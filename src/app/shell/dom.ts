@@ -54,7 +54,71 @@ export function setText(id: string, text: string): void {
  * that was just hidden), so keyboard and screen-reader users continue on the new screen.
  */
 export function focusIfLost(target: HTMLElement | null): void {
-  const active = document.activeElement;
-  if (active && active !== document.body && !active.closest('[hidden]')) return;
+  if (!focusLost()) return;
   target?.focus();
+}
+
+/**
+ * True when nothing holds the focus: the body has it, or a control that was just hidden (the browser
+ * moves the focus off a control hidden by a class only at its next frame, to the body).
+ */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body || active.closest('[hidden]')) return true;
+  return typeof active.checkVisibility === 'function' && !active.checkVisibility();
+}
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not(:disabled)',
+  'input:not(:disabled):not([type="hidden"])',
+  'select:not(:disabled)',
+  'textarea:not(:disabled)',
+  'video[controls]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+/** The controls inside `root` that the Tab key reaches, in their order. */
+export function tabbable(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (node) => node.tabIndex >= 0 && !node.closest('[hidden], [inert]') && node.getClientRects().length > 0,
+  );
+}
+
+/**
+ * A modal dialog keeps the keyboard inside: Tab from its last control comes back to its first, Shift+Tab
+ * from its first goes to its last. When it closes it gives the focus back to the control that opened it
+ * or, when that one is gone (its list was drawn again meanwhile), to what `fallback` finds. Call the
+ * function it returns just before `showModal()`, so it knows the opener.
+ */
+export function modalFocus(dialog: HTMLDialogElement, fallback: () => HTMLElement | null): () => void {
+  let opener: HTMLElement | null = null;
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || event.defaultPrevented) return;
+    const controls = tabbable(dialog);
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === dialog)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
+  dialog.addEventListener('close', () => {
+    const back = opener;
+    opener = null;
+    const active = document.activeElement;
+    if (!focusLost() && !dialog.contains(active)) return;
+    const target = back?.isConnected && !back.closest('[hidden]') ? back : fallback();
+    target?.focus();
+  });
+  return () => {
+    const active = document.activeElement;
+    opener =
+      active instanceof HTMLElement && active !== document.body && !dialog.contains(active) ? active : null;
+  };
 }

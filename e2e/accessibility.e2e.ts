@@ -1,0 +1,195 @@
+// axe-core over every screen, view and dialog, in both layouts and both themes, signed out and signed in
+// with records in every collection. The figure is printed; the assertion: nothing serious or critical.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { watchAlarmSounds } from './pages/alarms.ts';
+import { AuditTally } from './pages/audit.ts';
+import { eventDialog, openCalendar } from './pages/calendar.ts';
+import { gallery } from './pages/gallery.ts';
+import { openView, passwords } from './pages/records.ts';
+import { createReminder, openReminders } from './pages/reminders.ts';
+import { START, seedEverything } from './pages/seed.ts';
+import { completeProfile, createPin, expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+
+const SIMULATED_PANEL = '#pagiloHostPanel';
+
+function finish(tally: AuditTally): void {
+  console.log(tally.report());
+  expect(tally.blocking()).toEqual([]);
+}
+
+/** Opens a view from the sidebar (the account card for the settings), in the wide layout. */
+async function showView(page: Page, view: string): Promise<void> {
+  await page.locator(view === 'settings' ? '#accountButton' : `.primary-nav [data-view="${view}"]`).click();
+  await expectWorkspace(page, view);
+}
+
+test('signed out: the sign-in screen, the profile form and the PIN screens', async ({ page, server }) => {
+  test.slow();
+  const tally = new AuditTally('signed out');
+  await page.goto(server.url);
+  await expect(page.locator('#googleSignIn')).toBeVisible();
+  await tally.screen(page, 'sign-in');
+
+  const account = newAccount();
+  const popup = page.waitForEvent('popup');
+  await page.locator('#googleSignIn').click();
+  const identity = await popup;
+  await identity.locator('#sandboxName').fill(account.name);
+  await identity.locator('#sandboxEmail').fill(account.email);
+  const closed = identity.waitForEvent('close');
+  await identity.locator('#sandboxContinue').click();
+  await closed;
+  await expect(page.locator('#profileForm')).toBeVisible();
+  await tally.screen(page, 'profile');
+
+  await completeProfile(page);
+  await expect(page.locator('#pinTitle')).toHaveText('Proteja seu caderno.');
+  await tally.screen(page, 'PIN, new');
+  await createPin(page, '2468');
+  await expectWorkspace(page, 'notebook');
+
+  await page.reload();
+  await expect(page.locator('#pinScreen')).toBeVisible();
+  await typePin(page, '1357');
+  await expect(page.locator('#pinError')).not.toBeEmpty();
+  await tally.screen(page, 'PIN, wrong');
+  finish(tally);
+});
+
+test('signed in, with records everywhere: every view, the event dialog and the gallery viewer', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  await page.clock.install({ time: START });
+  await page.goto(server.url);
+  const account = newAccount();
+  await signUp(page, account);
+  await seedEverything(page, server, account);
+
+  const tally = new AuditTally('signed in');
+  for (const view of [
+    'dashboard',
+    'notebook',
+    'reminders',
+    'clientNotices',
+    'passwords',
+    'gallery',
+    'settings',
+  ]) {
+    await showView(page, view);
+    await tally.screen(page, view);
+  }
+  await openView(page, 'passwords');
+  await passwords(page).card('Banco').reveal.click();
+  await tally.screen(page, 'passwords, shown');
+
+  await openCalendar(page);
+  await tally.screen(page, 'calendar');
+  await page.getByRole('button', { name: 'Analógico' }).click();
+  await tally.screen(page, 'calendar, analog');
+
+  await page.getByRole('button', { name: 'Novo evento' }).click();
+  await expect(eventDialog(page)).toBeVisible();
+  await tally.screen(page, 'event dialog, new');
+  await eventDialog(page).getByRole('button', { name: 'Fechar' }).click();
+  await page.getByRole('button', { name: 'Editar compromisso' }).click();
+  await expect(eventDialog(page).getByRole('heading')).toHaveText('Editar compromisso');
+  await tally.screen(page, 'event dialog, edit');
+  await eventDialog(page).getByRole('button', { name: 'Fechar' }).click();
+
+  await openView(page, 'gallery');
+  const g = gallery(page);
+  await g.open('praia.jpg');
+  await expect(g.viewerMedia.locator('img')).toBeVisible();
+  await tally.screen(page, 'gallery viewer, photo');
+  await page.getByRole('button', { name: 'Fechar visualização' }).click();
+  await g.open('festa.webm');
+  await expect(g.viewerMedia.locator('video')).toBeVisible();
+  await tally.screen(page, 'gallery viewer, video');
+  finish(tally);
+});
+
+test('the host-only screens: Android settings and PIN, and the desktop alarm window', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.slow();
+  await watchAlarmSounds(context);
+  const tally = new AuditTally('host screens');
+  await page.clock.install({ time: START });
+  await page.goto(new URL('/?host=android', server.url).href);
+  await signUp(page, newAccount());
+  await showView(page, 'settings');
+  await expect(page.locator('#devicePermissionsCard')).toBeVisible();
+  await tally.screen(page, 'Android settings', [SIMULATED_PANEL]);
+  await openCalendar(page);
+  await tally.screen(page, 'Android calendar', [SIMULATED_PANEL]);
+  await page.reload();
+  await expect(page.locator('#pinScreen')).toBeVisible();
+  await tally.screen(page, 'Android PIN', [SIMULATED_PANEL]);
+
+  await page.goto(new URL('/?host=desktop', server.url).href);
+  await typePin(page, '2468');
+  await expectWorkspace(page, 'notebook');
+  await openReminders(page);
+  await createReminder(page, {
+    name: 'Carla Dias',
+    type: 'Reunião com cliente',
+    address: 'Av. Paulista, 1000',
+    when: '2026-03-07T10:00',
+  });
+  await createReminder(page, {
+    name: 'Davi Rocha',
+    type: 'Ligação',
+    address: 'Rua D, 4',
+    when: '2026-03-07T10:00',
+  });
+  const opened = page.waitForEvent('popup');
+  await page.clock.pauseAt(new Date('2026-03-07T10:00:00-03:00'));
+  const alarm = await opened;
+  // Time runs again (the audit waits for frames); the alert keeps ringing for five minutes.
+  await page.clock.resume();
+  await expect(alarm.locator('#alarmSelector')).toBeVisible();
+  await tally.screen(alarm, 'desktop alarm window');
+  await alarm.getByRole('button', { name: 'Salvar novo horário' }).click();
+  await expect(alarm.locator('#alarmError')).toHaveText('Escolha uma data e um horário futuros.');
+  await tally.screen(alarm, 'alarm window, error');
+  finish(tally);
+});
+
+test('the alarms that ring in the tab: the banner, and the notice of those that passed without ringing', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.slow();
+  await watchAlarmSounds(context);
+  const tally = new AuditTally('browser alarms');
+  await page.clock.install({ time: START });
+  await page.goto(server.url);
+  await signUp(page, newAccount('Carla Dias'), '1357');
+  await openReminders(page);
+  for (const [type, when] of [
+    ['Ligação', '2026-03-07T10:00'],
+    ['Primeira visita', '2026-03-07T10:30'],
+    ['Segunda visita', '2026-03-07T11:00'],
+  ]) {
+    await createReminder(page, { name: 'Carla Dias', type: type!, address: 'Rua B, 2', when: when! });
+  }
+  await page.clock.runFor(new Date('2026-03-07T10:00:01-03:00').getTime() - START.getTime());
+  await expect(page.getByRole('article', { name: 'Ligação' })).toBeVisible();
+  await tally.screen(page, 'alarm banner');
+  await page.close();
+
+  // Opened again at noon: the two visits fell due while nothing could ring them.
+  const again = await context.newPage();
+  await again.clock.install({ time: new Date('2026-03-07T12:00:00-03:00') });
+  await again.goto(server.url);
+  await typePin(again, '1357');
+  await expect(again.getByRole('dialog', { name: 'Lembretes que passaram sem tocar' })).toBeVisible();
+  await tally.screen(again, 'missed alarms notice');
+  finish(tally);
+});

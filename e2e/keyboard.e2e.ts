@@ -1,0 +1,417 @@
+// A person who uses only the keyboard: a skip link to the content, a visible focus on every control,
+// every feature reached and used with Tab, Enter, Space and the arrows, and a focus that never falls
+// to the page after a deletion, a dialog closing or a view change.
+import type { Page } from '@playwright/test';
+import { chooseAccount, expect, test } from './fixtures.ts';
+import { LAYOUTS, present } from './pages/audit.ts';
+import { eventDialog } from './pages/calendar.ts';
+import { gallery, photo } from './pages/gallery.ts';
+import { expectFocusKept, focused, noteLooks, startFromTop, tabTo, walkControls } from './pages/keyboard.ts';
+import { book, dayKey, seedPages } from './pages/notebook.ts';
+import { acceptNextQuestion, passwords, readClipboard } from './pages/records.ts';
+import { reminderCard } from './pages/reminders.ts';
+import { START, seedEverything } from './pages/seed.ts';
+import { expectWorkspace, newAccount, signUp } from './pages/session.ts';
+
+const VIEWS = [
+  'dashboard',
+  'notebook',
+  'reminders',
+  'clientNotices',
+  'passwords',
+  'calendar',
+  'gallery',
+  'settings',
+];
+
+type ViewHook = { __pagiloTest: { services(): { showView(view: string): void } } };
+
+/** Shows a view straight away (for the walk through every view, which is not about navigation). */
+function showViewNow(page: Page, view: string): Promise<void> {
+  return page.evaluate(
+    (name) => (window as unknown as ViewHook).__pagiloTest.services().showView(name),
+    view,
+  );
+}
+
+/** A control by its role and name, reached with Tab (or Shift+Tab) from where the focus is. */
+async function reach(
+  page: Page,
+  role: Parameters<Page['getByRole']>[0],
+  name: string | RegExp,
+  back = false,
+) {
+  const target = page.getByRole(role, { name, exact: typeof name === 'string' }).first();
+  await tabTo(page, target, { back });
+  return target;
+}
+
+/** Opens a view from the sidebar with the keyboard, as far back up the page as it is. */
+async function openViewByKeyboard(page: Page, label: string, view: string): Promise<void> {
+  await startFromTop(page);
+  await tabTo(page, page.locator('.primary-nav').getByRole('button', { name: label }));
+  await page.keyboard.press('Enter');
+  await expectWorkspace(page, view);
+}
+
+test('the skip link leads to the content, and every control of every view shows its focus, in both layouts and the dark theme', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(240_000);
+  await page.clock.install({ time: START });
+  await page.goto(server.url);
+  const account = newAccount();
+  await signUp(page, account);
+  await seedEverything(page, server, account);
+
+  for (const layout of LAYOUTS) {
+    await present(page, layout, 'dark');
+    // From the top of the page, the first Tab shows the skip link; Enter lands in the content.
+    await showViewNow(page, 'notebook');
+    await startFromTop(page);
+    await noteLooks(page);
+    await page.keyboard.press('Tab');
+    const skip = page.getByRole('link', { name: 'Pular para o conteúdo' });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    expect((await focused(page)).shows).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('main#content')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#notebookView [data-page-filter="all"]')).toBeFocused();
+
+    for (const view of VIEWS) {
+      await showViewNow(page, view);
+      const { names, unseen } = await walkControls(page);
+      expect(names.length, `${view} has controls`).toBeGreaterThan(5);
+      expect(unseen, `${layout.name} ${view}: controls whose focus does not show`).toEqual([]);
+    }
+  }
+  // The page date field shows its focus in the dark theme: its focus is inside it.
+  await showViewNow(page, 'notebook');
+  await startFromTop(page);
+  await tabTo(page, book(page).left.date);
+  expect(await book(page).left.date.evaluate((field) => getComputedStyle(field).boxShadow)).toContain('rgb');
+});
+
+test('with the keyboard alone: the notebook, reminders, notices, passwords and settings; deleting never drops the focus', async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await present(page, LAYOUTS[0], 'light');
+  await page.goto(server.url);
+
+  // Sign-in, profile and PIN: the sign-in screen starts with the focus on its button.
+  await expect(page.locator('#googleSignIn')).toBeFocused();
+  const popup = page.waitForEvent('popup');
+  await page.keyboard.press('Enter');
+  const account = newAccount();
+  await chooseAccount(await popup, account);
+  await expect(page.locator('#profileName')).toBeFocused();
+  await tabTo(page, page.locator('#profileCountry'));
+  await page.keyboard.type('Brasil');
+  await reach(page, 'button', 'Abrir meu espaço');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#pinInput')).toBeFocused();
+  await page.keyboard.type('2468');
+  await expect(page.locator('#pinConfirm')).toBeFocused();
+  await page.keyboard.type('2468');
+  await expectWorkspace(page, 'notebook');
+  await seedPages(page, [
+    { title: 'Três', day: dayKey(-3) },
+    { title: 'Quatro', day: dayKey(-4) },
+  ]);
+  const b = book(page);
+  await expect(b.counter).toHaveText('1–2 de 2 páginas');
+
+  // The notebook: a new page typed in, its date moved, pinned; spreads turned with the arrows; deleted.
+  await page.keyboard.press('Control+Enter');
+  await expect(b.left.title).toBeFocused();
+  await page.keyboard.type('Feira de sábado');
+  await page.keyboard.press('Tab');
+  await expect(b.left.body).toBeFocused();
+  await page.keyboard.type('tomates, queijo');
+  // Back past the date's picker button to its last part, the year, one year down.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(b.left.date).toBeFocused();
+  const before = await b.left.date.inputValue();
+  await page.keyboard.press('ArrowDown');
+  await expect(b.left.date).not.toHaveValue(before);
+  await tabTo(page, b.left.pin);
+  await page.keyboard.press('Space');
+  await expect(b.left.pin).toHaveAttribute('aria-pressed', 'true');
+  await expect(b.counter).toHaveText('1–2 de 3 páginas');
+  await page.keyboard.press('ArrowRight');
+  await expect(b.counter).toHaveText('3–3 de 3 páginas');
+  await page.keyboard.press('ArrowLeft');
+  await expect(b.counter).toHaveText('1–2 de 3 páginas');
+  await tabTo(page, b.right.remove);
+  const asked = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await asked).toBe('Apagar esta página do seu caderno?');
+  await expect(b.counter).toHaveText('1–2 de 2 páginas');
+  await expectFocusKept(page);
+
+  // Reminders: the form filled and sent, the reminder completed, then deleted.
+  await openViewByKeyboard(page, 'Lembretes', 'reminders');
+  await page.keyboard.press('Tab');
+  await reach(page, 'textbox', 'Nome');
+  await page.keyboard.type('Ana Lima');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Visita técnica');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Rua A, 10');
+  await page.keyboard.press('Tab');
+  const when = page.locator('#reminderDate');
+  await expect(when).toBeFocused();
+  // Each part of the date and time, whatever the browser's order: the first value up from empty.
+  for (
+    let part = 0;
+    part < 8 && (await when.evaluate((field) => field === document.activeElement));
+    part += 1
+  ) {
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Tab');
+  }
+  await expect(when).not.toHaveValue('');
+  await expect(page.locator('#reminderRecurrence')).toBeFocused();
+  for (let step = 0; step < 4; step += 1) await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#reminderRecurrence')).toHaveValue('monthly');
+  await reach(page, 'button', '＋ Criar lembrete');
+  await page.keyboard.press('Enter');
+  const card = reminderCard(page, 'Visita técnica');
+  await expect(card).toBeVisible();
+  await tabTo(page, card.getByRole('button', { name: 'Concluir e avançar' }));
+  await page.keyboard.press('Enter');
+  await expect(card.getByRole('button', { name: 'Concluir e avançar' })).toBeFocused();
+  await tabTo(page, card.getByRole('button', { name: 'Apagar' }));
+  const reminderAsked = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await reminderAsked).toBe('Apagar este lembrete?');
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('#reminderListHeading')).toBeFocused();
+
+  // Notices: a template saved, used for a customer, copied; then deleted.
+  await openViewByKeyboard(page, 'Avisos ao cliente', 'clientNotices');
+  await reach(page, 'textbox', 'Título');
+  await page.keyboard.type('Visita agendada');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Olá, {{cliente}}! Até amanhã.');
+  await reach(page, 'button', 'Salvar modelo');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Modelo de aviso salvo.');
+  await reach(page, 'textbox', 'Nome do cliente', true);
+  await page.keyboard.type('Bruno');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#noticeDraft')).toHaveValue('Olá, Bruno! Até amanhã.');
+  await reach(page, 'button', 'Copiar mensagem');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Copiado.');
+  expect(await readClipboard(page)).toBe('Olá, Bruno! Até amanhã.');
+  await reach(page, 'button', 'Apagar modelo');
+  const templateAsked = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await templateAsked).toBe('Apagar este modelo de aviso?');
+  await expect(page.locator('#noticeTemplateList [data-record-id]')).toHaveCount(0);
+  await expectFocusKept(page);
+
+  // Passwords: an access kept, its password shown and copied, edited, then deleted.
+  await openViewByKeyboard(page, 'Gerenciador de senhas', 'passwords');
+  await reach(page, 'textbox', 'Sistema');
+  await page.keyboard.type('Banco');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('marina');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('c0rreto-Cavalo');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+  const access = passwords(page).card('Banco');
+  await tabTo(page, access.reveal);
+  await page.keyboard.press('Enter');
+  await expect(access.secret).toHaveText('c0rreto-Cavalo');
+  await tabTo(page, access.copyPassword);
+  await page.keyboard.press('Enter');
+  expect(await readClipboard(page)).toBe('c0rreto-Cavalo');
+  await tabTo(page, access.edit, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#passwordSystem')).toBeFocused();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Central');
+  await page.keyboard.press('Enter');
+  const edited = passwords(page).card('Banco Central');
+  await expect(edited.root).toBeVisible();
+  await tabTo(page, edited.remove);
+  const accessAsked = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await accessAsked).toBe('Apagar este acesso salvo?');
+  await expect(edited.root).toHaveCount(0);
+  await expectFocusKept(page);
+
+  // A dashboard card opens its view: the focus goes on from the new view's title.
+  await openViewByKeyboard(page, 'Visão geral', 'dashboard');
+  await reach(page, 'button', /^Páginas no caderno/);
+  await page.keyboard.press('Enter');
+  await expectWorkspace(page, 'notebook');
+  await expect(page.locator('#viewTitle')).toBeFocused();
+
+  // Settings: the theme with the arrows, spell checking with Space, the alarm sound, and sign-out.
+  await startFromTop(page);
+  await tabTo(page, page.locator('#accountButton'));
+  await page.keyboard.press('Enter');
+  await expectWorkspace(page, 'settings');
+  await reach(page, 'radio', 'Sistema');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('radio', { name: 'Escuro' })).toBeChecked();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await reach(page, 'checkbox', 'Ativar correção ortográfica no caderno', true);
+  await page.keyboard.press('Space');
+  await expect(page.locator('#notebookSpellcheckStatus')).toHaveText('Desativada neste aparelho');
+  await reach(page, 'combobox', 'Som dos lembretes');
+  const sound = await page.locator('#reminderSoundSelect').inputValue();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#reminderSoundSelect')).not.toHaveValue(sound);
+  await reach(page, 'button', 'Sair da conta', true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#googleSignIn')).toBeFocused();
+});
+
+test('with the keyboard alone: the calendar and its event dialog, the gallery and its viewer; dialogs keep and give back the focus', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  await page.clock.install({ time: START });
+  await present(page, LAYOUTS[0], 'dark');
+  await page.goto(server.url);
+  const account = newAccount();
+  await signUp(page, account);
+
+  // The calendar: months and days with the keyboard, Google Calendar connected, an event created.
+  await openViewByKeyboard(page, 'Calendário', 'calendar');
+  await reach(page, 'button', 'Analógico');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#calendarClock')).toHaveAttribute('data-mode', 'analog');
+  await reach(page, 'button', 'Próximo mês');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#monthTitle')).toHaveText('Abril de 2026');
+  await reach(page, 'button', 'Mês anterior', true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#monthTitle')).toHaveText('Março de 2026');
+  const connected = page.waitForEvent('popup');
+  await reach(page, 'button', 'Conectar Google Agenda');
+  await page.keyboard.press('Enter');
+  await chooseAccount(await connected, account);
+  await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
+  await reach(page, 'button', /10 de março de 2026/);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#selectedDayTitle')).toHaveText('ter, 10 de mar.');
+  await expect(page.getByRole('button', { name: /10 de março de 2026/ })).toBeFocused();
+
+  const newEvent = page.getByRole('button', { name: 'Novo evento' });
+  await tabTo(page, newEvent);
+  await page.keyboard.press('Enter');
+  const dialog = eventDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Título')).toBeFocused();
+  // The dialog keeps the keyboard: past its first control to its last, past its last to its first.
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog.getByRole('button', { name: 'Fechar' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(dialog.locator('#eventSubmit')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Fechar' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(newEvent).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByLabel('Título')).toBeFocused();
+  await page.keyboard.type('Consulta médica');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#toast')).toHaveText('Agenda sincronizada.');
+  await expect(newEvent).toBeFocused();
+  // Edited from the agenda: the focus comes back to the event's button, drawn again since.
+  const edit = page.locator('#dayEvents').getByRole('button', { name: 'Editar compromisso' });
+  await tabTo(page, edit);
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByRole('heading')).toHaveText('Editar compromisso');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' (retorno)');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#dayEvents .day-event-title')).toHaveText(['Consulta médica (retorno)']);
+  await expect(edit).toBeFocused();
+
+  // The gallery: items added, a card's favourite switched, the viewer used and closed, an item deleted.
+  await openViewByKeyboard(page, 'Galeria', 'gallery');
+  const g = gallery(page);
+  await tabTo(page, g.upload);
+  // Without a Drive token yet the press opens the sign-in window; once it is done, the button has the
+  // focus again and says to press it once more, and the chooser opens.
+  const drive = page.waitForEvent('popup');
+  await page.keyboard.press('Enter');
+  await chooseAccount(await drive, account);
+  await expect(page.locator('#toast')).toHaveText(
+    'Google Drive conectado. Escolha os arquivos mais uma vez.',
+  );
+  await expect(g.upload).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles([await photo('praia.jpg', '#2a9d8f'), await photo('serra.jpg', '#e76f51')]);
+  await expect(g.cards).toHaveCount(2);
+  const star = g.card('praia.jpg').getByRole('button', { name: 'Adicionar aos favoritos' });
+  await tabTo(page, star);
+  await page.keyboard.press('Enter');
+  // The card is drawn again with the new mark, and its star keeps the focus.
+  const starred = g.card('praia.jpg').getByRole('button', { name: 'Remover dos favoritos' });
+  await expect(starred).toBeFocused();
+
+  const openPraia = g.card('praia.jpg').getByRole('button', { name: 'Abrir praia.jpg' });
+  await tabTo(page, openPraia, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(g.viewer).toBeVisible();
+  await expect(g.viewerMedia.locator('img')).toBeVisible();
+  const closeViewer = page.getByRole('button', { name: 'Fechar visualização' });
+  const remove = page.getByRole('button', { name: 'Apagar da galeria' });
+  await tabTo(page, remove);
+  await page.keyboard.press('Tab');
+  await expect(closeViewer).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(remove).toBeFocused();
+  await tabTo(page, g.viewer.getByLabel('Nome'), { back: true });
+  await page.keyboard.press('End');
+  await page.keyboard.type(' ao pôr do sol');
+  await reach(page, 'button', 'Salvar detalhes');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Detalhes da memória salvos.');
+  await reach(page, 'button', '★ Favorita');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '☆ Favoritar' })).toBeFocused();
+  // The card was drawn again meanwhile: Escape gives the focus to its new open button.
+  await page.keyboard.press('Escape');
+  await expect(g.viewer).toBeHidden();
+  await expect(g.card('praia.jpg ao pôr do sol').getByRole('button', { name: /^Abrir praia/ })).toBeFocused();
+
+  // The newer card comes first.
+  await tabTo(page, g.card('serra.jpg').getByRole('button', { name: 'Abrir serra.jpg' }), { back: true });
+  await page.keyboard.press('Enter');
+  await expect(g.viewerMedia.locator('img')).toBeVisible();
+  await tabTo(page, remove);
+  const deleteAsked = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await deleteAsked).toBe('Apagar “serra.jpg” do Drive e da galeria?');
+  await expect(g.viewer).toBeHidden();
+  await expect(g.cards).toHaveCount(1);
+  // Its card gone, the focus is on the card left.
+  await expectFocusKept(page);
+  expect(await g.cards.first().evaluate((card) => card.contains(document.activeElement))).toBe(true);
+});
