@@ -16,6 +16,18 @@ function actionsOf(answer: { actions?: unknown } | undefined): unknown[] {
   return Array.isArray(answer?.actions) ? answer.actions : [];
 }
 
+/** What only the Android shell offers, absent elsewhere. */
+const ANDROID_ONLY_ABSENT = {
+  deviceAccess: null,
+  deviceCalendar: null,
+  biometrics: null,
+  location: null,
+  googleSignIn: null,
+  appState: null,
+  authPersistence: 'browser-local',
+  androidUpdate: null,
+} as const satisfies Partial<HostServices>;
+
 export function createAndroidHost(plugins: AndroidPlugins): HostServices {
   const { ReminderAlarm } = plugins;
   const alarms: AlarmService = {
@@ -80,15 +92,8 @@ export function createDesktopHost(bridge: VelkorDesktopBridge, browserWindow: Ex
     notifications: null,
   };
   return {
+    ...ANDROID_ONLY_ABSENT,
     alarms,
-    deviceAccess: null,
-    deviceCalendar: null,
-    biometrics: null,
-    location: null,
-    googleSignIn: null,
-    appState: null,
-    authPersistence: 'browser-local',
-    androidUpdate: null,
     desktopUpdates: {
       version: () => bridge.version(),
       onUpdate: (listener) => bridge.onUpdate(listener),
@@ -137,14 +142,7 @@ export function createWebHost(links: ExternalLinks = browserWindowLinks()): Host
       onAction: async () => {},
       notifications: null,
     },
-    deviceAccess: null,
-    deviceCalendar: null,
-    biometrics: null,
-    location: null,
-    googleSignIn: null,
-    appState: null,
-    authPersistence: 'browser-local',
-    androidUpdate: null,
+    ...ANDROID_ONLY_ABSENT,
     desktopUpdates: null,
     links,
     legacyData: null,

@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VelkorDesktopBridge } from './desktop/contract.ts';
 import { SIMULATED_HOST_KEY, selectSimulatedHost } from './simulated/select.ts';
 
-type HostModule = typeof import('./index.ts');
+type HostModule = typeof import('./index.ts') &
+  typeof import('./detect.ts') &
+  typeof import('./android/plugins.ts');
 
-/** A fresh load of the host entry, as a page load would do it. */
+/** A fresh load of the host entry (and the detection and plugins behind it), as a page load would do it. */
 async function loadHost(address: string, options: { localMode?: boolean } = {}): Promise<HostModule> {
   vi.resetModules();
   if (options.localMode === false) {
@@ -16,7 +18,8 @@ async function loadHost(address: string, options: { localMode?: boolean } = {}):
     }));
   }
   history.replaceState(null, '', address);
-  return import('./index.ts');
+  const entry = await import('./index.ts');
+  return { ...(await import('./detect.ts')), ...(await import('./android/plugins.ts')), ...entry };
 }
 
 const realBridge = (extra: Partial<VelkorDesktopBridge> = {}): VelkorDesktopBridge => ({

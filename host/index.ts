@@ -1,18 +1,7 @@
 // The one entry through which the application reaches its hosts: `host`, the services of the host
 // this page runs in, chosen once at load, and the contracts' types.
 import { browserWindowLinks, createAndroidHost, createDesktopHost, createWebHost } from './adapters.ts';
-import {
-  AppState,
-  AppUpdate,
-  BiometricUnlock,
-  Browser,
-  DeviceAccess,
-  DeviceCalendar,
-  Geolocation,
-  LocalNotifications,
-  ReminderAlarm,
-  SocialLogin,
-} from './android/plugins.ts';
+import { androidPlugins } from './android/plugins.ts';
 import { desktopBridge, isNative } from './detect.ts';
 import type { HostServices } from './services.ts';
 
@@ -27,46 +16,15 @@ export {
 export type * from './alarm-contract.ts';
 export type * from './android/contract.ts';
 export { ANDROID_PLUGIN_NAMES } from './android/contract.ts';
-export {
-  AppState,
-  AppUpdate,
-  BiometricUnlock,
-  Browser,
-  DeviceAccess,
-  DeviceCalendar,
-  Geolocation,
-  LocalNotifications,
-  ReminderAlarm,
-  SocialLogin,
-} from './android/plugins.ts';
 export type * from './desktop/contract.ts';
-export {
-  desktopBridge,
-  type HostKind,
-  hasBridgeOperation,
-  hasDesktopBridge,
-  hostKind,
-  isNative,
-  reminderPopupBridge,
-  simulatedHost,
-} from './detect.ts';
+// Which host this is stays inside host/: the application asks `host`'s services instead.
+export { type HostKind, hostKind, simulatedHost } from './detect.ts';
 export { CapacitorException, ExceptionCode, HostError, isHostUnavailable } from './errors.ts';
 export type * from './services.ts';
 
 function selectHost(): HostServices {
   if (isNative) {
-    return createAndroidHost({
-      ReminderAlarm,
-      DeviceAccess,
-      DeviceCalendar,
-      BiometricUnlock,
-      AppUpdate,
-      SocialLogin,
-      App: AppState,
-      LocalNotifications,
-      Geolocation,
-      Browser,
-    });
+    return createAndroidHost(androidPlugins);
   }
   const bridge = desktopBridge();
   return bridge ? createDesktopHost(bridge, browserWindowLinks()) : createWebHost();

@@ -22,3 +22,17 @@ export const LocalNotifications = register('LocalNotifications');
 export const Geolocation = register('Geolocation');
 /** Opens links in the external browser. */
 export const Browser = register('Browser');
+
+/** Every plugin by its registered name, as the Android adapter takes them. */
+export const androidPlugins: AndroidPlugins = {
+  ReminderAlarm,
+  DeviceAccess,
+  DeviceCalendar,
+  BiometricUnlock,
+  AppUpdate,
+  SocialLogin,
+  App: AppState,
+  LocalNotifications,
+  Geolocation,
+  Browser,
+};

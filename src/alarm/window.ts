@@ -11,6 +11,7 @@ import {
   tomorrowAtSameTime,
 } from '../../host/popup.ts';
 import { h } from '../app/shell/dom.ts';
+import { LoopingSound } from '../app/shell/looping-sound.ts';
 
 export const COUNTDOWN_MS = 250;
 export const ALARM_VOLUME = 0.8;
@@ -90,22 +91,23 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
   let received = false;
   let pushed = false;
   let selectedId: string | null = null;
-  let audio: HTMLAudioElement | null = null;
-  let audioUrl: string | null = null;
+  const sound = new LoopingSound({
+    volume: ALARM_VOLUME,
+    createAudio,
+    onStarted: () => {
+      audioStatus.textContent = '';
+    },
+    onStartRefused: () => {
+      audioStatus.textContent = SOUND_FAILED;
+    },
+  });
 
   const current = (): AlarmWindowItem | null =>
     items.find((item) => item.id === selectedId) ?? items[0] ?? null;
 
   const ringing = (): AlarmWindowItem | null => items.find((item) => (item.ringUntil ?? 0) > now()) ?? null;
 
-  function stopSound(): void {
-    if (audio) {
-      audio.pause();
-      audio.currentTime = 0;
-    }
-    audio = null;
-    audioUrl = null;
-  }
+  const stopSound = () => sound.stop();
 
   function updateSound(): void {
     const item = ringing();
@@ -114,27 +116,7 @@ export function startAlarmWindow(options: AlarmWindowOptions): AlarmWindow {
       stopSound();
       return;
     }
-    if (audio && audioUrl === url) return;
-    stopSound();
-    const started = createAudio(url);
-    started.loop = true;
-    started.volume = ALARM_VOLUME;
-    audio = started;
-    audioUrl = url;
-    audioStatus.textContent = '';
-    const failed = () => {
-      if (audio !== started) return;
-      audioStatus.textContent = SOUND_FAILED;
-      // Not playing: the next state with the same address tries again.
-      audio = null;
-      audioUrl = null;
-    };
-    try {
-      const playing = started.play();
-      if (playing && typeof playing.catch === 'function') playing.catch(failed);
-    } catch {
-      failed();
-    }
+    sound.play(url);
   }
 
   function updateCountdown(): void {

@@ -10,7 +10,8 @@ import { context } from '../core/context.ts';
 import { formatTime } from '../core/dates.ts';
 import { readSetting, STORAGE_KEYS, writeSetting } from '../core/storage-keys.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
-import { byId, h, setHidden } from '../shell/dom.ts';
+import { byId, h, setHidden, setText } from '../shell/dom.ts';
+import { LoopingSound } from '../shell/looping-sound.ts';
 import { state } from '../state.ts';
 import { applyPageReminderAction } from './alarms.ts';
 import { type ShownNotification, showSystemNotification } from './browser-notifications.ts';
@@ -80,37 +81,19 @@ channel?.addEventListener('message', (event: MessageEvent<MuteMessage>) => {
   drawRinging();
 });
 
-let audio: HTMLAudioElement | null = null;
-let audioUrl: string | null = null;
+const sound = new LoopingSound({
+  volume: RINGING_VOLUME,
+  onStarted: () => setText('alarmBannerSound', ''),
+  // A browser refuses sound before the page was touched: the banner rings silently and says so.
+  onStartRefused: () =>
+    setText(
+      'alarmBannerSound',
+      'O navegador não deixou o som tocar. Toque na página para ouvir os próximos.',
+    ),
+});
 
-function stopSound(): void {
-  if (audio) {
-    audio.pause();
-    audio.currentTime = 0;
-  }
-  audio = null;
-  audioUrl = null;
-}
-
-function playSound(): void {
-  const url = alarmSoundUrl(selectedAlarmSound());
-  if (audio && audioUrl === url) return;
-  stopSound();
-  const sound = new Audio(url);
-  sound.loop = true;
-  sound.volume = RINGING_VOLUME;
-  audio = sound;
-  audioUrl = url;
-  const status = byId('alarmBannerSound');
-  if (status) status.textContent = '';
-  sound.play().catch(() => {
-    // A browser refuses sound before the page was touched: the banner rings silently and says so.
-    if (audio !== sound) return;
-    const line = byId('alarmBannerSound');
-    if (line)
-      line.textContent = 'O navegador não deixou o som tocar. Toque na página para ouvir os próximos.';
-  });
-}
+const stopSound = () => sound.stop();
+const playSound = () => sound.play(alarmSoundUrl(selectedAlarmSound()));
 
 const notifications = new Map<string, ShownNotification>();
 
