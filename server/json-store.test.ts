@@ -17,6 +17,22 @@ afterEach(async () => {
 });
 
 describe('JsonStore', () => {
+  it('reads the disk once and hands out copies: a caller changing one changes nothing kept', async () => {
+    await store.write('table.json', { a: { n: 1 } });
+    const first = await store.read<{ a: { n: number } }>('table.json', { a: { n: 0 } });
+    first.a.n = 99;
+    expect(await store.read('table.json', {})).toEqual({ a: { n: 1 } });
+    const updated = await store.update<{ a: { n: number } }>('table.json', { a: { n: 0 } }, (t) => ({
+      a: { n: t.a.n + 1 },
+    }));
+    updated.a.n = 42;
+    expect(await store.read('table.json', {})).toEqual({ a: { n: 2 } });
+    // A store opened afresh on the same folder (the next run of the server) reads what was written.
+    expect(await new JsonStore(join(root, 'sandbox')).read('table.json', {})).toEqual({ a: { n: 2 } });
+    await store.remove('table.json');
+    expect(await store.read('table.json', 'gone')).toBe('gone');
+  });
+
   it('loses no change when many read-modify-writes of one file overlap', async () => {
     await Promise.all(
       Array.from({ length: 50 }, () =>

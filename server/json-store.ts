@@ -11,6 +11,9 @@ export class JsonStore {
   // Serialises disk work per file. Without this, two in-flight writes could finish out of order and
   // leave the older content on disk, and a read-modify-write could lose a concurrent change.
   readonly #queues = new Map<string, Promise<unknown>>();
+  // The parsed content of each file read or written so far: this process is the folder's only writer,
+  // so a read needs the disk only once. Callers get copies, never the kept value.
+  readonly #parsed = new Map<string, unknown>();
 
   constructor(root: string) {
     this.root = resolve(root);
@@ -30,22 +33,39 @@ export class JsonStore {
   /** The parsed content of `name`, or `fallback` when the file does not exist. */
   read<T>(name: string, fallback: T): Promise<T> {
     const file = this.path(name);
-    return this.#queue(file, () => readJsonFile(file, fallback));
+    return this.#queue(file, () => this.#readParsed(file, fallback));
   }
 
   write(name: string, value: unknown): Promise<void> {
     const file = this.path(name);
-    return this.#queue(file, () => writeAtomic(file, `${JSON.stringify(value, null, 2)}\n`));
+    return this.#queue(file, () => this.#writeParsed(file, value));
   }
 
   /** Read-modify-write in one turn of the file's queue; `change` returns the new content. */
   update<T>(name: string, fallback: T, change: (current: T) => T | Promise<T>): Promise<T> {
     const file = this.path(name);
     return this.#queue(file, async () => {
-      const next = await change(await readJsonFile(file, fallback));
-      await writeAtomic(file, `${JSON.stringify(next, null, 2)}\n`);
-      return next;
+      const next = await change(await this.#readParsed(file, fallback));
+      await this.#writeParsed(file, next);
+      return structuredClone(next);
     });
+  }
+
+  async #readParsed<T>(file: string, fallback: T): Promise<T> {
+    if (!this.#parsed.has(file)) {
+      const text = await readFile(file, 'utf8').catch(nullWhenMissing);
+      if (text === null) return fallback;
+      this.#parsed.set(file, JSON.parse(text));
+    }
+    return structuredClone(this.#parsed.get(file)) as T;
+  }
+
+  async #writeParsed(file: string, value: unknown): Promise<void> {
+    const text = `${JSON.stringify(value, null, 2)}\n`;
+    this.#parsed.delete(file);
+    await writeAtomic(file, text);
+    // Kept as the file now reads (JSON's own view of the value).
+    this.#parsed.set(file, JSON.parse(text));
   }
 
   /** Raw bytes (file contents of the sandbox), or null when absent. */
@@ -56,6 +76,7 @@ export class JsonStore {
 
   writeBytes(name: string, bytes: Uint8Array): Promise<void> {
     const file = this.path(name);
+    this.#parsed.delete(file);
     return this.#queue(file, () => writeAtomic(file, bytes));
   }
 
@@ -63,6 +84,7 @@ export class JsonStore {
     const file = this.path(name);
     return this.#queue(file, () =>
       unlink(file)
+        .finally(() => this.#parsed.delete(file))
         .catch(nullWhenMissing)
         .then(() => undefined),
     );
@@ -71,6 +93,7 @@ export class JsonStore {
   /** Waits for every queued write, then deletes the whole folder. */
   async clear(): Promise<void> {
     await this.flush();
+    this.#parsed.clear();
     await rm(this.root, { recursive: true, force: true });
   }
 
@@ -94,11 +117,6 @@ export class JsonStore {
 function nullWhenMissing(error: NodeJS.ErrnoException): null {
   if (error.code === 'ENOENT') return null;
   throw error;
-}
-
-async function readJsonFile<T>(file: string, fallback: T): Promise<T> {
-  const text = await readFile(file, 'utf8').catch(nullWhenMissing);
-  return text === null ? fallback : (JSON.parse(text) as T);
 }
 
 export async function writeAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
