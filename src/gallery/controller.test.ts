@@ -86,6 +86,8 @@ beforeEach(() => {
   vi.stubGlobal('IntersectionObserver', undefined);
 });
 afterEach(() => {
+  // Its timers (the thumbnails' quiet time) must not reach into the next test's page.
+  controller?.lock();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -475,6 +477,9 @@ describe('the grid', () => {
       drive.calls.filter((c) => c.url.endsWith('?fields=thumbnailLink')).map((c) => c.url);
     expect(thumbnails()).toEqual([]);
     const images = () => cards().map((card) => card.querySelector('img')!);
+    // The cards are watched once the grid has been quiet for a moment after its drawing.
+    const watchedNow = () => watched.filter((image) => image.isConnected).length;
+    await vi.waitFor(() => expect(watchedNow()).toBe(images().length));
     report([
       { target: images()[0]!, isIntersecting: true },
       { target: images()[1]!, isIntersecting: false },
@@ -499,6 +504,7 @@ describe('the grid', () => {
     await vi.waitFor(() => expect(thumbnails()).toHaveLength(3));
     await new Promise((done) => setTimeout(done, 0));
     expect([old.getAttribute('src'), old.isConnected]).toEqual([null, false]);
+    await vi.waitFor(() => expect(watchedNow()).toBe(images().length));
     report([{ target: images()[0]!, isIntersecting: true }]);
     await vi.waitFor(() => expect(thumbnails()).toHaveLength(4));
   });

@@ -111,6 +111,8 @@ const TEXTS = {
 };
 
 const THUMBNAIL_MARGIN = '250px';
+/** Quiet time after a drawing of the grid before its thumbnails are asked for. */
+export const THUMBNAIL_SETTLE_MS = 120;
 
 const messageOf = (error: unknown) => errorMessage(error);
 
@@ -317,8 +319,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   function lock(): void {
     unsubscribe?.();
     unsubscribe = null;
-    thumbnailObserver?.disconnect();
-    thumbnailObserver = null;
+    stopThumbnails();
     user = null;
     items = [];
     drive.forgetFolders();
@@ -356,8 +357,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const empty = byId('galleryEmpty');
     if (!grid || !empty) return;
     if (!user) {
-      thumbnailObserver?.disconnect();
-      thumbnailObserver = null;
+      stopThumbnails();
       grid.replaceChildren();
       return;
     }
@@ -378,9 +378,26 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     observeThumbnails();
   }
 
-  function observeThumbnails(): void {
+  // The grid drawn again within this time (arrivals of an add run) asks Drive once, for the cards it
+  // ends with, rather than once per drawing for cards already replaced.
+  let thumbnailsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function stopThumbnails(): void {
     thumbnailObserver?.disconnect();
     thumbnailObserver = null;
+    if (thumbnailsTimer) clearTimeout(thumbnailsTimer);
+    thumbnailsTimer = null;
+  }
+
+  function observeThumbnails(): void {
+    stopThumbnails();
+    thumbnailsTimer = setTimeout(() => {
+      thumbnailsTimer = null;
+      watchThumbnails();
+    }, THUMBNAIL_SETTLE_MS);
+  }
+
+  function watchThumbnails(): void {
     const images = [
       ...(byId('galleryGrid')?.querySelectorAll<HTMLImageElement>('img[data-thumbnail]') ?? []),
     ];
