@@ -190,6 +190,10 @@ describe('the day agenda', () => {
       ['day-event is-reminder', 'Visita', 'Nome · 10/03/2026, 08:15 · Recorrente', 'Abrir lembretes'],
     ]);
     expect(document.querySelector('#dayEvents .day-event-title')?.getAttribute('dir')).toBe('auto');
+    // A reminder's name leads its line: isolated, so that it cannot reorder the date after it.
+    expect(
+      [...document.querySelectorAll('#dayEvents .is-reminder .day-event-line bdi')].map((n) => n.textContent),
+    ).toEqual(['Téc. Bia', 'Nome']);
     expect(eventsOnSelectedDay().map((event) => event.id)).toEqual(['g0', 'g1', 'g2']);
   });
 

@@ -112,14 +112,14 @@ function item(
   kind: string,
   id: string,
   title: string,
-  line: string,
+  line: string | readonly (string | Node)[],
   button?: HTMLButtonElement,
 ): HTMLLIElement {
   return h(
     'li',
     { class: `day-event is-${kind}`, 'data-record-id': `${kind}:${id}` },
     h('strong', { class: 'day-event-title', dir: 'auto' }, title),
-    h('span', { class: 'day-event-line', dir: 'auto' }, line),
+    h('span', { class: 'day-event-line', dir: 'auto' }, ...(typeof line === 'string' ? [line] : line)),
     button,
   );
 }
@@ -161,7 +161,9 @@ function reminderItem(reminder: StoredRecord): HTMLLIElement {
   const name = text(reminder.name) || text(reminder.technician) || 'Nome';
   const at = instantOf(reminder.scheduledAt);
   const label = recurrenceLabel(reminder.recurrence);
-  const line = [name, at === null ? '' : reminderFormat.format(at), label].filter(Boolean).join(' · ');
+  // The name comes first: isolated, so that a right-to-left name never reorders the date after it.
+  const line: (string | Node)[] = [h('bdi', {}, name)];
+  for (const part of [at === null ? '' : reminderFormat.format(at), label]) if (part) line.push(' · ', part);
   return item(
     'reminder',
     reminder.id,

@@ -87,7 +87,11 @@ export async function createNote(date: Date = new Date()): Promise<void> {
       renderBook();
       slot = (position % pages) as SlotIndex;
     }
-    slotElements(slot)?.title.focus();
+    const elements = slotElements(slot);
+    // A person already typing in the new page (its body, say) keeps the caret: taking it would move the
+    // rest of their keystrokes into the title.
+    if (slotPageId(slot) === id && elements?.article.contains(document.activeElement)) return;
+    elements?.title.focus();
   }, NEW_PAGE_FOCUS_MS);
 }
 

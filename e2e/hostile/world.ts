@@ -1,0 +1,137 @@
+// One signed-in browser for a whole table of journeys: its own local server and data folder, a context
+// in the product's locale and zone, the guard over every page, and the account's records read back from
+// the store.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { type RunningServer, startServer } from '../../server/server.ts';
+import { TEST_DIST_DIR } from '../fixtures.ts';
+import { expectWorkspace, newAccount, signUp, typePin } from '../pages/session.ts';
+import { Guard, scanPage } from './guard.ts';
+
+export interface World {
+  server: RunningServer;
+  dataDir: string;
+  context: BrowserContext;
+  page: Page;
+  guard: Guard;
+  account: { name: string; email: string };
+  pin: string;
+  close(): Promise<void>;
+}
+
+export async function openWorld(browser: Browser, name = 'Marina Souza'): Promise<World> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-e2e-'));
+  const server = await startServer({ port: 0, dataDir, distDir: TEST_DIST_DIR, test: true });
+  const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  const guard = await Guard.on(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const account = newAccount(name);
+  const pin = '2468';
+  await signUp(page, account, pin);
+  return {
+    server,
+    dataDir,
+    context,
+    page,
+    guard,
+    account,
+    pin,
+    async close() {
+      await context.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A reload, then the PIN: the workspace opens again from what the store holds. */
+export async function reopen(world: World, page: Page = world.page): Promise<void> {
+  await page.reload();
+  await typePin(page, world.pin);
+  await expectWorkspace(page, 'notebook');
+}
+
+/** What the policy, the dialogs and the drawn markup say about every open page of the world. */
+export async function worldProblems(world: World): Promise<string[]> {
+  const pages = world.context.pages();
+  const problems = await world.guard.collect(pages);
+  for (const page of pages) {
+    if (page.isClosed()) continue;
+    problems.push(...(await scanPage(page)).map((found) => `${new URL(page.url()).pathname}: ${found}`));
+  }
+  return problems;
+}
+
+/** The part of the test build's hook (`window.__pagiloTest`) that these journeys read. */
+export type HookWindow = Window & {
+  __pagiloTest: {
+    state: {
+      user: { uid: string } | null;
+      notes: Array<{ id: string } & Record<string, unknown>>;
+      search: string;
+      pageSaves: Map<string, unknown>;
+      calendarToken: string | null;
+    } & Record<string, unknown>;
+  };
+};
+
+export type StoredDoc = { id: string } & Record<string, unknown>;
+
+/** The documents of one of the account's collections as the store gives them to a fresh query. */
+export function storedDocs(page: Page, root: 'notepad_users' | 'orbelo_users', collection: string) {
+  return page.evaluate(
+    ({ root, collection }) =>
+      new Promise<StoredDoc[]>((resolve, reject) => {
+        const hook = (window as unknown as { __pagiloTest: PagiloHook }).__pagiloTest;
+        const { store } = hook.services();
+        const ref = store.collection(root, hook.state.user!.uid, collection);
+        const stop = store.onQuery(
+          { collection: ref, orderBy: 'createdAt', direction: 'asc' },
+          (snapshot) => {
+            // A callback may come before `stop` is assigned: leave the query after this turn.
+            setTimeout(() => stop());
+            resolve(snapshot.docs.map((doc) => ({ id: doc.id, ...(doc.data() as Record<string, unknown>) })));
+          },
+          reject,
+        );
+      }),
+    { root, collection },
+  );
+}
+
+interface PagiloHook {
+  services(): {
+    store: {
+      collection(...path: string[]): unknown;
+      onQuery(
+        query: { collection: unknown; orderBy: string; direction: 'asc' | 'desc' },
+        next: (snapshot: { docs: { id: string; data(): unknown }[] }) => void,
+        error: (error: unknown) => void,
+      ): () => void;
+    };
+  };
+  state: { user: { uid: string } | null };
+}
+
+/** Waits until one of the state's lists holds `count` entries. */
+export async function waitForCount(page: Page, list: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ({ list, count }) =>
+      ((window as unknown as HookWindow).__pagiloTest.state[list] as unknown[] | undefined)?.length === count,
+    { list, count },
+  );
+}
+
+/** The entries of one of the state's lists, as the app holds them. */
+export function heldList(page: Page, list: string): Promise<StoredDoc[]> {
+  return page.evaluate(
+    (list) =>
+      ((window as unknown as HookWindow).__pagiloTest.state[list] as StoredDoc[]).map((entry) => ({
+        ...entry,
+      })),
+    list,
+  );
+}

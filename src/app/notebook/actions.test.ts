@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../state.ts';
+import { loadAppMarkup } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
+import { createNote, NEW_PAGE_FOCUS_MS } from './actions.ts';
+import { startPagesQuery, stopPagesQuery } from './query.ts';
+
+const user = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  loadAppMarkup();
+  installTestServices(user);
+  state.user = user;
+  Object.assign(state, { filter: 'all', search: '', pageIndex: 0, turn: null, notes: [] });
+  state.pageSaves.clear();
+  startPagesQuery(user);
+});
+
+afterEach(() => {
+  stopPagesQuery();
+  vi.useRealTimers();
+});
+
+/** Creates a page, lets its arrival draw it, then runs `meanwhile` before the focus step is due. */
+async function createThen(meanwhile: () => void): Promise<void> {
+  // Only the page's own timers: the database answers on its own turns.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await createNote(new Date(2026, 2, 7));
+  while (field('pageTitleLeft').disabled) await new Promise((turn) => setImmediate(turn));
+  meanwhile();
+  vi.advanceTimersByTime(NEW_PAGE_FOCUS_MS);
+}
+
+describe('the caret after a new page', () => {
+  it.each([
+    { case: 'the focus stayed where it was', meanwhile: () => {}, focused: 'pageTitleLeft' },
+    {
+      case: 'the person already went into the body',
+      meanwhile: () => field('pageBodyLeft').focus(),
+      focused: 'pageBodyLeft',
+    },
+    {
+      case: 'the person went to the search',
+      meanwhile: () => field('searchInput').focus(),
+      focused: 'pageTitleLeft',
+    },
+  ])('the focus ends in $focused when $case', async ({ meanwhile, focused }) => {
+    await createThen(meanwhile);
+    expect(document.activeElement?.id).toBe(focused);
+  });
+});
