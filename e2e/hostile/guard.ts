@@ -78,7 +78,10 @@ export function scanPage(page: Page): Promise<string[]> {
     const found: string[] = [];
     const never =
       'script:not([src]), iframe, frame, object, embed, base, style, math, svg, noscript, template, marquee, details, meta[http-equiv]';
-    for (const node of document.querySelectorAll(never)) found.push(`<${node.localName}>`);
+    // The simulated host's panel is the test host's own control, not the app's page.
+    const panel = document.getElementById('pagiloHostPanel');
+    for (const node of document.querySelectorAll(never))
+      if (!panel?.contains(node)) found.push(`<${node.localName}>`);
     const addressAttributes = /^(href|src|action|formaction|data|poster|srcdoc|xlink:href)$/i;
     for (const node of document.querySelectorAll('*')) {
       for (const attribute of node.attributes) {

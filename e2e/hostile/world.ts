@@ -74,6 +74,7 @@ export type HookWindow = Window & {
       search: string;
       pageSaves: Map<string, unknown>;
       calendarToken: string | null;
+      deviceEvents: unknown[];
     } & Record<string, unknown>;
   };
 };

@@ -161,4 +161,23 @@ describe('the Photos Picker sandbox', () => {
     expect(large.headers.get('content-length')).toBe(String(300 * 1024 * 1024));
     await large.body?.cancel();
   });
+
+  it('draws a library photo whatever its file name holds (controls, half a pair, markup)', async () => {
+    const names = ['\u001b[31mvermelho.jpg', 'a\uD800b.jpg', '<svg onload=alert(1)>&amp;.jpg', '\u0000'];
+    const items = names.map((filename, i) => ({ id: `nome-${i}`, filename, mimeType: 'image/jpeg' }));
+    expect((await post('/__test/sandbox/photos-library', { items })).status).toBe(200);
+    const session = await newSession();
+    const picked = await post('/__test/sandbox/photos-pick', {
+      sessionId: session.id,
+      itemIds: items.map((item) => item.id),
+    });
+    expect(picked.status).toBe(200);
+    const sizes = [];
+    for (const { id } of items) {
+      const res = await api(`/media/${session.id}/${id}=d`, { token: ana });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      sizes.push([res.status, (await sharp(bytes).metadata()).format]);
+    }
+    expect(sizes).toEqual(names.map(() => [200, 'jpeg']));
+  });
 });

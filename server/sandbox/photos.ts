@@ -71,6 +71,11 @@ const DEFAULT_LIBRARY: readonly LibraryItem[] = [
 const generated = new Map<string, Promise<Buffer>>();
 
 /** A 640×480 JPEG of a colour with the file's name on it, made once per run. */
+/** The characters XML can carry: a name with a control character or half a pair keeps the rest. */
+function xmlText(text: string): string {
+  return text.replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '');
+}
+
 function generatedPhoto(item: LibraryItem): Promise<Buffer> {
   const key = `${item.id}:${item.color}`;
   let photo = generated.get(key);
@@ -82,7 +87,7 @@ function generatedPhoto(item: LibraryItem): Promise<Buffer> {
       `<stop offset="1" stop-color="#f1faee"/></linearGradient></defs>` +
       `<rect width="640" height="480" fill="url(#g)"/>` +
       `<circle cx="470" cy="150" r="70" fill="#ffffff" fill-opacity="0.45"/>` +
-      `<text x="40" y="430" font-family="sans-serif" font-size="42" fill="#1d1d1d">${escapeHtml(item.filename)}</text></svg>`;
+      `<text x="40" y="430" font-family="sans-serif" font-size="42" fill="#1d1d1d">${escapeHtml(xmlText(item.filename))}</text></svg>`;
     photo = sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
     generated.set(key, photo);
   }

@@ -24,14 +24,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Creates a page, lets its arrival draw it, then runs `meanwhile` before the focus step is due. */
+/** Creates a page, lets its arrival draw it, then runs `meanwhile`; the focus step is still to come. */
 async function createThen(meanwhile: () => void): Promise<void> {
   // Only the page's own timers: the database answers on its own turns.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   await createNote(new Date(2026, 2, 7));
   while (field('pageTitleLeft').disabled) await new Promise((turn) => setImmediate(turn));
   meanwhile();
-  vi.advanceTimersByTime(NEW_PAGE_FOCUS_MS);
 }
 
 describe('the caret after a new page', () => {
@@ -49,6 +48,24 @@ describe('the caret after a new page', () => {
     },
   ])('the focus ends in $focused when $case', async ({ meanwhile, focused }) => {
     await createThen(meanwhile);
+    vi.advanceTimersByTime(NEW_PAGE_FOCUS_MS);
     expect(document.activeElement?.id).toBe(focused);
+  });
+
+  it('goes to the newest of two pages made within the delay, and never back to the first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await createNote(new Date(2026, 2, 7));
+    while (field('pageTitleLeft').disabled) await new Promise((turn) => setImmediate(turn));
+    const first = state.notes[0]!.id;
+    vi.advanceTimersByTime(NEW_PAGE_FOCUS_MS - 100);
+    await createNote(new Date(2026, 2, 8));
+    while (state.notes.length < 2) await new Promise((turn) => setImmediate(turn));
+    const second = state.notes.find((note) => note.id !== first)!.id;
+    const focusedPage = () => document.activeElement?.closest<HTMLElement>('.page-slot')?.dataset.pageId;
+    // The first page's step would be due now.
+    vi.advanceTimersByTime(100);
+    expect(focusedPage()).not.toBe(first);
+    vi.advanceTimersByTime(NEW_PAGE_FOCUS_MS);
+    expect(focusedPage()).toBe(second);
   });
 });

@@ -29,6 +29,8 @@ export async function createNoteOnSelectedDay(): Promise<void> {
   await createNote(state.selectedDate);
 }
 
+let newPageFocus: ReturnType<typeof setTimeout> | null = null;
+
 /** Makes a new empty page for the local day of `date`, shows its spread and puts the caret in its title. */
 export async function createNote(date: Date = new Date()): Promise<void> {
   const user = state.user;
@@ -78,7 +80,17 @@ export async function createNote(date: Date = new Date()): Promise<void> {
   releaseSlotFocus();
   refreshVisiblePages();
 
-  setTimeout(() => {
+  // Only the newest page takes the caret: an older page's step, still to come, would turn the book back
+  // to it and move the keystrokes going into the newer one.
+  if (newPageFocus) clearTimeout(newPageFocus);
+  newPageFocus = setTimeout(() => {
+    newPageFocus = null;
+    const slots: readonly SlotIndex[] = [0, 1];
+    const shows = (slot: SlotIndex) => slotPageId(slot) === id;
+    // A person already typing in the new page (its body, say) keeps the caret: taking it would move the
+    // rest of their keystrokes into the title.
+    if (slots.some((slot) => shows(slot) && slotElements(slot)?.article.contains(document.activeElement)))
+      return;
     const pages = perSpread();
     const position = state.filteredNotes.findIndex((note) => note.id === id);
     let slot: SlotIndex = 0;
@@ -87,11 +99,7 @@ export async function createNote(date: Date = new Date()): Promise<void> {
       renderBook();
       slot = (position % pages) as SlotIndex;
     }
-    const elements = slotElements(slot);
-    // A person already typing in the new page (its body, say) keeps the caret: taking it would move the
-    // rest of their keystrokes into the title.
-    if (slotPageId(slot) === id && elements?.article.contains(document.activeElement)) return;
-    elements?.title.focus();
+    slotElements(slot)?.title.focus();
   }, NEW_PAGE_FOCUS_MS);
 }
 
