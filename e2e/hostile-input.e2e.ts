@@ -402,7 +402,8 @@ const calendarRow: Row = async (world) => {
     await page.getByRole('button', { name: 'Novo evento' }).click();
     const entered = await typeInto(page, ['#eventSummary', '#eventDescription'], payload.text);
     await page.locator('#eventSubmit').click();
-    await expect(dialog).toBeHidden();
+    // Saved: the dialog has closed (a check at every frame, as soon as it happens).
+    await page.waitForFunction(() => !(document.getElementById('eventDialog') as HTMLDialogElement).open);
     typed.push({
       values: [entered.values[0]!.trim().slice(0, 140), entered.values[1]!.slice(0, 500)],
       problems: entered.problems,
@@ -458,7 +459,7 @@ const calendarRow: Row = async (world) => {
       (document.getElementById('eventSummary') as HTMLInputElement).value,
       (document.getElementById('eventDescription') as HTMLTextAreaElement).value,
     ]);
-    await page.getByRole('button', { name: 'Fechar' }).click();
+    await page.keyboard.press('Escape');
     opened.push([
       ...compare('the dialog title', summary, asInputValue(PAYLOADS[i]!.text)),
       ...compare('the dialog notes', description, asTextAreaValue(PAYLOADS[i]!.text)),
@@ -1018,7 +1019,7 @@ const identityRow: Row = async (world) => {
   );
 };
 
-// Three groups, each with a browser and an account of its own; a group's rows run in order, as some
+// Four groups, each with a browser and an account of its own; a group's rows run in order, as some
 // rows read what an earlier one made (the calendar copies the reminders, the backup holds the pages).
 const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row])[] }[] = [
   {
@@ -1045,10 +1046,15 @@ const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row])[]
     ],
   },
   {
-    name: 'notices, passwords, the gallery and the identity pop-up',
+    name: 'notices and passwords',
     rows: [
       ['notices: template titles and texts, the customer name in {{cliente}}, the draft', noticesRow],
       ['passwords: system, user and password, shown and revealed', passwordsRow],
+    ],
+  },
+  {
+    name: 'the gallery and the identity pop-up',
+    rows: [
       ['gallery: device file names, the name in the viewer, the search', galleryRow],
       ['gallery: Google Photos file names, in the picker page and in the gallery', photosRow],
       ['identity pop-up: local accounts named with every payload', identityRow],

@@ -11,6 +11,7 @@ import { expectWorkspace, newAccount, signUp, typePin } from '../pages/session.t
 import { Guard, scanPage } from './guard.ts';
 
 export interface World {
+  /** The local server; `stopServer` and `startServerAgain` replace it (same port, same data). */
   server: RunningServer;
   dataDir: string;
   context: BrowserContext;
@@ -18,20 +19,34 @@ export interface World {
   guard: Guard;
   account: { name: string; email: string };
   pin: string;
+  /** Stops the local server, as when its process ends: open connections are cut. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port with the same data folder. */
+  startServerAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function openWorld(browser: Browser, name = 'Marina Souza'): Promise<World> {
+export async function openWorld(
+  browser: Browser,
+  name = 'Marina Souza',
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<World> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-e2e-'));
   const server = await startServer({ port: 0, dataDir, distDir: TEST_DIST_DIR, test: true });
-  const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  // Without the screens' animations: nothing here is about them, and each one delays the next click.
+  const context = await browser.newContext({
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    reducedMotion: 'reduce',
+  });
   const guard = await Guard.on(context);
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(server.url);
   const account = newAccount(name);
   const pin = '2468';
   await signUp(page, account, pin);
-  return {
+  const world: World = {
     server,
     dataDir,
     context,
@@ -39,12 +54,17 @@ export async function openWorld(browser: Browser, name = 'Marina Souza'): Promis
     guard,
     account,
     pin,
+    stopServer: () => world.server.close(),
+    async startServerAgain() {
+      world.server = await startServer({ port: server.port, dataDir, distDir: TEST_DIST_DIR, test: true });
+    },
     async close() {
       await context.close();
-      await server.close();
+      await world.server.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return world;
 }
 
 /** A reload, then the PIN: the workspace opens again from what the store holds. */
