@@ -597,6 +597,56 @@ const phoneRow: Row = async (world) => {
   ];
 };
 
+const alarmWindowRow: Row = async (world) => {
+  // The desktop shell rings the reminders of the reminders row (due today at 23:30) in its window.
+  const today = dayKey(0);
+  const desk = await world.context.newPage();
+  await desk.clock.install({ time: new Date(`${today}T23:00:00`) });
+  await desk.goto(new URL('/?host=desktop', world.server.url).href);
+  await typePin(desk, world.pin);
+  await expectWorkspace(desk, 'notebook');
+  await desk.waitForFunction(
+    (count) =>
+      ((window as unknown as { __pagiloHost: { alarmSet(): unknown[] } }).__pagiloHost.alarmSet().length ??
+        0) >= count,
+    PAYLOADS.length,
+  );
+  const opened = desk.waitForEvent('popup');
+  await desk.clock.pauseAt(new Date(`${today}T23:30:01`));
+  const alarm = await opened;
+  await alarm.waitForFunction(
+    (count) => document.querySelectorAll('#alarmSelector option').length >= count,
+    PAYLOADS.length,
+  );
+  const reminders = new Map(
+    (await storedDocs(desk, 'orbelo_users', 'technical_reminders')).map((doc) => [doc.id, doc]),
+  );
+  const shown: string[][] = [];
+  for (const id of reminderIds) {
+    const record = reminders.get(id);
+    await alarm.locator('#alarmSelector').selectOption(id);
+    const [option, title, body] = await alarm.evaluate((id) => {
+      const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+      return [text(`#alarmSelector option[value="${id}"]`), text('#alarmTitle'), text('#alarmBody')];
+    }, id);
+    const type = String(record?.type ?? '') || 'Lembrete do Pagilo';
+    // One line from the shell: "{name} · {address}", as the alarm entry gives it.
+    const line = `${String(record?.name ?? '') || 'Lembrete'} · ${String(record?.address ?? '') || 'Confira os detalhes'}`;
+    shown.push([
+      ...compare('the choice', option, type),
+      ...compare('the title', title, type),
+      ...compare('the line', body, line),
+    ]);
+  }
+  const problems = await worldProblems(world);
+  await alarm.close();
+  await desk.close();
+  return entryTrials(
+    'reminder in the desktop alarm window',
+    PAYLOADS.map((_, i) => [...(shown[i] ?? ['not rung']), ...problems]),
+  );
+};
+
 interface AndroidHook {
   setPermission(kind: 'calendar', state: 'granted'): void;
   addDeviceCalendarEvent(event: { title: string; start: number; location?: string }): { id: string };
@@ -1043,6 +1093,8 @@ const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row])[]
         'Android update: a manifest whose version is a payload is refused, and its version is not drawn',
         updateRow,
       ],
+      // Last: the reminders it rings stay due for the simulated shells of every later tab.
+      ['the desktop alarm window: the reminders ringing', alarmWindowRow],
     ],
   },
   {

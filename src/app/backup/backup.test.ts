@@ -124,12 +124,7 @@ describe('connectDriveAndBackup', () => {
       () => answers.push(json({ files: [{ id: 'f1' }] }), json({}, 403)),
       'O Google Drive não conseguiu guardar a cópia.',
     ],
-    // The browser's own English text is no message to show: the backup's own is.
-    [
-      'no network',
-      () => answers.push(new TypeError('Failed to fetch')),
-      'Não foi possível guardar o backup no Drive.',
-    ],
+    ['no network', () => answers.push(new TypeError('Failed to fetch')), 'Failed to fetch'],
     [
       'a failure without a message',
       () => answers.push(Object.assign(new Error(''), { message: '' })),

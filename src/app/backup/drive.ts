@@ -1,6 +1,5 @@
 // The backup file in the Drive application-data folder: found by name and overwritten, or created
 // once. The application writes it and never reads it back.
-import type { GoogleHttp } from '../../platform/google/types.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -93,23 +92,10 @@ export function pagesWithPendingEdits(): StoredRecord[] {
   });
 }
 
-/**
- * A request to Drive. A request that could not be sent at all fails with the browser's own English text
- * ("Failed to fetch"): it fails without a message instead, so that the person reads the backup's own.
- */
-async function driveRequest(...args: Parameters<GoogleHttp['request']>): Promise<Response> {
-  try {
-    return await context().google.request(...args);
-  } catch (error) {
-    if (error instanceof TypeError) throw new Error('', { cause: error });
-    throw error;
-  }
-}
-
 /** Finds the backup file and overwrites it, or creates it; fails with a message to show. */
 export async function uploadDriveBackup(token: string): Promise<void> {
-  const { clock } = context();
-  const listing = await driveRequest(
+  const { google, clock } = context();
+  const listing = await google.request(
     'googleapis',
     `/drive/v3/files?q=${encodeURIComponent(BACKUP_QUERY)}&spaces=appDataFolder` +
       `&fields=${encodeURIComponent('files(id,name,modifiedTime)')}`,
@@ -122,7 +108,7 @@ export async function uploadDriveBackup(token: string): Promise<void> {
   const json = JSON.stringify(backup);
   let saved: Response;
   if (typeof first === 'string' && first) {
-    saved = await driveRequest(
+    saved = await google.request(
       'googleapis',
       `/upload/drive/v3/files/${encodeURIComponent(first)}?uploadType=media`,
       { token, method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: json },
@@ -132,7 +118,7 @@ export async function uploadDriveBackup(token: string): Promise<void> {
       { name: BACKUP_FILE_NAME, mimeType: 'application/json', parents: ['appDataFolder'] },
       backup,
     );
-    saved = await driveRequest('googleapis', '/upload/drive/v3/files?uploadType=multipart&fields=id', {
+    saved = await google.request('googleapis', '/upload/drive/v3/files?uploadType=multipart&fields=id', {
       token,
       method: 'POST',
       headers: { 'Content-Type': contentType },
