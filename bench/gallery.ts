@@ -82,10 +82,23 @@ async function connectDrive(page: Page): Promise<void> {
 
 async function addRun(page: Page): Promise<BenchResult[]> {
   const files = await photos(PHOTOS);
-  const started = Date.now();
+  // Timed in the page, from the choice to the toast: handing the files to the browser through the test
+  // driver takes as long as the run itself and is none of the app's, and the driver's polling for the
+  // toast would share the process that runs the local server.
+  const timing = page.evaluate((done) => {
+    const toast = document.getElementById('toast')!;
+    return new Promise<number>((resolve) => {
+      let choseAt = 0;
+      document.addEventListener('change', () => (choseAt = performance.now()), { capture: true, once: true });
+      new MutationObserver((_, observer) => {
+        if (toast.textContent !== done) return;
+        observer.disconnect();
+        resolve(performance.now() - choseAt);
+      }).observe(toast, { subtree: true, childList: true, characterData: true });
+    });
+  }, `${PHOTOS} itens guardados no seu Google Drive.`);
   await chooseFiles(page, files);
-  await toast(page, `${PHOTOS} itens guardados no seu Google Drive.`);
-  const app = Date.now() - started;
+  const app = await timing;
   // The same two requests per file, sent straight from the page with the same token and sizes.
   const floor = await page.evaluate(
     async ({ sizes }) => {
