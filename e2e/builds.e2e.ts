@@ -1,6 +1,7 @@
 // What each kind of build carries, and a cloud build served by the local server up to Google's sign-in.
 // One local and one cloud build are made for the whole file, into temporary folders.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,8 @@ async function scripts(dir: string): Promise<Map<string, string>> {
     ),
   );
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const carried = (files: Map<string, string>, marks: string[]) =>
   marks.filter((mark) => [...files.values()].some((text) => text.includes(mark)));
@@ -142,6 +145,32 @@ test('each build carries a service worker keeping all its files, its version in 
   // The same sources build the same version: an unchanged deployment announces no new build.
   await build(folder('local-again'));
   expect((await shellList(folder('local-again'))).version).toBe(versions[0]);
+});
+
+test("each page's one inline script, the theme marker, is allowed by its digest in the policy the server sends, and runs", async ({
+  page,
+}) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-e2e-'));
+  const server = await startServer({ port: 0, dataDir, distDir: folder('local') });
+  try {
+    const violations = watchCspViolations(page);
+    for (const name of ['index.html', 'alarm.html']) {
+      const html = await readFile(join(folder('local'), name), 'utf8');
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text!);
+      expect(inline).toHaveLength(1);
+      expect(html).not.toContain('theme-boot.js');
+      const answer = await page.goto(new URL(name === 'index.html' ? '/' : `/${name}`, server.url).href);
+      const policy = answer?.headers()['content-security-policy'] ?? '';
+      const digest = createHash('sha256').update(inline[0]!).digest('base64');
+      expect(policy).toMatch(new RegExp(`script-src 'self' '${escapeRegExp(`sha256-${digest}`)}';`));
+      expect(policy).not.toContain('unsafe-inline');
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    }
+    expect(violations).toEqual([]);
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
 
 // Stands in for Google's script loader, which this closed network cannot fetch, so that Firebase

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type BuildManifest, LOCAL_MANIFEST } from './build-manifest.ts';
 import { cacheControl, contentSecurityPolicy, securityHeaders } from './headers.ts';
+import { INLINE_SCRIPT_SOURCES } from './inline-scripts.ts';
+
+// The theme marker's digest: one source, no 'unsafe-inline'.
+const [THEME_BOOT] = INLINE_SCRIPT_SOURCES as [string];
 
 const CLOUD: BuildManifest = {
   mode: 'cloud',
@@ -22,7 +26,7 @@ describe('content security policy', () => {
   it('keeps a local build to its own origin', () => {
     expect(directives(LOCAL_MANIFEST)).toEqual({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", THEME_BOOT],
       'style-src': ["'self'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'media-src': ["'self'", 'blob:'],
@@ -38,7 +42,7 @@ describe('content security policy', () => {
 
   it('lets a cloud build reach what sign-in, Firestore, the Google APIs and its update host need', () => {
     const cloud = directives(CLOUD);
-    expect(cloud['script-src']).toEqual(["'self'", 'https://apis.google.com']);
+    expect(cloud['script-src']).toEqual(["'self'", THEME_BOOT, 'https://apis.google.com']);
     expect(cloud['frame-src']).toEqual(['https://pagilo-x.firebaseapp.com', 'https://accounts.google.com']);
     expect(cloud['connect-src']).toEqual([
       "'self'",

@@ -1,6 +1,7 @@
 // The headers of every answer, for a build as its manifest describes it. The local server sends these
 // and the Firebase Hosting configuration is generated from them, so the two cannot drift apart.
 import type { BuildManifest } from './build-manifest.ts';
+import { INLINE_SCRIPT_SOURCES } from './inline-scripts.ts';
 
 // What Firebase Authentication's pop-up sign-in, Firestore and the Google APIs the app calls need in
 // a cloud build. A local build reaches only its own origin: the Google sandbox is under /__sandbox/.
@@ -24,7 +25,7 @@ export function contentSecurityPolicy(manifest: BuildManifest): string {
   // not fall back to script-src (which lets Google's sign-in script in on a cloud build).
   const directives = [
     "default-src 'self'",
-    `script-src ${sources(["'self'"], GOOGLE_SCRIPTS)}`,
+    `script-src ${sources(["'self'", ...INLINE_SCRIPT_SOURCES], GOOGLE_SCRIPTS)}`,
     "style-src 'self'",
     `img-src ${sources(["'self'", 'data:', 'blob:'], GOOGLE_CONTENT)}`,
     `media-src ${sources(["'self'", 'blob:'], GOOGLE_CONTENT)}`,

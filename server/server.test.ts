@@ -147,7 +147,7 @@ describe('static files', () => {
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await res.text()).toContain('<title>app</title>');
     const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self';");
+    expect(csp).toMatch(/script-src 'self' 'sha256-[\w+/]+=';/);
     expect(csp).toContain("connect-src 'self';");
     expect(csp).not.toContain('https:');
     expect(csp).not.toContain('unsafe-inline');
@@ -174,7 +174,7 @@ describe('static files', () => {
       for (const path of ['/', '/missing.js']) {
         const res = await fetch(new URL(path, cloud.url));
         const csp = res.headers.get('content-security-policy') ?? '';
-        expect(csp).toContain("script-src 'self' https://apis.google.com;");
+        expect(csp).toMatch(/script-src 'self' 'sha256-[\w+/]+=' https:\/\/apis\.google\.com;/);
         expect(csp).toContain('frame-src https://pagilo-x.firebaseapp.com');
         expect(res.headers.get('referrer-policy')).toBe('strict-origin');
         expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin-allow-popups');

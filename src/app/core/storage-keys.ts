@@ -8,7 +8,7 @@ export const STORAGE_KEYS = {
   browserAlarms: 'pagilo.browser-alarms',
   /** Up to when this device accounted for the account's alarms: instants and a flag, no reminder text. */
   missedAlarms: (uid: string) => `pagilo.missed-alarms.v1.${uid}`,
-  // "system", "light" or "dark"; public/theme.js reads it too, before the first paint.
+  // "system", "light" or "dark"; src/theme-boot.js reads it too, before the first paint.
   theme: 'pagilo.theme',
   legacyMigrated: (uid: string) => `velkor-pagilo-legacy-migrated-v3-${uid}`,
   // The notebook's journal of edits not yet sent, per page load and account (cleared once they are).

@@ -6,7 +6,7 @@ import { STORAGE_KEYS } from './storage-keys.ts';
 import { chooseTheme, followTheme, parseThemeChoice, resolveTheme } from './theme.ts';
 
 // The classic script that marks the page before the first paint.
-const bootScript = readFileSync(resolve(import.meta.dirname, '../../../public/theme.js'), 'utf8');
+const bootScript = readFileSync(resolve(import.meta.dirname, '../../theme-boot.js'), 'utf8');
 
 /** The system's preference, switchable like a person switching the system to dark. */
 function fakeSystem(dark: boolean) {

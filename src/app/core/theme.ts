@@ -1,5 +1,5 @@
 // This device's theme. The choice ("system", "light" or "dark") is kept in local storage; "system"
-// follows the system's preference. public/theme.js marks the page before the first paint; this module
+// follows the system's preference. src/theme-boot.js marks the page before the first paint; this module
 // keeps the mark right afterwards: a change of the system's preference, a choice made here or in
 // another tab of the device.
 import { readSetting, STORAGE_KEYS, writeSetting } from './storage-keys.ts';
