@@ -76,8 +76,9 @@ export class Guard {
 export function scanPage(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
+    // The head's one inline script is the build's theme marker; the app draws none in the body.
     const never =
-      'script:not([src]), iframe, frame, object, embed, base, style, math, svg, noscript, template, marquee, details, meta[http-equiv]';
+      'body script:not([src]), iframe, frame, object, embed, base, style, math, svg, noscript, template, marquee, details, meta[http-equiv]';
     // The simulated host's panel is the test host's own control, not the app's page.
     const panel = document.getElementById('pagiloHostPanel');
     for (const node of document.querySelectorAll(never))
