@@ -78,6 +78,17 @@ async function storedPage(tab: Page, id: string): Promise<Record<string, unknown
   return (await storedDocs(tab, 'notepad_users', 'pages')).find((doc) => doc.id === id);
 }
 
+/** Writes that went out twice: the typed text more than once in the page, or another page of the case. */
+async function twiceOf(tab: Page, id: string, title: string, text = TYPED): Promise<number> {
+  const pages = await storedDocs(tab, 'notepad_users', 'pages');
+  const body = pages.find((page) => page.id === id)?.body;
+  const repeats = typeof body === 'string' ? Math.max(0, body.split(text).length - 2) : 0;
+  const others = pages.filter(
+    (page) => page.id !== id && (page.title === title || page.title === `Conflito: ${title}`),
+  );
+  return repeats + others.length;
+}
+
 /** What the store keeps of the typed keys once the page holds them (or after 5 s, what it has then). */
 async function keptOnceStored(tab: Page, id: string, after: string, text = TYPED): Promise<number> {
   const kept = async () => keptOf((await storedPage(tab, id))?.body, after, text);
@@ -104,7 +115,7 @@ async function leaveField(tab: Page): Promise<void> {
 
 const closingTheTab: Case = async (world) => {
   const tab = await openTab(world);
-  const { id } = await casePage(tab);
+  const { id, title } = await casePage(tab);
   const { typed, after } = await typeWithinDelay(tab);
   await tab.close();
   const again = await openTab(world);
@@ -114,13 +125,14 @@ const closingTheTab: Case = async (world) => {
     `label: ${await label(again)}`,
     `sync: ${await syncLine(again)}`,
   ];
+  const twice = await twiceOf(again, id, title);
   await again.close();
-  return { typed, kept, twice: 0, told };
+  return { typed, kept, twice, told };
 };
 
 const reloading: Case = async (world) => {
   const tab = await openTab(world);
-  const { id } = await casePage(tab);
+  const { id, title } = await casePage(tab);
   const { typed, after } = await typeWithinDelay(tab);
   await tab.reload();
   await tab.clock.resume();
@@ -128,13 +140,14 @@ const reloading: Case = async (world) => {
   await expectWorkspace(tab, 'notebook');
   const kept = await keptOnceStored(tab, id, after);
   const told = [...(await toastsShown(tab)), `label: ${await label(tab)}`];
+  const twice = await twiceOf(tab, id, title);
   await tab.close();
-  return { typed, kept, twice: 0, told };
+  return { typed, kept, twice, told };
 };
 
 const locking: Case = async (world) => {
   const tab = await openTab(world);
-  const { id } = await casePage(tab);
+  const { id, title } = await casePage(tab);
   const { typed, after } = await typeWithinDelay(tab);
   // Put away for more than a minute: the edits go out as the page hides, the PIN screen greets the return.
   await setPageHidden(tab, true);
@@ -148,13 +161,14 @@ const locking: Case = async (world) => {
   await settled(tab);
   const kept = keptOf((await storedPage(tab, id))?.body, after);
   told.push(...(await toastsShown(tab)), `label: ${await label(tab)}`);
+  const twice = await twiceOf(tab, id, title);
   await tab.close();
-  return { typed, kept, twice: 0, told };
+  return { typed, kept, twice, told };
 };
 
 const offlineAndBack: Case = async (world) => {
   const tab = await openTab(world);
-  const { id } = await casePage(tab);
+  const { id, title } = await casePage(tab);
   await world.context.setOffline(true);
   const { typed, after } = await typeWithinDelay(tab);
   await leaveField(tab);
@@ -165,15 +179,16 @@ const offlineAndBack: Case = async (world) => {
   told.push(`sync: ${await syncLine(tab)}`);
   const kept = keptOf((await storedPage(tab, id))?.body, after);
   told.push(...(await toastsShown(tab)), `label: ${await label(tab)}`);
+  const twice = await twiceOf(tab, id, title);
   await tab.close();
-  return { typed, kept, twice: 0, told };
+  return { typed, kept, twice, told };
 };
 
 /** The store refuses the page's write; the person, told, leaves the field again once it is allowed. */
 function refused(how: Parameters<typeof refuseWrites>[1]['when']): Case {
   return async (world) => {
     const tab = await openTab(world);
-    const { id } = await casePage(tab);
+    const { id, title } = await casePage(tab);
     await refuseWrites(tab, { code: 'permission-denied', when: how, collection: 'pages' });
     const { typed, after } = await typeWithinDelay(tab);
     await leaveField(tab);
@@ -186,14 +201,15 @@ function refused(how: Parameters<typeof refuseWrites>[1]['when']): Case {
     await settled(tab);
     const kept = keptOf((await storedPage(tab, id))?.body, after);
     told.push(`then label: ${await label(tab)}`);
+    const twice = await twiceOf(tab, id, title);
     await tab.close();
-    return { typed, kept, twice: 0, told };
+    return { typed, kept, twice, told };
   };
 }
 
 const diskFull: Case = async (world) => {
   const tab = await openTab(world);
-  const { id } = await casePage(tab);
+  const { id, title } = await casePage(tab);
   await fillDisk(tab);
   const { typed, after } = await typeWithinDelay(tab);
   await leaveField(tab);
@@ -206,8 +222,9 @@ const diskFull: Case = async (world) => {
   await settled(tab);
   const kept = keptOf((await storedPage(tab, id))?.body, after);
   told.push(`then label: ${await label(tab)}`);
+  const twice = await twiceOf(tab, id, title);
   await tab.close();
-  return { typed, kept, twice: 0, told };
+  return { typed, kept, twice, told };
 };
 
 const twoTabs: Case = async (world) => {
