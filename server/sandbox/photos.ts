@@ -70,12 +70,12 @@ const DEFAULT_LIBRARY: readonly LibraryItem[] = [
 
 const generated = new Map<string, Promise<Buffer>>();
 
-/** A 640×480 JPEG of a colour with the file's name on it, made once per run. */
 /** The characters XML can carry: a name with a control character or half a pair keeps the rest. */
 function xmlText(text: string): string {
   return text.replace(/[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu, '');
 }
 
+/** A 640×480 JPEG of a colour with the file's name on it, made once per run. */
 function generatedPhoto(item: LibraryItem): Promise<Buffer> {
   const key = `${item.id}:${item.color}`;
   let photo = generated.get(key);
