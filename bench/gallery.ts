@@ -89,7 +89,17 @@ async function addRun(page: Page): Promise<BenchResult[]> {
     const toast = document.getElementById('toast')!;
     return new Promise<number>((resolve) => {
       let choseAt = 0;
-      document.addEventListener('change', () => (choseAt = performance.now()), { capture: true, once: true });
+      document.addEventListener(
+        'change',
+        (event) => {
+          choseAt = performance.now();
+          // The floor sends these same files, read from where the browser holds them.
+          (window as unknown as { chosen: File[] }).chosen = [
+            ...((event.target as HTMLInputElement).files ?? []),
+          ];
+        },
+        { capture: true, once: true },
+      );
       new MutationObserver((_, observer) => {
         if (toast.textContent !== done) return;
         observer.disconnect();
@@ -99,38 +109,36 @@ async function addRun(page: Page): Promise<BenchResult[]> {
   }, `${PHOTOS} itens guardados no seu Google Drive.`);
   await chooseFiles(page, files);
   const app = await timing;
-  // The same two requests per file, sent straight from the page with the same token and sizes.
-  const floor = await page.evaluate(
-    async ({ sizes }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
-      const base = services().google.url('googleapis', '/').replace(/\/$/, '');
-      const token = state.galleryDriveToken!;
-      const begin = performance.now();
-      for (const [i, size] of sizes.entries()) {
-        const start = await fetch(
-          `${base}/upload/drive/v3/files?uploadType=resumable&fields=id,name,mimeType,size,createdTime`,
-          {
-            method: 'POST',
-            headers: {
-              Authorization: `Bearer ${token}`,
-              'Content-Type': 'application/json; charset=UTF-8',
-              'X-Upload-Content-Type': 'image/jpeg',
-              'X-Upload-Content-Length': String(size),
-            },
-            body: JSON.stringify({ name: `bare-${i}.jpg`, mimeType: 'image/jpeg' }),
+  // The same two requests per file, sent straight from the page with the same token and files.
+  const floor = await page.evaluate(async () => {
+    const files = (window as unknown as { chosen: File[] }).chosen;
+    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const base = services().google.url('googleapis', '/').replace(/\/$/, '');
+    const token = state.galleryDriveToken!;
+    const begin = performance.now();
+    for (const [i, file] of files.entries()) {
+      const start = await fetch(
+        `${base}/upload/drive/v3/files?uploadType=resumable&fields=id,name,mimeType,size,createdTime`,
+        {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json; charset=UTF-8',
+            'X-Upload-Content-Type': 'image/jpeg',
+            'X-Upload-Content-Length': String(file.size),
           },
-        );
-        const put = await fetch(start.headers.get('Location')!, {
-          method: 'PUT',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
-          body: new Blob([new Uint8Array(size)], { type: 'image/jpeg' }),
-        });
-        await put.json();
-      }
-      return performance.now() - begin;
-    },
-    { sizes: files.map((file) => file.buffer.length) },
-  );
+          body: JSON.stringify({ name: `bare-${i}.jpg`, mimeType: 'image/jpeg' }),
+        },
+      );
+      const put = await fetch(start.headers.get('Location')!, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+        body: file,
+      });
+      await put.json();
+    }
+    return performance.now() - begin;
+  });
   return [
     {
       name: `gallery: add run of ${PHOTOS} photos (upload, record, live list)`,
