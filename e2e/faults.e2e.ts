@@ -184,12 +184,12 @@ const offlineAndBack: Case = async (world) => {
   return { typed, kept, twice, told };
 };
 
-/** The store refuses the page's write; the person, told, leaves the field again once it is allowed. */
-function refused(how: Parameters<typeof refuseWrites>[1]['when']): Case {
+/** The page's write fails under `fault`; the person, told, leaves the field again once it is lifted. */
+function failedThenSentAgain(fault: (tab: Page) => Promise<void>): Case {
   return async (world) => {
     const tab = await openTab(world);
     const { id, title } = await casePage(tab);
-    await refuseWrites(tab, { code: 'permission-denied', when: how, collection: 'pages' });
+    await fault(tab);
     const { typed, after } = await typeWithinDelay(tab);
     await leaveField(tab);
     await expect(tab.locator('#saveLabelLeft')).toHaveText('NÃO FOI POSSÍVEL SALVAR');
@@ -207,25 +207,9 @@ function refused(how: Parameters<typeof refuseWrites>[1]['when']): Case {
   };
 }
 
-const diskFull: Case = async (world) => {
-  const tab = await openTab(world);
-  const { id, title } = await casePage(tab);
-  await fillDisk(tab);
-  const { typed, after } = await typeWithinDelay(tab);
-  await leaveField(tab);
-  await expect(tab.locator('#saveLabelLeft')).toHaveText('NÃO FOI POSSÍVEL SALVAR');
-  const told = [...(await toastsShown(tab)), `label: ${await label(tab)}`];
-  await liftFaults(tab);
-  await tab.locator('#pageBodyLeft').click();
-  await leaveField(tab);
-  await expect(tab.locator('#saveLabelLeft')).toHaveText(/^SALVO · /);
-  await settled(tab);
-  const kept = keptOf((await storedPage(tab, id))?.body, after);
-  told.push(`then label: ${await label(tab)}`);
-  const twice = await twiceOf(tab, id, title);
-  await tab.close();
-  return { typed, kept, twice, told };
-};
+/** The store refuses the page's write with permission-denied, at once or after it settled. */
+const refused = (when: Parameters<typeof refuseWrites>[1]['when']) =>
+  failedThenSentAgain((tab) => refuseWrites(tab, { code: 'permission-denied', when, collection: 'pages' }));
 
 const twoTabs: Case = async (world) => {
   const first = await openTab(world);
@@ -498,7 +482,7 @@ const CASES: readonly (readonly [string, Case])[] = [
   ['typing offline, then back online', offlineAndBack],
   ['the store refusing with permission-denied at once', refused('now')],
   ['the server refusing with permission-denied after the write settled', refused('later')],
-  ['the disk full (quota) under the store and the journal', diskFull],
+  ['the disk full (quota) under the store and the journal', failedThenSentAgain(fillDisk)],
   ['two tabs typing in the same page', twoTabs],
   ['the local server stopped in the middle of a gallery upload', serverStoppedInAnUpload],
   ['the local server stopped in the middle of a backup, edits unsent', serverStoppedInABackup],
