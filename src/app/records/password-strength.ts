@@ -1,8 +1,14 @@
-// The strength line under the password field. The estimator and its dictionaries come in with a dynamic
-// import the first time the passwords view opens or a password is typed, so nothing of them is in the
-// scripts of the sign-in screen or of the other views.
+// The strength line under the password field. The estimator and its dictionaries weigh about a
+// megabyte: they come in with dynamic imports (three files fetched side by side) the first time the
+// passwords view opens or a password is typed, so nothing of them is in the scripts of the sign-in
+// screen or of the other views.
 import { logIssue } from '../core/errors.ts';
-import type { StrengthEstimator, StrengthScore } from './strength-estimator.ts';
+
+/** A score from 0 (guessed at once) to 4 (very hard to guess). */
+export type StrengthScore = 0 | 1 | 2 | 3 | 4;
+
+/** Scores a password; `related` are texts of the same form (the system, the user name) it should not echo. */
+export type StrengthEstimator = (password: string, related: readonly string[]) => StrengthScore;
 
 const LEVELS: Readonly<Record<StrengthScore, string>> = {
   0: 'muito fraca',
@@ -17,17 +23,31 @@ export function strengthText(score: StrengthScore): string {
   return `Força: ${LEVELS[score]}`;
 }
 
+async function createStrengthEstimator(): Promise<StrengthEstimator> {
+  const [{ ZxcvbnFactory }, common, portuguese] = await Promise.all([
+    import('@zxcvbn-ts/core'),
+    import('@zxcvbn-ts/language-common'),
+    import('@zxcvbn-ts/language-pt-br'),
+  ]);
+  const estimator = new ZxcvbnFactory({
+    graphs: common.adjacencyGraphs,
+    dictionary: { ...common.dictionary, ...portuguese.dictionary },
+  });
+  return (password, related) =>
+    estimator.check(
+      password,
+      related.filter((text) => text !== ''),
+    ).score as StrengthScore;
+}
+
 let loading: Promise<StrengthEstimator> | null = null;
 
 /** The estimator, loaded once; a failed load is tried again at the next call. */
 export function loadStrengthEstimator(): Promise<StrengthEstimator> {
-  loading ??= import('./strength-estimator.ts').then(
-    (module) => module.createStrengthEstimator(),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
+  loading ??= createStrengthEstimator().catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
   return loading;
 }
 
