@@ -330,6 +330,63 @@ describe('Calendar events', () => {
     });
   });
 
+  it('pages a daily series from year 1 over the whole calendar at once, answering others meanwhile', async () => {
+    const email = 'fabio@example.com';
+    const fabio = await sandbox.grant(email, [CALENDAR_SCOPE]);
+    const created = await sandbox.call(EVENTS, {
+      method: 'POST',
+      token: fabio,
+      json: {
+        summary: 'Sempre',
+        start: { date: '0001-01-01' },
+        end: { date: '0001-01-02' },
+        recurrence: ['RRULE:FREQ=DAILY'],
+      },
+    });
+    const { id } = (await created.json()) as { id: string };
+    const everything = (extra: string) =>
+      sandbox.call(
+        `${EVENTS}?singleEvents=true&timeMin=0001-01-01T00:00:00Z&timeMax=9999-12-31T00:00:00Z${extra}`,
+        { token: fabio },
+      );
+    type Page = { items: { id: string; start: { date: string } }[]; nextPageToken?: string };
+    // Sent first, so another request arrives while it is being answered.
+    const listing = everything('&maxResults=1');
+    const other = await fetch(new URL('/__sandbox/whoami', sandbox.server.url), {
+      headers: { Authorization: `Bearer ${fabio}` },
+    });
+    expect(other.status).toBe(200);
+    const first = (await (await listing).json()) as Page;
+    expect(first.items.map((item) => [item.id, item.start.date])).toEqual([[`${id}_00010101`, '0001-01-01']]);
+    expect(first.nextPageToken).toEqual(expect.any(String));
+    const second = (await (
+      await everything(`&maxResults=1&pageToken=${encodeURIComponent(first.nextPageToken!)}`)
+    ).json()) as Page;
+    expect(second.items.map((item) => item.start.date)).toEqual(['0001-01-02']);
+    // The default page of 250, in start order: a page's worth and a token, whatever the window holds.
+    const ordered = (await (await everything('&orderBy=startTime')).json()) as Page;
+    expect([ordered.items.length, ordered.items[249]?.start.date, Boolean(ordered.nextPageToken)]).toEqual([
+      250,
+      '0001-09-07',
+      true,
+    ]);
+
+    // The far end of the series: listed, read and deleted by its instance id.
+    const last = `${EVENTS}?singleEvents=true&timeMin=9999-12-30T12:00:00Z&timeMax=9999-12-31T00:00:00Z`;
+    const end = (await (await sandbox.call(last, { token: fabio })).json()) as Page;
+    expect(end.items.map((item) => item.id)).toEqual([`${id}_99991230`]);
+    const instance = `${EVENTS}/${id}_99991230`;
+    expect(await (await sandbox.call(instance, { token: fabio })).json()).toMatchObject({
+      recurringEventId: id,
+      originalStartTime: { date: '9999-12-30' },
+      start: { date: '9999-12-30' },
+      end: { date: '9999-12-31' },
+    });
+    expect((await sandbox.call(instance, { method: 'DELETE', token: fabio })).status).toBe(204);
+    const gone = (await (await sandbox.call(last, { token: fabio })).json()) as Page;
+    expect(gone.items).toEqual([]);
+  });
+
   it('seeds only on a server started for tests', async () => {
     const { startServer } = await import('../server.ts');
     const { mkdtemp, rm } = await import('node:fs/promises');
