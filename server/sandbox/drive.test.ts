@@ -1,9 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from './common.ts';
+import { MAX_CONTENT_BYTES, MAX_MULTIPART_BYTES } from './drive.ts';
 import { type SandboxServer, startSandbox } from './testing.ts';
 
 const FOLDER = 'application/vnd.google-apps.folder';
@@ -381,5 +383,90 @@ describe('Drive backup in the application-data folder', () => {
     expect(await noScope.json()).toMatchObject({
       error: { message: 'The granted scopes do not allow use of the Application Data folder.' },
     });
+  });
+});
+
+describe('Drive uploads from a slow connection', () => {
+  // Every request gets 300 ms and a whole item gets 5 s: the rate that gives the largest item 5 s gives
+  // the largest body read whole (a multipart one) only about 1.3 s.
+  const BODY_MS = 300;
+  const rate = MAX_CONTENT_BYTES / 5;
+  const TRICKLE_MS = 40;
+  const CHUNKS = 50;
+  let slow: SandboxServer;
+  let token: string;
+  let parent: string;
+
+  beforeAll(async () => {
+    slow = await startSandbox({ timeouts: { body: BODY_MS, bodyBytesPerSecond: rate, checkInterval: 25 } });
+    token = await slow.grant('lenta@example.com', [DRIVE_FILE_SCOPE]);
+    const made = await slow.call('/drive/v3/files?fields=id', {
+      method: 'POST',
+      token,
+      json: { name: 'Galeria', mimeType: FOLDER },
+    });
+    parent = ((await made.json()) as { id: string }).id;
+  });
+
+  afterAll(() => slow?.close());
+
+  /** Sends the request head at once, then the body in CHUNKS pieces TRICKLE_MS apart; resolves with the answer. */
+  function trickle(url: string, method: string, headers: Record<string, string>, body: Uint8Array) {
+    const target = new URL(url);
+    return new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(target.port), target.hostname);
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      const head = Object.entries({
+        Host: target.host,
+        Authorization: `Bearer ${token}`,
+        'Content-Length': String(body.length),
+        Connection: 'close',
+        ...headers,
+      })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.write(`${method} ${target.pathname}${target.search} HTTP/1.1\r\n${head}\r\n`);
+      const size = Math.ceil(body.length / CHUNKS);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed) return clearInterval(timer);
+        socket.write(body.subarray(sent, sent + size));
+        sent += size;
+        if (sent >= body.length) clearInterval(timer);
+      }, TRICKLE_MS);
+    });
+  }
+
+  it('lets a gallery item that takes longer than every request gets arrive, as the resumable upload and as media', async () => {
+    // Trickled over about 2 s: past the 300 ms of any request and the time of the largest multipart body.
+    expect(CHUNKS * TRICKLE_MS).toBeGreaterThan((MAX_MULTIPART_BYTES / rate) * 1000);
+    const start = await slow.call('/upload/drive/v3/files?uploadType=resumable&fields=id,size', {
+      method: 'POST',
+      token,
+      headers: {
+        'X-Upload-Content-Type': 'image/png',
+        'X-Upload-Content-Length': String(PNG.length),
+        'Content-Type': 'application/json; charset=UTF-8',
+      },
+      body: JSON.stringify({ name: 'lenta.png', mimeType: 'image/png', parents: [parent] }),
+    });
+    expect(start.status).toBe(200);
+    const [resumable, media] = await Promise.all([
+      trickle(start.headers.get('location')!, 'PUT', { 'Content-Type': 'image/png' }, PNG),
+      trickle(
+        new URL('/__sandbox/googleapis/upload/drive/v3/files?uploadType=media&fields=size', slow.server.url)
+          .href,
+        'POST',
+        { 'Content-Type': 'image/png' },
+        PNG,
+      ),
+    ]);
+    expect(resumable).toMatch(/^HTTP\/1\.1 200 /);
+    expect(resumable).toContain(`"size":"${PNG.length}"`);
+    expect(media).toMatch(/^HTTP\/1\.1 200 /);
+    expect(media).toContain(`"size":"${PNG.length}"`);
   });
 });

@@ -171,13 +171,14 @@ export function registerDriveRoutes(router: Router): void {
     return undefined;
   });
 
-  router.post(UPLOAD, (ctx) => startUpload(ctx, null), { bodyLimit: MAX_MULTIPART_BYTES });
-  router.patch(`${UPLOAD}/:fileId`, (ctx) => startUpload(ctx, ctx.params.fileId!), {
-    bodyLimit: MAX_MULTIPART_BYTES,
-  });
-  // The resumable session's address is the upload address with its `upload_id`.
-  router.put(UPLOAD, (ctx) => finishResumable(ctx));
-  router.put(`${UPLOAD}/:fileId`, (ctx) => finishResumable(ctx));
+  // Every route that takes content gets the time a whole item takes to arrive, streamed or read whole.
+  const uploads = { bodyLimit: MAX_MULTIPART_BYTES, uploadLimit: MAX_CONTENT_BYTES };
+  router.post(UPLOAD, (ctx) => startUpload(ctx, null), uploads);
+  router.patch(`${UPLOAD}/:fileId`, (ctx) => startUpload(ctx, ctx.params.fileId!), uploads);
+  // The resumable session's address is the upload address with its `upload_id`; its body is streamed.
+  const resumable = { uploadLimit: MAX_CONTENT_BYTES };
+  router.put(UPLOAD, (ctx) => finishResumable(ctx), resumable);
+  router.put(`${UPLOAD}/:fileId`, (ctx) => finishResumable(ctx), resumable);
 
   // Thumbnails are fetched without a token, as from Google: the address itself is the permission.
   router.get(`${THUMBNAILS}/:uid/:fileId/:key`, async (ctx) => {
