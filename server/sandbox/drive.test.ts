@@ -1,9 +1,10 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uidForEmail } from '../identity/provider.ts';
 import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from './common.ts';
 import { MAX_CONTENT_BYTES, MAX_MULTIPART_BYTES } from './drive.ts';
 import { type SandboxServer, startSandbox } from './testing.ts';
@@ -383,6 +384,142 @@ describe('Drive backup in the application-data folder', () => {
     expect(await noScope.json()).toMatchObject({
       error: { message: 'The granted scopes do not allow use of the Application Data folder.' },
     });
+  });
+});
+
+describe('Drive media types', () => {
+  // A type that would break the download's headers, whatever way it is given.
+  const BROKEN = 'image/png\r\nSet-Cookie: x=1';
+  const METADATA = { message: 'Invalid mime type provided', errors: [{ reason: 'invalid' }] };
+  const CONTENT = { message: 'Invalid MIME type provided for the uploaded content.' };
+  const boundary = 'tipo-de-midia';
+  const related = (metadata: Json, partType: string) =>
+    `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(metadata)}\r\n` +
+    `--${boundary}\r\nContent-Type: ${partType}\r\n\r\n${'x'.repeat(16)}\r\n--${boundary}--`;
+  let parent: string;
+  let existing: string;
+
+  beforeAll(async () => {
+    parent = await folder('Tipos', bruno);
+    const { sent } = await upload(bruno, parent, 'certa.png', 'image/png', PNG);
+    existing = ((await sent.json()) as { id: string }).id;
+  });
+
+  it.each<[string, () => Promise<Response>, Json]>([
+    [
+      'a new file',
+      () =>
+        sandbox.call('/drive/v3/files', {
+          method: 'POST',
+          token: bruno,
+          json: { name: 'a', mimeType: BROKEN, parents: [parent] },
+        }),
+      METADATA,
+    ],
+    [
+      'a resumable upload',
+      () =>
+        sandbox.call('/upload/drive/v3/files?uploadType=resumable', {
+          method: 'POST',
+          token: bruno,
+          json: { name: 'b.png', mimeType: BROKEN, parents: [parent] },
+        }),
+      METADATA,
+    ],
+    [
+      "a multipart upload's metadata",
+      () =>
+        sandbox.call('/upload/drive/v3/files?uploadType=multipart', {
+          method: 'POST',
+          token: bruno,
+          headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+          body: related({ name: 'c', mimeType: BROKEN, parents: [parent] }, 'text/plain'),
+        }),
+      METADATA,
+    ],
+    [
+      "a multipart upload's media part",
+      () =>
+        sandbox.call('/upload/drive/v3/files?uploadType=multipart', {
+          method: 'POST',
+          token: bruno,
+          headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+          body: related({ name: 'd', parents: [parent] }, 'image/png\u007fSet-Cookie: x=1'),
+        }),
+      CONTENT,
+    ],
+    [
+      "an existing file's metadata",
+      () =>
+        sandbox.call(`/drive/v3/files/${existing}`, {
+          method: 'PATCH',
+          token: bruno,
+          json: { mimeType: BROKEN },
+        }),
+      METADATA,
+    ],
+    [
+      "a new upload of an existing file's content",
+      () =>
+        sandbox.call(`/upload/drive/v3/files/${existing}?uploadType=resumable`, {
+          method: 'PATCH',
+          token: bruno,
+          json: { mimeType: BROKEN },
+        }),
+      METADATA,
+    ],
+  ])("refuses a type that is no media type in %s with Google's 400", async (_, send, error) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: Json }).error).toMatchObject({ code: 400, ...error });
+    // Nothing new was kept, and the file already there still downloads as what it is.
+    const listed = (await (await search(`'${parent}' in parents`, bruno)).json()) as { files: Json[] };
+    expect(listed.files.map((file) => file.name)).toEqual(['certa.png']);
+    const media = await sandbox.call(`/drive/v3/files/${existing}?alt=media`, { token: bruno });
+    expect([media.status, media.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    'video/quicktime',
+    'application/vnd.google-apps.folder',
+    'application/json; charset=UTF-8',
+    'text/plain;format="um; dois"',
+  ])('keeps %s', async (mimeType) => {
+    const res = await sandbox.call('/drive/v3/files?fields=mimeType', {
+      method: 'POST',
+      token: bruno,
+      json: { name: 'tipo', mimeType },
+    });
+    expect([res.status, await res.json()]).toEqual([200, { mimeType }]);
+  });
+
+  it('serves a file that an older sandbox kept with such a type as plain bytes, never a 500', async () => {
+    const email = 'antigo@example.com';
+    const token = await sandbox.grant(email, [DRIVE_FILE_SCOPE]);
+    const uid = uidForEmail(email);
+    const drive = join(sandbox.dataDir, 'sandbox', 'drive', uid);
+    await mkdir(join(drive, 'content'), { recursive: true });
+    await writeFile(join(drive, 'content', 'antigo1'), PNG);
+    const kept = {
+      id: 'antigo1',
+      name: 'antigo.png',
+      mimeType: BROKEN,
+      parents: ['root'],
+      space: 'drive',
+      createdTime: '2026-01-01T00:00:00.000Z',
+      modifiedTime: '2026-01-01T00:00:00.000Z',
+      trashed: false,
+      size: PNG.length,
+      version: 1,
+    };
+    await writeFile(join(drive, 'files.json'), JSON.stringify({ antigo1: kept }));
+    const media = await sandbox.call('/drive/v3/files/antigo1?alt=media', { token });
+    expect([media.status, media.headers.get('content-type'), media.headers.get('set-cookie')]).toEqual([
+      200,
+      'application/octet-stream',
+      null,
+    ]);
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(PNG);
   });
 });
 
