@@ -330,6 +330,94 @@ describe('Calendar events', () => {
     });
   });
 
+  it('answers a weekly all-day series as Google: one day moved, one deleted, the series edited, then deleted', async () => {
+    const email = 'gil@example.com';
+    const gil = await sandbox.grant(email, [CALENDAR_SCOPE]);
+    const created = await sandbox.call(EVENTS, {
+      method: 'POST',
+      token: gil,
+      json: {
+        summary: 'Feira',
+        start: { date: '2026-03-04' },
+        end: { date: '2026-03-05' },
+        recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'],
+      },
+    });
+    expect(created.status).toBe(200);
+    const series = (await created.json()) as { id: string };
+    type Item = { id: string; summary: string; status: string; start: { date?: string; dateTime?: string } };
+    const read = async (extra = '') =>
+      ((await (await month(gil, extra)).json()) as { items: Item[] }).items.map((item) => [
+        item.id.replace(series.id, '*'),
+        item.summary,
+        item.start.date ?? item.start.dateTime,
+      ]);
+    expect(await read()).toEqual([
+      ['*_20260304', 'Feira', '2026-03-04'],
+      ['*_20260311', 'Feira', '2026-03-11'],
+      ['*_20260318', 'Feira', '2026-03-18'],
+      ['*_20260325', 'Feira', '2026-03-25'],
+    ]);
+
+    // "Só este": the second moves to a Friday and keeps its id and original date; the third is deleted.
+    const second = `${EVENTS}/${series.id}_20260311`;
+    const moved = await sandbox.call(second, {
+      method: 'PATCH',
+      token: gil,
+      json: { start: { date: '2026-03-13' }, end: { date: '2026-03-14' } },
+    });
+    expect(await moved.json()).toMatchObject({
+      id: `${series.id}_20260311`,
+      recurringEventId: series.id,
+      originalStartTime: { date: '2026-03-11' },
+      start: { date: '2026-03-13' },
+      end: { date: '2026-03-14' },
+    });
+    const third = `${EVENTS}/${series.id}_20260318`;
+    expect((await sandbox.call(third, { method: 'DELETE', token: gil })).status).toBe(204);
+    expect((await sandbox.call(third, { method: 'DELETE', token: gil })).status).toBe(410);
+    expect(await (await sandbox.call(third, { token: gil })).json()).toMatchObject({
+      status: 'cancelled',
+      recurringEventId: series.id,
+    });
+    expect(await read()).toEqual([
+      ['*_20260304', 'Feira', '2026-03-04'],
+      ['*_20260311', 'Feira', '2026-03-13'],
+      ['*_20260325', 'Feira', '2026-03-25'],
+    ]);
+
+    // "Todos": the series itself is patched; its instances follow, the deleted one stays deleted.
+    const whole = `${EVENTS}/${series.id}`;
+    const renamed = await sandbox.call(whole, {
+      method: 'PATCH',
+      token: gil,
+      json: { summary: 'Feira livre' },
+    });
+    expect(await renamed.json()).toMatchObject({
+      id: series.id,
+      summary: 'Feira livre',
+      recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'],
+      start: { date: '2026-03-04' },
+    });
+    expect((await read()).filter(([id]) => id !== '*_20260311')).toEqual([
+      ['*_20260304', 'Feira livre', '2026-03-04'],
+      ['*_20260325', 'Feira livre', '2026-03-25'],
+    ]);
+
+    // Deleting the series takes every instance with it, the moved one too.
+    expect((await sandbox.call(whole, { method: 'DELETE', token: gil })).status).toBe(204);
+    expect((await sandbox.call(whole, { method: 'DELETE', token: gil })).status).toBe(410);
+    expect(await read()).toEqual([]);
+    expect(
+      await (await sandbox.call(`${EVENTS}/${series.id}_20260325`, { token: gil })).json(),
+    ).toMatchObject({
+      status: 'cancelled',
+    });
+    expect(
+      (await sandbox.call(`${EVENTS}/${series.id}_20260325`, { method: 'DELETE', token: gil })).status,
+    ).toBe(410);
+  });
+
   it('pages a daily series from year 1 over the whole calendar at once, answering others meanwhile', async () => {
     const email = 'fabio@example.com';
     const fabio = await sandbox.grant(email, [CALENDAR_SCOPE]);
