@@ -418,6 +418,78 @@ describe('Calendar events', () => {
     ).toBe(410);
   });
 
+  it.each([
+    ['start time', '&orderBy=startTime'],
+    ['the last change', '&orderBy=updated'],
+    ['no order asked', ''],
+  ])(
+    'gives in small pages, ordered by %s, what one page gives: series, exceptions and single events',
+    async (_, order) => {
+      const email = `helena-${order.length}@example.com`;
+      const helena = await sandbox.grant(email, [CALENDAR_SCOPE]);
+      const timed = (day: string, hour: string) => ({
+        dateTime: `2026-03-${day}T${hour}:00:00-03:00`,
+        timeZone: 'America/Sao_Paulo',
+      });
+      // Ids chosen so that, among the events changed at the same time, a single event comes before the
+      // daily series' instances and another after them.
+      const [daily, weekly] = await seed(email, [
+        {
+          id: 'dddd0',
+          summary: 'diária',
+          start: timed('02', '08'),
+          end: timed('02', '09'),
+          recurrence: ['RRULE:FREQ=DAILY'],
+        },
+        {
+          id: 'vvvv0',
+          summary: 'semanal',
+          start: timed('03', '08'),
+          end: timed('03', '10'),
+          recurrence: ['RRULE:FREQ=WEEKLY;BYDAY=TU,TH'],
+        },
+        { id: 'aaaa0', summary: 'única', start: timed('10', '08'), end: timed('10', '09') },
+        { id: 'ssss0', summary: 'dia todo', start: { date: '2026-03-12' }, end: { date: '2026-03-13' } },
+      ]);
+      // Changed later, so ordered by change they come after the rest; one moved, one deleted.
+      sandbox.clock.now += 1000;
+      await sandbox.call(`${EVENTS}/${daily!.id}_20260305T110000Z`, {
+        method: 'PATCH',
+        token: helena,
+        json: { start: timed('05', '20'), end: timed('05', '21') },
+      });
+      await sandbox.call(`${EVENTS}/${weekly!.id}_20260317T110000Z`, { method: 'DELETE', token: helena });
+      sandbox.clock.now += 1000;
+      await sandbox.call(`${EVENTS}/${weekly!.id}`, {
+        method: 'PATCH',
+        token: helena,
+        json: { location: 'Sala 2' },
+      });
+
+      type Page = { items: { id: string }[]; nextPageToken?: string };
+      const read = async (size: number) => {
+        const ids: string[] = [];
+        let token = '';
+        do {
+          const res = await sandbox.call(
+            `${EVENTS}?timeMin=2026-03-01T03%3A00%3A00Z&timeMax=2026-04-01T03%3A00%3A00Z&singleEvents=true` +
+              `${order}&maxResults=${size}${token && `&pageToken=${encodeURIComponent(token)}`}`,
+            { token: helena },
+          );
+          const page = (await res.json()) as Page;
+          ids.push(...page.items.map((item) => item.id));
+          token = page.nextPageToken ?? '';
+        } while (token);
+        return ids;
+      };
+      const whole = await read(2500);
+      // 30 days from the 2nd, the 9 Tuesdays and Thursdays from the 3rd but one, the single and the all-day.
+      expect(whole).toHaveLength(30 + 8 + 2);
+      expect(new Set(whole).size).toBe(whole.length);
+      for (const size of [1, 2, 7]) expect(await read(size)).toEqual(whole);
+    },
+  );
+
   it('pages a daily series from year 1 over the whole calendar at once, answering others meanwhile', async () => {
     const email = 'fabio@example.com';
     const fabio = await sandbox.grant(email, [CALENDAR_SCOPE]);

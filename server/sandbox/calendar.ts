@@ -21,7 +21,7 @@ import {
   RecurrenceError,
   type Rule,
   type SeriesStart,
-  type Window,
+  type SeriesWindow,
 } from './recurrence.ts';
 import {
   formatInZone,
@@ -565,7 +565,7 @@ function* instanceRun(
   table: EventTable,
   master: CalendarEvent,
   series: Series,
-  window: Window,
+  window: SeriesWindow,
   keyOf: (event: CalendarEvent) => Key,
 ): Generator<Listed> {
   for (const { start } of occurrences(series.rule, series.first, series.durationMs, window, CALENDAR_ZONE)) {

@@ -118,7 +118,7 @@ export interface Occurrence {
 }
 
 /** The part of a series a caller wants: spans overlapping [from, to) that start at `startingAt` or later. */
-export interface Window {
+export interface SeriesWindow {
   from: number;
   to: number;
   startingAt?: number;
@@ -137,7 +137,7 @@ export function* occurrences(
   rule: Rule,
   first: SeriesStart,
   durationMs: number,
-  window: Window,
+  window: SeriesWindow,
   calendarZone: string,
 ): Generator<Occurrence> {
   const { from, to } = window;
