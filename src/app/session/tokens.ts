@@ -123,6 +123,10 @@ export const googleTokens: GoogleTokens = {
   forget(kind) {
     state[tokenField(kind)] = null;
   },
+  refused(kind, token) {
+    const field = tokenField(kind);
+    if (state[field] === token) state[field] = null;
+  },
   refreshNative: (kind) => refreshNativeGoogleToken(SCOPE_OF[kind], kind),
   driveFiles: getDriveToken,
   galleryImport: getGalleryTokens,

@@ -83,6 +83,9 @@ export function openCalendarPage(
     forget: () => {
       held = null;
     },
+    refused: (_kind: string, token: string) => {
+      if (held === token) held = null;
+    },
     refreshNative: vi.fn(async () => null),
     driveFiles: async () => 'drive',
     galleryImport: async () => ({ driveToken: 'drive', photosToken: 'photos' }),
