@@ -402,7 +402,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const text = byId('galleryEmptyText');
     if (title) title.textContent = items.length ? TEXTS.noMatchTitle : TEXTS.emptyTitle;
     if (text) text.textContent = items.length ? TEXTS.noMatchText : TEXTS.emptyText;
-    showDriveLine(visible.length > 0 && !hasDriveToken());
+    // The thumbnails that find no token show the line again.
+    if (visible.length === 0 || hasDriveToken()) showDriveLine(false);
     observeThumbnails();
   }
 
@@ -497,15 +498,15 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     // A card that a newer render replaced is no longer in the grid.
     const current = () => image.isConnected && Boolean(byId('galleryGrid')?.contains(image));
     // Google is asked for only in a click: until a token is held the card keeps its placeholder, and
-    // the line above the grid offers to connect Drive.
-    const token = thumbnailUrls.has(id) ? '' : services.heldDriveToken();
-    if (token === null) {
+    // the line above the grid offers to connect Drive. A picture already fetched needs none.
+    const token = services.heldDriveToken();
+    if (token === null && !thumbnailUrls.has(id)) {
       showDriveLine(true);
       return;
     }
     let url: string | null;
     try {
-      url = await thumbnailUrl(id, token);
+      url = await thumbnailUrl(id, token ?? '');
     } catch {
       if (!current()) return;
       failed();
