@@ -308,9 +308,9 @@ export function calendarOffline(interactive: boolean): boolean {
 }
 
 /** The connection was made but its first synchronisation failed: both are said. */
-export const connectedSyncFailed = (message: string) =>
+const connectedSyncFailed = (message: string) =>
   `Google Agenda conectada, mas a sincronização falhou: ${message}`;
-export const CONNECTED_NOT_SYNCED = 'Google Agenda conectada · sincronização falhou';
+const CONNECTED_NOT_SYNCED = 'Google Agenda conectada · sincronização falhou';
 
 /**
  * Reads the month, copies the pending reminders and draws the calendar; messages only when the user

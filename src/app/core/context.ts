@@ -18,8 +18,6 @@ export interface GoogleTokens {
   request(scope: string, kind: TokenKind): Promise<string>;
   /** The token held for a purpose, or null. */
   held(kind: TokenKind): string | null;
-  /** Forgets the token of a purpose (Google refused it). */
-  forget(kind: TokenKind): void;
   /**
    * Google answered 401 to `token`: it is forgotten, so the next click asks again; a token that has
    * replaced it meanwhile stays.

@@ -80,9 +80,6 @@ export function openCalendarPage(
       return held;
     }),
     held: () => held,
-    forget: () => {
-      held = null;
-    },
     refused: (_kind: string, token: string) => {
       if (held === token) held = null;
     },
