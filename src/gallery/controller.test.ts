@@ -723,7 +723,8 @@ describe('the viewer', () => {
     expect(media().querySelector('img')?.alt).toBe('Férias na serra.png');
     expect($('galleryViewerTitle').textContent).toBe('Férias na serra.png');
 
-    drive.holdPrefix = '/drive/v3/files/';
+    // Only the file's bytes are held: a thumbnail still on its way must not count as the load.
+    drive.holdPrefix = '/drive/v3/files/p1?alt=media';
     const late = controller.openItem(controller.items[0]!);
     await vi.waitFor(() => expect(drive.held.size).toBe(1));
     viewer().close();
