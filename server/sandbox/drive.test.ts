@@ -129,11 +129,16 @@ describe('Drive files of the gallery', () => {
     ).json()) as {
       thumbnailLink: string;
     };
-    const thumbnail = await fetch(thumbnailLink); // no token, as the page loads it
+    const thumbnail = await sandbox.call(thumbnailLink, { token: ana });
     expect(thumbnail.status).toBe(200);
     expect(thumbnail.headers.get('content-type')).toBe('image/png');
     expect(thumbnail.headers.get('content-security-policy')).toContain('sandbox');
-    expect((await fetch(`${thumbnailLink.slice(0, -3)}xyz`)).status).toBe(404);
+    expect((await sandbox.call(`${thumbnailLink.slice(0, -3)}xyz`, { token: ana })).status).toBe(404);
+    // A private file's thumbnail needs the token of someone who may read the file, as Google's does.
+    expect((await fetch(thumbnailLink)).status).toBe(401);
+    for (const other of [bruno, anaBackup]) {
+      expect((await sandbox.call(thumbnailLink, { token: other })).status).toBe(404);
+    }
 
     sandbox.clock.now += 5_000;
     const renamed = await sandbox.call(`${path}?fields=id,name,modifiedTime`, {
@@ -158,7 +163,7 @@ describe('Drive files of the gallery', () => {
         errors: [{ reason: 'notFound', location: 'fileId' }],
       },
     });
-    expect((await fetch(thumbnailLink)).status).toBe(404);
+    expect((await sandbox.call(thumbnailLink, { token: ana })).status).toBe(404);
   });
 
   it("serves a picture's thumbnail as a small copy, made once and gone with the file", async () => {
@@ -174,7 +179,10 @@ describe('Drive files of the gallery', () => {
     ).json()) as {
       thumbnailLink: string;
     };
-    const [first, again] = await Promise.all([fetch(thumbnailLink), fetch(thumbnailLink)]);
+    const [first, again] = await Promise.all([
+      sandbox.call(thumbnailLink, { token: ana }),
+      sandbox.call(thumbnailLink, { token: ana }),
+    ]);
     const small = Buffer.from(await first.arrayBuffer());
     expect(first.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await again.arrayBuffer())).toEqual(small);
@@ -182,7 +190,7 @@ describe('Drive files of the gallery', () => {
     expect(small.length).toBeLessThan(big.length);
 
     await sandbox.call(path, { method: 'DELETE', token: ana });
-    expect((await fetch(thumbnailLink)).status).toBe(404);
+    expect((await sandbox.call(thumbnailLink, { token: ana })).status).toBe(404);
     const left = await readdir(join(sandbox.dataDir, 'sandbox', 'drive')).catch(() => []);
     for (const uid of left) {
       const thumbnails = await readdir(join(sandbox.dataDir, 'sandbox', 'drive', uid, 'thumbnails')).catch(
@@ -201,7 +209,7 @@ describe('Drive files of the gallery', () => {
     ).json()) as {
       thumbnailLink: string;
     };
-    const thumbnail = await fetch(meta.thumbnailLink);
+    const thumbnail = await sandbox.call(meta.thumbnailLink, { token: ana });
     expect(thumbnail.headers.get('content-type')).toBe('image/svg+xml');
     expect(await thumbnail.text()).toContain('<svg');
   });

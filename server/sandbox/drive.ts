@@ -61,7 +61,7 @@ interface DriveFile {
   /** Content bytes; folders have none. */
   size?: number;
   md5Checksum?: string;
-  /** The secret part of the token-free thumbnail address. */
+  /** The unguessable part of the thumbnail address (which also needs the token). */
   thumbnailKey?: string;
   version: number;
 }
@@ -206,13 +206,16 @@ export function registerDriveRoutes(router: Router): void {
   router.put(UPLOAD, (ctx) => finishResumable(ctx), resumable);
   router.put(`${UPLOAD}/:fileId`, (ctx) => finishResumable(ctx), resumable);
 
-  // Thumbnails are fetched without a token, as from Google: the address itself is the permission.
+  // A private file's thumbnail, as Google serves it: only to a request that carries the token of the
+  // account, with a scope that may read the file, at the address Drive gave.
   router.get(`${THUMBNAILS}/:uid/:fileId/:key`, async (ctx) => {
+    const grant = ctx.auth(DRIVE_SCOPES);
     const { uid, fileId, key } = ctx.params as Record<'uid' | 'fileId' | 'key', string>;
-    if (!SEGMENT.test(uid)) throw new HttpError(404, 'Not Found');
+    if (!SEGMENT.test(uid) || uid !== grant.uid) throw new HttpError(404, 'Not Found');
     const table = await ctx.sandbox.read<FileTable>(tableName(uid), {});
     const file = Object.hasOwn(table, fileId) ? table[fileId] : undefined;
-    if (!file?.thumbnailKey || !sameText(file.thumbnailKey, key)) throw new HttpError(404, 'Not Found');
+    if (!file?.thumbnailKey || !sameText(file.thumbnailKey, key) || !has(grant, spaceScope(file.space)))
+      throw new HttpError(404, 'Not Found');
     ctx.res.setHeader('Content-Security-Policy', CONTENT_POLICY);
     if (file.mimeType.startsWith('image/')) {
       const small = await smallCopy(ctx, uid, file);
