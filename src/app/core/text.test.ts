@@ -6,6 +6,7 @@ const thumb = '👍🏽'; // a thumb and its skin tone: four units, one characte
 const flag = '🇧🇷'; // two regional indicators: four units, one character
 const family = '👩‍👩‍👧'; // three people joined by zero-width joiners: eight units
 const accented = 'e\u0301'; // an e and a combining acute accent: two units, one character
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 describe('cutText', () => {
   it.each<[string, string, number, string]>([
@@ -32,7 +33,7 @@ describe('cutText', () => {
       const cut = cutText(text, limit);
       expect(cut.length).toBeLessThanOrEqual(limit);
       expect(text.startsWith(cut)).toBe(true);
-      expect(cut.isWellFormed()).toBe(true);
+      expect(cut).not.toMatch(LONE_SURROGATE);
       // The cut ends where a character ends: what follows starts a new one.
       const rest = [...new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }).segment(text)].map(
         ({ index }) => index,

@@ -269,7 +269,8 @@ describe('importLegacyData', () => {
     beforeEach(() => {
       const timestamp = store.timestamp.bind(store);
       vi.spyOn(store, 'timestamp').mockImplementation((ms) => {
-        if (ms < -62_135_596_800_000 || ms > 253_402_300_799_999) throw new RangeError('Timestamp out of range');
+        if (ms < -62_135_596_800_000 || ms > 253_402_300_799_999)
+          throw new RangeError('Timestamp out of range');
         return timestamp(ms);
       });
     });

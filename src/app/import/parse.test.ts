@@ -252,12 +252,15 @@ describe('parseLegacyModules', () => {
     ['password', 'passwords', 'senha', 'password', 1024],
     ['template title', 'messageTemplates', 'title', 'title', 120],
     ['template content', 'messageTemplates', 'content', 'content', 5000],
-  ])('the %s (%s.%s as %s) is cut to its limit of %d units before an emoji it would split', (_case, list, from, to, limit) => {
-    const whole = { tec: 'T', sistema: 'S', usuario: 'U', senha: 'P', title: 'T', content: 'C' };
-    const kept = 'x'.repeat(limit - 1);
-    const [record] = parseLegacyModules({ [list]: [{ ...whole, [from]: `${kept}😀 depois` }] })[list];
-    expect((record as unknown as Record<string, string>)[to]).toBe(kept);
-  });
+  ])(
+    'the %s (%s.%s as %s) is cut to its limit of %d units before an emoji it would split',
+    (_case, list, from, to, limit) => {
+      const whole = { tec: 'T', sistema: 'S', usuario: 'U', senha: 'P', title: 'T', content: 'C' };
+      const kept = 'x'.repeat(limit - 1);
+      const [record] = parseLegacyModules({ [list]: [{ ...whole, [from]: `${kept}😀 depois` }] })[list];
+      expect((record as unknown as Record<string, string>)[to]).toBe(kept);
+    },
+  );
 
   it.each<[string, unknown, [number, number, number]]>([
     ['a reminder with neither tec, end nor obs', { reminders: [{ tipo: 'Visita', hora: 1 }] }, [0, 0, 0]],

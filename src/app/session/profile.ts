@@ -3,6 +3,7 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
 import { errorCode, errorMessage } from '../core/errors.ts';
 import { getProfileRef } from '../core/paths.ts';
+import { cutText } from '../core/text.ts';
 import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, focusIfLost, h, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
@@ -110,7 +111,7 @@ export async function finishProfile(event?: Event): Promise<void> {
   submit.disabled = true;
   setText('profileError', '');
   try {
-    const name = el<HTMLInputElement>('profileName').value.trim().slice(0, 100);
+    const name = cutText(el<HTMLInputElement>('profileName').value.trim(), 100);
     const country = el<HTMLSelectElement>('profileCountry').value;
     if (!name || !country) {
       setText('profileError', 'Preencha seu nome e selecione o país para continuar.');
