@@ -516,6 +516,48 @@ describe('openWebVersion', () => {
     expect(open).toHaveBeenCalledWith({ url: WEB });
   });
 
+  describe('in a cloud build', () => {
+    const cloudBuild = async (webOrigin: string) => {
+      vi.doMock('../../firebase-config/index.ts', async (real) => ({
+        ...(await real<typeof import('../../firebase-config/index.ts')>()),
+        isLocalMode: false,
+        LOCAL_BUILD: false,
+        deployment: { firebase: {}, googleWebClientId: 'id', updateHost: '', webOrigin },
+      }));
+      app = await load();
+    };
+    afterEach(() => vi.doUnmock('../../firebase-config/index.ts'));
+    const card = () => node('webAccessCard');
+
+    it("without the web version's origin hides the card in the Android shell, and opens nothing", async () => {
+      await cloudBuild('');
+      const open = vi.fn(async () => {});
+      start(app.createAndroidHost({ Browser: { open } } as unknown as AndroidPlugins));
+      expect(card().hidden).toBe(true);
+      await app.openWebVersion();
+      expect([open.mock.calls, toasts]).toEqual([[], []]);
+    });
+
+    it('without it, in a browser, the page’s own origin is the web version’s', async () => {
+      await cloudBuild('');
+      start(app.createWebHost());
+      expect(card().hidden).toBe(false);
+      const opened = { opener: window as unknown, location: { href: 'about:blank' } };
+      vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+      await app.openWebVersion();
+      expect(opened.location.href).toBe(WEB);
+    });
+
+    it('with it, the Android shell opens the web version there', async () => {
+      await cloudBuild('https://pagilo.example/');
+      const open = vi.fn(async () => {});
+      start(app.createAndroidHost({ Browser: { open } } as unknown as AndroidPlugins));
+      expect(card().hidden).toBe(false);
+      await app.openWebVersion();
+      expect(open).toHaveBeenCalledWith({ url: 'https://pagilo.example/pagilo/app/' });
+    });
+  });
+
   it.each([
     [new Error('O navegador não abriu.'), 'O navegador não abriu.'],
     [{}, 'Não foi possível abrir a versão web.'],
