@@ -150,28 +150,29 @@ export async function finishProfile(event?: Event): Promise<void> {
 }
 
 /**
- * Writes one flag of the profile document; failures reach the caller. A refusal the server sends later
- * puts the flag back as it was.
+ * Writes one flag of the profile document, as an update (the document must exist) or with `merge` merged
+ * in; failures reach the caller. A refusal the server sends later puts the flag back as it was.
  */
 export async function persistProfileFlag(
   field: 'calendarLinked' | 'driveLinked',
   value: boolean,
+  { merge = false }: { merge?: boolean } = {},
 ): Promise<void> {
   const profile = state.profile;
   if (!state.user || !profile) return;
   const { store } = context();
   const before = profile[field];
-  await store.updateDoc(
-    getProfileRef(state.user.uid),
-    { [field]: value, updatedAt: store.serverTimestamp() },
-    {
-      onRefused() {
-        if (state.profile !== profile) return;
-        profile[field] = before;
-        renderAccount();
-      },
+  const ref = getProfileRef(state.user.uid);
+  const change = { [field]: value, updatedAt: store.serverTimestamp() };
+  const write = {
+    onRefused() {
+      if (state.profile !== profile) return;
+      profile[field] = before;
+      renderAccount();
     },
-  );
+  };
+  if (merge) await store.setDoc(ref, change, { merge: true }, write);
+  else await store.updateDoc(ref, change, write);
   profile[field] = value;
   renderAccount();
 }
