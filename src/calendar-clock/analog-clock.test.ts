@@ -428,7 +428,9 @@ describe('the geometry of the face', () => {
       discs.map((disc) => disc.at),
       [SUB_24, SUB_WEEK, handPoint(CENTRE, angles.second, -18, 0), CENTRE, CENTRE],
     );
-    discs.forEach((disc, i) => expect(disc.r).toBeCloseTo([2.4, 2.4, 3.2, 4.2, 1.7][i]!, 6));
+    discs.forEach((disc, i) => {
+      expect(disc.r).toBeCloseTo([2.4, 2.4, 3.2, 4.2, 1.7][i]!, 6);
+    });
   });
 
   it('writes the day and the month in the centres of their windows', () => {
