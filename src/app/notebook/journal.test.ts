@@ -182,11 +182,18 @@ describe('one edit per page field', () => {
     expect(parseJournal(localStorage.getItem(journalKey(alice)))).toEqual([{ ...edit('abc'), at: 2 }]);
     writeJournal(alice, []);
 
-    leave(alice, gone, [{ ...edit('da primeira'), base: 'guardado', at: 1 }]);
-    leave(alice, living, [{ ...edit('da segunda'), base: 'da primeira', at: 2 }]);
+    const text = (value: string, base: string, at: number): JournalEdit => ({
+      page: 'p1',
+      field: 'body',
+      text: value,
+      base,
+      at,
+    });
+    leave(alice, gone, [text('da primeira', 'guardado', 1)]);
+    leave(alice, living, [text('da segunda', 'da primeira', 2)]);
     const adopt = vi.fn(async () => true);
     await adoptOrphanedEdits(alice, adopt);
-    expect(adopt.mock.calls).toEqual([[[{ ...edit('da segunda'), base: 'guardado', at: 2 }]]]);
+    expect(adopt.mock.calls).toEqual([[[text('da segunda', 'guardado', 2)]]]);
   });
 });
 
