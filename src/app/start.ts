@@ -13,6 +13,7 @@ import {
   buildCountryOptions,
   finishProfile,
   forgetPinAndSignOut,
+  showAuth,
   signIn,
   signOutFromSettings,
 } from './session/profile.ts';
@@ -45,12 +46,32 @@ function bindShell(): void {
 /** The features' code, loaded once the sign-in screen answers (the page imports it as a chunk of its own). */
 export type FeatureLoader = () => Promise<readonly Feature[]>;
 
+const noScreenShown = () => ['authScreen', 'pinScreen', 'app'].every((id) => byId(id)?.hidden !== false);
+
+/**
+ * The page loads with no screen shown. The identity service's first report tells whether an account is
+ * remembered: with one, nothing is drawn until the session shows its PIN screen (a sign-in button
+ * drawn meanwhile, even for a frame, would be a screen that account must never see); without one, the
+ * sign-in screen shows at once, before the features' code arrives.
+ */
+function showSignInUnlessRemembered(): void {
+  let reported = false;
+  const stop = context().identity.onChange((user) => {
+    if (reported) return;
+    reported = true;
+    queueMicrotask(() => stop());
+    if (user || !noScreenShown()) return;
+    showAuth();
+    // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in
+    // pressed before the features are in still works: its account is followed once they are.
+    document.body.dataset.signInReady = 'true';
+  });
+}
+
 export async function start(loadFeatures: FeatureLoader): Promise<void> {
   buildCountryOptions();
   bindSignIn();
-  // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in pressed
-  // before the features are in still works: its account is followed once they are.
-  document.body.dataset.signInReady = 'true';
+  showSignInUnlessRemembered();
 
   // Nothing else is needed to draw that screen. The features' code arrives as a chunk of its own (with
   // the views' sheets), then the features and the shell start in their usual order.
