@@ -529,13 +529,20 @@ describe('openWebVersion', () => {
     afterEach(() => vi.doUnmock('../../firebase-config/index.ts'));
     const card = () => node('webAccessCard');
 
-    it("without the web version's origin hides the card in the Android shell, and opens nothing", async () => {
-      await cloudBuild('');
-      const open = vi.fn(async () => {});
+    it.each([
+      ["without the web version's origin hides the card and opens nothing", '', []],
+      [
+        'with it opens the web version there',
+        'https://pagilo.example/',
+        [[{ url: 'https://pagilo.example/pagilo/app/' }]],
+      ],
+    ])('in the Android shell, %s', async (_case, webOrigin, opened) => {
+      await cloudBuild(webOrigin);
+      const open = vi.fn(async (_options: { url: string }) => {});
       start(app.createAndroidHost({ Browser: { open } } as unknown as AndroidPlugins));
-      expect(card().hidden).toBe(true);
+      expect(card().hidden).toBe(opened.length === 0);
       await app.openWebVersion();
-      expect([open.mock.calls, toasts]).toEqual([[], []]);
+      expect([open.mock.calls, toasts]).toEqual([opened, []]);
     });
 
     it('without it, in a browser, the page’s own origin is the web version’s', async () => {
@@ -546,15 +553,6 @@ describe('openWebVersion', () => {
       vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
       await app.openWebVersion();
       expect(opened.location.href).toBe(WEB);
-    });
-
-    it('with it, the Android shell opens the web version there', async () => {
-      await cloudBuild('https://pagilo.example/');
-      const open = vi.fn(async () => {});
-      start(app.createAndroidHost({ Browser: { open } } as unknown as AndroidPlugins));
-      expect(card().hidden).toBe(false);
-      await app.openWebVersion();
-      expect(open).toHaveBeenCalledWith({ url: 'https://pagilo.example/pagilo/app/' });
     });
   });
 
