@@ -58,6 +58,7 @@ const shown = (id: string) => !document.getElementById(id)!.hidden;
 
 beforeEach(() => {
   loadAppMarkup();
+  localStorage.clear();
   delete dataset().signInReady;
   delete dataset().started;
   ({ identity } = installTestServices(null));
@@ -134,6 +135,22 @@ describe('start-up', () => {
     await running;
     await settle();
     expect(screens).toEqual(['none', 'authScreen']);
+  });
+
+  it('on a device last seen signed out shows the sign-in screen at once, before the identity answers', () => {
+    localStorage.setItem('pagilo.signed-out', '1');
+    identity.onChange = () => () => {};
+    void start(heldFeatures);
+    expect([shown('authScreen'), shown('googleSignIn'), dataset().signInReady]).toEqual([true, true, 'true']);
+  });
+
+  it('remembers for the next load whether the last report had an account', async () => {
+    await start(async () => [recordingFeature('a')]);
+    await vi.waitFor(() => expect(localStorage.getItem('pagilo.signed-out')).toBe('1'));
+    identity.setUser(bruno);
+    await vi.waitFor(() => expect(localStorage.getItem('pagilo.signed-out')).toBe('0'));
+    identity.setUser(null);
+    await vi.waitFor(() => expect(localStorage.getItem('pagilo.signed-out')).toBe('1'));
   });
 
   it('keeps a sign-in pressed while the features load, and follows that account once they are in', async () => {

@@ -5,6 +5,7 @@ import { context } from './core/context.ts';
 import { formatDayMonth } from './core/dates.ts';
 import { logIssue } from './core/errors.ts';
 import { type Feature, installFeatures, walk } from './core/lifecycle.ts';
+import { readSetting, STORAGE_KEYS } from './core/storage-keys.ts';
 import { handleAuthState } from './session/auth-state.ts';
 import { initializeGoogleLogin } from './session/google.ts';
 import { onAppActiveChange, onVisibilityForLock } from './session/lock.ts';
@@ -48,23 +49,32 @@ export type FeatureLoader = () => Promise<readonly Feature[]>;
 
 const noScreenShown = () => ['authScreen', 'pinScreen', 'app'].every((id) => byId(id)?.hidden !== false);
 
+function showSignIn(): void {
+  showAuth();
+  // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in
+  // pressed before the features are in still works: its account is followed once they are.
+  document.body.dataset.signInReady = 'true';
+}
+
 /**
- * The page loads with no screen shown. The identity service's first report tells whether an account is
- * remembered: with one, nothing is drawn until the session shows its PIN screen (a sign-in button
- * drawn meanwhile, even for a frame, would be a screen that account must never see); without one, the
- * sign-in screen shows at once, before the features' code arrives.
+ * The page loads with no screen shown. A device last seen signed out shows the sign-in screen at once.
+ * Otherwise the identity service's first report decides: with a remembered account nothing is drawn
+ * until the session shows its PIN screen (a sign-in button drawn meanwhile, even for a frame, is a
+ * screen that account must never see); without one, the sign-in screen shows then, before the
+ * features' code arrives.
  */
 function showSignInUnlessRemembered(): void {
+  if (readSetting(STORAGE_KEYS.signedOut) === '1') {
+    showSignIn();
+    return;
+  }
   let reported = false;
   const stop = context().identity.onChange((user) => {
     if (reported) return;
     reported = true;
+    // Never before `onChange` has returned, even if it reports at once.
     queueMicrotask(() => stop());
-    if (user || !noScreenShown()) return;
-    showAuth();
-    // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in
-    // pressed before the features are in still works: its account is followed once they are.
-    document.body.dataset.signInReady = 'true';
+    if (!user && noScreenShown()) showSignIn();
   });
 }
 
