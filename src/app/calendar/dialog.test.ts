@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutText } from '../core/text.ts';
 import { state } from '../state.ts';
 import { eventsAnswer, json, openCalendarPage, type SentRequest, settle, text } from '../testing/calendar.ts';
-import { clip, dialogFields, openEventDialog, saveCalendarEvent } from './dialog.ts';
+import { dialogFields, NOTES_LIMIT, openEventDialog, saveCalendarEvent, TITLE_LIMIT } from './dialog.ts';
 import type { GoogleEvent } from './fields.ts';
 import { renderCalendar } from './render.ts';
 
@@ -55,13 +56,14 @@ describe('the dialog’s fields', () => {
   });
 
   it.each([
-    ['a'.repeat(141), 140, 'a'.repeat(140)],
-    [`${'a'.repeat(139)}😀`, 140, 'a'.repeat(139)],
-    ['curto', 140, 'curto'],
+    ['a'.repeat(141), TITLE_LIMIT, 'a'.repeat(140)],
+    [`${'a'.repeat(139)}😀`, TITLE_LIMIT, 'a'.repeat(139)],
+    [`${'a'.repeat(498)}🇧🇷`, NOTES_LIMIT, 'a'.repeat(498)],
+    ['curto', TITLE_LIMIT, 'curto'],
   ])(
     'clips case %# to at most its limit in code units, never cutting a character',
     (value, limit, clipped) => {
-      expect(clip(value, limit)).toBe(clipped);
+      expect(cutText(value, limit)).toBe(clipped);
     },
   );
 });

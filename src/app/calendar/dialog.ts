@@ -3,6 +3,7 @@ import { googleErrorMessage } from '../../platform/google/http.ts';
 import { context } from '../core/context.ts';
 import { formatTime, localDateKey } from '../core/dates.ts';
 import { errorMessage } from '../core/errors.ts';
+import { cutText } from '../core/text.ts';
 import { byId, el, modalFocus, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { eventDateKey, isEventDateTime } from './days.ts';
@@ -51,13 +52,6 @@ export function dialogFields(
     summary: text(event?.summary),
     description: text(event?.description),
   };
-}
-
-/** Text kept within a field's limit (in UTF-16 code units), never cutting a character in two. */
-export function clip(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  const cut = value.slice(0, limit);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /** The local date and time of the fields, with 0 seconds; null when either is unreadable. */
@@ -142,7 +136,7 @@ export async function saveCalendarEvent(submit?: Event): Promise<void> {
   // A second submit while the write is on its way would create the event twice.
   // Offline the dialog stays open with what was typed, and says why.
   if (saving || calendarOffline(true)) return;
-  const summary = clip(field<HTMLInputElement>('eventSummary').value.trim(), TITLE_LIMIT);
+  const summary = cutText(field<HTMLInputElement>('eventSummary').value.trim(), TITLE_LIMIT);
   const date = field<HTMLInputElement>('eventDate').value;
   const time = field<HTMLInputElement>('eventStart').value;
   const chosen = Number(field<HTMLSelectElement>('eventDuration').value);
@@ -150,7 +144,7 @@ export async function saveCalendarEvent(submit?: Event): Promise<void> {
   if (!summary || !date || !time) return;
   const start = localStart(date, time);
   if (!start) return;
-  const description = clip(field<HTMLTextAreaElement>('eventDescription').value, NOTES_LIMIT);
+  const description = cutText(field<HTMLTextAreaElement>('eventDescription').value, NOTES_LIMIT);
   const json = dialogBody(summary, description, start, minutes);
   const editing = state.editingEvent;
   const submitButton = byId<HTMLButtonElement>('eventSubmit');
