@@ -1064,7 +1064,12 @@ describe('the viewer moves on', () => {
     await controller.openItem(controller.items[0]!);
     for (const modifier of ['altKey', 'ctrlKey', 'metaKey', 'shiftKey']) {
       viewer().dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'ArrowRight', [modifier]: true, bubbles: true, cancelable: true }),
+        new KeyboardEvent('keydown', {
+          key: 'ArrowRight',
+          [modifier]: true,
+          bubbles: true,
+          cancelable: true,
+        }),
       );
     }
     expect(title()).toBe('praia.jpg');
@@ -1161,7 +1166,14 @@ describe('the viewer moves on', () => {
     await controller.openItem(controller.items[1]!);
     const pointer = (type: string, clientX: number, clientY: number) =>
       media().dispatchEvent(
-        new PointerEvent(type, { pointerType, pointerId: 7, isPrimary: true, clientX, clientY, bubbles: true }),
+        new PointerEvent(type, {
+          pointerType,
+          pointerId: 7,
+          isPrimary: true,
+          clientX,
+          clientY,
+          bubbles: true,
+        }),
       );
     pointer('pointerdown', x0, y0);
     pointer('pointerup', x1, y1);

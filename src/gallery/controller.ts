@@ -952,7 +952,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       show(false);
       if (!accepts()) return;
       event.preventDefault();
-    dropFiles([...(event.dataTransfer?.files ?? [])]);
+      dropFiles([...(event.dataTransfer?.files ?? [])]);
     });
   }
 

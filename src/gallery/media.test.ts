@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  categoryLabel,
-  formatBytes,
-  MAX_MEDIA_SIZE,
-  mediaKind,
-  safeFilename,
-  sortDropped,
-} from './media.ts';
+import { categoryLabel, formatBytes, MAX_MEDIA_SIZE, mediaKind, safeFilename, sortDropped } from './media.ts';
 
 const emoji = '😀'; // two UTF-16 units
 
@@ -85,7 +78,12 @@ describe('mediaKind and categoryLabel', () => {
 describe('sortDropped', () => {
   const f = (name: string, type: string) => ({ name, type });
   it.each([
-    ['photos and videos, in their order', [f('a.jpg', 'image/jpeg'), f('b.mp4', 'video/mp4')], ['a.jpg', 'b.mp4'], 0],
+    [
+      'photos and videos, in their order',
+      [f('a.jpg', 'image/jpeg'), f('b.mp4', 'video/mp4')],
+      ['a.jpg', 'b.mp4'],
+      0,
+    ],
     [
       'a document and a folder (no type) left out of a mixed drop',
       [f('a.pdf', 'application/pdf'), f('b.png', 'image/png'), f('pasta', ''), f('c.webm', 'video/webm')],

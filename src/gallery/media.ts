@@ -56,7 +56,9 @@ export function formatBytes(bytes: unknown): string {
 }
 
 /** What a drop brings, sorted: the photos and videos, in their order, and how many files were neither. */
-export function sortDropped<T extends { type: string }>(files: readonly T[]): { media: T[]; leftOut: number } {
+export function sortDropped<T extends { type: string }>(
+  files: readonly T[],
+): { media: T[]; leftOut: number } {
   const media = files.filter((file) => mediaKind(file.type) !== null);
   return { media, leftOut: files.length - media.length };
 }

@@ -4,6 +4,7 @@ import { context } from '../core/context.ts';
 import { errorMessage, isPermissionDenied } from '../core/errors.ts';
 import { createOrbeloRecord } from '../core/records.ts';
 import { byId, el } from '../shell/dom.ts';
+import { foldForm } from '../shell/fold.ts';
 import { state } from '../state.ts';
 
 const FIELD_IDS = [
@@ -78,6 +79,7 @@ export async function saveReminder(event?: Event): Promise<void> {
 
   for (const fieldId of FIELD_IDS) field(fieldId).value = '';
   el<HTMLSelectElement>('reminderRecurrence').value = 'none';
+  foldForm(byId('reminderForm'));
 
   if (state.profile?.calendarLinked) {
     const copy = { id, name, technician: name, type, address, recurrence, scheduledAt: date, notes };
