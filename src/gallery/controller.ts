@@ -670,10 +670,13 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const mine = requestId;
     fillDetails(item);
     const dialog = viewer();
-    // Closed, the focus goes back to the card of the item shown last (the opener only before a step).
+    // Closed, the focus goes back to the card of the item shown last.
     openedId = item.id;
-    rememberOpener();
-    if (dialog && !dialog.open) dialog.showModal();
+    if (dialog && !dialog.open) {
+      firstOpenedId = item.id;
+      rememberOpener();
+      dialog.showModal();
+    }
     for (const id of [...held.keys(), ...fetchesAhead.keys()]) if (!nearActive().has(id)) release(id);
     updateSteps();
     const kept = held.get(item.id);
@@ -884,6 +887,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   // The card that opened the viewer, to give it the focus back when the viewer closes.
   let openedId = '';
+  // The item the viewer opened with: after a step, the card to give the focus back to is another one.
+  let firstOpenedId = '';
   let rememberOpener: () => void = () => {};
 
   /** The open button of the item's card (drawn again meanwhile, perhaps), else of the first card. */
@@ -1031,7 +1036,13 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     dialog?.addEventListener('click', (event) => {
       if (event.target === dialog) closeViewer();
     });
-    dialog?.addEventListener('close', clearViewer);
+    dialog?.addEventListener('close', () => {
+      const stepped = activeItem !== null && openedId !== firstOpenedId;
+      clearViewer();
+      // The browser gives the focus back to the card that opened the viewer; the person has moved on
+      // since, to the item whose card this is.
+      if (stepped) cardToFocus()?.focus();
+    });
     onNetworkChange(() => {
       if (user && services.isUnlocked() && !busy) setStatus(idleStatus(), '');
     });
