@@ -128,15 +128,22 @@ export async function desktopDrag(page: Page, files: readonly UploadFile[]) {
   const data = { items: [], files: paths, dragOperationsMask: 1 };
   const send = (type: 'dragEnter' | 'dragOver' | 'drop' | 'dragCancel') =>
     cdp.send('Input.dispatchDragEvent', { type, x: width / 2, y: height / 2, data });
+  // While files are held over the page the browser repeats dragover, a few times a second.
+  let holding: ReturnType<typeof setInterval> | undefined;
+  const letGo = async (type: 'drop' | 'dragCancel') => {
+    clearInterval(holding);
+    await send(type);
+    await cdp.detach();
+  };
   return {
     async over(): Promise<void> {
       await send('dragEnter');
       await send('dragOver');
+      holding = setInterval(() => void send('dragOver').catch(() => {}), 100);
     },
-    async drop(): Promise<void> {
-      await send('drop');
-      await cdp.detach();
-    },
+    drop: () => letGo('drop'),
+    /** The person changes their mind (Escape, or back out of the window). */
+    cancel: () => letGo('dragCancel'),
   };
 }
 

@@ -5,7 +5,12 @@ import { loadAppMarkup, showAppView } from '../app/testing/page.ts';
 import { installTestServices } from '../app/testing/services.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
-import { createGalleryController, type GalleryController, type GalleryServices } from './controller.ts';
+import {
+  createGalleryController,
+  DROP_TARGET_IDLE_MS,
+  type GalleryController,
+  type GalleryServices,
+} from './controller.ts';
 import { DRIVE_TEXTS } from './drive.ts';
 import { MAX_MEDIA_SIZE } from './media.ts';
 import { FakeDrive } from './testing.ts';
@@ -371,6 +376,27 @@ describe('dropping files onto the gallery', () => {
     drag('dragenter');
     drag('drop');
     expect(target().hidden).toBe(true);
+  });
+
+  it('takes the target away once the dragovers stop, for a drag given up without a dragleave', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      drag('dragenter');
+      for (let beat = 0; beat < 5; beat += 1) {
+        drag('dragover');
+        vi.advanceTimersByTime(DROP_TARGET_IDLE_MS - 50);
+        expect(target().hidden).toBe(false);
+      }
+      vi.advanceTimersByTime(50);
+      expect(target().hidden).toBe(true);
+      // The next drag starts afresh.
+      drag('dragenter');
+      expect(target().hidden).toBe(false);
+      drag('dragleave');
+      expect(target().hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('runs the photos and videos of a drop like the button, and says how many files were left out', async () => {

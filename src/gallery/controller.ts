@@ -123,6 +123,8 @@ const THUMBNAIL_MARGIN = '250px';
 export const FETCH_AHEAD_LIMIT = 25 * 1024 * 1024;
 /** How far a finger must travel sideways over the picture for a swipe to the next or previous item. */
 const SWIPE_PX = 48;
+/** Files dragged over the page without a dragover for this long have been taken away. */
+export const DROP_TARGET_IDLE_MS = 400;
 
 /** The bytes of an item in the viewer and the element that shows them. */
 interface HeldMedia {
@@ -929,8 +931,19 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   function bindDrop(): void {
     const target = byId('galleryDropTarget');
     let depth = 0;
+    let idle: ReturnType<typeof setTimeout> | null = null;
     const show = (shown: boolean) => {
       if (target) target.hidden = !shown;
+      if (idle) clearTimeout(idle);
+      idle = null;
+      // The browser repeats dragover while files are over the page; a drag given up (Escape, or out of
+      // the window) may end without a dragleave, and its silence takes the target away.
+      if (shown) {
+        idle = setTimeout(() => {
+          depth = 0;
+          show(false);
+        }, DROP_TARGET_IDLE_MS);
+      }
     };
     const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') === true;
     const accepts = () =>
@@ -940,8 +953,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       depth += 1;
       show(!busy);
     });
-    document.addEventListener('dragleave', (event) => {
-      if (!carriesFiles(event)) return;
+    document.addEventListener('dragleave', () => {
       depth = Math.max(0, depth - 1);
       if (depth === 0) show(false);
     });
@@ -950,6 +962,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       // Taken here, so the browser does not open the file in place of the app; refused during a run.
       event.preventDefault();
       if (event.dataTransfer) event.dataTransfer.dropEffect = busy ? 'none' : 'copy';
+      if (!busy) show(true);
     });
     document.addEventListener('drop', (event) => {
       if (!carriesFiles(event)) return;
