@@ -139,6 +139,18 @@ export const THUMBNAIL_SETTLE_MS = 120;
 
 const messageOf = (error: unknown) => errorMessage(error);
 
+/**
+ * Runs `work` once the next frame has been drawn: fetching and decoding the neighbours' pictures must
+ * not compete with drawing the one just put on screen.
+ */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** Controls where the arrow keys already mean something: text, choices and a video's time line. */
 function keepsArrows(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -684,7 +696,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const kept = held.get(item.id);
     if (kept) {
       showHeld(item, kept);
-      fetchNeighbours();
+      afterPaint(fetchNeighbours);
       return;
     }
     pane?.replaceChildren(loadingIndicator());
@@ -701,7 +713,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       const arrived = held.get(item.id);
       if (arrived) {
         showHeld(item, arrived);
-        fetchNeighbours();
+        afterPaint(fetchNeighbours);
         return;
       }
     }
@@ -715,7 +727,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       const media = viewerMedia(item, url);
       held.set(item.id, { url, media });
       pane?.replaceChildren(media);
-      fetchNeighbours();
+      afterPaint(fetchNeighbours);
     } catch (error) {
       if (load.signal.aborted || mine !== requestId) return;
       viewerLoad = null;
