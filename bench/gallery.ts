@@ -1,7 +1,7 @@
 // The gallery in Chromium against the built app and the local server's Drive sandbox: an add run of 50
 // photos beside the same uploads made with bare requests, a render of 2,000 items with the thumbnail
 // requests it sends, and the memory a 200 MB video upload takes in the page and in the server.
-import { open, rm } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { signUpInPage, withApp } from './browser.ts';
 import type { BenchResult } from './common.ts';
+import { bareClicksToFrame, clicksToFrame, describe } from './frames.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -17,6 +18,7 @@ const collectGarbage = runInNewContext('gc') as () => void;
 const PHOTOS = 50;
 const ITEMS = 2000;
 const VIDEO_BYTES = 200 * 1024 * 1024;
+const RENDER_CLICKS = 5;
 
 interface Hooks {
   __pagiloTest: {
@@ -182,29 +184,12 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
   page.on('request', (request) => {
     if (request.url().includes('fields=thumbnailLink')) thumbnailRequests += 1;
   });
-  // A filter click runs one render; timed in the page, beside a bare DOM write of as many cards.
-  const timed = await page.evaluate(() => {
+  // A filter click runs one render: its handler timed in the page, once.
+  const handler = await page.evaluate(() => {
     const pill = document.querySelector<HTMLButtonElement>('[data-gallery-filter="all"]')!;
     const begin = performance.now();
     pill.click();
-    const render = performance.now() - begin;
-    const grid = document.getElementById('galleryGrid')!;
-    const cards = grid.children.length;
-    const floorStart = performance.now();
-    const bare = document.createElement('div');
-    for (let i = 0; i < cards; i += 1) {
-      const card = document.createElement('article');
-      card.className = 'gallery-card';
-      const name = document.createElement('p');
-      name.textContent = `memória ${i}.jpg`;
-      card.append(document.createElement('button'), document.createElement('img'), name);
-      bare.append(card);
-    }
-    document.body.append(bare);
-    bare.getBoundingClientRect();
-    const floor = performance.now() - floorStart;
-    bare.remove();
-    return { render, floor, cards };
+    return { ms: performance.now() - begin, cards: document.getElementById('galleryGrid')!.children.length };
   });
   await page.waitForTimeout(1500);
   const nearView = await page.evaluate(() => {
@@ -214,21 +199,58 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
       return box.bottom >= -250 && box.top <= limit;
     }).length;
   });
+  const thumbnails = thumbnailRequests;
+  // The same click as a person makes it, to the next frame drawn; against a click on a bare button that
+  // writes as many plain cards in the grid's place, with the grid's own classes, to the next frame.
+  const pill = page.locator('[data-gallery-filter="all"]');
+  const clicks = await clicksToFrame(
+    page,
+    Array.from({ length: RENDER_CLICKS }, () => pill),
+  );
+  await page.evaluate((cards) => {
+    const grid = document.getElementById('galleryGrid')!;
+    const bare = document.createElement('div');
+    bare.className = grid.className;
+    grid.after(bare);
+    (window as unknown as { __benchBareWork: () => void }).__benchBareWork = () => {
+      grid.hidden = true;
+      const list: HTMLElement[] = [];
+      for (let i = 0; i < cards; i += 1) {
+        const card = document.createElement('article');
+        card.className = 'gallery-card';
+        const name = document.createElement('p');
+        name.textContent = `memória ${i}.jpg`;
+        card.append(document.createElement('button'), document.createElement('img'), name);
+        list.push(card);
+      }
+      bare.replaceChildren(...list);
+    };
+    (window as unknown as { __benchBareGrid: HTMLElement }).__benchBareGrid = bare;
+  }, handler.cards);
+  const bare = await bareClicksToFrame(page, RENDER_CLICKS);
+  await page.evaluate(() => {
+    const win = window as unknown as { __benchBareGrid?: HTMLElement; __benchBareWork?: unknown };
+    win.__benchBareGrid?.remove();
+    delete win.__benchBareWork;
+    document.getElementById('galleryGrid')!.hidden = false;
+    window.scrollTo(0, 0);
+  });
   return [
     {
-      name: `gallery: render of ${timed.cards} items`,
-      value: timed.render,
+      name: `gallery: a filter click → next frame, ${handler.cards} items rendered`,
+      value: clicks.median,
       unit: 'ms',
-      floor: timed.floor,
-      note: 'floor: a bare DOM write of as many plain cards',
+      floor: bare.median,
+      aim: { ratio: 2 },
+      note: `${describe(clicks, bare)}; the render's handler alone ${handler.ms.toFixed(1)} ms; floor: a click on a bare button that writes as many plain cards in the grid's place, with the grid's classes, to the next frame`,
     },
     {
       name: `gallery: thumbnail requests after that render`,
-      value: thumbnailRequests,
+      value: thumbnails,
       unit: 'requests',
       aim: {
         check: `only the ${nearView} cards within 250 px of the screen ask Drive`,
-        met: thumbnailRequests <= nearView,
+        met: thumbnails <= nearView,
       },
     },
   ];
@@ -239,14 +261,27 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
   const handle = await open(file, 'w');
   await handle.truncate(VIDEO_BYTES);
   await handle.close();
+  // The page's memory with what JSHeapUsedSize leaves out: the backing stores of array buffers (a copy
+  // of the file would be one) and external strings; and the resident memory of the browser's renderers.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
   const heap = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + usage.backingStorageSize;
+  };
+  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
+  const renderersResident = async () => {
+    const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+    let bytes = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return bytes;
   };
   try {
     const pageBase = await heap();
+    const residentBase = await renderersResident();
     // What the server's code still holds once garbage is collected: its heap and its buffers. (Resident
     // memory, or the heap between collections, also counts chunks already written and dropped.)
     const held = () => {
@@ -256,11 +291,13 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
     };
     const serverBase = held();
     let pagePeak = pageBase;
+    let residentPeak = residentBase;
     let serverPeak = serverBase;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         pagePeak = Math.max(pagePeak, await heap());
+        residentPeak = Math.max(residentPeak, await renderersResident());
         serverPeak = Math.max(serverPeak, held());
         await new Promise((done) => setTimeout(done, 50));
       }
@@ -273,10 +310,11 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
     const limit = VIDEO_BYTES / 10;
     return [
       {
-        name: 'gallery: page heap growth during a 200 MB video upload',
+        name: 'gallery: page memory growth during a 200 MB video upload',
         value: mb(pagePeak - pageBase),
         unit: 'MB',
         aim: { check: 'under a tenth of the file', met: pagePeak - pageBase < limit },
+        note: `the JavaScript heap in use with the backing stores of array buffers and external strings, every 50 ms; the renderer processes' resident memory grew ${mb(residentPeak - residentBase).toFixed(1)} MB meanwhile`,
       },
       {
         name: 'gallery: server memory growth during a 200 MB video upload',
