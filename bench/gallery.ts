@@ -201,7 +201,7 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
   });
   const thumbnails = thumbnailRequests;
   // The same click as a person makes it, to the next frame drawn; against a click on a bare button that
-  // writes as many plain cards in the grid's place, with the grid's own classes, to the next frame.
+  // writes as many cards of the same markup in the grid's place, to the next frame.
   const pill = page.locator('[data-gallery-filter="all"]');
   const clicks = await clicksToFrame(
     page,
@@ -212,15 +212,35 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
     const bare = document.createElement('div');
     bare.className = grid.className;
     grid.after(bare);
+    // The same markup as the app's cards (elements, classes, texts), made bare.
+    const element = (tag: string, className: string, text = '') => {
+      const node = document.createElement(tag);
+      if (className) node.className = className;
+      if (text) node.textContent = text;
+      return node;
+    };
     (window as unknown as { __benchBareWork: () => void }).__benchBareWork = () => {
       grid.hidden = true;
       const list: HTMLElement[] = [];
       for (let i = 0; i < cards; i += 1) {
-        const card = document.createElement('article');
-        card.className = 'gallery-card';
-        const name = document.createElement('p');
-        name.textContent = `memória ${i}.jpg`;
-        card.append(document.createElement('button'), document.createElement('img'), name);
+        const media = element('div', 'gallery-media');
+        media.append(
+          element('span', 'gallery-placeholder', '✧'),
+          element('img', ''),
+          element('span', 'gallery-kind', 'FOTO'),
+        );
+        const info = element('div', 'gallery-info');
+        info.append(
+          element('p', 'gallery-name', `memória ${i}.jpg`),
+          element('p', 'gallery-meta-line', 'Memórias · 97,7 KB'),
+        );
+        const card = element('article', 'gallery-card');
+        card.append(
+          element('button', 'gallery-card-open'),
+          media,
+          info,
+          element('button', 'gallery-favorite', '☆'),
+        );
         list.push(card);
       }
       bare.replaceChildren(...list);
@@ -242,7 +262,7 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
       unit: 'ms',
       floor: bare.median,
       aim: { ratio: 2 },
-      note: `${describe(clicks, bare)}; the render's handler alone ${handler.ms.toFixed(1)} ms; floor: a click on a bare button that writes as many plain cards in the grid's place, with the grid's classes, to the next frame`,
+      note: `${describe(clicks, bare)}; the render's handler alone ${handler.ms.toFixed(1)} ms; floor: a click on a bare button that writes as many cards of the same markup in the grid's place, to the next frame`,
     },
     {
       name: `gallery: thumbnail requests after that render`,
