@@ -25,6 +25,7 @@ interface Hooks {
     services(): {
       store: {
         doc(...path: string[]): unknown;
+        setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
         batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
         serverTimestamp(): unknown;
         timestamp(millis: number): unknown;
@@ -111,10 +112,13 @@ async function addRun(page: Page): Promise<BenchResult[]> {
   }, `${PHOTOS} itens guardados no seu Google Drive.`);
   await chooseFiles(page, files);
   const app = await timing;
-  // The same two requests per file, sent straight from the page with the same token and files.
+  // The same two requests per file, sent straight from the page with the same token and files, each
+  // followed by the same record written through the same store, to a collection nobody watches.
   const floor = await page.evaluate(async () => {
     const files = (window as unknown as { chosen: File[] }).chosen;
     const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { store } = services();
+    const uid = state.user!.uid;
     const base = services().google.url('googleapis', '/').replace(/\/$/, '');
     const token = state.galleryDriveToken!;
     const begin = performance.now();
@@ -137,7 +141,18 @@ async function addRun(page: Page): Promise<BenchResult[]> {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
         body: file,
       });
-      await put.json();
+      const uploaded = (await put.json()) as { id: string; mimeType?: string; size?: string };
+      await store.setDoc(store.doc('notepad_users', uid, 'bench_gallery_floor', uploaded.id), {
+        driveFileId: uploaded.id,
+        name: file.name,
+        mimeType: uploaded.mimeType || file.type,
+        size: Number(uploaded.size ?? file.size),
+        category: 'memorias',
+        favorite: false,
+        origin: 'device',
+        createdAt: store.serverTimestamp(),
+        updatedAt: store.serverTimestamp(),
+      });
     }
     return performance.now() - begin;
   });
@@ -148,6 +163,7 @@ async function addRun(page: Page): Promise<BenchResult[]> {
       unit: 'ms',
       floor,
       aim: { ratio: 1.3 },
+      note: 'from the choice to the toast; floor: the same uploads and the same record writes, bare, one file after another',
     },
   ];
 }
