@@ -48,7 +48,7 @@ interface Hooks {
 }
 
 /** Every collection of the account, written through the store's own batches, from the PIN screen. */
-export async function seed(page: Page): Promise<void> {
+async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ pages, perDay, reminders, past, items, accesses, batchSize }) => {
       const { services } = (window as unknown as Hooks).__pagiloTest;

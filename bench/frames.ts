@@ -120,7 +120,7 @@ const eventTiming = (measured: Measured) =>
     : `none of ${measured.count} at 16 ms or more`;
 
 /** How a measure and its floor read in a note. */
-export function describe(measured: Measured, floor?: Measured): string {
+export function readout(measured: Measured, floor?: Measured): string {
   const events = floor
     ? `Event Timing: ${eventTiming(measured)} (the floor's: ${eventTiming(floor)})`
     : `Event Timing: ${eventTiming(measured)}`;
@@ -233,7 +233,7 @@ export async function dayClicksToFrame(page: Page, name: string): Promise<BenchR
     unit: 'ms',
     floor: bare.median,
     aim: { below: 50 },
-    note: `${describe(clicks, bare)}; days of the month clicked in turn (grid and agenda drawn); floor: as many clicks on a bare button of the page`,
+    note: `${readout(clicks, bare)}; days of the month clicked in turn (grid and agenda drawn); floor: as many clicks on a bare button of the page`,
   };
 }
 
@@ -443,7 +443,7 @@ export async function notebookToFrame(page: Page, pages: number, prefix: string)
       unit: 'ms',
       floor: bareBody.median,
       aim: { below: 16 },
-      note: `${describe(body, bareBody)}; floor: the same keys in a bare field of the page`,
+      note: `${readout(body, bareBody)}; floor: the same keys in a bare field of the page`,
     },
     {
       name: `${prefix}: a search keystroke → next frame (${count} pages)`,
@@ -451,7 +451,7 @@ export async function notebookToFrame(page: Page, pages: number, prefix: string)
       unit: 'ms',
       floor: bareSearch.median,
       aim: { below: 16 },
-      note: `${describe(search, bareSearch)}; three terms typed and erased key by key; floor: the same keys in a bare field of the page`,
+      note: `${readout(search, bareSearch)}; three terms typed and erased key by key; floor: the same keys in a bare field of the page`,
     },
     {
       name: `${prefix}: a page written in another tab → next frame (${count} pages)`,

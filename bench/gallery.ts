@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { signUpInPage, withApp } from './browser.ts';
 import type { BenchResult } from './common.ts';
-import { bareClicksToFrame, clicksToFrame, describe } from './frames.ts';
+import { bareClicksToFrame, clicksToFrame, readout } from './frames.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -278,7 +278,7 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
       unit: 'ms',
       floor: bare.median,
       aim: { ratio: 2 },
-      note: `${describe(clicks, bare)}; the render's handler alone ${handler.ms.toFixed(1)} ms; floor: a click on a bare button that writes as many cards of the same markup in the grid's place, to the next frame`,
+      note: `${readout(clicks, bare)}; the render's handler alone ${handler.ms.toFixed(1)} ms; floor: a click on a bare button that writes as many cards of the same markup in the grid's place, to the next frame`,
     },
     {
       name: `gallery: thumbnail requests after that render`,
