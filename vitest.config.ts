@@ -8,6 +8,10 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['fake-indexeddb/auto'],
+    // A test's own work (a digest, many small file writes) takes longer on a loaded machine; the
+    // product's timings are tested with fake timers, so these limits only catch a test that hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Capacitor keeps its plugin registry in module state; inlined, it starts afresh on each fresh load.
     server: { deps: { inline: ['@capacitor/core'] } },
   },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type ServerFixture, test, watchCspViolations } from './fixtures.ts';
+import { expect, type ServerFixture, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
 import {
   agenda,
   agendaEntry,
@@ -155,6 +155,63 @@ test('a saved reminder is copied once to Google Calendar, and its copy goes with
   await reminderCard(page, 'Consulta').getByRole('button', { name: 'Apagar' }).click();
   await expect(toast(page)).toHaveText('Lembrete apagado.');
   expect(await sandboxEvents(page, server)).toEqual([]);
+});
+
+test('a connection whose first synchronisation Google refuses says it connected and that the synchronisation failed', async ({
+  page,
+  server,
+}) => {
+  const account = await openOn(page, server);
+  const events = '**/calendar/v3/calendars/primary/events?**';
+  await page.route(events, (route) =>
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: { code: 403, message: 'Request had insufficient authentication scopes.' },
+      }),
+    }),
+  );
+  await signInThroughPopup(page, account, page.locator('#calendarConnect'));
+  await expect(toast(page)).toHaveText(
+    'Google Agenda conectada, mas a sincronização falhou: O Google ainda não liberou a permissão da agenda para este app.',
+  );
+  await expect(page.locator('#calendarStatus')).toHaveText('Google Agenda conectada · sincronização falhou');
+  await expect(page.locator('#calendarStatus')).not.toHaveClass(/\bconnected\b/);
+  await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
+
+  // Once Google lets the calendar be read, the same button synchronises.
+  await page.unroute(events);
+  await page.locator('#calendarConnect').click();
+  await expect(toast(page)).toHaveText('Agenda sincronizada.');
+  await expect(page.locator('#calendarStatus')).toHaveText('Agenda sincronizada');
+});
+
+test('the next month’s grid draws no dot of the last month’s Google events on its days outside the month', async ({
+  page,
+  server,
+}) => {
+  const account = await openOn(page, server);
+  await seedGoogleEvents(server, account.email, [
+    {
+      summary: 'Fechamento do mês',
+      start: { dateTime: '2026-03-30T10:00:00-03:00' },
+      end: { dateTime: '2026-03-30T11:00:00-03:00' },
+    },
+  ]);
+  // Read once without connecting: March's events show, and no read follows a change of month.
+  await signInThroughPopup(page, account, page.getByRole('button', { name: 'Sincronizar agenda' }));
+  await expect(toast(page)).toHaveText('Agenda sincronizada.');
+  expect(await dotsOf(page, '2026-03-30')).toEqual(['Evento Google Agenda']);
+
+  await page.getByRole('button', { name: 'Próximo mês' }).click();
+  await expect(page.locator('#monthTitle')).toHaveText('Abril de 2026');
+  await expect(day(page, '2026-03-30')).toHaveClass(/is-outside/);
+  expect(await dotsOf(page, '2026-03-30')).toEqual([]);
+
+  await page.getByRole('button', { name: 'Mês anterior' }).click();
+  await expect(page.locator('#monthTitle')).toHaveText('Março de 2026');
+  expect(await dotsOf(page, '2026-03-30')).toEqual(['Evento Google Agenda']);
 });
 
 test('on Android the phone’s events show with their dot, and one that Google also has shows once', async ({

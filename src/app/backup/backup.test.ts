@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoogleHttp, GoogleRequest } from '../../platform/google/types.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { context } from '../core/context.ts';
 import { getProfileRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
@@ -176,14 +177,35 @@ describe('connectDriveAndBackup', () => {
     expect(toasts).toEqual([['Backup pessoal atualizado no Google Drive.', 'success']]);
   });
 
-  it('keeps a token the listing refused, and cannot run twice at once', async () => {
-    answers = [json({}, 401)];
+  it.each([
+    // Refused (401): forgotten, so the next backup asks Google again instead of failing until the lock.
+    [401, 2, null],
+    // The API not enabled (403): the token itself is good and is kept.
+    [403, 1, 'token-1'],
+  ])(
+    'after a listing answered %i, Google is asked %i time(s) in all; a backup cannot run twice at once',
+    async (code, signIns, held) => {
+      answers = [json({}, code)];
+      await connectDriveAndBackup();
+      expect(state.driveToken).toBe(held);
+      answers = [json({ files: [] }), json({ id: 'f1' })];
+      const first = connectDriveAndBackup();
+      const second = connectDriveAndBackup();
+      await Promise.all([first, second]);
+      expect(identity.popupCalls).toHaveLength(signIns);
+      expect(requests.filter(({ init }) => init.method === 'POST')).toHaveLength(1);
+      expect(toasts.at(-1)).toEqual(['Backup pessoal atualizado no Google Drive.', 'success']);
+    },
+  );
+
+  it('forgets a token that the overwrite refused (401), and keeps a newer one', async () => {
+    state.driveToken = 'old';
+    answers = [json({ files: [{ id: 'f1' }] }), json({}, 401)];
     await connectDriveAndBackup();
-    answers = [json({ files: [] }), json({ id: 'f1' })];
-    const first = connectDriveAndBackup();
-    const second = connectDriveAndBackup();
-    await Promise.all([first, second]);
-    expect(identity.popupCalls).toHaveLength(1);
-    expect(requests.filter(({ init }) => init.method === 'POST')).toHaveLength(1);
+    expect(state.driveToken).toBeNull();
+    // A refusal of the old token arriving after a new one came leaves the new one alone.
+    state.driveToken = 'new';
+    context().tokens.refused('drive', 'old');
+    expect(state.driveToken).toBe('new');
   });
 });

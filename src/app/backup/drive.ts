@@ -1,5 +1,6 @@
 // The backup file in the Drive application-data folder: found by name and overwritten, or created
 // once. The application writes it and never reads it back.
+import { noticingRefusedTokens } from '../../platform/google/http.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -94,7 +95,9 @@ export function pagesWithPendingEdits(): StoredRecord[] {
 
 /** Finds the backup file and overwrites it, or creates it; fails with a message to show. */
 export async function uploadDriveBackup(token: string): Promise<void> {
-  const { google, clock } = context();
+  const { clock, tokens } = context();
+  // A token Google refused is forgotten: the next backup asks for a new one instead of failing again.
+  const google = noticingRefusedTokens(context().google, (refused) => tokens.refused('drive', refused));
   const listing = await google.request(
     'googleapis',
     `/drive/v3/files?q=${encodeURIComponent(BACKUP_QUERY)}&spaces=appDataFolder` +

@@ -6,9 +6,12 @@ import type { StoredRecord } from '../state.ts';
 import {
   type CalendarSources,
   deviceEventDateKey,
+  deviceEventSpan,
   deviceEventsOnDay,
   eventDateKey,
+  eventsOfMonth,
   eventsOnDay,
+  googleEventSpan,
   indexDays,
   isEventDateTime,
   monthGridDays,
@@ -180,6 +183,56 @@ describe('what is left out', () => {
       sources({ reminders: [reminder], calendarEvents: [copy, instance] }),
     );
     expect(found).toEqual(out ? [] : [copy, instance]);
+  });
+});
+
+describe('the events of the displayed month', () => {
+  // March 2026 in São Paulo: 2026-03-01T03:00Z to 2026-04-01T03:00Z.
+  const march = new Date(2026, 2, 1);
+  it.each<[string, GoogleEvent, boolean]>([
+    [
+      'ending as the month begins',
+      { start: { dateTime: '2026-02-28T22:00:00-03:00' }, end: { dateTime: '2026-03-01T00:00:00-03:00' } },
+      false,
+    ],
+    [
+      'running into the month',
+      { start: { dateTime: '2026-02-28T22:00:00-03:00' }, end: { dateTime: '2026-03-01T01:00:00-03:00' } },
+      true,
+    ],
+    [
+      'without an end, at the month’s first instant',
+      { start: { dateTime: '2026-03-01T00:00:00-03:00' } },
+      true,
+    ],
+    ['starting as the next month begins', { start: { dateTime: '2026-04-01T00:00:00-03:00' } }, false],
+    ['all day on the month’s last day, without an end', { start: { date: '2026-03-31' } }, true],
+    [
+      'all day on the day before the month',
+      { start: { date: '2026-02-28' }, end: { date: '2026-03-01' } },
+      false,
+    ],
+    [
+      'all day over the month’s first days',
+      { start: { date: '2026-02-27' }, end: { date: '2026-03-03' } },
+      true,
+    ],
+    ['with an unreadable start', { start: { dateTime: 'amanhã' } }, false],
+  ])('a Google event %s: %s', (_case, event, kept) => {
+    expect(eventsOfMonth([event], march, googleEventSpan)).toEqual(kept ? [event] : []);
+  });
+
+  it.each<[string, Partial<DeviceEvent>, boolean]>([
+    [
+      'all day on 1 April (00:00 UTC, still 31 March here)',
+      { allDay: true, start: Date.UTC(2026, 3, 1), end: Date.UTC(2026, 3, 2) },
+      false,
+    ],
+    ['all day on 1 March', { allDay: true, start: Date.UTC(2026, 2, 1), end: Date.UTC(2026, 2, 2) }, true],
+    ['timed, ending before its start', { start: Date.parse('2026-03-10T14:00:00-03:00'), end: 0 }, true],
+  ])('a phone event %s: %s', (_case, change, kept) => {
+    const event = device(change);
+    expect(eventsOfMonth([event], march, deviceEventSpan)).toEqual(kept ? [event] : []);
   });
 });
 

@@ -18,8 +18,11 @@ export interface GoogleTokens {
   request(scope: string, kind: TokenKind): Promise<string>;
   /** The token held for a purpose, or null. */
   held(kind: TokenKind): string | null;
-  /** Forgets the token of a purpose (Google refused it). */
-  forget(kind: TokenKind): void;
+  /**
+   * Google answered 401 to `token`: it is forgotten, so the next click asks again; a token that has
+   * replaced it meanwhile stays.
+   */
+  refused(kind: TokenKind, token: string): void;
   /** A fresh token from the host's native Google sign-in, kept for the purpose; null when there is none. */
   refreshNative(kind: TokenKind): Promise<string | null>;
   /** The gallery's Drive token. */

@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   missedAlarms: (uid: string) => `pagilo.missed-alarms.v1.${uid}`,
   // "system", "light" or "dark"; src/theme-boot.js reads it too, before the first paint.
   theme: 'pagilo.theme',
+  /** The password generator's length and kinds of characters; never a password. */
+  passwordGenerator: 'pagilo.password-generator',
   legacyMigrated: (uid: string) => `velkor-pagilo-legacy-migrated-v3-${uid}`,
   // The notebook's journal of edits not yet sent, per page load and account (cleared once they are).
   notebookUnsent: (load: string, uid: string) => `pagilo.notebook-unsent.${load}.${uid}`,

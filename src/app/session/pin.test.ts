@@ -76,6 +76,9 @@ describe('the PIN record as found on the device', () => {
 
 describe('submitPin', () => {
   it('a waiting time refuses the attempt without counting it', async () => {
+    // Only the clock is held: the digest runs as usual, however long the machine takes over it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-10T12:00:00Z'));
     await storePin(alice.uid, '2468', { attempts: 5, lockedUntil: Date.now() + 12_500 });
     showPin(alice);
     input('pinInput').value = '2468';
