@@ -369,7 +369,10 @@ async function calendar(page: Page): Promise<number> {
  * peak, sampled every 20 ms (the heap in use, with the backing stores of array buffers and external
  * strings), and the largest heap the engine reserved meanwhile.
  */
-async function heapWhileOpening(page: Page, cdp: CDPSession): Promise<{ peak: number; reserved: number }> {
+async function heapWhileOpening(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ peak: number; reserved: number; settled: number }> {
   await toPinScreen(page);
   let peak = 0;
   let reserved = 0;
@@ -392,7 +395,10 @@ async function heapWhileOpening(page: Page, cdp: CDPSession): Promise<{ peak: nu
   await pause(page, 2000);
   sampling = false;
   await sampler;
-  return { peak, reserved };
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const settled = await cdp.send('Runtime.getHeapUsage');
+  return { peak, reserved, settled: settled.usedSize + settled.backingStorageSize };
 }
 
 /** The account's records as JSON (each its id and fields, timestamps as seconds and nanoseconds), in bytes. */
@@ -533,7 +539,7 @@ export async function benchDecade(): Promise<BenchResult[]> {
         unit: 'MB',
         floor: mb(json),
         aim: { ratio: 3 },
-        note: `sampled every 20 ms from the correct PIN until the ${PAGES} pages were counted and 2 s after: the heap in use with the array buffers' and external strings' backing stores (the largest heap reserved meanwhile ${mb(heap.reserved).toFixed(0)} MB); floor: the ${PAGES} pages, ${REMINDERS} reminders, ${GALLERY_ITEMS} gallery items and ${ACCESSES} accesses as JSON`,
+        note: `sampled every 20 ms from the correct PIN until the ${PAGES} pages were counted and 2 s after: the heap in use with the array buffers' and external strings' backing stores (the largest heap reserved meanwhile ${mb(heap.reserved).toFixed(0)} MB; what stays after a full collection then ${mb(heap.settled).toFixed(0)} MB); floor: the ${PAGES} pages, ${REMINDERS} reminders, ${GALLERY_ITEMS} gallery items and ${ACCESSES} accesses as JSON`,
       },
     ];
   });
