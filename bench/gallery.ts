@@ -338,10 +338,14 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
         await new Promise((done) => setTimeout(done, 50));
       }
     })();
-    await chooseFiles(page, [file]);
-    await toast(page, '1 item guardado no seu Google Drive.');
-    sampling = false;
-    await sampler;
+    try {
+      await chooseFiles(page, [file]);
+      await toast(page, '1 item guardado no seu Google Drive.');
+    } finally {
+      sampling = false;
+      // A failed upload is the error to report, not the sampling that outlived it.
+      await sampler.catch(() => {});
+    }
     const mb = (bytes: number) => bytes / (1024 * 1024);
     const limit = VIDEO_BYTES / 10;
     return [
