@@ -314,6 +314,31 @@ describe('all-day and repeating events', () => {
     });
   });
 
+  it('an all-day event of two days, edited, keeps its two days; ticked afresh, one takes one day', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    google.answer('PATCH', EVENTS, () => json(200, {})).answer('GET', EVENTS, () => eventsAnswer([]));
+    openEventDialog({
+      id: 'g2',
+      summary: 'Viagem',
+      start: { date: '2026-03-10' },
+      end: { date: '2026-03-12' },
+    });
+    input('eventDate').value = '2026-03-20';
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    openEventDialog(timed(30));
+    allDay().click();
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    const sent = google.sent
+      .filter((request) => request.method === 'PATCH')
+      .map((request) => request.init.json);
+    expect(sent).toMatchObject([
+      { start: { date: '2026-03-20' }, end: { date: '2026-03-22' } },
+      { start: { date: '2026-03-10' }, end: { date: '2026-03-11' } },
+    ]);
+  });
+
   it('an instance shows its series’ rule once read, and "Só este" patches the instance alone', async () => {
     const { google } = openCalendarPage({ linked: true, token: 'held' });
     google
