@@ -339,6 +339,28 @@ describe('all-day and repeating events', () => {
     ]);
   });
 
+  it('the month’s instances fall each on its day, and the agenda opens one as an instance', () => {
+    openCalendarPage({ linked: true, token: 'held' });
+    state.month = new Date(2026, 2, 1);
+    state.selectedDate = new Date('2026-03-17T12:00:00');
+    const tenth = {
+      ...instance,
+      id: 'wk1_20260310T173000Z',
+      start: { dateTime: '2026-03-10T14:30:00-03:00' },
+    };
+    state.calendarEvents = [tenth, instance];
+    renderCalendar();
+    const dots = (key: string) =>
+      document.querySelectorAll(`#calendarGrid [data-date="${key}"] .dot-google`).length;
+    expect([dots('2026-03-10'), dots('2026-03-17'), dots('2026-03-24')]).toEqual([1, 1, 0]);
+    document.querySelector<HTMLButtonElement>('#dayEvents [data-action="edit-event"]')!.click();
+    expect([state.editingEvent?.id, state.editingEvent?.recurringEventId]).toEqual([
+      'wk1_20260317T173000Z',
+      'wk1',
+    ]);
+    expect(document.getElementById('eventScope')!.hidden).toBe(false);
+  });
+
   it('an instance shows its series’ rule once read, and "Só este" patches the instance alone', async () => {
     const { google } = openCalendarPage({ linked: true, token: 'held' });
     google
