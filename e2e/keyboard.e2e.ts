@@ -351,6 +351,49 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   await expect(page.locator('#dayEvents .day-event-title')).toHaveText(['Consulta médica (retorno)']);
   await expect(edit).toBeFocused();
 
+  // All day and weekly: the box ticked with Space, which takes the times out of the way, and the
+  // repetition chosen with the arrows.
+  await tabTo(page, newEvent, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByLabel('Título')).toBeFocused();
+  await page.keyboard.type('Plantão');
+  await tabTo(page, dialog.getByLabel('Dia inteiro'));
+  await page.keyboard.press('Space');
+  await expect(dialog.getByLabel('Dia inteiro')).toBeChecked();
+  await expect(dialog.getByLabel('Início')).toBeDisabled();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByLabel('Repetir')).toBeFocused();
+  for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+  await expect(dialog.getByLabel('Repetir')).toHaveValue('weekly');
+  await tabTo(page, dialog.locator('#eventSubmit'));
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#toast')).toHaveText('Agenda sincronizada.');
+  await expect(page.locator('#dayEvents .day-event-title')).toHaveText([
+    'Plantão',
+    'Consulta médica (retorno)',
+  ]);
+  await expect(newEvent).toBeFocused();
+
+  // The series deleted whole from one of its days: "Todos" with the arrows, the question answered.
+  const series = page.locator('#dayEvents .is-google', { hasText: 'Plantão' });
+  await tabTo(page, series.getByRole('button', { name: 'Editar compromisso' }));
+  await page.keyboard.press('Enter');
+  const one = dialog.getByRole('radio', { name: 'Só este' });
+  await expect(one).toBeChecked();
+  await tabTo(page, one);
+  await page.keyboard.press('ArrowRight');
+  await expect(dialog.getByRole('radio', { name: 'Todos' })).toBeChecked();
+  await expect(dialog.getByLabel('Repetir')).toBeEnabled();
+  await tabTo(page, dialog.getByRole('button', { name: 'Excluir compromisso' }));
+  const question = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await question).toBe('Excluir todos os compromissos desta série?');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#dayEvents .day-event-title')).toHaveText(['Consulta médica (retorno)']);
+  // Its button went with it: the focus is on "Novo evento", not lost to the page.
+  await expect(newEvent).toBeFocused();
+
   // The gallery: items added, a card's favourite switched, the viewer used and closed, an item deleted.
   await openViewByKeyboard(page, 'Galeria', 'gallery');
   const g = gallery(page);

@@ -60,7 +60,7 @@ test('a local-mode page loads no Firebase code', async ({ page, server }) => {
   expect(scripts.filter((path) => /firebase/i.test(path))).toEqual([]);
 });
 
-test('a reload with a remembered account shows the sign-in screen, then the PIN screen', async ({ app }) => {
+test('a reload with a remembered account lands on the PIN screen', async ({ app }) => {
   const account = newAccount();
   await signUp(app, account, '5555');
   await app.reload();

@@ -144,6 +144,19 @@ describe('connectDriveAndBackup', () => {
     },
   );
 
+  it.each<[string, Response]>([
+    ['a body that is no JSON', new Response('<html>Serviço indisponível</html>', { status: 200 })],
+    ['a body cut short', new Response('{"files": [', { status: 200 })],
+    ['an answer without a file list', json({ kind: 'drive#fileList' })],
+    ['a file without an id', json({ files: [{ name: 'pagilo-velkor-backup.json' }] })],
+  ])('a listing answered with success and %s fails, and creates no second file', async (_case, answer) => {
+    answers = [answer, json({ id: 'f2' })];
+    await connectDriveAndBackup();
+    expect(toasts).toEqual([['Não foi possível guardar o backup no Drive.', 'error']]);
+    expect(requests.map(({ init }) => init.method ?? 'GET')).toEqual(['GET']);
+    expect(status()).toBe('');
+  });
+
   it('a refused Google authorisation shows its own message and sets no flag', async () => {
     identity.nextUser = null;
     await connectDriveAndBackup();
@@ -152,13 +165,21 @@ describe('connectDriveAndBackup', () => {
     expect(state.profile?.driveLinked).toBe(false);
   });
 
-  it("a flag the store refuses shows the store's message and sends nothing to Drive", async () => {
+  it('a profile document gone meanwhile gets the flag merged in, and the backup goes on', async () => {
     await store.deleteDoc(getProfileRef(ana.uid));
-    const refusal = await store
-      .updateDoc(getProfileRef(ana.uid), { driveLinked: true })
-      .catch((error: Error) => error.message);
+    answers = [json({ files: [] }), json({ id: 'f1' })];
     await connectDriveAndBackup();
-    expect(toasts).toEqual([[refusal, 'error']]);
+    expect(toasts).toEqual([['Backup pessoal atualizado no Google Drive.', 'success']]);
+    expect((await store.getDoc(getProfileRef(ana.uid))).data()).toMatchObject({ driveLinked: true });
+    expect(requests).toHaveLength(2);
+  });
+
+  it("a flag the store refuses shows the store's message and sends nothing to Drive", async () => {
+    vi.spyOn(store, 'setDoc').mockRejectedValue(
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+    );
+    await connectDriveAndBackup();
+    expect(toasts).toEqual([['Missing or insufficient permissions.', 'error']]);
     expect(requests).toEqual([]);
   });
 

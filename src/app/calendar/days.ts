@@ -259,17 +259,31 @@ export function indexDays(days: readonly Date[], sources: CalendarSources): Map<
     }
   }
   for (const bucket of buckets.values()) {
-    if (bucket.google.length > 1) sortByInstant(bucket.google, (event) => isEventDateTime(event).getTime());
-    if (bucket.device.length > 1) sortByInstant(bucket.device, (event) => event.start);
+    if (bucket.google.length > 1) sortGoogleEvents(bucket.google);
+    if (bucket.device.length > 1) sortDeviceEvents(bucket.device);
   }
   return buckets;
 }
 
-/** Earliest first, in place; equal instants keep their order. */
-function sortByInstant<T>(items: T[], instant: (item: T) => number): void {
-  const keyed = items.map((item, index) => ({ item, index, at: instant(item) }));
-  keyed.sort((a, b) => a.at - b.at || a.index - b.index);
+/** All-day items first, then earliest first, in place; equal ones keep their order. */
+function sortAgenda<T>(items: T[], allDay: (item: T) => boolean, instant: (item: T) => number): void {
+  const keyed = items.map((item, index) => ({ item, index, day: allDay(item) ? 0 : 1, at: instant(item) }));
+  keyed.sort((a, b) => a.day - b.day || a.at - b.at || a.index - b.index);
   for (let i = 0; i < keyed.length; i++) items[i] = keyed[i]!.item;
+}
+
+/** A day's Google events in the agenda's order: the all-day ones, then by start. */
+export function sortGoogleEvents(events: GoogleEvent[]): void {
+  sortAgenda(events, isAllDayEvent, (event) => isEventDateTime(event).getTime());
+}
+
+/** A day's phone events in the agenda's order: the all-day ones, then by start. */
+export function sortDeviceEvents(events: DeviceEvent[]): void {
+  sortAgenda(
+    events,
+    (event) => event.allDay,
+    (event) => event.start,
+  );
 }
 
 /** The Google events of one day that are not reminders' copies (the selected day's agenda). */
@@ -278,7 +292,7 @@ export function eventsOnDay(key: string, sources: CalendarSources): GoogleEvent[
   const events = sources.calendarEvents.filter(
     (event) => !isMirroredReminder(event, mirrored) && eventDateKey(event) === key,
   );
-  sortByInstant(events, (event) => isEventDateTime(event).getTime());
+  sortGoogleEvents(events);
   return events;
 }
 
@@ -288,6 +302,6 @@ export function deviceEventsOnDay(key: string, sources: CalendarSources): Device
   const events = sources.deviceEvents.filter(
     (event) => deviceEventDateKey(event) === key && !duplicatesGoogleEvent(event, byTitle),
   );
-  sortByInstant(events, (event) => event.start);
+  sortDeviceEvents(events);
   return events;
 }

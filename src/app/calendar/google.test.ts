@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type SandboxServer, startSandbox } from '../../../server/sandbox/testing.ts';
 import { createGoogleHttp, googleAddresses } from '../../platform/google/http.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
+import { isStoreTimestamp, type StoreTimestamp } from '../../platform/store/types.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { createOrbeloRecord } from '../core/records.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -284,14 +285,20 @@ describe('copying reminders', () => {
       { name: 'Bia', type: 'Visita', recurrence: 'none', done: true, at },
       { name: 'Caio', type: 'Visita', recurrence: 'none', done: false, at, googleEventId: 'already' },
     ]);
+    const before = Date.now();
     expect(await syncPendingRemindersToGoogle(false)).toBe(1);
+    const after = Date.now();
     const [ana] = state.reminders;
     expect(ana!.googleEventId).toMatch(/^[0-9a-v]+$/);
     const record = await services.store.getDoc(
       services.store.doc(getOrbeloCollection('reminders').path, ana!.id),
     );
     expect(record.data()).toMatchObject({ googleEventId: ana!.googleEventId });
-    expect(record.data()?.googleCalendarSyncedAt).toBeTruthy();
+    // The store's own time of the copy: a timestamp taken during the run, not any value that is set.
+    const syncedAt = record.data()?.googleCalendarSyncedAt;
+    expect(isStoreTimestamp(syncedAt)).toBe(true);
+    expect((syncedAt as StoreTimestamp).toMillis()).toBeGreaterThanOrEqual(before);
+    expect((syncedAt as StoreTimestamp).toMillis()).toBeLessThanOrEqual(after);
 
     const events = await listed(token);
     expect(events.map((event) => event.summary)).toEqual(['Consulta · Ana']);

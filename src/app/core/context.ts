@@ -47,8 +47,15 @@ export interface AppContext {
   sync(message: string, status?: SyncStatus): void;
   /** Shows one of the shell's views. */
   showView(view: string): void;
-  /** Sets a flag of the account's profile document; failures reach the caller. */
-  setProfileFlag(field: 'calendarLinked' | 'driveLinked', value: boolean): Promise<void>;
+  /**
+   * Sets a flag of the account's profile document; failures reach the caller. With `merge` the flag is
+   * merged in (a profile document missing meanwhile is no failure), otherwise the document must exist.
+   */
+  setProfileFlag(
+    field: 'calendarLinked' | 'driveLinked',
+    value: boolean,
+    options?: { merge?: boolean },
+  ): Promise<void>;
 }
 
 let current: AppContext | null = null;

@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   theme: 'pagilo.theme',
   /** The password generator's length and kinds of characters; never a password. */
   passwordGenerator: 'pagilo.password-generator',
+  /** "1" while this device was last seen signed out, "0" while an account is remembered here. */
+  signedOut: 'pagilo.signed-out',
   legacyMigrated: (uid: string) => `velkor-pagilo-legacy-migrated-v3-${uid}`,
   // The notebook's journal of edits not yet sent, per page load and account (cleared once they are).
   notebookUnsent: (load: string, uid: string) => `pagilo.notebook-unsent.${load}.${uid}`,
