@@ -6,7 +6,6 @@
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { waitForPendingWrites } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeOnEmulators, emulatorProject, openEmulatedTab } from '../testing/emulated-firestore.ts';
 import { type OfflineFirestores, startOfflineFirestores } from '../testing/offline-firestore.ts';
@@ -162,11 +161,7 @@ const onlineFirestore: Adapter = {
     return Object.assign(firestoreStore(tab.db), {
       close: () => tab.close(),
       signIn: tab.signIn,
-      reached: async () => {
-        await waitForPendingWrites(tab.db);
-        // A refusal reaches `onRefused` a task or two after the SDK has settled its write.
-        for (let turn = 0; turn < 5; turn++) await nextTask();
-      },
+      reached: tab.answered,
     });
   },
   cannot: new Set(),

@@ -12,12 +12,18 @@ import {
   signOut,
 } from 'firebase/auth';
 import {
+  collection,
   connectFirestoreEmulator,
+  type DocumentData,
+  doc,
   type Firestore,
+  getDocFromServer,
+  getDocsFromServer,
   initializeFirestore,
   memoryLocalCache,
   setLogLevel,
   terminate,
+  waitForPendingWrites,
 } from 'firebase/firestore';
 import { describe, it } from 'vitest';
 
@@ -70,6 +76,12 @@ export interface EmulatedTab {
   signIn(uid: string | null): Promise<void>;
   /** The signed-in account's ID token, as the emulator issued it. */
   idToken(): Promise<string | null>;
+  /** Resolves once every write of this tab has the server's answer, and a refusal has reached its writer. */
+  answered(): Promise<void>;
+  /** A document as the server holds it (undefined when missing), each with its id. */
+  serverDoc(path: string): Promise<DocumentData | undefined>;
+  /** The documents of a collection as the server holds them, each with its id. */
+  serverDocs(path: string): Promise<DocumentData[]>;
   close(): Promise<void>;
 }
 
@@ -94,6 +106,19 @@ export async function openEmulatedTab(projectId: string, uid: string | null): Pr
     },
     async idToken() {
       return (await auth.currentUser?.getIdToken()) ?? null;
+    },
+    async answered() {
+      await waitForPendingWrites(db);
+      // The port hands a refusal to `onRefused` a task or two after the SDK has settled the write.
+      for (let turn = 0; turn < 5; turn++) await new Promise((done) => setTimeout(done, 0));
+    },
+    async serverDoc(path) {
+      const snapshot = await getDocFromServer(doc(db, path));
+      return snapshot.exists() ? { id: snapshot.id, ...snapshot.data() } : undefined;
+    },
+    async serverDocs(path) {
+      const snapshot = await getDocsFromServer(collection(db, path));
+      return snapshot.docs.map((found) => ({ id: found.id, ...found.data() }));
     },
     async close() {
       await terminate(db);
