@@ -105,6 +105,12 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     throw error;
   }
 
+  return authEmulatorAt(`127.0.0.1:${auth}`, stop);
+}
+
+/** The Auth emulator at `host` (one this file started, or the test command's), with its admin routes. */
+export function authEmulatorAt(host: string, stop: () => Promise<void>): AuthEmulator {
+  const origin = `http://${host}`;
   // The emulator's administrative routes take the fixed bearer `owner`.
   const admin = async (path: string, body: unknown) => {
     const res = await fetch(
@@ -120,7 +126,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   };
 
   return {
-    host: `127.0.0.1:${auth}`,
+    host,
     origin,
     async accounts() {
       const answer = await admin('/accounts:query', { returnUserInfo: true });
@@ -256,6 +262,8 @@ export const GOOGLE_LOADER_STAND_IN = `(() => {
 export function serveWithEmulator(
   options: { distDir: string; dataDir: string },
   emulator: AuthEmulator,
+  // Other emulators the page talks to (Firestore's).
+  connect: readonly string[] = [],
 ): Promise<RunningServer> {
   return startServer({
     port: 0,
@@ -265,7 +273,11 @@ export function serveWithEmulator(
         const policy = String(res.getHeader('Content-Security-Policy') ?? '');
         res.setHeader(
           'Content-Security-Policy',
-          allow(allow(policy, 'connect-src', emulator.origin), 'frame-src', emulator.origin),
+          allow(
+            allow(policy, 'connect-src', [emulator.origin, ...connect].join(' ')),
+            'frame-src',
+            emulator.origin,
+          ),
         );
         await serveFile(req, res, options.distDir, '/index.html');
       };

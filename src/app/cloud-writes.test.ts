@@ -24,7 +24,7 @@ import {
   openEmulatedTab,
 } from '../platform/testing/emulated-firestore.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
-import { recordOf } from './core/records.ts';
+import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { createNote, togglePin } from './notebook/actions.ts';
 import { keepConflictCopy } from './notebook/conflicts.ts';
@@ -210,6 +210,37 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     await answered();
     expect(refusals).toEqual([]);
     expect(await record()).toMatchObject({ googleEventId: 'evt1', recurrenceDay: 1, done: false });
+  });
+
+  it('applies an alarm action to a reminder created a moment before, not yet on the server', async () => {
+    const at = Date.UTC(2027, 5, 1, 13);
+    // Writes still on their way ahead of it, as after a while offline: the reminder's own write waits
+    // behind them.
+    for (let n = 0; n < 40; n++) {
+      void store.setDoc(store.doc(pages, `queued${n}`), {
+        title: `Fila ${n}`,
+        pageDate: store.timestamp(at),
+        createdAt: store.serverTimestamp(),
+        updatedAt: store.serverTimestamp(),
+      });
+    }
+    const id = await createOrbeloRecord('reminders', {
+      name: 'Bia',
+      technician: 'Bia',
+      type: 'Retorno',
+      address: 'Rua C, 3',
+      recurrence: 'none',
+      scheduledAt: store.timestamp(at),
+      notes: '',
+      done: false,
+    });
+    // At once: the transaction must see this tab's own write, or it finds nothing and drops the action.
+    await applyPageReminderAction(user.uid, { reminderId: id!, action: 'complete', at });
+    await answered();
+    expect(refusals).toEqual([]);
+    const stored = await reader.serverDoc(`${reminders}/${id}`);
+    expect(stored).toMatchObject({ done: true });
+    expect((stored?.lastCompletedAt as StoreTimestamp).toMillis()).toBeGreaterThan(0);
   });
 
   it('saves a password entry and edits it, and saves a notice template', async () => {
