@@ -238,9 +238,9 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     await applyPageReminderAction(user.uid, { reminderId: id!, action: 'complete', at });
     await answered();
     expect(refusals).toEqual([]);
-    const stored = await reader.serverDoc(`${reminders}/${id}`);
+    const stored = (await reader.serverDoc(`${reminders}/${id}`)) ?? {};
     expect(stored).toMatchObject({ done: true });
-    expect((stored?.lastCompletedAt as StoreTimestamp).toMillis()).toBeGreaterThan(0);
+    expect((stored.lastCompletedAt as StoreTimestamp).toMillis()).toBeGreaterThan(0);
   });
 
   it('saves a password entry and edits it, and saves a notice template', async () => {

@@ -30,7 +30,8 @@ export async function createFirebasePlatform(config: FirebaseWebConfig): Promise
     app,
     authEmulator ? { emulatorOrigin: `http://${authEmulator}` } : {},
   );
-  if (authEmulator && !firestoreEmulator) {
+  // The MODE test folds here, in this module, so other builds drop the embedded store's chunk.
+  if (import.meta.env.MODE === 'test' && authEmulator && !firestoreEmulator) {
     const { createEmbeddedStore } = await import('./store/embedded.ts');
     const store = createEmbeddedStore({
       dbName: 'pagilo-store',
