@@ -40,10 +40,11 @@ function onPath(command: string): string | null {
 }
 
 /** The emulator's jar, found beside its start script on PATH or where the Debian package puts it. */
-export function findFirestoreEmulator(): { jar: string; java: string } {
-  const script = [onPath('cloud_firestore_emulator'), DEBIAN_SCRIPT].find(
-    (path): path is string => path !== null && existsSync(join(dirname(path), JAR)),
-  );
+export function findFirestoreEmulator(places = [onPath('cloud_firestore_emulator'), DEBIAN_SCRIPT]): {
+  jar: string;
+  java: string;
+} {
+  const script = places.find((path): path is string => path != null && existsSync(join(dirname(path), JAR)));
   if (!script) {
     throw new Error(
       `The Cloud Firestore emulator is not installed: install the Debian package ${FIRESTORE_EMULATOR_PACKAGE} ` +

@@ -159,7 +159,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
   it('creates a page, types into it, moves its date, pins it and keeps a conflict copy', async () => {
     startPagesQuery(user);
     await createNote(new Date(2026, 2, 7));
-    await vi.waitFor(() => expect(field('pageTitleLeft').disabled).toBe(false));
+    await vi.waitFor(() => expect(field('pageTitleLeft').disabled).toBe(false), { timeout: 20_000 });
     schedulePageSave(0, 'title', 'Café da manhã');
     schedulePageSave(0, 'body', 'Pão e café.');
     await flushPendingPageSaves();

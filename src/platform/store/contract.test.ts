@@ -58,7 +58,6 @@ interface Adapter {
   refusals: 'before' | 'after';
   /** Whether a write shows in this tab as not yet accepted (`hasPendingWrites`) until the server has it. */
   pendingUntilServer: boolean;
-  timeout?: number;
 }
 
 const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
@@ -169,8 +168,6 @@ const onlineFirestore: Adapter = {
   offline: false,
   refusals: 'after',
   pendingUntilServer: true,
-  // A transaction overtaken five times waits out the SDK's backoff between its attempts (about 10 s).
-  timeout: 30_000,
 };
 
 let dbCounter = 0;
@@ -205,8 +202,9 @@ function tally(suite: { tasks?: readonly unknown[] }, path: string[] = []) {
 }
 
 function contract(adapter: Adapter) {
-  if (adapter.timeout) vi.setConfig({ testTimeout: adapter.timeout });
   const cannot = (limit: Limit) => adapter.cannot.has(limit);
+  // What a server answers comes when it comes: on a busy machine that may take seconds.
+  const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 20_000 });
   let dbName: string;
   let opened: Array<{ close(): void | Promise<void> }>;
 
@@ -326,14 +324,14 @@ function contract(adapter: Adapter) {
       stop,
       last: () => snapshots[snapshots.length - 1],
       ids: () => snapshots[snapshots.length - 1]?.docs.map((d) => d.id),
-      firstDelivery: () => vi.waitFor(() => expect(snapshots.length).toBeGreaterThan(0)),
+      firstDelivery: () => waitFor(() => expect(snapshots.length).toBeGreaterThan(0)),
     };
   }
 
   /** Waits for the query's first delivery and, where a server answers, for its delivery from the server. */
   async function answered(q: ReturnType<typeof watch>): Promise<void> {
     await q.firstDelivery();
-    if (!adapter.offline) await vi.waitFor(() => expect(q.last().fromCache).toBe(false));
+    if (!adapter.offline) await waitFor(() => expect(q.last().fromCache).toBe(false));
   }
 
   describe('paths and ids', () => {
@@ -425,7 +423,7 @@ function contract(adapter: Adapter) {
         () => errors.push(new StoreError('internal', 'delivered')),
         (error) => errors.push(error),
       );
-      await vi.waitFor(() => expect(errors.map((error) => error.code)).toEqual(['invalid-argument']));
+      await waitFor(() => expect(errors.map((error) => error.code)).toEqual(['invalid-argument']));
     });
 
     it.each([
@@ -664,7 +662,7 @@ function contract(adapter: Adapter) {
         expect(q.last()).toMatchObject({ size: 1, fromCache: true, hasPendingWrites: true });
       } else {
         // The server's acceptance is a delivery of its own, of the same documents.
-        await vi.waitFor(() => expect(q.last()).toMatchObject({ fromCache: false, hasPendingWrites: false }));
+        await waitFor(() => expect(q.last()).toMatchObject({ fromCache: false, hasPendingWrites: false }));
         expect(q.ids()).toEqual(['p']);
       }
       expect(q.errors).toEqual([]);
@@ -679,7 +677,7 @@ function contract(adapter: Adapter) {
       await answered(q);
 
       await b.setDoc(b.doc('notepad_users/u1/pages/remote'), { n: 2.5 });
-      await vi.waitFor(() => expect(q.ids()).toContain('remote'));
+      await waitFor(() => expect(q.ids()).toContain('remote'));
       expect(q.ids()).toEqual(['nul', 'boo', 'num1', 'tieA', 'tieB', 'remote', 'num3', 'tsp', 'str']);
       // It came through the server: accepted there, nothing of it pending here.
       expect(q.last()).toMatchObject({ fromThisTab: false, fromCache: false, hasPendingWrites: false });
@@ -688,7 +686,7 @@ function contract(adapter: Adapter) {
       batch.delete(b.doc('notepad_users/u1/pages/num1'));
       batch.update(b.doc('notepad_users/u1/pages/remote'), { n: -1 });
       await batch.commit();
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(q.ids()).toEqual(['nul', 'boo', 'remote', 'tieA', 'tieB', 'num3', 'tsp', 'str']),
       );
       expect(q.last().fromThisTab).toBe(false);
@@ -704,7 +702,7 @@ function contract(adapter: Adapter) {
         await a.signIn('u2');
         const b = await tab('u1');
         await b.setDoc(b.doc('notepad_users/u1/pages/x'), { n: 1 });
-        await vi.waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['permission-denied']));
+        await waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['permission-denied']));
         expect(q.snapshots).toHaveLength(1);
       },
     );
@@ -716,7 +714,7 @@ function contract(adapter: Adapter) {
       ['no signed-in account', null, 'notepad_users/u1/pages'],
     ])('reports permission-denied to the error callback for %s', async (_name, uid, path) => {
       const q = watch(await tab(uid), path, 'createdAt');
-      await vi.waitFor(() => expect(q.errors).toHaveLength(1));
+      await waitFor(() => expect(q.errors).toHaveLength(1));
       expect(q.errors[0]).toBeInstanceOf(StoreError);
       expect(q.errors[0].code).toBe('permission-denied');
       expect(q.snapshots).toEqual([]);

@@ -725,50 +725,46 @@ describeOnEmulators('firestore.rules', () => {
     expect(new Set(ROWS.map((row) => row.name)).size).toBe(ROWS.length);
   });
 
-  it.each(ROWS.map((row, index) => [row.name, row, index] as const))(
-    '%s',
-    async (_name, row, index) => {
-      const id = `row${index}`;
-      const fill = (path: string) => path.replaceAll('{uid}', ALICE).replaceAll('{id}', id);
-      const make = (data: Data | ((id: string) => Data)) => (typeof data === 'function' ? data(id) : data);
-      if (row.absent) await deleteDoc(doc(tabs.alice!, fill(row.absent)));
-      for (const seed of row.seed ?? []) await setDoc(doc(tabs.alice!, fill(seed.path)), make(seed.data));
-      if (row.stored) await storeAsAdministrator(fill(row.stored.path), row.stored.fields);
+  it.each(ROWS.map((row, index) => [row.name, row, index] as const))('%s', async (_name, row, index) => {
+    const id = `row${index}`;
+    const fill = (path: string) => path.replaceAll('{uid}', ALICE).replaceAll('{id}', id);
+    const make = (data: Data | ((id: string) => Data)) => (typeof data === 'function' ? data(id) : data);
+    if (row.absent) await deleteDoc(doc(tabs.alice!, fill(row.absent)));
+    for (const seed of row.seed ?? []) await setDoc(doc(tabs.alice!, fill(seed.path)), make(seed.data));
+    if (row.stored) await storeAsAdministrator(fill(row.stored.path), row.stored.fields);
 
-      const db = tabs[row.who]!;
-      const run = row.run;
-      const attempt = async () => {
-        switch (run.op) {
-          case 'set':
-            return setDoc(doc(db, fill(run.path)), make(run.data));
-          case 'merge':
-            return setDoc(doc(db, fill(run.path)), make(run.data), { merge: true });
-          case 'update':
-            return updateDoc(doc(db, fill(run.path)), make(run.data));
-          case 'delete':
-            return deleteDoc(doc(db, fill(run.path)));
-          case 'get':
-            return getDoc(doc(db, fill(run.path)));
-          case 'list':
-            return getDocs(query(collection(db, fill(run.path)), orderBy('createdAt', 'desc')));
-          case 'group':
-            return getDocs(collectionGroup(db, run.collectionId));
-          case 'batch': {
-            const batch = writeBatch(db);
-            for (const write of run.writes) batch.set(doc(db, fill(write.path)), write.data);
-            return batch.commit();
-          }
+    const db = tabs[row.who]!;
+    const run = row.run;
+    const attempt = async () => {
+      switch (run.op) {
+        case 'set':
+          return setDoc(doc(db, fill(run.path)), make(run.data));
+        case 'merge':
+          return setDoc(doc(db, fill(run.path)), make(run.data), { merge: true });
+        case 'update':
+          return updateDoc(doc(db, fill(run.path)), make(run.data));
+        case 'delete':
+          return deleteDoc(doc(db, fill(run.path)));
+        case 'get':
+          return getDoc(doc(db, fill(run.path)));
+        case 'list':
+          return getDocs(query(collection(db, fill(run.path)), orderBy('createdAt', 'desc')));
+        case 'group':
+          return getDocs(collectionGroup(db, run.collectionId));
+        case 'batch': {
+          const batch = writeBatch(db);
+          for (const write of run.writes) batch.set(doc(db, fill(write.path)), write.data);
+          return batch.commit();
         }
-      };
-      const outcome = await attempt().then(
-        () => 'allowed',
-        (error: { code?: string }) => error.code ?? String(error),
-      );
-      expect(outcome).toBe(row.allowed ? 'allowed' : 'permission-denied');
-      outcomes[row.allowed ? 'allowed' : 'refused'] += 1;
-    },
-    15_000,
-  );
+      }
+    };
+    const outcome = await attempt().then(
+      () => 'allowed',
+      (error: { code?: string }) => error.code ?? String(error),
+    );
+    expect(outcome).toBe(row.allowed ? 'allowed' : 'permission-denied');
+    outcomes[row.allowed ? 'allowed' : 'refused'] += 1;
+  });
 });
 
 /** Writes a document past the rules, as the emulator lets its administrator: one stored before them. */

@@ -42,7 +42,9 @@ const HOW = 'run `npm test`, or `npm run emulators -- npx vitest run <files>`';
  */
 export function describeOnEmulators(name: string, suite: () => void): void {
   if (EMULATORS) {
-    describe(name, () => suite());
+    // Each case waits on the emulators' answers; a transaction overtaken five times also waits out the
+    // SDK's backoff between its attempts (about 10 s). On a busy machine all of it takes longer.
+    describe(name, { timeout: 90_000 }, () => suite());
     return;
   }
   if (required) {
