@@ -1,11 +1,11 @@
 // The Cloud Firestore emulator of Google's Debian package `google-cloud-cli-firestore-emulator` (a Java
 // program), as one process on a free port of 127.0.0.1, with the given rules. Started by the test command
 // (scripts/emulators.ts) and by whatever test needs one of its own.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { freePort, stopProcess, waitReady } from './emulator-process.ts';
 
 export const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const DEBIAN_SCRIPT = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
@@ -18,17 +18,6 @@ export interface FirestoreEmulator {
   /** `http://127.0.0.1:{port}`. */
   origin: string;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function onPath(command: string): string | null {
@@ -96,36 +85,16 @@ export async function startFirestoreEmulator(options: { rules?: string } = {}): 
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitReady(origin, child, () => output);
+    await waitReady(
+      'Firestore emulator',
+      child,
+      () => output,
+      async () => (await fetch(`${origin}/`)).ok,
+      90,
+    );
   } catch (error) {
     await stop();
     throw error;
   }
   return { host: `127.0.0.1:${port}`, origin, stop };
-}
-
-async function waitReady(origin: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`The Firestore emulator stopped (exit ${child.exitCode}):\n${output()}`);
-    }
-    try {
-      const res = await fetch(`${origin}/`);
-      if (res.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The Firestore emulator was not ready within 90 s:\n${output()}`);
-}
-
-export async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
 }
