@@ -47,8 +47,6 @@ interface Adapter {
    */
   failDocWrites?(errorName: string, at: 'second-write' | 'commit'): () => void;
   cannot: ReadonlySet<Limit>;
-  /** Values outside the port that this adapter answers in its own way: their refusal cases skip it. */
-  valueQuirks: ReadonlySet<string>;
   /** Reads of a document its cache does not hold fail with `unavailable` rather than finding it missing. */
   offline: boolean;
   /**
@@ -96,7 +94,6 @@ const embedded: Adapter = {
     return () => spy.mockRestore();
   },
   cannot: new Set(),
-  valueQuirks: new Set(),
   offline: false,
   refusals: 'before',
   pendingUntilServer: false,
@@ -113,9 +110,6 @@ afterAll(async () => {
   expect(firestores.connections()).toBe(0);
 });
 
-// The SDK stores a Date as a timestamp, and fails an internal assertion (and logs it) on a symbol.
-const FIRESTORE_QUIRKS = new Set(['a Date', 'a symbol']);
-
 const offlineFirestore: Adapter = {
   name: 'offline Firestore',
   openTab() {
@@ -130,7 +124,6 @@ const offlineFirestore: Adapter = {
     });
   },
   cannot: new Set(['tabs', 'rules', 'server']),
-  valueQuirks: FIRESTORE_QUIRKS,
   offline: true,
   refusals: 'after',
   pendingUntilServer: true,
@@ -164,7 +157,6 @@ const onlineFirestore: Adapter = {
     });
   },
   cannot: new Set(),
-  valueQuirks: FIRESTORE_QUIRKS,
   offline: false,
   refusals: 'after',
   pendingUntilServer: true,
@@ -520,20 +512,17 @@ function contract(adapter: Adapter) {
     class Point {
       x = 1;
     }
-    it.each<[string, (store: CloudStore) => unknown]>(
-      (
-        [
-          ['a function', () => ({ f: () => 1 })],
-          ['undefined inside an object', () => ({ a: { b: undefined } })],
-          ['undefined inside an array', () => ({ list: [1, undefined] })],
-          ['a symbol', () => ({ s: Symbol('x') })],
-          ['a Date', () => ({ when: new Date() })],
-          ['a class instance', () => ({ at: new Point() })],
-          ['an array inside an array', () => ({ grid: [[1]] })],
-          ['a server timestamp inside an array', (store) => ({ list: [{ at: store.serverTimestamp() }] })],
-        ] as Array<[string, (store: CloudStore) => unknown]>
-      ).filter(([name]) => !adapter.valueQuirks.has(name)),
-    )('refuses %s and writes nothing', async (_name, make) => {
+    it.each<[string, (store: CloudStore) => unknown]>([
+      ['a function', () => ({ f: () => 1 })],
+      ['undefined inside an object', () => ({ a: { b: undefined } })],
+      ['undefined inside an array', () => ({ list: [1, undefined] })],
+      ['a symbol', () => ({ s: Symbol('x') })],
+      ['a Date', () => ({ when: new Date() })],
+      ['a Date inside a map', () => ({ meta: { when: new Date() } })],
+      ['a class instance', () => ({ at: new Point() })],
+      ['an array inside an array', () => ({ grid: [[1]] })],
+      ['a server timestamp inside an array', (store) => ({ list: [{ at: store.serverTimestamp() }] })],
+    ])('refuses %s and writes nothing', async (_name, make) => {
       const store = await tab();
       const data = make(store) as DocumentData;
       const ref = store.doc('notepad_users/u1/pages/p1');

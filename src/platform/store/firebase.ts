@@ -123,6 +123,32 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The data as the SDK takes it, after the two values it takes in its own way and the port refuses, as
+ * the embedded store does: a Date (which it would store as a timestamp) and a symbol (which fails an
+ * assertion inside it). Everything else it checks itself, with the same refusals.
+ */
+function storable(data: DocumentData): FirestoreData {
+  const check = (value: unknown, path: string): void => {
+    if (value instanceof Date || typeof value === 'symbol') {
+      throw new StoreError(
+        'invalid-argument',
+        `Unsupported field value: ${value instanceof Date ? 'a Date' : 'a symbol'} (found in field ${path}).`,
+      );
+    }
+    if (Array.isArray(value)) value.forEach((item, index) => check(item, `${path}.${index}`));
+    else if (
+      value !== null &&
+      typeof value === 'object' &&
+      Object.getPrototypeOf(value) === Object.prototype
+    ) {
+      for (const [field, inner] of Object.entries(value)) check(inner, `${path}.${field}`);
+    }
+  };
+  for (const [field, value] of Object.entries(data)) check(value, field);
+  return data as FirestoreData;
+}
+
 function openFirestore(app: FirebaseApp, emulatorHost?: string): Firestore {
   let db: Firestore;
   try {
@@ -240,7 +266,7 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
       },
       set(ref, data, options) {
         try {
-          tx.set(docOf(ref), data as FirestoreData, setOptionsOf(options));
+          tx.set(docOf(ref), storable(data), setOptionsOf(options));
         } catch (error) {
           throw storeErrorOf(error);
         }
@@ -248,7 +274,7 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
       },
       update(ref, changes) {
         try {
-          tx.update(docOf(ref), changes as FirestoreData);
+          tx.update(docOf(ref), storable(changes));
         } catch (error) {
           throw storeErrorOf(error);
         }
@@ -284,8 +310,8 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
     };
     const wrapped: WriteBatch = {
       set: (ref, data, options) =>
-        add(ref, (target) => batch.set(target, data as FirestoreData, setOptionsOf(options))),
-      update: (ref, changes) => add(ref, (target) => batch.update(target, changes as FirestoreData)),
+        add(ref, (target) => batch.set(target, storable(data), setOptionsOf(options))),
+      update: (ref, changes) => add(ref, (target) => batch.update(target, storable(changes))),
       delete: (ref) => add(ref, (target) => batch.delete(target)),
       async commit(write) {
         if (failure) throw failure;
@@ -341,22 +367,18 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
       // Not the SDK's addDoc: its promise, and the new reference with it, come only with the server's
       // answer. A set under a fresh id of the SDK's is the same write, less a check that the id is new.
       const added = await mapped(async () => doc(collection(db, collectionRefParts(target).join('/'))));
-      await settleLocally(added, () => setDoc(added, data as FirestoreData), write);
+      await settleLocally(added, () => setDoc(added, storable(data)), write);
       return docRefFromParts(added.path.split('/'));
     },
     setDoc: (ref, data, options, write) =>
       mapped(async () => {
         const target = docOf(ref);
-        await settleLocally(
-          target,
-          () => setDoc(target, data as FirestoreData, setOptionsOf(options)),
-          write,
-        );
+        await settleLocally(target, () => setDoc(target, storable(data), setOptionsOf(options)), write);
       }),
     updateDoc: (ref, changes, write) =>
       mapped(async () => {
         const target = docOf(ref);
-        await settleLocally(target, () => updateDoc(target, changes as FirestoreData), write);
+        await settleLocally(target, () => updateDoc(target, storable(changes)), write);
       }),
     deleteDoc: (ref, write) =>
       mapped(async () => {
