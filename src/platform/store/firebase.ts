@@ -136,8 +136,9 @@ function storable(data: DocumentData): FirestoreData {
         `Unsupported field value: ${value instanceof Date ? 'a Date' : 'a symbol'} (found in field ${path}).`,
       );
     }
-    if (Array.isArray(value)) value.forEach((item, index) => check(item, `${path}.${index}`));
-    else if (
+    if (Array.isArray(value)) {
+      for (const [index, item] of value.entries()) check(item, `${path}.${index}`);
+    } else if (
       value !== null &&
       typeof value === 'object' &&
       Object.getPrototypeOf(value) === Object.prototype
