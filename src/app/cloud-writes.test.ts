@@ -70,7 +70,13 @@ function watched(store: CloudStore): CloudStore {
     updateDoc: (ref, changes, write) =>
       store.updateDoc(ref, changes, heard(ref.path, write)).catch(rejected(ref.path)),
     deleteDoc: (ref, write) => store.deleteDoc(ref, heard(ref.path, write)).catch(rejected(ref.path)),
-    runTransaction: (work) => store.runTransaction(work).catch(rejected('(transaction)')),
+    // A transaction that cannot reach the server in time fails with `unavailable`, and its caller goes
+    // on without it (the alarm action falls back to a plain update): that is no refusal.
+    runTransaction: (work) =>
+      store.runTransaction(work).catch((error: unknown) => {
+        if (error instanceof StoreError && error.code === 'unavailable') throw error;
+        return rejected('(transaction)')(error);
+      }),
     batch() {
       const batch = store.batch();
       const first: { path?: string } = {};
@@ -109,6 +115,7 @@ const pages = `notepad_users/${user.uid}/pages`;
 const reminders = `orbelo_users/${user.uid}/technical_reminders`;
 
 describeOnEmulators('the app’s writes under firestore.rules', () => {
+  // Sign-ins and the rules' upload wait on the emulators, which a busy machine slows down.
   beforeAll(async () => {
     await emulatorProject(PROJECT).setRules(RULES);
     tab = await openEmulatedTab(PROJECT, user.uid);
@@ -129,7 +136,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       search: '',
     });
     Object.defineProperty(window, 'confirm', { configurable: true, value: () => true });
-  });
+  }, 90_000);
 
   afterAll(async () => {
     stopPagesQuery();
@@ -234,6 +241,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       notes: '',
       done: false,
     });
+    // The alarm that rang is one of the list's, as its live query holds it.
+    state.reminders = [recordOf(await store.getDoc(store.doc(reminders, id!)))];
     // At once: the transaction must see this tab's own write, or it finds nothing and drops the action.
     await applyPageReminderAction(user.uid, { reminderId: id!, action: 'complete', at });
     await answered();

@@ -693,6 +693,7 @@ const closing: Array<() => Promise<void>> = [];
 const outcomes = { allowed: 0, refused: 0 };
 
 describeOnEmulators('firestore.rules', () => {
+  // Sign-ins and the rules' upload wait on the emulators, which a busy machine slows down.
   beforeAll(async () => {
     await emulatorProject(PROJECT).setRules(RULES);
     for (const [who, uid] of [
@@ -709,7 +710,7 @@ describeOnEmulators('firestore.rules', () => {
       tabs[who] = tab.db;
       closing.push(() => tab.close());
     }
-  });
+  }, 90_000);
 
   afterAll(async () => {
     await Promise.all(closing.map((close) => close()));
