@@ -315,7 +315,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       google: drive,
       getDriveToken: async () => 'drive-token',
       getGalleryTokens: async () => ({ driveToken: 'drive-token', photosToken: 'photos-token' }),
-      hasDriveToken: () => true,
+      heldDriveToken: () => 'drive-token',
       isUnlocked: () => true,
       showToast: (message) => toasts.push(message),
       linkKind: 'window',
