@@ -316,6 +316,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       getDriveToken: async () => 'drive-token',
       getGalleryTokens: async () => ({ driveToken: 'drive-token', photosToken: 'photos-token' }),
       heldDriveToken: () => 'drive-token',
+      refusedToken: () => {},
       isUnlocked: () => true,
       showToast: (message) => toasts.push(message),
       linkKind: 'window',
