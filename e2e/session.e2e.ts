@@ -154,6 +154,13 @@ test('wrong PINs lead to waiting times: 30 s after the fifth, 5 minutes from the
   await expectWorkspace(app, 'notebook');
 });
 
+/** The page put away for `ms` of the page clock, then shown again. */
+async function hiddenFor(page: Page, ms: number): Promise<void> {
+  await setPageHidden(page, true);
+  await page.clock.runFor(ms);
+  await setPageHidden(page, false);
+}
+
 for (const layout of LAYOUTS) {
   test(`after five wrong PINs the wait counts down, and the PIN typed once it ends opens at once (${layout.name})`, async ({
     app,
@@ -247,13 +254,9 @@ for (const layout of LAYOUTS) {
     await expect(choice).toHaveValue('1');
     await choice.selectOption({ label: '5 minutos' });
     await app.clock.pauseAt(Date.now() + 1000);
-    await setPageHidden(app, true);
-    await app.clock.runFor(300_000);
-    await setPageHidden(app, false);
+    await hiddenFor(app, 300_000);
     await expect(app.locator('#app')).toBeVisible();
-    await setPageHidden(app, true);
-    await app.clock.runFor(300_001);
-    await setPageHidden(app, false);
+    await hiddenFor(app, 300_001);
     await expect(app.locator('#pinScreen')).toBeVisible();
     await app.reload();
     await typePin(app, '2468');
@@ -269,14 +272,10 @@ test('hidden for 60000 ms does not lock; hidden for 60001 ms locks', async ({ ap
   await signUp(app, newAccount());
   await app.clock.pauseAt(Date.now() + 1000);
 
-  await setPageHidden(app, true);
-  await app.clock.runFor(60_000);
-  await setPageHidden(app, false);
+  await hiddenFor(app, 60_000);
   await expect(app.locator('#app')).toBeVisible();
 
-  await setPageHidden(app, true);
-  await app.clock.runFor(60_001);
-  await setPageHidden(app, false);
+  await hiddenFor(app, 60_001);
   await expect(app.locator('#pinScreen')).toBeVisible();
   await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
 });
