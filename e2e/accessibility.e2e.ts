@@ -54,6 +54,13 @@ test('signed out: the sign-in screen, the profile form and the PIN screens', asy
   await typePin(page, '1357');
   await expect(page.locator('#pinError')).not.toBeEmpty();
   await tally.screen(page, 'PIN, wrong');
+  // Four more: the wait, its countdown and the field that waits.
+  for (let attempt = 2; attempt <= 5; attempt++) {
+    await typePin(page, '1357');
+    await expect(page.locator('#pinInput')).toHaveValue('');
+  }
+  await expect(page.locator('#pinWait')).toHaveText(/^Aguarde \d+ segundos para tentar novamente\.$/);
+  await tally.screen(page, 'PIN, waiting');
   finish(tally);
 });
 
@@ -81,6 +88,15 @@ test('signed in, with records everywhere: every view, the event dialog and the g
     await showView(page, view);
     await tally.screen(page, view);
   }
+  // A reminder being edited, refused for an emptied field: the marked field and "Cancelar edição".
+  await showView(page, 'reminders');
+  await page.locator('#reminderList li').first().getByRole('button', { name: 'Editar' }).click();
+  await page.locator('#reminderAddress').fill('');
+  await page.getByRole('button', { name: 'Salvar alterações' }).click();
+  await expect(page.locator('#reminderAddress')).toHaveAttribute('aria-invalid', 'true');
+  await tally.screen(page, 'reminders, editing, refused');
+  await page.getByRole('button', { name: 'Cancelar edição' }).click();
+
   await openView(page, 'passwords');
   await passwords(page).card('Banco').reveal.click();
   await tally.screen(page, 'passwords, shown');
