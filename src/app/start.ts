@@ -9,6 +9,7 @@ import { readSetting, STORAGE_KEYS } from './core/storage-keys.ts';
 import { handleAuthState } from './session/auth-state.ts';
 import { initializeGoogleLogin } from './session/google.ts';
 import { onAppActiveChange, onVisibilityForLock } from './session/lock.ts';
+import { bindLockControls } from './session/lock-controls.ts';
 import { autoSubmitPin, submitPin } from './session/pin.ts';
 import {
   buildCountryOptions,
@@ -39,6 +40,7 @@ function bindSignIn(): void {
 /** The shell's controls and navigation, and the network footnote. */
 function bindShell(): void {
   on('signOutButton', 'click', signOutFromSettings);
+  bindLockControls();
   bindNavigation();
   window.addEventListener('online', () => setSyncStatus('Conexão restabelecida', 'ready'));
   window.addEventListener('offline', () => setSyncStatus('Modo sem conexão', 'offline'));

@@ -58,7 +58,7 @@ export async function calendarRequest(
 }
 
 /** A success's JSON body; a body that is not JSON is a failure with `fallback`. */
-async function answerBody(response: Response, fallback: string): Promise<Record<string, unknown>> {
+export async function answerBody(response: Response, fallback: string): Promise<Record<string, unknown>> {
   try {
     const body = (await response.json()) as unknown;
     if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
@@ -192,7 +192,12 @@ function stillWanted(id: string): boolean {
   return Boolean(current) && current?.done !== true && !withdrawn.has(id);
 }
 
-/** Deletes one event: true when it is gone (404: never there or purged; 410: already deleted). */
+/** A deletion's answer that leaves the event gone: done, or 404 (never there or purged) or 410 (already deleted). */
+export function eventGone(response: Response): boolean {
+  return response.ok || response.status === 404 || response.status === 410;
+}
+
+/** Deletes one event: true when it is gone. */
 async function removeEvent(eventId: string, token: string): Promise<boolean> {
   let response: Response;
   try {
@@ -201,7 +206,7 @@ async function removeEvent(eventId: string, token: string): Promise<boolean> {
     return false;
   }
   refused(response, token);
-  return response.ok || response.status === 404 || response.status === 410;
+  return eventGone(response);
 }
 
 /**

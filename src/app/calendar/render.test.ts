@@ -199,7 +199,7 @@ describe('the month grid', () => {
 });
 
 describe('the day agenda', () => {
-  it('lists Google, phone, pages and reminders in that order, each with its line and button', () => {
+  it('lists Google, phone, pages and reminders in that order, all-day events first, each with its line and button', () => {
     openCalendarPage({ linked: true });
     state.month = new Date(2026, 2, 1);
     state.selectedDate = new Date('2026-03-10T12:00:00');
@@ -249,8 +249,8 @@ describe('the day agenda', () => {
       li.querySelector('button')?.textContent ?? null,
     ]);
     expect(items).toEqual([
-      ['day-event is-google', 'Cedo', '07:05', 'Editar compromisso'],
       ['day-event is-google', 'Sem título', 'Dia todo', 'Editar compromisso'],
+      ['day-event is-google', 'Cedo', '07:05', 'Editar compromisso'],
       ['day-event is-google', 'Almoço', '12:30 · Centro', 'Editar compromisso'],
       ['day-event is-device', 'Aniversário', 'Dia todo · Agenda do celular', null],
       ['day-event is-device', 'Dentista', '14:00 · Agenda do celular · Rua B', null],
@@ -264,7 +264,7 @@ describe('the day agenda', () => {
     expect(
       [...document.querySelectorAll('#dayEvents .is-reminder .day-event-line bdi')].map((n) => n.textContent),
     ).toEqual(['Téc. Bia', 'Nome']);
-    expect(eventsOnSelectedDay().map((event) => event.id)).toEqual(['g0', 'g1', 'g2']);
+    expect(eventsOnSelectedDay().map((event) => event.id)).toEqual(['g1', 'g0', 'g2']);
   });
 
   it.each([
