@@ -5,6 +5,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
+import type { Feature } from './core/lifecycle.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
 
 // Each test starts a page of its own: fresh modules, so no state is carried from one to the next.
@@ -129,6 +130,23 @@ function leftovers(keptFields: readonly string[] = []): { state: string[]; page:
   };
 }
 
+let features: Feature[] = [];
+
+function searchFeature(): { indexed: number } {
+  return features.find((feature) => feature.name === 'search') as unknown as { indexed: number };
+}
+
+/** Types a term into the search for everything, opened from its button, until its results show. */
+async function searchEverything(term: string): Promise<void> {
+  document.getElementById('globalSearchButton')?.click();
+  const input = document.getElementById('globalSearchInput') as HTMLInputElement;
+  input.value = term;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await vi.waitFor(() =>
+    expect(document.querySelectorAll('#globalSearchResults [role="option"]').length).toBeGreaterThan(0),
+  );
+}
+
 async function openWorkspace(user: AuthUser): Promise<void> {
   const { state, startUserSpace, showView } = app;
   await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
@@ -168,6 +186,20 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   app.showMissedNotice([{ id, at }]);
   expect(document.getElementById('alarmBanners')?.textContent).toContain(MARKS.reminder);
   expect(document.getElementById('missedAlarmsList')?.textContent).toContain(MARKS.reminder);
+  // The search for everything finds a record of every kind (an access by its name, not its password).
+  await searchEverything('7q');
+  const found = document.getElementById('globalSearchResults')?.textContent ?? '';
+  expect(Object.values(MARKS).filter((mark) => found.includes(mark))).toEqual([
+    MARKS.page,
+    MARKS.reminder,
+    MARKS.password,
+    MARKS.template,
+    MARKS.event,
+    MARKS.phoneEvent,
+    MARKS.gallery,
+  ]);
+  expect(searchFeature().indexed).toBeGreaterThan(0);
+  document.querySelector<HTMLButtonElement>('#globalSearch .dialog-close')?.click();
   expect(leftovers().page).toEqual([
     MARKS.page,
     MARKS.reminder,
@@ -189,7 +221,10 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await seedAccount(alice.uid);
   // The remembered account is reported once the page follows the identity service.
-  await app.start(async () => app.createFeatures());
+  await app.start(async () => {
+    features = app.createFeatures();
+    return features;
+  });
   await openWorkspace(alice);
 });
 
@@ -204,6 +239,7 @@ describe('closing the workspace', () => {
       page: [],
     });
     expect(state.reminders).toHaveLength(1);
+    expect(searchFeature().indexed).toBe(0);
     expect(
       state.calendarToken ?? state.driveToken ?? state.galleryDriveToken ?? state.photosToken,
     ).toBeNull();
@@ -215,6 +251,7 @@ describe('closing the workspace', () => {
     await vi.waitFor(() => expect(state.user).toBeNull());
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
+    expect(searchFeature().indexed).toBe(0);
   });
 
   it('when another account signs in, nothing of the first stays, not even its reminders', async () => {
@@ -222,5 +259,6 @@ describe('closing the workspace', () => {
     identity.setUser(bruno);
     await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
     expect(leftovers()).toEqual({ state: [], page: [] });
+    expect(searchFeature().indexed).toBe(0);
   });
 });

@@ -239,8 +239,9 @@ export function excerpt(body: string, term: string): string {
   const piece = body
     .slice(start, start + EXCERPT + 40)
     .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, EXCERPT);
+    .trimStart()
+    .slice(0, EXCERPT)
+    .trimEnd();
   if (!piece) return '';
   return `${start > 0 ? '…' : ''}${piece}${start + EXCERPT < body.length ? '…' : ''}`;
 }
