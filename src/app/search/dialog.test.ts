@@ -28,6 +28,7 @@ const GROUPS: Group[] = [
 
 let search: ReturnType<typeof vi.fn<(typed: string) => Promise<Group[]>>>;
 let open: ReturnType<typeof vi.fn<(found: Found) => void>>;
+let prepare: ReturnType<typeof vi.fn<() => void>>;
 let dialog: SearchDialog;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -51,7 +52,8 @@ beforeEach(() => {
     <button id="opener">Abrir</button>`;
   search = vi.fn(async (typed: string) => (typed.trim() ? GROUPS : []));
   open = vi.fn();
-  dialog = createSearchDialog({ search, open });
+  prepare = vi.fn();
+  dialog = createSearchDialog({ search, open, prepare });
 });
 
 describe('the top bar’s button', () => {
@@ -154,6 +156,24 @@ describe('the dialog, as a combobox over its results', () => {
     press('Escape');
     expect(dialog.isOpen).toBe(false);
     await vi.waitFor(() => expect(document.activeElement?.id).toBe('opener'));
+  });
+
+  it('prepares the search once it is on screen, unless it closed first', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    try {
+      dialog.close();
+      dialog.show();
+      expect(prepare).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(50);
+      expect(prepare).toHaveBeenCalledOnce();
+      dialog.close();
+      dialog.show();
+      dialog.close();
+      vi.advanceTimersByTime(50);
+      expect(prepare).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is emptied when the workspace closes', async () => {

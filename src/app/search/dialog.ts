@@ -25,6 +25,8 @@ export interface SearchDialogActions {
   search(typed: string): Promise<Group[]>;
   /** Opens a result in its view; the dialog is closed already. */
   open(found: Found): void;
+  /** Makes ready what the first keystroke searches, once the dialog is on screen. */
+  prepare(): void;
 }
 
 export interface SearchDialog {
@@ -119,7 +121,7 @@ export function createSearchDialog(actions: SearchDialogActions): SearchDialog {
       h('header', { class: 'dialog-head' }, h('h2', { id: 'globalSearchTitle' }, TEXTS.title), closeButton),
       h(
         'div',
-        { class: 'global-search-field' },
+        { class: 'search-field global-search-field' },
         h('span', { class: 'search-icon', 'aria-hidden': 'true' }, '⌕'),
         input,
       ),
@@ -233,7 +235,9 @@ export function createSearchDialog(actions: SearchDialogActions): SearchDialog {
     dialog.showModal();
     input.focus();
     input.select();
-    void run();
+    if (input.value.trim()) void run();
+    // After the frame that shows the dialog: a person takes longer than that to type the first key.
+    else requestAnimationFrame(() => setTimeout(() => dialog.open && actions.prepare()));
   }
 
   function close(): void {

@@ -8,7 +8,7 @@ import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { state } from '../state.ts';
 import { createSearchDialog, type SearchDialog } from './dialog.ts';
 import type { Found } from './matching.ts';
-import { PreparedIndex, searchEverything } from './prepared.ts';
+import { galleryItems, PreparedIndex, searchEverything } from './prepared.ts';
 import { isSearchShortcut } from './shortcut.ts';
 
 const GONE = 'Este item não está mais disponível.';
@@ -82,6 +82,7 @@ export function createSearchFeature(): SearchFeature {
       dialog = createSearchDialog({
         search: (typed) => searchEverything(index, typed),
         open: (found) => void openFound(found),
+        prepare: () => void galleryItems().then((items) => index.prepare(items)),
       });
       // A list replaced is seen at the next keystroke; these also catch a record changed in place.
       events.on('reminders', () => index.markStale('reminders', 'events'));
