@@ -515,7 +515,7 @@ export async function benchDecade(): Promise<BenchResult[]> {
         value: Math.max(...everything.times),
         unit: 'ms',
         aim: { below: 16 },
-        note: `the slowest of ${EVERYTHING_TERMS.length} terms typed one after another, each from the input event to its results on the page (the first, which prepares the index, ${everything.times[0]!.toFixed(2)} ms; the median ${median(everything.times).toFixed(2)} ms); the next frame began a median ${median(everything.next).toFixed(1)} ms (the latest ${Math.max(...everything.next).toFixed(1)} ms) after the keystroke's own, a frame being ${everything.frame.toFixed(1)} ms here; typed a moment after the dialog opened, as a person does`,
+        note: `the slowest of ${EVERYTHING_TERMS.length} terms typed one after another, each from the input event to its results on the page (the first ${everything.times[0]!.toFixed(2)} ms, the median ${median(everything.times).toFixed(2)} ms); the next frame began a median ${median(everything.next).toFixed(1)} ms (the latest ${Math.max(...everything.next).toFixed(1)} ms) after the keystroke's own, a frame being ${everything.frame.toFixed(1)} ms here; typed a moment after the dialog opened, as a person does`,
       },
       {
         name: `decade: renderCalendar (${PAGES} pages, ${REMINDERS} reminders)`,

@@ -96,7 +96,11 @@ for (const layout of LAYOUTS) {
     await expectWorkspace(page, 'reminders');
     await expectFocusedAndInView(reminderCard(page, 'Consulta'));
 
-    // An access: never by its password, by its user name.
+    // An access: never by its password, by its user name; shown though the view's own search hid it.
+    await page.locator('[data-view="passwords"]:visible').click();
+    const accessSearch = page.getByRole('searchbox', { name: 'Buscar acessos' });
+    await accessSearch.fill('correio');
+    await expect(passwords(page).list).toHaveText('Nenhum acesso corresponde a essa busca.');
     await s.find('c0rreto', 'Nada encontrado para “c0rreto”.');
     await expect(s.dialog.getByRole('option')).toHaveCount(0);
     await page.keyboard.press('Control+A');
@@ -105,6 +109,7 @@ for (const layout of LAYOUTS) {
     await s.open('Acessos', 'Banco');
     await expectWorkspace(page, 'passwords');
     await expectFocusedAndInView(passwords(page).card('Banco').root);
+    await expect(accessSearch).toHaveValue('');
     await expect(passwords(page).card('Banco').secret).toHaveText('••••••••••••');
 
     // A template, by a word of its text.
