@@ -30,6 +30,7 @@ const scenarios: Scenario[] = [
   ['package', benchPackage],
   ['browser-alarms', benchBrowserAlarms],
   ['burst', async () => (await import('./burst.ts')).benchBurst()],
+  ['soak', async () => (await import('./soak.ts')).benchSoak()],
   ['offline', benchOffline],
   ['decade', benchDecade],
 ];

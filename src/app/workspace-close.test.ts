@@ -147,6 +147,13 @@ async function searchEverything(term: string): Promise<void> {
   );
 }
 
+/** The four Google tokens as the state holds them. */
+function tokens() {
+  const { calendarToken, driveToken, galleryDriveToken, photosToken } = app.state;
+  return { calendarToken, driveToken, galleryDriveToken, photosToken };
+}
+const NO_TOKENS = { calendarToken: null, driveToken: null, galleryDriveToken: null, photosToken: null };
+
 async function openWorkspace(user: AuthUser): Promise<void> {
   const { state, startUserSpace, showView } = app;
   await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
@@ -200,6 +207,13 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   ]);
   expect(searchFeature().indexed).toBeGreaterThan(0);
   document.querySelector<HTMLButtonElement>('#globalSearch .dialog-close')?.click();
+  // Every Google token held, as after connecting the calendar, a backup, the gallery and a Photos import.
+  Object.assign(state, {
+    calendarToken: 'token-da-agenda',
+    driveToken: 'token-do-backup',
+    galleryDriveToken: 'token-da-galeria',
+    photosToken: 'token-do-fotos',
+  });
   expect(leftovers().page).toEqual([
     MARKS.page,
     MARKS.reminder,
@@ -240,9 +254,7 @@ describe('closing the workspace', () => {
     });
     expect(state.reminders).toHaveLength(1);
     expect(searchFeature().indexed).toBe(0);
-    expect(
-      state.calendarToken ?? state.driveToken ?? state.galleryDriveToken ?? state.photosToken,
-    ).toBeNull();
+    expect(tokens()).toEqual(NO_TOKENS);
   });
 
   it('at the sign-out button and its report, nothing of the account stays', async () => {
@@ -252,6 +264,7 @@ describe('closing the workspace', () => {
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
     expect(searchFeature().indexed).toBe(0);
+    expect(tokens()).toEqual(NO_TOKENS);
   });
 
   it('when another account signs in, nothing of the first stays, not even its reminders', async () => {
@@ -260,5 +273,6 @@ describe('closing the workspace', () => {
     await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(searchFeature().indexed).toBe(0);
+    expect(tokens()).toEqual(NO_TOKENS);
   });
 });

@@ -7,11 +7,10 @@ import { isOffline } from '../core/network.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
+import { BACKUP_FAILED, pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
 import { buildExport, exportNames, pauseForPage } from './export.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
-const FAILED = 'Não foi possível guardar o backup no Drive.';
 export const BACKUP_OFFLINE = 'O backup no Drive precisa de conexão';
 const savedAtFormat = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -37,14 +36,15 @@ export async function connectDriveAndBackup(): Promise<void> {
   const { tokens, toast, clock, setProfileFlag } = context();
   try {
     const token = tokens.held('drive') ?? (await tokens.request(DRIVE_SCOPE, 'drive'));
-    // Set before the upload: a first backup that fails still leaves the account linked.
-    await setProfileFlag('driveLinked', true);
+    // Set before the upload: a first backup that fails still leaves the account linked. Merged in, so
+    // that a profile document gone meanwhile does not fail the backup.
+    await setProfileFlag('driveLinked', true, { merge: true });
     await uploadDriveBackup(token);
     setText('driveStatus', `Salvo em ${savedAtFormat.format(new Date(clock.now()))}`);
     toast('Backup pessoal atualizado no Google Drive.', 'success');
   } catch (error) {
     setText('driveStatus', '');
-    toast(errorMessage(error) || FAILED, 'error');
+    toast(errorMessage(error) || BACKUP_FAILED, 'error');
   } finally {
     backingUp = false;
     if (button) button.disabled = false;

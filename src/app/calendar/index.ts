@@ -25,6 +25,7 @@ import {
   syncPendingRemindersToGoogle,
 } from './google.ts';
 import { selectDay } from './navigation.ts';
+import { patchGoogleReminderEvent } from './reminder-copy.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
 
 export { CLOCK_TICK_MS };
@@ -78,6 +79,7 @@ export function createCalendarFeature(): Feature {
       });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
       events.handle('showCalendarEvent', async ({ source, id }) => showEventDay(source, id));
+      events.handle('updateReminderCopy', patchGoogleReminderEvent);
       document.addEventListener('visibilitychange', syncAnalogClockAnimation);
       onNetworkChange(renderCalendarLink);
     },
