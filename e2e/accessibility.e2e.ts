@@ -64,7 +64,7 @@ test('signed out: the sign-in screen, the profile form and the PIN screens', asy
   finish(tally);
 });
 
-test('signed in, with records everywhere: every view, the event dialog and the gallery viewer', async ({
+test('signed in, with records everywhere: every view, the event dialog, the gallery viewer and the search for everything', async ({
   page,
   server,
 }) => {
@@ -169,6 +169,20 @@ test('signed in, with records everywhere: every view, the event dialog and the g
   await g.open('festa.webm');
   await expect(g.viewerMedia.locator('video')).toBeVisible();
   await tally.screen(page, 'gallery viewer, video');
+  await page.getByRole('button', { name: 'Fechar visualização' }).click();
+
+  // The search for everything: empty, with results grouped and one chosen, and with none.
+  const search = page.getByRole('dialog', { name: 'Buscar em tudo' });
+  await page.keyboard.press('Control+Shift+K');
+  await expect(search).toBeVisible();
+  await tally.screen(page, 'search for everything, empty');
+  await page.keyboard.type('a');
+  await expect(search.getByRole('group')).not.toHaveCount(0);
+  await page.keyboard.press('ArrowDown');
+  await tally.screen(page, 'search for everything, results');
+  await page.keyboard.type('zzz');
+  await expect(search.getByRole('status')).toHaveText('Nada encontrado para “azzz”.');
+  await tally.screen(page, 'search for everything, nothing found');
   finish(tally);
 });
 

@@ -331,7 +331,7 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await expect(page.locator('#googleSignIn')).toBeFocused();
 });
 
-test('with the keyboard alone: the calendar and its event dialog, the gallery and its viewer; dialogs keep and give back the focus', async ({
+test('with the keyboard alone: the calendar and its event dialog, the gallery and its viewer, the search for everything; dialogs keep and give back the focus', async ({
   page,
   server,
 }) => {
@@ -524,6 +524,41 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   // Its card gone, the focus is on the card left.
   await expectFocusKept(page);
   expect(await g.cards.first().evaluate((card) => card.contains(document.activeElement))).toBe(true);
+
+  // The search for everything, from where the focus is: it keeps the keyboard, Escape gives it back.
+  const left = page.locator(':focus');
+  const searchDialog = page.getByRole('dialog', { name: 'Buscar em tudo' });
+  const searchField = searchDialog.getByRole('combobox', { name: 'Buscar em tudo' });
+  const closeSearch = searchDialog.getByRole('button', { name: 'Fechar' });
+  await page.keyboard.press('Control+Shift+K');
+  await expect(searchField).toBeFocused();
+  await page.keyboard.type('praia');
+  await expect(searchDialog.getByRole('option')).toHaveCount(1);
+  await page.keyboard.press('Tab');
+  await expect(closeSearch).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(searchField).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(closeSearch).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(searchField).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(searchDialog).toBeHidden();
+  await expect(left).toBeFocused();
+  // From the top bar's button: the term is still there, the result opened with the arrows and Enter.
+  const searchButton = page.getByRole('button', { name: 'Buscar em tudo' });
+  await startFromTop(page);
+  await tabTo(page, searchButton);
+  await page.keyboard.press('Enter');
+  await expect(searchField).toHaveValue('praia');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(searchDialog).toBeHidden();
+  await expect(g.viewer).toBeVisible();
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('praia.jpg ao pôr do sol');
+  await page.keyboard.press('Escape');
+  await expect(g.viewer).toBeHidden();
+  await expect(searchButton).toBeFocused();
 });
 
 test('with the keyboard alone on a phone: a folded form opens with Enter, its first field focused, and folds back onto its button', async ({
