@@ -377,13 +377,18 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
   }
 }
 
+/** A new account's gallery on a wide screen, with Drive connected (one photo stored). */
+async function openGallery(page: Page, url: string): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(url);
+  await signUpInPage(page);
+  await page.locator('.primary-nav [data-view="gallery"]').click();
+  await connectDrive(page);
+}
+
 export function benchGallery(): Promise<BenchResult[]> {
   return withApp(async ({ page, server }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(server.url);
-    await signUpInPage(page);
-    await page.locator('.primary-nav [data-view="gallery"]').click();
-    await connectDrive(page);
+    await openGallery(page, server.url);
     const rows = [...(await addRun(page)), ...(await videoMemory(page))];
     rows.push(...(await renderMany(page)));
     return rows;
@@ -538,11 +543,7 @@ async function viewerSteps(page: Page): Promise<BenchResult[]> {
 
 export function benchGalleryViewer(): Promise<BenchResult[]> {
   return withApp(async ({ page, server }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(server.url);
-    await signUpInPage(page);
-    await page.locator('.primary-nav [data-view="gallery"]').click();
-    await connectDrive(page);
+    await openGallery(page, server.url);
     return viewerSteps(page);
   });
 }

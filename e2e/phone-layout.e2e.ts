@@ -12,8 +12,13 @@ import { expectWorkspace, newAccount, signUp } from './pages/session.ts';
 
 const [WIDE, PHONE] = LAYOUTS;
 
-/** A reminder, an access, a template and two photos, put there through the wide layout's forms. */
-async function seedLists(page: Page): Promise<void> {
+/**
+ * A new account with a reminder, an access, a template and two photos, put there through the wide
+ * layout's forms, on the page clock from the seeds' Saturday morning.
+ */
+async function seedLists(page: Page, url: string): Promise<void> {
+  await page.clock.install({ time: START });
+  await page.goto(url);
   const account = newAccount();
   await signUp(page, account);
   await openReminders(page);
@@ -92,9 +97,7 @@ test('at 390 × 844 every list starts in the first screen, the gallery before it
   server,
 }) => {
   test.setTimeout(120_000);
-  await page.clock.install({ time: START });
-  await page.goto(server.url);
-  await seedLists(page);
+  await seedLists(page, server.url);
 
   await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
   const positions: string[] = [];
@@ -189,9 +192,7 @@ test('on a phone the folded forms open in place with the focus in them, and fold
   server,
 }) => {
   test.setTimeout(120_000);
-  await page.clock.install({ time: START });
-  await page.goto(server.url);
-  await seedLists(page);
+  await seedLists(page, server.url);
   await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
 
   // Reminders: the Part's form, in its order, above the list; saved, it folds, the new card in the list.
