@@ -473,11 +473,30 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   await expect(g.viewerMedia.locator('img')).toBeVisible();
   const closeViewer = page.getByRole('button', { name: 'Fechar visualização' });
   const remove = page.getByRole('button', { name: 'Apagar da galeria' });
+  const previous = page.getByRole('button', { name: 'Item anterior' });
+  const next = page.getByRole('button', { name: 'Próximo item' });
+  // The last item of the grid: the step back over the picture is the last control ("Próximo item" is
+  // disabled), and past it the focus comes back to the first.
+  await expect(next).toBeDisabled();
   await tabTo(page, remove);
+  await page.keyboard.press('Tab');
+  await expect(previous).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(closeViewer).toBeFocused();
   await page.keyboard.press('Shift+Tab');
-  await expect(remove).toBeFocused();
+  await expect(previous).toBeFocused();
+  // Moving on: Enter on the step, then the arrows from wherever the focus is but a field.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('serra.jpg');
+  await expect(g.viewerMedia.getByRole('img', { name: 'serra.jpg' })).toBeVisible();
+  // The first item: its step back is disabled, and the focus it had goes to the step forward.
+  await expect(next).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(g.viewerMedia.getByRole('img', { name: 'praia.jpg' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('serra.jpg');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('praia.jpg');
   await tabTo(page, g.viewer.getByLabel('Nome'), { back: true });
   await page.keyboard.press('End');
   await page.keyboard.type(' ao pôr do sol');
@@ -540,4 +559,46 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   await page.keyboard.press('Escape');
   await expect(g.viewer).toBeHidden();
   await expect(searchButton).toBeFocused();
+});
+
+test('with the keyboard alone on a phone: a folded form opens with Enter, its first field focused, and folds back onto its button', async ({
+  page,
+  server,
+}) => {
+  await present(page, LAYOUTS[1], 'light');
+  await page.goto(server.url);
+  await signUp(page, newAccount());
+
+  await showViewNow(page, 'reminders');
+  await startFromTop(page);
+  const newReminder = page.getByRole('button', { name: '＋ Novo lembrete' });
+  await tabTo(page, newReminder);
+  await page.keyboard.press('Enter');
+  await expect(newReminder).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#reminderTechnician')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#reminderForm')).toBeHidden();
+  await expect(newReminder).toBeFocused();
+  await expect(newReminder).toHaveAttribute('aria-expanded', 'false');
+
+  // An access typed in and sent with Enter: the form folds, the focus on its button, the card below.
+  await showViewNow(page, 'passwords');
+  await startFromTop(page);
+  const newAccess = page.getByRole('button', { name: '＋ Novo acesso' });
+  await tabTo(page, newAccess);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#passwordSystem')).toBeFocused();
+  await page.keyboard.type('Banco');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('marina');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('c0rreto-Cavalo');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+  await expect(page.locator('#passwordForm')).toBeHidden();
+  await expect(newAccess).toBeFocused();
+  await tabTo(page, passwords(page).card('Banco').edit);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#passwordSystem')).toBeFocused();
+  await expect(newAccess).toHaveAttribute('aria-expanded', 'true');
 });
