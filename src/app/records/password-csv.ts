@@ -8,6 +8,7 @@ import {
   SYSTEM_MAX,
   USERNAME_MAX,
 } from '../../password-entry/index.ts';
+import { cutText } from '../core/text.ts';
 
 export type PasswordCsvProblem = 'malformed' | 'unknown-columns';
 
@@ -92,20 +93,6 @@ export interface ExistingAccess {
   password?: unknown;
 }
 
-/**
- * Text kept within `limit` UTF-16 code units, cut between code points so no character is split.
- * (A shared helper for this is on its way into the core; this one goes when it lands.)
- */
-function cutToLength(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  let kept = '';
-  for (const ch of value) {
-    if (kept.length + ch.length > limit) break;
-    kept += ch;
-  }
-  return kept;
-}
-
 /** A web address as its site ("www.banco.com.br/entrar" gives "banco.com.br"); any other text as it is. */
 export function siteName(address: string): string {
   try {
@@ -179,7 +166,7 @@ export function planPasswordImport(csv: string, existing: readonly ExistingAcces
     const row = index + 1;
     const cell = (column: number) => (column >= 0 ? (record[column] ?? '') : '');
     const named = cell(columns.name).trim();
-    const system = cutToLength(named || siteName(cell(columns.site).trim()), SYSTEM_MAX);
+    const system = cutText(named || siteName(cell(columns.site).trim()), SYSTEM_MAX);
     const username = cell(columns.username).trim();
     const password = cell(columns.password);
     const reason: PasswordCsvRefusal | null = !system
