@@ -1,14 +1,24 @@
-// The private backup of the notebook in the Drive application-data folder, and its export to this device.
+// The private backup of the notebook in the Drive application-data folder (and its restore), the
+// notebook's export to this device, and the whole account's export.
 import { context } from '../core/context.ts';
+import { localDateKey } from '../core/dates.ts';
 import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
 import { pageSlicing, SLICE_MS } from '../core/slices.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
+import { newVaultKey } from '../core/vault-crypto.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { BACKUP_FAILED, pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
+import { accountFileName, buildAccountFile } from './account.ts';
+import {
+  BACKUP_FAILED,
+  pagesWithPendingEdits,
+  RESTORE_FAILED,
+  readDriveBackup,
+  uploadDriveBackup,
+} from './drive.ts';
 import { buildExport, exportNames } from './export.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
@@ -20,19 +30,26 @@ function renderBackupButton(): void {
   setText('driveBackupButton', state.profile?.driveLinked ? 'Fazer backup agora' : 'Ativar cópia no Drive');
 }
 
-let backingUp = false;
+/** A backup or a restore on its way: one Drive run at a time, both buttons disabled meanwhile. */
+let driveBusy = false;
+
+function setDriveBusy(busy: boolean): void {
+  driveBusy = busy;
+  for (const id of ['driveBackupButton', 'driveRestoreButton']) {
+    const button = byId<HTMLButtonElement>(id);
+    if (button) button.disabled = busy;
+  }
+}
 
 /** The backup button: the Drive token (asked once per open workspace), the profile's flag, the upload. */
 export async function connectDriveAndBackup(): Promise<void> {
-  const button = byId<HTMLButtonElement>('driveBackupButton');
-  if (backingUp) return;
+  if (driveBusy) return;
   // Offline no sign-in window opens and nothing is tried: the status line says why.
   if (isOffline()) {
     setText('driveStatus', BACKUP_OFFLINE);
     return;
   }
-  backingUp = true;
-  if (button) button.disabled = true;
+  setDriveBusy(true);
   setText('driveStatus', 'Preparando o backup privado…');
   const { tokens, toast, clock, setProfileFlag } = context();
   try {
@@ -47,8 +64,47 @@ export async function connectDriveAndBackup(): Promise<void> {
     setText('driveStatus', '');
     toast(errorMessage(error) || BACKUP_FAILED, 'error');
   } finally {
-    backingUp = false;
-    if (button) button.disabled = false;
+    setDriveBusy(false);
+  }
+}
+
+export const RESTORE_OFFLINE = 'Restaurar o backup do Drive precisa de conexão';
+
+/**
+ * "Restaurar do backup": the backup file read from the Drive application-data folder (with the token
+ * the backup uses, asked inside the click) and handed to the importer, which copies the pages the
+ * account does not have, after its confirmation with the counts.
+ */
+export async function restoreFromDrive(): Promise<void> {
+  const uid = state.pinUnlockedUid;
+  if (driveBusy || !uid || !isWorkspaceOpen()) return;
+  if (isOffline()) {
+    setText('driveStatus', RESTORE_OFFLINE);
+    return;
+  }
+  setDriveBusy(true);
+  setText('driveStatus', 'Lendo o backup no Drive…');
+  const { tokens, toast, clock, events } = context();
+  const stillHere = () => isWorkspaceOpen() && state.pinUnlockedUid === uid;
+  try {
+    const token = tokens.held('drive') ?? (await tokens.request(DRIVE_SCOPE, 'drive'));
+    const data = await readDriveBackup(token);
+    if (!stillHere()) return;
+    setText('driveStatus', '');
+    const restored = await events.request(
+      'importData',
+      { data, source: 'seu Google Drive', progress: (text) => setText('driveStatus', text) },
+      () => false,
+    );
+    setText(
+      'driveStatus',
+      restored && stillHere() ? `Restaurado em ${savedAtFormat.format(new Date(clock.now()))}` : '',
+    );
+  } catch (error) {
+    setText('driveStatus', '');
+    toast(errorMessage(error) || RESTORE_FAILED, 'error');
+  } finally {
+    setDriveBusy(false);
   }
 }
 
@@ -90,13 +146,106 @@ export async function exportPages(): Promise<void> {
   }
 }
 
+/** The shortest passphrase an export's passwords are sealed with. */
+export const PASSPHRASE_MIN = 8;
+const PASSPHRASES_DIFFER = 'As duas frases não são iguais.';
+const PASSPHRASE_SHORT = `Use uma frase de pelo menos ${PASSPHRASE_MIN} caracteres.`;
+const ACCOUNT_EXPORT_FAILED = 'Não foi possível exportar a conta.';
+let exportingAccount = false;
+
+/** The stored passwords, when no feature keeps them sealed: the texts themselves. */
+function storedPasswords(): Record<string, string> {
+  const passwords: Record<string, string> = {};
+  for (const access of state.passwords) {
+    if (typeof access.password === 'string' && access.password !== '') passwords[access.id] = access.password;
+  }
+  return passwords;
+}
+
+const accountExportedText = (count: number, sealed: number | null) =>
+  `${count.toLocaleString('pt-BR')} registro(s) exportado(s), ` +
+  (sealed === null ? 'sem senhas.' : `${sealed.toLocaleString('pt-BR')} senha(s) protegida(s) pela frase.`);
+
+/**
+ * "Exportar conta": one file with every record of the account. The passphrase is read from its two
+ * fields, which are emptied at once: it is never kept, and only its derived key seals the passwords.
+ */
+export async function exportAccount(): Promise<void> {
+  const uid = state.pinUnlockedUid;
+  if (exportingAccount || !uid || !isWorkspaceOpen()) return;
+  const first = byId<HTMLInputElement>('accountPassphrase');
+  const again = byId<HTMLInputElement>('accountPassphraseAgain');
+  const passphrase = first?.value ?? '';
+  const repeated = again?.value ?? '';
+  if (first) first.value = '';
+  if (again) again.value = '';
+  const { clock, toast, events } = context();
+  if (passphrase !== repeated) {
+    toast(PASSPHRASES_DIFFER, 'error');
+    first?.focus();
+    return;
+  }
+  if (passphrase !== '' && passphrase.length < PASSPHRASE_MIN) {
+    toast(PASSPHRASE_SHORT, 'error');
+    first?.focus();
+    return;
+  }
+  exportingAccount = true;
+  const button = byId<HTMLButtonElement>('exportAccountButton');
+  if (button) button.disabled = true;
+  setText('accountExportStatus', 'Preparando o arquivo da conta…');
+  const exportedAt = clock.now();
+  const stillHere = () => isWorkspaceOpen() && state.pinUnlockedUid === uid;
+  try {
+    const withPasswords = passphrase !== '';
+    const [passwords, key, gallery] = await Promise.all([
+      withPasswords ? events.request('accessPasswords', undefined, storedPasswords) : {},
+      withPasswords ? newVaultKey(passphrase) : null,
+      events.request('galleryRecords', undefined, () => []),
+    ]);
+    if (!stillHere()) return;
+    const built = await buildAccountFile(
+      {
+        pages: pagesWithPendingEdits(),
+        reminders: state.reminders,
+        accesses: state.passwords,
+        templates: state.messageTemplates,
+        gallery,
+        country: state.profile?.country,
+        passwords,
+        key,
+      },
+      exportedAt,
+      // A lock or another account stops it: nothing of the account is handed out after.
+      pageSlicing(SLICE_MS, stillHere),
+    );
+    if (!built || !stillHere()) {
+      setText('accountExportStatus', '');
+      return;
+    }
+    saveToDevice(built.file, accountFileName(localDateKey(new Date(exportedAt))));
+    setText('accountExportStatus', accountExportedText(built.count, withPasswords ? built.passwords : null));
+  } catch (error) {
+    setText('accountExportStatus', '');
+    toast(errorMessage(error) || ACCOUNT_EXPORT_FAILED, 'error');
+  } finally {
+    exportingAccount = false;
+    if (button) button.disabled = false;
+  }
+}
+
 export function createBackupFeature(): Feature {
   return {
     name: 'backup',
     bind() {
       context().events.on('account', renderBackupButton);
       byId('driveBackupButton')?.addEventListener('click', () => void connectDriveAndBackup());
+      byId('driveRestoreButton')?.addEventListener('click', () => void restoreFromDrive());
       byId('exportPagesButton')?.addEventListener('click', () => void exportPages());
+      byId('accountExportForm')?.addEventListener('submit', (event) => {
+        event.preventDefault();
+        void exportAccount();
+      });
     },
     open() {
       // The host's native sign-in may hand over the Drive token without asking (Android).
@@ -106,6 +255,12 @@ export function createBackupFeature(): Feature {
       // The time of the last backup belongs to the account that made it; an export stops at any close.
       if (reason !== 'lock') setText('driveStatus', '');
       setText('exportStatus', '');
+      setText('accountExportStatus', '');
+      // A passphrase typed and not used yet goes with the workspace.
+      for (const id of ['accountPassphrase', 'accountPassphraseAgain']) {
+        const field = byId<HTMLInputElement>(id);
+        if (field) field.value = '';
+      }
     },
   };
 }

@@ -1,5 +1,6 @@
 // The few things one feature tells the others: a typed event with any number of listeners, and a typed
 // request that one feature answers. Features never import each other; they meet here.
+import type { StoreValue } from '../../platform/store/types.ts';
 import type { StoredRecord } from '../state.ts';
 
 /** A reminder as handed over for its copy in Google Calendar. */
@@ -78,6 +79,28 @@ export interface AppRequestMap {
   galleryItems: { input: undefined; output: readonly GalleryEntry[] };
   /** Opens a gallery item in the viewer; false when it is gone. */
   showGalleryItem: { input: string; output: boolean };
+  /** The gallery's records, every field, as its live query last delivered them (the account's export). */
+  galleryRecords: { input: undefined; output: readonly StoredRecord[] };
+  /**
+   * Imports one of the app's files or Orbelo's data that another feature read (the Drive backup): the
+   * importer's confirmation, counts and no-duplicate rule; true when it wrote or found everything there.
+   * `source` names where it came from in the confirmation; `progress` hears how a long import goes.
+   */
+  importData: {
+    input: { data: unknown; source: string; progress?: (text: string) => void };
+    output: boolean;
+  };
+  /**
+   * Every access's password in the clear, by access id, for the account's export. The password manager
+   * answers it when it keeps passwords sealed with its own passphrase (it opens them, asking for it when
+   * needed, or fails with a message to show); without an answer the stored texts are the passwords.
+   */
+  accessPasswords: { input: undefined; output: Record<string, string> };
+  /**
+   * The values to store for passwords brought in by an import, by access id: sealed when the password
+   * manager keeps passwords sealed, the texts themselves otherwise (and without an answer).
+   */
+  storedAccessPasswords: { input: Record<string, string>; output: Record<string, StoreValue> };
 }
 
 type Listener<T> = (payload: T) => unknown;
