@@ -2,8 +2,8 @@
 // the same JSON) and the whole account's export. It tells which it found, asks for the passphrase of an
 // export's passwords, and hands the records to the one import run.
 import { context } from '../core/context.ts';
-import { getGalleryItemsRef, getOrbeloCollection, getPagesRef } from '../core/paths.ts';
 import type { AccountKind } from '../core/pagilo-files.ts';
+import { getGalleryItemsRef, getOrbeloCollection, getPagesRef } from '../core/paths.ts';
 import { pageSlicing, SLICE_MS } from '../core/slices.ts';
 import { isCurrentAccount, isWorkspaceOpen } from '../core/unlocked.ts';
 import { deriveVaultKey, openPasswords, VaultError, vaultParameters } from '../core/vault-crypto.ts';

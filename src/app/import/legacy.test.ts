@@ -9,8 +9,8 @@ import { getOrbeloCollection, getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
-import { createImportFeature } from './index.ts';
 import { readLegacyFile } from './files.ts';
+import { createImportFeature } from './index.ts';
 import { importLegacyData, LEGACY_BATCH_SIZE, promptLegacyMigration } from './legacy.ts';
 import { stableLegacyId } from './parse.ts';
 
@@ -323,7 +323,9 @@ describe('readLegacyFile', () => {
     const reading = readLegacyFile();
     expect(valueSet).toHaveBeenCalledWith('');
     await reading;
-    expect(confirm).toHaveBeenCalledWith(QUESTION.replace('em dados.json.', 'em dados.json (Dados do Orbelo).'));
+    expect(confirm).toHaveBeenCalledWith(
+      QUESTION.replace('em dados.json.', 'em dados.json (Dados do Orbelo).'),
+    );
   });
 
   it.each([

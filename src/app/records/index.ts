@@ -8,6 +8,7 @@ import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import { bindPasswordCsvImport } from './password-import.ts';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
@@ -86,6 +87,7 @@ export function createRecordsFeature(): Feature {
     bind() {
       bindNoticeControls();
       bindPasswordControls();
+      bindPasswordCsvImport();
       const { events } = context();
       events.on('records', renderArrivedRecords);
       events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
