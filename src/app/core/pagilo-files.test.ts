@@ -134,7 +134,7 @@ describe('storedFields', () => {
     expect(data).toEqual(fields);
   });
 
-  it.each<[string, AccountKind, Record<string, unknown>]>([
+  it.each<[string, AccountKind, unknown]>([
     ['an id that names another path', 'pages', { ...good.pages, id: '../x' }],
     ['no id', 'templates', { title: 'a', content: 'b' }],
     ['a page without its date', 'pages', { id: 'p1', title: 'x' }],

@@ -92,7 +92,6 @@ export interface ExistingAccess {
   system?: unknown;
   username?: unknown;
   password?: unknown;
-  [field: string]: unknown;
 }
 
 /** A web address as its site ("www.banco.com.br/entrar" gives "banco.com.br"); any other text as it is. */

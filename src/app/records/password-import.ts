@@ -111,7 +111,7 @@ export async function readPasswordCsvFile(): Promise<void> {
     try {
       plan = await planPasswordImportInSlices(
         await file.text(),
-        state.passwords,
+        state.passwords.map(({ system, username, password }) => ({ system, username, password })),
         pageSlicing(SLICE_MS, stillHere),
       );
     } catch (error) {
