@@ -34,12 +34,14 @@ function recordingFeature(name: string): Feature {
   const note = (hook: string) => () => void calls.push(`${name}.${hook}`);
   return {
     name,
-    prepare: note('prepare'),
-    bind: note('bind'),
-    attachHost: note('attachHost'),
-    ready: note('ready'),
-    accountChanged: note('accountChanged'),
-    signedIn: note('signedIn'),
+    start: () => ({
+      prepare: note('prepare'),
+      bind: note('bind'),
+      attachHost: note('attachHost'),
+      ready: note('ready'),
+      accountChanged: note('accountChanged'),
+      signedIn: note('signedIn'),
+    }),
   };
 }
 
@@ -59,7 +61,7 @@ beforeEach(() => {
   delete dataset().signInReady;
   delete dataset().started;
   ({ identity } = installTestServices(null));
-  installFeatures([]);
+  installFeatures([], state);
   Object.assign(state, { user: null, profile: null, pinUnlockedUid: null });
   calls = [];
   asked = 0;

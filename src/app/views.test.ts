@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installFeatures } from './core/lifecycle.ts';
+import { FEATURES } from './features.ts';
+import { state } from './state.ts';
 import { loadAppMarkup } from './testing/page.ts';
 import { installTestServices } from './testing/services.ts';
-import { showView, VIEW_TITLES } from './views.ts';
+import { listViews, showView } from './views.ts';
 
 beforeEach(() => {
   loadAppMarkup();
   installTestServices(null);
+  installFeatures(FEATURES, state);
 });
 
 const activePanels = () => [...document.querySelectorAll('.views > .view.active')].map((panel) => panel.id);
@@ -14,9 +18,9 @@ const activeEntries = () =>
   [...document.querySelectorAll('[data-view].active')].map((entry) => (entry as HTMLElement).dataset.view);
 
 describe('showView', () => {
-  it.each(Object.entries(VIEW_TITLES))(
+  it.each(listViews(FEATURES).map((view) => [view.name, view.eyebrow, view.title]))(
     '%s: one panel, its entries and its titles',
-    (view, [eyebrow, title]) => {
+    (view, eyebrow, title) => {
       showView(view);
       expect(activePanels()).toEqual([`${view}View`]);
       // The sidebar has no settings entry; the bottom bar has one entry per view.

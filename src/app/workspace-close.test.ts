@@ -189,7 +189,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await seedAccount(alice.uid);
   // The remembered account is reported once the page follows the identity service.
-  await app.start(async () => app.createFeatures());
+  await app.start(async () => app.FEATURES);
   await openWorkspace(alice);
 });
 

@@ -3,12 +3,12 @@
 import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';
-import type { Feature } from '../app/core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { LOCAL_BUILD } from '../firebase-config/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
 
-export function createGalleryFeature(): Feature & { controller: GalleryController } {
+export function createGalleryFeature(): FeatureHooks & { controller: GalleryController } {
   const ctx = context();
   const controller = createGalleryController({
     store: ctx.store,
@@ -32,7 +32,6 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     saveFile: saveToDevice,
   });
   return {
-    name: 'gallery',
     controller,
     bind: () => controller.initControls(),
     open: (user) => controller.unlock(user),
@@ -42,3 +41,9 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     },
   };
 }
+
+export const galleryFeature: Feature = {
+  name: 'gallery',
+  views: [{ name: 'gallery', eyebrow: 'SUAS MEMÓRIAS, EM ORDEM', title: 'Galeria' }],
+  start: createGalleryFeature,
+};

@@ -2,7 +2,7 @@
 import { context } from '../core/context.ts';
 import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
@@ -91,9 +91,8 @@ export async function exportPages(): Promise<void> {
   }
 }
 
-export function createBackupFeature(): Feature {
+export function createBackupFeature(): FeatureHooks {
   return {
-    name: 'backup',
     bind() {
       context().events.on('account', renderBackupButton);
       byId('driveBackupButton')?.addEventListener('click', () => void connectDriveAndBackup());
@@ -110,3 +109,5 @@ export function createBackupFeature(): Feature {
     },
   };
 }
+
+export const backupFeature: Feature = { name: 'backup', start: createBackupFeature };

@@ -1,5 +1,6 @@
 // The calendar's fields of the state record, and the shapes of the events it holds in memory.
 import type { AnalogClock } from '../../calendar-clock/analog-clock.ts';
+import { EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
 
 /** A start or end of a Google event: `date` for an all-day event, `dateTime` for a timed one. */
 export interface GoogleEventTime {
@@ -47,8 +48,8 @@ export interface CalendarFields {
   analogClock: AnalogClock | null;
 }
 
-export function calendarFields(now: Date): CalendarFields {
-  return {
+export const calendarFields: FeatureFields<CalendarFields> = {
+  empty: (now) => ({
     selectedDate: now,
     month: new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 0, 0),
     calendarEvents: [],
@@ -56,5 +57,12 @@ export function calendarFields(now: Date): CalendarFields {
     editingEvent: null,
     lastClockDateKey: '',
     analogClock: null,
-  };
-}
+  }),
+  kept: {
+    // The month and the day chosen stay for the next open; the clock runs for the life of the page.
+    selectedDate: EVERY_CLOSE,
+    month: EVERY_CLOSE,
+    lastClockDateKey: EVERY_CLOSE,
+    analogClock: EVERY_CLOSE,
+  },
+};

@@ -1,6 +1,6 @@
 // The calendar: the month grid and day agenda, Google Calendar, the phone's calendar and the local clock.
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { onNetworkChange } from '../core/network.ts';
 import { byId, setHidden, viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
@@ -16,6 +16,7 @@ import {
 import { bindCalendarControls } from './controls.ts';
 import { refreshDeviceCalendar } from './device.ts';
 import { closeEventDialog } from './dialog.ts';
+import { type CalendarFields, calendarFields } from './fields.ts';
 import {
   deleteGoogleReminderEvent,
   forgetCopies,
@@ -34,9 +35,8 @@ function refreshPhoneCalendar(): void {
   if (context().host.deviceCalendar) void refreshDeviceCalendar();
 }
 
-export function createCalendarFeature(): Feature {
+export function createCalendarFeature(): FeatureHooks {
   return {
-    name: 'calendar',
     prepare() {
       createLocalAnalogClock();
       applyClockMode(storedClockMode());
@@ -83,10 +83,8 @@ export function createCalendarFeature(): Feature {
       closeEventDialog();
       byId<HTMLFormElement>('eventForm')?.reset();
       forgetCopies();
-      state.calendarEvents = [];
-      state.deviceEvents = [];
-      renderCalendar();
     },
+    closed: renderCalendar,
     viewShown(view) {
       if (view !== 'calendar') return;
       renderCalendar();
@@ -101,3 +99,10 @@ export function createCalendarFeature(): Feature {
     },
   };
 }
+
+export const calendarFeature: Feature<CalendarFields> = {
+  name: 'calendar',
+  fields: calendarFields,
+  views: [{ name: 'calendar', eyebrow: 'SEUS DIAS, EM ORDEM', title: 'Calendário' }],
+  start: createCalendarFeature,
+};

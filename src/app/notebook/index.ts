@@ -1,11 +1,11 @@
 // The notebook: dated pages shown as an open book, edited in place and saved as the user types.
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
-import { state } from '../state.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';
 import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
+import { type NotebookFields, notebookFields } from './fields.ts';
 import { forgetNoteIndex } from './lookup.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
@@ -15,9 +15,8 @@ import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
 import { clearPageTurn } from './turn.ts';
 
-export function createNotebookFeature(): Feature {
+export function createNotebookFeature(): FeatureHooks {
   return {
-    name: 'notebook',
     prepare: initializeNotebookSpellcheck,
     bind() {
       addInputListeners();
@@ -53,12 +52,19 @@ export function createNotebookFeature(): Feature {
       stopPagesQuery();
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();
-      state.notes = [];
-      state.filteredNotes = [];
       forgetNoteIndex();
       forgetSearch();
       clearPageTurn();
+    },
+    closed() {
       refreshVisiblePages({ keepSpread: true });
     },
   };
 }
+
+export const notebookFeature: Feature<NotebookFields> = {
+  name: 'notebook',
+  fields: notebookFields,
+  views: [{ name: 'notebook', eyebrow: 'SEU ESPAÇO DE IDEIAS', title: 'Pagilo' }],
+  start: createNotebookFeature,
+};

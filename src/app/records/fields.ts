@@ -1,5 +1,6 @@
 // The workspace records' fields of the state record: password entries and notice templates.
 import type { Unsubscribe } from '../../platform/store/types.ts';
+import type { FeatureFields } from '../core/lifecycle.ts';
 import type { StoredRecord } from '../state.ts';
 
 export interface RecordsFields {
@@ -9,6 +10,6 @@ export interface RecordsFields {
   unsubscribeOrbelo: Unsubscribe[];
 }
 
-export function recordsFields(): RecordsFields {
-  return { passwords: [], editingPasswordId: null, messageTemplates: [], unsubscribeOrbelo: [] };
-}
+export const recordsFields: FeatureFields<RecordsFields> = {
+  empty: () => ({ passwords: [], editingPasswordId: null, messageTemplates: [], unsubscribeOrbelo: [] }),
+};

@@ -1,11 +1,12 @@
 // The workspace records: client notice templates, the password manager and the dashboard.
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
 import { viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
+import { type RecordsFields, recordsFields } from './fields.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
@@ -60,9 +61,8 @@ function subscribeOrbelo(uid: string): void {
   }
 }
 
-export function createRecordsFeature(): Feature {
+export function createRecordsFeature(): FeatureHooks {
   return {
-    name: 'records',
     bind() {
       bindNoticeControls();
       bindPasswordControls();
@@ -75,12 +75,10 @@ export function createRecordsFeature(): Feature {
       events.on('reminderDue', renderDashboard);
     },
     open: (user) => subscribeOrbelo(user.uid),
-    close() {
-      stopRecordQueries();
-      state.passwords = [];
+    close: stopRecordQueries,
+    closed() {
       resetPasswordEditor();
       resetPasswordSearch();
-      state.messageTemplates = [];
       // Redrawn empty, so nothing of the closed workspace (a revealed password) stays in the page.
       renderRecords();
     },
@@ -94,3 +92,14 @@ export function createRecordsFeature(): Feature {
     },
   };
 }
+
+export const recordsFeature: Feature<RecordsFields> = {
+  name: 'records',
+  fields: recordsFields,
+  views: [
+    { name: 'dashboard', eyebrow: 'SEU ESPAÇO PESSOAL', title: 'Visão geral' },
+    { name: 'clientNotices', eyebrow: 'COMUNICAÇÃO', title: 'Avisos ao cliente' },
+    { name: 'passwords', eyebrow: 'SEU ESPAÇO PRIVADO', title: 'Gerenciador de senhas' },
+  ],
+  start: createRecordsFeature,
+};

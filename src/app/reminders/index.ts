@@ -2,7 +2,7 @@
 // taken on them, the alarm sound, the device permissions and the approximate location.
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { bindAlarmHealth, drawAlarmHealth, notePermissionRead } from './alarm-health.ts';
@@ -23,6 +23,7 @@ import {
   syncReminderAlarms,
 } from './alarms.ts';
 import { bindReminderControls } from './controls.ts';
+import { type RemindersFields, remindersFields } from './fields.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
 import { bindMissedNotice, closeMissedNotice, refreshMissedNotice } from './missed-notice.ts';
@@ -33,9 +34,8 @@ import { bindTabAlarms, prepareTabAlarms, setTabAlarms } from './tab-alarms.ts';
 
 export const REMINDER_ACTION_PULL_MS = 15000;
 
-export function createRemindersFeature(): Feature {
+export function createRemindersFeature(): FeatureHooks {
   return {
-    name: 'reminders',
     prepare() {
       populateAlarmSoundOptions();
       prepareTabAlarms();
@@ -105,15 +105,17 @@ export function createRemindersFeature(): Feature {
     },
     close(reason) {
       closeMissedNotice();
-      // Locked, the rings wait for the unlock, off screen; signed out, nothing rings here any more.
-      if (reason !== 'sign-out') drawRinging();
-      else {
+      // Signed out, nothing rings here any more. (At a change of account the records went already, with
+      // their query.)
+      if (reason === 'sign-out') {
         stopAlarmWatch();
-        state.reminders = [];
         const { notifications } = context().host.alarms;
         if (notifications) void cancelPlatformNotifications(notifications);
       }
-      // (At a change of account the records went already, with their query.)
+    },
+    closed(reason) {
+      // Locked, the rings wait for the unlock, off screen.
+      if (reason !== 'sign-out') drawRinging();
       // The records stay for the alarms while locked, but not on screen.
       clearReminderList();
     },
@@ -133,3 +135,10 @@ export function createRemindersFeature(): Feature {
     },
   };
 }
+
+export const remindersFeature: Feature<RemindersFields> = {
+  name: 'reminders',
+  fields: remindersFields,
+  views: [{ name: 'reminders', eyebrow: 'SEUS COMPROMISSOS', title: 'Lembretes' }],
+  start: createRemindersFeature,
+};

@@ -7,9 +7,10 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import type { StoreTimestamp } from '../../platform/store/types.ts';
 import { createCalendarFeature } from '../calendar/index.ts';
 import { type AppContext, type GoogleTokens, installContext } from '../core/context.ts';
-import { createInitialState, state } from '../state.ts';
+import { state } from '../state.ts';
 import { loadAppMarkup } from './page.ts';
 import { installTestServices } from './services.ts';
+import { createInitialState } from './state.ts';
 
 export const calendarUser: AuthUser = {
   uid: 'cal0000000000000000000000000',

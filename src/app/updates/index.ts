@@ -1,7 +1,7 @@
 // Updates and distribution: the Android self-update, the desktop update badge, the web version and its
 // new builds.
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
 import {
   checkAndroidUpdate,
@@ -12,6 +12,7 @@ import {
 } from './android.ts';
 import { announceNewBuild, badgeOffersReload, pageReload } from './badge.ts';
 import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
+import { type UpdatesFields, updatesFields } from './fields.ts';
 import { openWebVersion } from './web.ts';
 
 export const UPDATE_CHECK_MS = 900000;
@@ -22,11 +23,10 @@ function onBadgeClick(): void {
   else installDesktopUpdate();
 }
 
-export function createUpdatesFeature(): Feature {
+export function createUpdatesFeature(): FeatureHooks {
   // Made at load, on Android only; elsewhere update checks do nothing.
   createAndroidUpdater();
   return {
-    name: 'updates',
     bind() {
       byId('openWebVersion')?.addEventListener('click', () => void openWebVersion());
       byId('updateBadge')?.addEventListener('click', onBadgeClick);
@@ -60,3 +60,9 @@ export function createUpdatesFeature(): Feature {
     },
   };
 }
+
+export const updatesFeature: Feature<UpdatesFields> = {
+  name: 'updates',
+  fields: updatesFields,
+  start: createUpdatesFeature,
+};
