@@ -5,19 +5,19 @@ import { context } from './core/context.ts';
 import { type Feature, type FeatureView, installedFeatures, walk } from './core/lifecycle.ts';
 import { renderAccount } from './session/account.ts';
 import { byId, focusIfLost, setHidden } from './shell/dom.ts';
+import settingsView from './shell/settings-view.html?raw';
 import { state } from './state.ts';
 
 /** The account's view: the profile card, then the features' settings cards. */
-export const SETTINGS_VIEW: Omit<FeatureView, 'markup'> & { markup?: string } = {
+export const SETTINGS_VIEW: FeatureView = {
   name: 'settings',
   eyebrow: 'PREFERÊNCIAS',
   title: 'Minha conta',
+  markup: settingsView,
 };
 
 /** Every view of a feature list, then the settings. */
-export function listViews(
-  features: readonly Feature[] = installedFeatures(),
-): Array<Omit<FeatureView, 'markup'>> {
+export function listViews(features: readonly Feature[] = installedFeatures()): FeatureView[] {
   return [...features.flatMap((feature) => feature.views ?? []), SETTINGS_VIEW];
 }
 
@@ -42,7 +42,7 @@ export function buildFeatureMarkup(features: readonly Feature[]): void {
   const container = byId('content');
   const views = [...features.flatMap((feature) => feature.views ?? []), SETTINGS_VIEW];
   for (const view of views.sort((a, b) => rank(a.name) - rank(b.name))) {
-    if (view.markup) container?.append(fragment(view.markup));
+    container?.append(fragment(view.markup));
   }
   const grid = document.querySelector('#settingsView .settings-grid');
   const cards = features.flatMap((feature) => feature.settings ?? []).sort((a, b) => a.at - b.at);

@@ -7,6 +7,8 @@ import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { LOCAL_BUILD } from '../firebase-config/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
+import galleryView from './view.html?raw';
+import viewer from './viewer.html?raw';
 
 export function createGalleryFeature(): FeatureHooks & { controller: GalleryController } {
   const ctx = context();
@@ -44,6 +46,7 @@ export function createGalleryFeature(): FeatureHooks & { controller: GalleryCont
 
 export const galleryFeature: Feature = {
   name: 'gallery',
-  views: [{ name: 'gallery', eyebrow: 'SUAS MEMÓRIAS, EM ORDEM', title: 'Galeria' }],
+  views: [{ name: 'gallery', eyebrow: 'SUAS MEMÓRIAS, EM ORDEM', title: 'Galeria', markup: galleryView }],
+  parts: [{ place: 'page', markup: viewer }],
   start: createGalleryFeature,
 };

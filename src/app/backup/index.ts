@@ -7,6 +7,7 @@ import { isOffline } from '../core/network.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import backupCards from './cards.html?raw';
 import { pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
 import { buildExport, exportNames, pauseForPage } from './export.ts';
 
@@ -110,4 +111,9 @@ export function createBackupFeature(): FeatureHooks {
   };
 }
 
-export const backupFeature: Feature = { name: 'backup', start: createBackupFeature };
+export const backupFeature: Feature = {
+  name: 'backup',
+  // The backup in Drive and the export to this device.
+  settings: [{ at: 80, markup: backupCards }],
+  start: createBackupFeature,
+};

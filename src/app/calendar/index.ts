@@ -16,6 +16,7 @@ import {
 import { bindCalendarControls } from './controls.ts';
 import { refreshDeviceCalendar } from './device.ts';
 import { closeEventDialog } from './dialog.ts';
+import eventDialog from './event-dialog.html?raw';
 import { type CalendarFields, calendarFields } from './fields.ts';
 import {
   deleteGoogleReminderEvent,
@@ -24,6 +25,7 @@ import {
   syncPendingRemindersToGoogle,
 } from './google.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
+import calendarView from './view.html?raw';
 
 export { CLOCK_TICK_MS };
 
@@ -103,6 +105,7 @@ export function createCalendarFeature(): FeatureHooks {
 export const calendarFeature: Feature<CalendarFields> = {
   name: 'calendar',
   fields: calendarFields,
-  views: [{ name: 'calendar', eyebrow: 'SEUS DIAS, EM ORDEM', title: 'Calendário' }],
+  views: [{ name: 'calendar', eyebrow: 'SEUS DIAS, EM ORDEM', title: 'Calendário', markup: calendarView }],
+  parts: [{ place: 'page', markup: eventDialog }],
   start: createCalendarFeature,
 };

@@ -28,7 +28,7 @@ export interface FeatureView {
   readonly eyebrow: string;
   readonly title: string;
   /** The view's static markup: its `<section id="{name}View" class="view">`, with no record text. */
-  readonly markup?: string;
+  readonly markup: string;
 }
 
 /** A card of the settings view, which several features share; cards stand in the order of `at`. */

@@ -3,6 +3,7 @@ import { context } from '../core/context.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { byId } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import importCard from './card.html?raw';
 import { type ImportFields, importFields } from './fields.ts';
 import { promptLegacyMigration, readLegacyFile } from './legacy.ts';
 
@@ -27,5 +28,6 @@ export function createImportFeature(): FeatureHooks {
 export const importFeature: Feature<ImportFields> = {
   name: 'import',
   fields: importFields,
+  settings: [{ at: 100, markup: importCard }],
   start: createImportFeature,
 };

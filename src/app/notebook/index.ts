@@ -13,7 +13,9 @@ import { flushPendingPageSaves } from './saves.ts';
 import { forgetSearch } from './search.ts';
 import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
+import spellcheckCard from './spellcheck-card.html?raw';
 import { clearPageTurn } from './turn.ts';
+import notebookView from './view.html?raw';
 
 export function createNotebookFeature(): FeatureHooks {
   return {
@@ -65,6 +67,7 @@ export function createNotebookFeature(): FeatureHooks {
 export const notebookFeature: Feature<NotebookFields> = {
   name: 'notebook',
   fields: notebookFields,
-  views: [{ name: 'notebook', eyebrow: 'SEU ESPAÇO DE IDEIAS', title: 'Pagilo' }],
+  views: [{ name: 'notebook', eyebrow: 'SEU ESPAÇO DE IDEIAS', title: 'Pagilo', markup: notebookView }],
+  settings: [{ at: 30, markup: spellcheckCard }],
   start: createNotebookFeature,
 };

@@ -6,8 +6,10 @@ import { watchOrbeloRecords } from '../core/records.ts';
 import { viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
+import dashboardView from './dashboard-view.html?raw';
 import { type RecordsFields, recordsFields } from './fields.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import noticesView from './notices-view.html?raw';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
@@ -15,6 +17,7 @@ import {
   resetPasswordEditor,
   resetPasswordSearch,
 } from './passwords.ts';
+import passwordsView from './passwords-view.html?raw';
 
 function stopRecordQueries(): void {
   for (const stop of state.unsubscribeOrbelo) stop();
@@ -97,9 +100,14 @@ export const recordsFeature: Feature<RecordsFields> = {
   name: 'records',
   fields: recordsFields,
   views: [
-    { name: 'dashboard', eyebrow: 'SEU ESPAÇO PESSOAL', title: 'Visão geral' },
-    { name: 'clientNotices', eyebrow: 'COMUNICAÇÃO', title: 'Avisos ao cliente' },
-    { name: 'passwords', eyebrow: 'SEU ESPAÇO PRIVADO', title: 'Gerenciador de senhas' },
+    { name: 'dashboard', eyebrow: 'SEU ESPAÇO PESSOAL', title: 'Visão geral', markup: dashboardView },
+    { name: 'clientNotices', eyebrow: 'COMUNICAÇÃO', title: 'Avisos ao cliente', markup: noticesView },
+    {
+      name: 'passwords',
+      eyebrow: 'SEU ESPAÇO PRIVADO',
+      title: 'Gerenciador de senhas',
+      markup: passwordsView,
+    },
   ],
   start: createRecordsFeature,
 };

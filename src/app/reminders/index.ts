@@ -22,15 +22,19 @@ import {
   subscribeReminderAlarms,
   syncReminderAlarms,
 } from './alarms.ts';
+import banners from './banners.html?raw';
 import { bindReminderControls } from './controls.ts';
 import { type RemindersFields, remindersFields } from './fields.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
+import missedDialog from './missed-dialog.html?raw';
 import { bindMissedNotice, closeMissedNotice, refreshMissedNotice } from './missed-notice.ts';
 import { bindDevicePermissions, onPermissionRead, refreshDevicePermissions } from './permissions.ts';
 import { bindRinging, drawRinging } from './ringer.ts';
+import settingsCards from './settings-cards.html?raw';
 import { populateAlarmSoundOptions } from './sounds.ts';
 import { bindTabAlarms, prepareTabAlarms, setTabAlarms } from './tab-alarms.ts';
+import remindersView from './view.html?raw';
 
 export const REMINDER_ACTION_PULL_MS = 15000;
 
@@ -139,6 +143,12 @@ export function createRemindersFeature(): FeatureHooks {
 export const remindersFeature: Feature<RemindersFields> = {
   name: 'reminders',
   fields: remindersFields,
-  views: [{ name: 'reminders', eyebrow: 'SEUS COMPROMISSOS', title: 'Lembretes' }],
+  views: [{ name: 'reminders', eyebrow: 'SEUS COMPROMISSOS', title: 'Lembretes', markup: remindersView }],
+  // The permissions, the alarm sound and the alarms' health.
+  settings: [{ at: 50, markup: settingsCards }],
+  parts: [
+    { place: 'shell', markup: banners },
+    { place: 'page', markup: missedDialog },
+  ],
   start: createRemindersFeature,
 };

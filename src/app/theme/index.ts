@@ -3,6 +3,7 @@
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { chooseTheme, followTheme, parseThemeChoice, type Theme, type ThemeChoice } from '../core/theme.ts';
 import { setText } from '../shell/dom.ts';
+import themeCard from './card.html?raw';
 
 const STATUS: Record<ThemeChoice, Record<Theme, string>> = {
   system: { light: 'Seguindo o sistema: tema claro agora', dark: 'Seguindo o sistema: tema escuro agora' },
@@ -34,4 +35,8 @@ export function createThemeFeature(): FeatureHooks {
   };
 }
 
-export const themeFeature: Feature = { name: 'theme', start: createThemeFeature };
+export const themeFeature: Feature = {
+  name: 'theme',
+  settings: [{ at: 40, markup: themeCard }],
+  start: createThemeFeature,
+};

@@ -11,9 +11,12 @@ import {
   renderUpdateNotice,
 } from './android.ts';
 import { announceNewBuild, badgeOffersReload, pageReload } from './badge.ts';
+import updateCards from './cards.html?raw';
 import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
 import { type UpdatesFields, updatesFields } from './fields.ts';
+import updateNotice from './notice.html?raw';
 import { openWebVersion } from './web.ts';
+import webCard from './web-card.html?raw';
 
 export const UPDATE_CHECK_MS = 900000;
 
@@ -64,5 +67,11 @@ export function createUpdatesFeature(): FeatureHooks {
 export const updatesFeature: Feature<UpdatesFields> = {
   name: 'updates',
   fields: updatesFields,
+  settings: [
+    { at: 20, markup: webCard },
+    // The Android update and the application's version.
+    { at: 110, markup: updateCards },
+  ],
+  parts: [{ place: 'page', markup: updateNotice }],
   start: createUpdatesFeature,
 };
