@@ -3,18 +3,10 @@
 // from it. The page loads this module as a chunk of its own once the sign-in screen answers.
 // Adding a feature: its folder, and one entry here (docs/architecture.md, "Add a feature").
 
-// The views' stylesheets come with the features' code (the bundler puts them beside its chunk and loads
-// them before the chunk runs). They are listed here, not in each feature, because their order is the
-// cascade's: the same rules, in the same order, as when the page linked them.
-import '../styles/dashboard.css';
-import '../styles/notebook.css';
+// Each feature imports its views' sheets, so they come with the features' code (the bundler puts them
+// beside its chunk and loads them before the chunk runs). The settings view, which the features share,
+// brings its sheet here.
 import '../styles/settings.css';
-import '../styles/dialogs.css';
-import '../styles/book.css';
-import '../styles/reminders.css';
-import '../styles/records.css';
-import '../styles/calendar.css';
-import '../styles/gallery.css';
 import { galleryFeature } from '../gallery/feature.ts';
 import { backupFeature } from './backup/index.ts';
 import { calendarFeature } from './calendar/index.ts';

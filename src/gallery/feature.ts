@@ -1,5 +1,9 @@
 // The gallery as a feature of the workspace: created at load with the services it needs, unlocked with
 // the workspace, locked with it.
+
+// The dialogs' frame and the gallery's own sheet, loaded with its code.
+import '../styles/dialogs.css';
+import '../styles/gallery.css';
 import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';

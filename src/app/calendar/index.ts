@@ -1,4 +1,8 @@
 // The calendar: the month grid and day agenda, Google Calendar, the phone's calendar and the local clock.
+
+// The dialogs' frame and the feature's own sheet, loaded with its code.
+import '../../styles/dialogs.css';
+import '../../styles/calendar.css';
 import { context } from '../core/context.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { onNetworkChange } from '../core/network.ts';

@@ -1,4 +1,8 @@
 // The notebook: dated pages shown as an open book, edited in place and saved as the user types.
+
+// The view's sheets, loaded with the feature's code.
+import '../../styles/notebook.css';
+import '../../styles/book.css';
 import { context } from '../core/context.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';

@@ -1,4 +1,8 @@
 // The workspace records: client notice templates, the password manager and the dashboard.
+
+// The views' sheets, loaded with the feature's code.
+import '../../styles/dashboard.css';
+import '../../styles/records.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';

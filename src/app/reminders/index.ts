@@ -1,5 +1,9 @@
 // Reminders and their alarms: the records and their list, the alarms handed to the host and the actions
 // taken on them, the alarm sound, the device permissions and the approximate location.
+
+// The dialogs' frame and the feature's own sheet, loaded with its code.
+import '../../styles/dialogs.css';
+import '../../styles/reminders.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
