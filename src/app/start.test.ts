@@ -10,7 +10,7 @@ import { getProfileRef } from './core/paths.ts';
 import { start } from './start.ts';
 import { state } from './state.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
-import { loadAppMarkup } from './testing/page.ts';
+import { loadPageMarkup } from './testing/page.ts';
 import { installTestServices } from './testing/services.ts';
 
 const alice: AuthUser = {
@@ -57,7 +57,7 @@ const dataset = () => document.body.dataset;
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 
 beforeEach(() => {
-  loadAppMarkup();
+  loadPageMarkup();
   delete dataset().signInReady;
   delete dataset().started;
   ({ identity } = installTestServices(null));

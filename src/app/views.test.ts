@@ -17,6 +17,29 @@ const activePanels = () => [...document.querySelectorAll('.views > .view.active'
 const activeEntries = () =>
   [...document.querySelectorAll('[data-view].active')].map((entry) => (entry as HTMLElement).dataset.view);
 
+describe('the views', () => {
+  it("are the list's, then the settings, with their titles", () => {
+    expect(listViews(FEATURES).map((view) => [view.name, view.eyebrow, view.title])).toEqual([
+      ['gallery', 'SUAS MEMÓRIAS, EM ORDEM', 'Galeria'],
+      ['notebook', 'SEU ESPAÇO DE IDEIAS', 'Pagilo'],
+      ['dashboard', 'SEU ESPAÇO PESSOAL', 'Visão geral'],
+      ['clientNotices', 'COMUNICAÇÃO', 'Avisos ao cliente'],
+      ['passwords', 'SEU ESPAÇO PRIVADO', 'Gerenciador de senhas'],
+      ['reminders', 'SEUS COMPROMISSOS', 'Lembretes'],
+      ['calendar', 'SEUS DIAS, EM ORDEM', 'Calendário'],
+      ['settings', 'PREFERÊNCIAS', 'Minha conta'],
+    ]);
+  });
+
+  it('stand in the page in the order the navigation names them', () => {
+    expect([...document.querySelectorAll('.views > .view')].map((panel) => panel.id)).toEqual(
+      [...document.querySelectorAll<HTMLElement>('.mobile-nav [data-view]')].map(
+        (entry) => `${entry.dataset.view}View`,
+      ),
+    );
+  });
+});
+
 describe('showView', () => {
   it.each(listViews(FEATURES).map((view) => [view.name, view.eyebrow, view.title]))(
     '%s: one panel, its entries and its titles',

@@ -8,8 +8,14 @@ import { buildFeatureMarkup } from '../views.ts';
 const markup = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
 const body = markup.slice(markup.indexOf('<body>') + 6, markup.indexOf('</body>'));
 
-export function loadAppMarkup(): void {
+/** The page as it loads, before start-up builds the features' markup (for tests that start the page). */
+export function loadPageMarkup(): void {
   document.body.innerHTML = body;
+}
+
+/** The page with every feature's markup, as start-up leaves it. */
+export function loadAppMarkup(): void {
+  loadPageMarkup();
   buildFeatureMarkup(FEATURES);
 }
 
