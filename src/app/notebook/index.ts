@@ -11,9 +11,10 @@ import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
 import { type NotebookFields, notebookFields } from './fields.ts';
 import { forgetNoteIndex } from './lookup.ts';
+import { forgetPageList } from './pages.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
-import { flushPendingPageSaves } from './saves.ts';
+import { flushPendingPageSaves, forgetSettledWrites } from './saves.ts';
 import { forgetSearch } from './search.ts';
 import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
@@ -59,7 +60,9 @@ export function createNotebookFeature(): FeatureHooks {
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();
       forgetNoteIndex();
+      forgetPageList();
       forgetSearch();
+      forgetSettledWrites();
       clearPageTurn();
     },
     closed() {
