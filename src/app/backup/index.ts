@@ -10,6 +10,7 @@ import { state } from '../state.ts';
 import backupCards from './cards.html?raw';
 import { pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
 import { buildExport, exportNames, pauseForPage } from './export.ts';
+import { type BackupFields, backupFields } from './fields.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 const FAILED = 'Não foi possível guardar o backup no Drive.';
@@ -21,18 +22,16 @@ function renderBackupButton(): void {
   setText('driveBackupButton', state.profile?.driveLinked ? 'Fazer backup agora' : 'Ativar cópia no Drive');
 }
 
-let backingUp = false;
-
 /** The backup button: the Drive token (asked once per open workspace), the profile's flag, the upload. */
 export async function connectDriveAndBackup(): Promise<void> {
   const button = byId<HTMLButtonElement>('driveBackupButton');
-  if (backingUp) return;
+  if (state.backingUp) return;
   // Offline no sign-in window opens and nothing is tried: the status line says why.
   if (isOffline()) {
     setText('driveStatus', BACKUP_OFFLINE);
     return;
   }
-  backingUp = true;
+  state.backingUp = true;
   if (button) button.disabled = true;
   setText('driveStatus', 'Preparando o backup privado…');
   const { tokens, toast, clock, setProfileFlag } = context();
@@ -47,7 +46,7 @@ export async function connectDriveAndBackup(): Promise<void> {
     setText('driveStatus', '');
     toast(errorMessage(error) || FAILED, 'error');
   } finally {
-    backingUp = false;
+    state.backingUp = false;
     if (button) button.disabled = false;
   }
 }
@@ -55,7 +54,6 @@ export async function connectDriveAndBackup(): Promise<void> {
 // Well inside a 50 ms frame budget, with room for the page's own work between slices.
 export const EXPORT_SLICE_MS = 12;
 const EXPORT_FAILED = 'Não foi possível exportar as páginas.';
-let exporting = false;
 
 const exportedText = (count: number) =>
   count === 1 ? '1 página exportada' : `${count.toLocaleString('pt-BR')} páginas exportadas`;
@@ -63,8 +61,8 @@ const exportedText = (count: number) =>
 /** "Exportar páginas": every page as Markdown and as the backup's JSON, downloaded from the page itself. */
 export async function exportPages(): Promise<void> {
   const uid = state.pinUnlockedUid;
-  if (exporting || !uid || !isWorkspaceOpen()) return;
-  exporting = true;
+  if (state.exporting || !uid || !isWorkspaceOpen()) return;
+  state.exporting = true;
   const button = byId<HTMLButtonElement>('exportPagesButton');
   if (button) button.disabled = true;
   setText('exportStatus', 'Preparando os arquivos…');
@@ -87,7 +85,7 @@ export async function exportPages(): Promise<void> {
     setText('exportStatus', '');
     toast(errorMessage(error) || EXPORT_FAILED, 'error');
   } finally {
-    exporting = false;
+    state.exporting = false;
     if (button) button.disabled = false;
   }
 }
@@ -111,8 +109,9 @@ export function createBackupFeature(): FeatureHooks {
   };
 }
 
-export const backupFeature: Feature = {
+export const backupFeature: Feature<BackupFields> = {
   name: 'backup',
+  fields: backupFields,
   // The backup in Drive and the export to this device.
   settings: [{ at: 80, markup: backupCards }],
   start: createBackupFeature,

@@ -134,14 +134,12 @@ export function closeEventDialog(): void {
   state.editingEvent = null;
 }
 
-let saving = false;
-
 /** The dialog's submit: a new event is created, an edited one updated; the month is then read again. */
 export async function saveCalendarEvent(submit?: Event): Promise<void> {
   submit?.preventDefault();
   // A second submit while the write is on its way would create the event twice.
   // Offline the dialog stays open with what was typed, and says why.
-  if (saving || calendarOffline(true)) return;
+  if (state.savingEvent || calendarOffline(true)) return;
   const summary = clip(field<HTMLInputElement>('eventSummary').value.trim(), TITLE_LIMIT);
   const date = field<HTMLInputElement>('eventDate').value;
   const time = field<HTMLInputElement>('eventStart').value;
@@ -154,7 +152,7 @@ export async function saveCalendarEvent(submit?: Event): Promise<void> {
   const json = dialogBody(summary, description, start, minutes);
   const editing = state.editingEvent;
   const submitButton = byId<HTMLButtonElement>('eventSubmit');
-  saving = true;
+  state.savingEvent = true;
   if (submitButton) submitButton.disabled = true;
   try {
     const token = await getCalendarToken(true);
@@ -175,7 +173,7 @@ export async function saveCalendarEvent(submit?: Event): Promise<void> {
   } catch (error) {
     context().toast(errorMessage(error) || NOT_SAVED, 'error');
   } finally {
-    saving = false;
+    state.savingEvent = false;
     if (submitButton) submitButton.disabled = false;
   }
 }

@@ -46,6 +46,12 @@ export interface CalendarFields {
   /** The local date key seen by the last clock tick; empty before the first. */
   lastClockDateKey: string;
   analogClock: AnalogClock | null;
+  /** The toolbar's connect flow is in progress. */
+  calendarConnecting: boolean;
+  /** How many synchronisations are running (two may overlap). */
+  calendarSyncs: number;
+  /** The event dialog's save has its write on its way. */
+  savingEvent: boolean;
 }
 
 export const calendarFields: FeatureFields<CalendarFields> = {
@@ -57,6 +63,9 @@ export const calendarFields: FeatureFields<CalendarFields> = {
     editingEvent: null,
     lastClockDateKey: '',
     analogClock: null,
+    calendarConnecting: false,
+    calendarSyncs: 0,
+    savingEvent: false,
   }),
   kept: {
     // The month and the day chosen stay for the next open; the clock runs for the life of the page.
@@ -64,5 +73,9 @@ export const calendarFields: FeatureFields<CalendarFields> = {
     month: EVERY_CLOSE,
     lastClockDateKey: EVERY_CLOSE,
     analogClock: EVERY_CLOSE,
+    // Cleared by the runs themselves when they end.
+    calendarConnecting: EVERY_CLOSE,
+    calendarSyncs: EVERY_CLOSE,
+    savingEvent: EVERY_CLOSE,
   },
 };

@@ -23,6 +23,8 @@ export interface RemindersFields {
   pendingReminderActions: ReminderAction[];
   devicePermissions: Record<string, unknown> | null;
   ringingAlarms: RingingAlarm[];
+  /** "＋ Criar lembrete" has its write on its way. */
+  savingReminder: boolean;
 }
 
 const LOCK: readonly CloseReason[] = ['lock'];
@@ -35,6 +37,7 @@ export const remindersFields: FeatureFields<RemindersFields> = {
     pendingReminderActions: [],
     devicePermissions: null,
     ringingAlarms: [],
+    savingReminder: false,
   }),
   kept: {
     // Locked, the reminders and their alarms still follow the account: their query runs and they ring.
@@ -45,5 +48,7 @@ export const remindersFields: FeatureFields<RemindersFields> = {
     ringingAlarms: LOCK,
     // The phone's permissions are this device's, whoever is signed in.
     devicePermissions: EVERY_CLOSE,
+    // Cleared by the save itself when its write settles.
+    savingReminder: EVERY_CLOSE,
   },
 };

@@ -19,8 +19,6 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement {
 }
 
 /** The button "＋ Criar lembrete". */
-let saving = false;
-
 export async function saveReminder(event?: Event): Promise<void> {
   event?.preventDefault();
   const name = field('reminderTechnician').value.trim();
@@ -36,8 +34,8 @@ export async function saveReminder(event?: Event): Promise<void> {
   }
 
   // A second press while the write is on its way would create the reminder twice.
-  if (saving) return;
-  saving = true;
+  if (state.savingReminder) return;
+  state.savingReminder = true;
   const button = byId<HTMLButtonElement>('saveReminder');
   if (button) button.disabled = true;
   const { store, events } = context();
@@ -72,7 +70,7 @@ export async function saveReminder(event?: Event): Promise<void> {
     failed(error);
     return;
   } finally {
-    saving = false;
+    state.savingReminder = false;
     if (button) button.disabled = false;
   }
 
