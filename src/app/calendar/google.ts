@@ -4,10 +4,9 @@ import { googleErrorMessage } from '../../platform/google/http.ts';
 import type { GoogleRequest } from '../../platform/google/types.ts';
 import { context } from '../core/context.ts';
 import { dateTimeWithOffset } from '../core/dates.ts';
-import { errorMessage, logIssue } from '../core/errors.ts';
+import { errorMessage } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
 import { isOffline } from '../core/network.ts';
-import { updateOrbeloRecord } from '../core/records.ts';
 import { googleRecurrence, isRepeating, recurrenceLabels, recurrenceOf } from '../core/recurrence-rules.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { instantOf, monthRange, sameMonth } from './days.ts';
@@ -175,10 +174,9 @@ export function forgetCopies(): void {
   copiesMade.clear();
 }
 
-function markCopied(reminder: CopyCandidate, id: string, eventId: string): void {
-  (reminder as Record<string, unknown>).googleEventId = eventId;
-  const held = state.reminders.find((record) => record.id === id);
-  if (held) held.googleEventId = eventId;
+/** The reminders feature notes the copy on the reminder (at once in memory; in the store when `save`). */
+function noteCopy(id: string, eventId: string, save: boolean): Promise<undefined> {
+  return context().events.request('noteReminderCopy', { id, eventId, save }, () => undefined);
 }
 
 /**
@@ -199,7 +197,7 @@ export async function syncPendingRemindersToGoogle(
     if (instantOf(member(reminder, 'scheduledAt')) === null || copying.has(id)) continue;
     const made = copiesMade.get(id);
     if (made) {
-      markCopied(reminder, id, made);
+      void noteCopy(id, made, false);
       continue;
     }
     copying.add(id);
@@ -213,20 +211,8 @@ export async function syncPendingRemindersToGoogle(
       const eventId = text((await answerBody(response, COPY_FAILED)).id);
       if (!eventId) continue;
       copiesMade.set(id, eventId);
-      markCopied(reminder, id, eventId);
       copied += 1;
-      const failed = (error: unknown) => logIssue('Falha ao guardar a cópia do lembrete na Agenda:', error);
-      try {
-        const { store } = context();
-        await updateOrbeloRecord(
-          'reminders',
-          id,
-          { googleEventId: eventId, googleCalendarSyncedAt: store.serverTimestamp() },
-          { onRefused: failed },
-        );
-      } catch (error) {
-        failed(error);
-      }
+      await noteCopy(id, eventId, true);
     } finally {
       copying.delete(id);
     }

@@ -47,6 +47,12 @@ export interface AppRequestMap {
    */
   removeReminderCopy: { input: StoredRecord; output: boolean };
   /**
+   * Notes the Google Calendar copy the calendar made of a reminder on the reminder's record, which only
+   * the reminders feature writes: its `googleEventId` in memory at once, and in the store (with the time
+   * of the copy) when `save`.
+   */
+  noteReminderCopy: { input: { id: string; eventId: string; save: boolean }; output: undefined };
+  /**
    * Shows a page (by id) in the notebook: the spread that holds it in the visible list. A page that the
    * notebook's filter or search hides is not shown.
    */

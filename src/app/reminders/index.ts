@@ -28,6 +28,7 @@ import {
 } from './alarms.ts';
 import banners from './banners.html?raw';
 import { bindReminderControls } from './controls.ts';
+import { noteReminderCopy } from './copies.ts';
 import { type RemindersFields, remindersFields } from './fields.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
@@ -57,6 +58,8 @@ export function createRemindersFeature(): FeatureHooks {
       bindTabAlarms();
       bindAlarmHealth(() => setTabAlarms(true));
       byId('useCurrentLocation')?.addEventListener('click', () => void useCurrentLocation());
+      // The calendar's copies of the reminders are noted on their records here.
+      context().events.handle('noteReminderCopy', noteReminderCopy);
       window.addEventListener('online', () => void flushReminderActions());
       context().events.on('reminders', () => {
         trackReminders();
