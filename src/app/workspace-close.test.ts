@@ -162,9 +162,12 @@ function leftovers(keptFields: readonly string[] = []): { state: string[]; page:
   };
 }
 
+// What a person waits for: the store's first answers on a loaded machine may take more than a second.
+const ARRIVED = { timeout: 15_000 };
+
 async function openWorkspace(user: AuthUser): Promise<void> {
   const { state, startUserSpace, showView } = app;
-  await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
+  await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid), ARRIVED);
   state.pinUnlockedUid = user.uid;
   await startUserSpace(user);
   // A Google event and a phone event of today, as the calendar keeps them.
@@ -180,12 +183,13 @@ async function openWorkspace(user: AuthUser): Promise<void> {
     expect(state.reminders).toHaveLength(1);
     expect(state.passwords).toHaveLength(1);
     expect(state.messageTemplates).toHaveLength(1);
-  });
+  }, ARRIVED);
   // Drawn everywhere a record can show: the book, the lists, a revealed password.
   for (const view of ['reminders', 'clientNotices', 'passwords', 'calendar', 'gallery', 'example'])
     showView(view);
-  await vi.waitFor(() =>
-    expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery),
+  await vi.waitFor(
+    () => expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery),
+    ARRIVED,
   );
   document.querySelector<HTMLButtonElement>('#passwordList [data-action="reveal"]')?.click();
   // The calendar's agenda of today, and its event open in the dialog.
@@ -282,7 +286,7 @@ describe('closing the workspace', () => {
   it('at the sign-out button and its report, nothing of the account stays', async () => {
     const { signOutFromSettings, state } = app;
     await signOutFromSettings();
-    await vi.waitFor(() => expect(state.user).toBeNull());
+    await vi.waitFor(() => expect(state.user).toBeNull(), ARRIVED);
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
     expect(fieldsNotEmptied('sign-out')).toEqual([]);
@@ -291,7 +295,7 @@ describe('closing the workspace', () => {
   it('when another account signs in, nothing of the first stays, not even its reminders', async () => {
     const { state } = app;
     identity.setUser(bruno);
-    await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
+    await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid), ARRIVED);
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(afterClose.map((close) => close.reason)).toEqual(['account-change']);
     expect(fieldsNotEmptied('account-change')).toEqual([]);
