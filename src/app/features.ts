@@ -1,12 +1,8 @@
 // The ordered list of the workspace's features. Start-up, the session, the lock and the view switch walk
 // it in this order; the state record's type, the views and their titles, and the page's markup all come
-// from it. The page loads this module as a chunk of its own once the sign-in screen answers.
+// from it. The page loads this module as a chunk of its own once the sign-in screen answers; each feature
+// imports its own sheets, so they come with that chunk (the bundler loads them before it runs).
 // Adding a feature: its folder, and one entry here (docs/architecture.md, "Add a feature").
-
-// Each feature imports its views' sheets, so they come with the features' code (the bundler puts them
-// beside its chunk and loads them before the chunk runs). The settings view, which the features share,
-// brings its sheet here.
-import '../styles/settings.css';
 import { galleryFeature } from '../gallery/feature.ts';
 import { backupFeature } from './backup/index.ts';
 import { calendarFeature } from './calendar/index.ts';
@@ -15,10 +11,12 @@ import { importFeature } from './import/index.ts';
 import { notebookFeature } from './notebook/index.ts';
 import { recordsFeature } from './records/index.ts';
 import { remindersFeature } from './reminders/index.ts';
+import { settingsFeature } from './settings/index.ts';
 import { themeFeature } from './theme/index.ts';
 import { updatesFeature } from './updates/index.ts';
 
 export const FEATURES = [
+  settingsFeature,
   themeFeature,
   galleryFeature,
   notebookFeature,

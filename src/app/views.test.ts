@@ -18,8 +18,9 @@ const activeEntries = () =>
   [...document.querySelectorAll('[data-view].active')].map((entry) => (entry as HTMLElement).dataset.view);
 
 describe('the views', () => {
-  it("are the list's, then the settings, with their titles", () => {
+  it("are the list's, with their titles", () => {
     expect(listViews(FEATURES).map((view) => [view.name, view.eyebrow, view.title])).toEqual([
+      ['settings', 'PREFERÊNCIAS', 'Minha conta'],
       ['gallery', 'SUAS MEMÓRIAS, EM ORDEM', 'Galeria'],
       ['notebook', 'SEU ESPAÇO DE IDEIAS', 'Pagilo'],
       ['dashboard', 'SEU ESPAÇO PESSOAL', 'Visão geral'],
@@ -27,7 +28,6 @@ describe('the views', () => {
       ['passwords', 'SEU ESPAÇO PRIVADO', 'Gerenciador de senhas'],
       ['reminders', 'SEUS COMPROMISSOS', 'Lembretes'],
       ['calendar', 'SEUS DIAS, EM ORDEM', 'Calendário'],
-      ['settings', 'PREFERÊNCIAS', 'Minha conta'],
     ]);
   });
 

@@ -1,24 +1,14 @@
-// The views of the shell, as the feature list declares them (and the settings, the account's own view,
-// where several features put their cards), the two navigation bars and the work that showing a view
-// triggers.
+// The views of the shell, as the feature list declares them (the settings view is where several
+// features put their cards), the two navigation bars and the work that showing a view triggers.
 import { context } from './core/context.ts';
 import { type Feature, type FeatureView, installedFeatures, walk } from './core/lifecycle.ts';
 import { renderAccount } from './session/account.ts';
 import { byId, focusIfLost, setHidden } from './shell/dom.ts';
-import settingsView from './shell/settings-view.html?raw';
 import { state } from './state.ts';
 
-/** The account's view: the profile card, then the features' settings cards. */
-export const SETTINGS_VIEW: FeatureView = {
-  name: 'settings',
-  eyebrow: 'PREFERÊNCIAS',
-  title: 'Minha conta',
-  markup: settingsView,
-};
-
-/** Every view of a feature list, then the settings. */
+/** Every view of a feature list, in the list's order. */
 export function listViews(features: readonly Feature[] = installedFeatures()): FeatureView[] {
-  return [...features.flatMap((feature) => feature.views ?? []), SETTINGS_VIEW];
+  return features.flatMap((feature) => feature.views ?? []);
 }
 
 /** A static piece of the build's markup, parsed inert (no record text ever passes here). */
@@ -40,7 +30,7 @@ export function buildFeatureMarkup(features: readonly Feature[]): void {
     return at < 0 ? named.length : at;
   };
   const container = byId('content');
-  const views = [...features.flatMap((feature) => feature.views ?? []), SETTINGS_VIEW];
+  const views = listViews(features);
   for (const view of views.sort((a, b) => rank(a.name) - rank(b.name))) {
     container?.append(fragment(view.markup));
   }
@@ -90,7 +80,8 @@ export function showView(view: string): void {
   // Kept focusable off the notebook, so Ctrl+K can still reach it (it shows while focused).
   byId('searchBox')?.classList.toggle('view-hidden', view !== 'notebook');
 
-  if (view === SETTINGS_VIEW.name) renderAccount();
+  // The account's card of the settings view is the session's.
+  if (view === 'settings') renderAccount();
   walk('viewShown', view);
   // A button of the view just hidden (a dashboard card, an agenda entry) had the focus: the keyboard
   // goes on from the new view's title, not from the top of the page.

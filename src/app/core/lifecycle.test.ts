@@ -2,6 +2,7 @@
 // each feature's close and closed hooks; installing the list adds the fields a record lacks.
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { FEATURES } from '../features.ts';
+import { sessionFields } from '../session/fields.ts';
 import { FIELD_DECLARATIONS } from '../testing/state.ts';
 import {
   type CloseReason,
@@ -101,6 +102,14 @@ describe('installing the list', () => {
   it("types the record with every listed feature's fields", () => {
     const list = [counterFeature([]), listener([])] as const;
     expectTypeOf<FieldsOf<typeof list>>().toEqualTypeOf<Counter & object>();
+  });
+
+  it('has no field declared twice: by two features, or by a feature and the session', () => {
+    const names = [
+      ...Object.keys(sessionFields()),
+      ...FEATURES.flatMap((feature) => Object.keys(feature.fields?.empty(new Date()) ?? {})),
+    ];
+    expect(names.filter((name, at) => names.indexOf(name) !== at)).toEqual([]);
   });
 
   it("gives the unit tests every listed feature's fields, from each folder's fields.ts", () => {

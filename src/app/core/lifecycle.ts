@@ -114,7 +114,7 @@ let installed: readonly Installed[] = [];
 let record: Record<string, unknown> = {};
 
 /** The empty values of every field of a list, in the list's order. */
-export function emptyFields(list: readonly Feature[], now = new Date()): Record<string, unknown> {
+function emptyFields(list: readonly Feature[], now = new Date()): Record<string, unknown> {
   const fields: Record<string, unknown> = {};
   for (const feature of list) Object.assign(fields, feature.fields?.empty(now));
   return fields;
