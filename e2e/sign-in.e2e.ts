@@ -1,4 +1,6 @@
 import { expect, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
+import { LAYOUTS } from './pages/audit.ts';
+import { newAccount } from './pages/session.ts';
 
 test('the sign-in screen offers Google sign-in', async ({ app }) => {
   await expect(app.locator('#authScreen')).toBeVisible();
@@ -41,3 +43,32 @@ test('closing the pop-up without choosing leaves the sign-in screen ready again'
   await expect(app.locator('#authError')).not.toBeEmpty();
   await expect(app.locator('#profileForm')).toBeHidden();
 });
+
+for (const layout of LAYOUTS) {
+  test(`the profile form's button is in view without scrolling on a laptop, and reached on a phone (${layout.name})`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(layout);
+    await page.goto(server.url);
+    await signInThroughPopup(page, newAccount());
+    await expect(page.locator('#profileForm')).toBeVisible();
+    const submit = page.getByRole('button', { name: 'Abrir meu espaço' });
+    const inView = () =>
+      submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight && window.scrollY === 0;
+      });
+    // With the name refused, the error line shows above the button too.
+    await page.locator('#profileName').fill(' ');
+    await submit.click();
+    await expect(page.locator('#profileError')).toHaveText(
+      'Preencha seu nome e selecione o país para continuar.',
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
+    if (layout.width >= 1280) expect(await inView()).toBe(true);
+    await page.locator('#profileName').fill('Ana');
+    await submit.click();
+    await expect(page.locator('#pinScreen')).toBeVisible();
+  });
+}

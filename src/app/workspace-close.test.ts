@@ -165,6 +165,13 @@ function leftovers(keptFields: readonly string[] = []): { state: string[]; page:
 // What a person waits for: the store's first answers on a loaded machine may take more than a second.
 const ARRIVED = { timeout: 15_000 };
 
+/** The four Google tokens as the state holds them. */
+function tokens() {
+  const { calendarToken, driveToken, galleryDriveToken, photosToken } = app.state;
+  return { calendarToken, driveToken, galleryDriveToken, photosToken };
+}
+const NO_TOKENS = { calendarToken: null, driveToken: null, galleryDriveToken: null, photosToken: null };
+
 async function openWorkspace(user: AuthUser): Promise<void> {
   const { state, startUserSpace, showView } = app;
   await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid), ARRIVED);
@@ -206,6 +213,13 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   app.showMissedNotice([{ id, at }]);
   expect(document.getElementById('alarmBanners')?.textContent).toContain(MARKS.reminder);
   expect(document.getElementById('missedAlarmsList')?.textContent).toContain(MARKS.reminder);
+  // Every Google token held, as after connecting the calendar, a backup, the gallery and a Photos import.
+  Object.assign(state, {
+    calendarToken: 'token-da-agenda',
+    driveToken: 'token-do-backup',
+    galleryDriveToken: 'token-da-galeria',
+    photosToken: 'token-do-fotos',
+  });
   expect(leftovers().page).toEqual([
     MARKS.page,
     MARKS.reminder,
@@ -253,7 +267,7 @@ describe('a feature added by the recipe', () => {
     expect(cards.slice(cards.indexOf('theme-card'), cards.indexOf('theme-card') + 3)).toEqual([
       'theme-card',
       'example-card',
-      'permissions-card',
+      'lock-card',
     ]);
   });
 });
@@ -269,9 +283,7 @@ describe('closing the workspace', () => {
       page: [],
     });
     expect(state.reminders).toHaveLength(1);
-    expect(
-      state.calendarToken ?? state.driveToken ?? state.galleryDriveToken ?? state.photosToken,
-    ).toBeNull();
+    expect(tokens()).toEqual(NO_TOKENS);
     expect(fieldsNotEmptied('lock')).toEqual([]);
     // What a feature keeps at the lock is still there: the reminders for the alarms, a device's setting.
     expect(afterClose.map((close) => close.reason)).toEqual(['lock']);
@@ -289,6 +301,7 @@ describe('closing the workspace', () => {
     await vi.waitFor(() => expect(state.user).toBeNull(), ARRIVED);
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
+    expect(tokens()).toEqual(NO_TOKENS);
     expect(fieldsNotEmptied('sign-out')).toEqual([]);
   });
 
@@ -297,6 +310,7 @@ describe('closing the workspace', () => {
     identity.setUser(bruno);
     await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid), ARRIVED);
     expect(leftovers()).toEqual({ state: [], page: [] });
+    expect(tokens()).toEqual(NO_TOKENS);
     expect(afterClose.map((close) => close.reason)).toEqual(['account-change']);
     expect(fieldsNotEmptied('account-change')).toEqual([]);
   });

@@ -50,7 +50,7 @@ export interface CalendarFields {
   calendarConnecting: boolean;
   /** How many synchronisations are running (two may overlap). */
   calendarSyncs: number;
-  /** The event dialog's save has its write on its way. */
+  /** The event dialog has a write or a deletion on its way. */
   savingEvent: boolean;
 }
 

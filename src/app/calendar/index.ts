@@ -28,6 +28,7 @@ import {
   syncCalendar,
   syncPendingRemindersToGoogle,
 } from './google.ts';
+import { patchGoogleReminderEvent } from './reminder-copy.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
 import calendarView from './view.html?raw';
 
@@ -69,6 +70,7 @@ export function createCalendarFeature(): FeatureHooks {
         return undefined;
       });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
+      events.handle('updateReminderCopy', patchGoogleReminderEvent);
       document.addEventListener('visibilitychange', syncAnalogClockAnimation);
       onNetworkChange(renderCalendarLink);
     },

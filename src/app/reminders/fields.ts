@@ -23,8 +23,10 @@ export interface RemindersFields {
   pendingReminderActions: ReminderAction[];
   devicePermissions: Record<string, unknown> | null;
   ringingAlarms: RingingAlarm[];
-  /** "＋ Criar lembrete" has its write on its way. */
+  /** The form's save ("＋ Criar lembrete" or "Salvar alterações") has its write on its way. */
   savingReminder: boolean;
+  /** The reminder whose fields the form holds for editing; null for a new one. */
+  editingReminderId: string | null;
 }
 
 const LOCK: readonly CloseReason[] = ['lock'];
@@ -38,6 +40,7 @@ export const remindersFields: FeatureFields<RemindersFields> = {
     devicePermissions: null,
     ringingAlarms: [],
     savingReminder: false,
+    editingReminderId: null,
   }),
   kept: {
     // Locked, the reminders and their alarms still follow the account: their query runs and they ring.

@@ -30,6 +30,7 @@ import banners from './banners.html?raw';
 import { bindReminderControls } from './controls.ts';
 import { noteReminderCopy } from './copies.ts';
 import { type RemindersFields, remindersFields } from './fields.ts';
+import { closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
 import missedDialog from './missed-dialog.html?raw';
@@ -62,6 +63,7 @@ export function createRemindersFeature(): FeatureHooks {
       context().events.handle('noteReminderCopy', noteReminderCopy);
       window.addEventListener('online', () => void flushReminderActions());
       context().events.on('reminders', () => {
+        dropEditedReminderIfGone();
         trackReminders();
         refreshMissedNotice();
       });
@@ -116,6 +118,7 @@ export function createRemindersFeature(): FeatureHooks {
     },
     close(reason) {
       closeMissedNotice();
+      closeReminderEditor();
       // Signed out, nothing rings here any more. (At a change of account the records went already, with
       // their query.)
       if (reason === 'sign-out') {

@@ -15,7 +15,7 @@ import updateCards from './cards.html?raw';
 import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
 import { type UpdatesFields, updatesFields } from './fields.ts';
 import updateNotice from './notice.html?raw';
-import { openWebVersion } from './web.ts';
+import { openWebVersion, showWebVersionCard } from './web.ts';
 import webCard from './web-card.html?raw';
 
 export const UPDATE_CHECK_MS = 900000;
@@ -31,6 +31,7 @@ export function createUpdatesFeature(): FeatureHooks {
   createAndroidUpdater();
   return {
     bind() {
+      showWebVersionCard();
       byId('openWebVersion')?.addEventListener('click', () => void openWebVersion());
       byId('updateBadge')?.addEventListener('click', onBadgeClick);
       byId('checkAndroidUpdate')?.addEventListener('click', () => void checkAndroidUpdate(true));

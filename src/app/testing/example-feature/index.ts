@@ -40,6 +40,6 @@ export const exampleFeature: Feature<ExampleFields> = {
   name: 'example',
   fields: exampleFields,
   views: [{ name: 'example', eyebrow: 'UM EXEMPLO', title: 'Exemplo', markup: view }],
-  settings: [{ at: 45, markup: card }],
+  settings: [{ at: 44, markup: card }],
   start: createExampleFeature,
 };
