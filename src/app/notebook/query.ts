@@ -35,11 +35,7 @@ export function startPagesQuery(user: AuthUser): void {
     { collection: getPagesRef(user.uid), orderBy: 'pageDate', direction: 'desc' },
     (snapshot) => {
       // Pages that come from elsewhere hold this tab's settled writes for good.
-      if (!snapshot.fromThisTab)
-        confirmWrites(
-          user.uid,
-          snapshot.docs.map((doc) => doc.id),
-        );
+      if (!snapshot.fromThisTab) confirmWrites(user.uid, snapshot.docs);
       applyPagesArrival(snapshot.docs);
       if (navigator.onLine) ctx.sync('Tudo sincronizado', 'ready');
       else ctx.sync('Modo sem conexão', 'offline');

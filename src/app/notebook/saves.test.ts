@@ -153,12 +153,12 @@ describe('the last write of a field, kept while a refusal may still come', () =>
   it('goes once it settled and an arrival from elsewhere holds the page, not before', async () => {
     type('title', 'dois');
     await vi.advanceTimersByTimeAsync(320);
-    confirmWrites(alice.uid, ['p1', 'p2']);
+    confirmWrites(alice.uid, [{ id: 'p1' }, { id: 'p2' }]);
     expect(awaiting('p1')).toEqual(['title']);
     await writes[0]!.succeed();
-    confirmWrites(alice.uid, ['p2']);
+    confirmWrites(alice.uid, [{ id: 'p2' }]);
     expect(awaiting('p1')).toEqual(['title']);
-    confirmWrites(alice.uid, ['p1']);
+    confirmWrites(alice.uid, [{ id: 'p1' }]);
     expect(awaiting('p1')).toEqual([]);
   });
 

@@ -258,10 +258,10 @@ function dropIfEmpty(key: string): void {
 }
 
 /** An arrival from elsewhere (another tab, or the server once it has this tab's writes): those settled are final. */
-export function confirmWrites(uid: string, pageIds: Iterable<string>): void {
+export function confirmWrites(uid: string, pages: readonly { readonly id: string }[]): void {
   if (lastWrites.size === 0) return;
-  for (const pageId of pageIds) {
-    const key = pageSaveKey(uid, pageId);
+  for (const page of pages) {
+    const key = pageSaveKey(uid, page.id);
     const fields = lastWrites.get(key);
     if (!fields) continue;
     for (const field of Object.keys(fields) as PageField[]) if (fields[field]!.settled) delete fields[field];
