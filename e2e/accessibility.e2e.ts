@@ -61,7 +61,6 @@ test('signed in, with records everywhere: every view, the event dialog and the g
   page,
   server,
 }) => {
-  test.setTimeout(180_000);
   await page.clock.install({ time: START });
   await page.goto(server.url);
   const account = newAccount();

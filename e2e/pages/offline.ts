@@ -24,7 +24,7 @@ export async function waitForShell(page: Page, version: string): Promise<void> {
         (await caches.keys()).includes(`pagilo-shell-${wanted}`)
       );
     }, version);
-  await expect.poll(settled, { timeout: 10_000 }).toBe(true);
+  await expect.poll(settled).toBe(true);
 }
 
 /** The addresses (paths) kept in each of the worker's caches. */
