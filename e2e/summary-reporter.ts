@@ -18,11 +18,14 @@ const FIRST_LINES = 4;
 /** The first lines of an error that say something (the call log and the source excerpt come later). */
 function firstLines(error: TestError | undefined, count = FIRST_LINES): string[] {
   const text = (error?.message ?? error?.value ?? 'no error message').replace(COLOURS, '');
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && line !== 'Call log:')
-    .slice(0, count);
+  return (
+    text
+      .split('\n')
+      .map((line) => line.trim())
+      // Playwright frames a call's log with rules of '=' and heads it "Call log:".
+      .filter((line) => line !== '' && line !== 'Call log:' && !/^=+( logs =+)?$/.test(line))
+      .slice(0, count)
+  );
 }
 
 function duration(ms: number): string {
