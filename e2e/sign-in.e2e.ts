@@ -1,4 +1,5 @@
 import { expect, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
+import { newAccount } from './pages/session.ts';
 
 test('the sign-in screen offers Google sign-in', async ({ app }) => {
   await expect(app.locator('#authScreen')).toBeVisible();
@@ -40,4 +41,28 @@ test('closing the pop-up without choosing leaves the sign-in screen ready again'
   await expect(app.locator('#googleSignIn')).toContainText('Continuar com Google');
   await expect(app.locator('#authError')).not.toBeEmpty();
   await expect(app.locator('#profileForm')).toBeHidden();
+});
+
+test('on a slow start the sign-in button is drawn disabled until it answers, then opens the pop-up', async ({
+  page,
+  server,
+}) => {
+  // The page's code is held on its way, as on a slow connection: the screen is drawn without it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The load event waits for that code: the screen is there before it.
+  await page.goto(server.url, { waitUntil: 'commit' });
+  const button = page.locator('#googleSignIn');
+  await expect(button).toBeVisible();
+  // A press now would be lost: the button says it cannot be pressed yet.
+  await expect(button).toBeDisabled();
+  release();
+  await signInThroughPopup(page, newAccount());
+  await expect(page.locator('#profileForm')).toBeVisible();
 });

@@ -27,6 +27,9 @@ function on(id: string, type: string, handler: (event: Event) => unknown): void 
 /** The sign-in screen's controls: the Google button, the profile form and the PIN form. */
 function bindSignIn(): void {
   on('googleSignIn', 'click', signIn);
+  // The page draws the button disabled: a press before this code has come would be lost.
+  const google = byId<HTMLButtonElement>('googleSignIn');
+  if (google) google.disabled = false;
   on('profileForm', 'submit', finishProfile);
   on('pinForm', 'submit', submitPin);
   on('pinInput', 'input', autoSubmitPin);
