@@ -639,7 +639,8 @@ describe('the viewer', () => {
     expect(media().querySelector('img')?.alt).toBe('Férias na serra.png');
     expect($('galleryViewerTitle').textContent).toBe('Férias na serra.png');
 
-    drive.holdPrefix = '/drive/v3/files/';
+    // The download alone is held: the grid's thumbnails, asked for after a quiet time, go on.
+    drive.holdPrefix = '/drive/v3/files/p1?alt=media';
     const late = controller.openItem(controller.items[0]!);
     await vi.waitFor(() => expect(drive.held.size).toBe(1));
     viewer().close();
