@@ -76,6 +76,8 @@ describe('the PIN record as found on the device', () => {
 
 describe('submitPin', () => {
   it('a waiting time refuses the attempt without counting it', async () => {
+    // The clock held: the seconds left are the product's, however long the digest takes here.
+    vi.useFakeTimers({ toFake: ['Date'] });
     await storePin(alice.uid, '2468', { attempts: 5, lockedUntil: Date.now() + 12_500 });
     showPin(alice);
     input('pinInput').value = '2468';
