@@ -7,10 +7,11 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    // On a busy machine a module's first import alone can take seconds: only what never ends fails.
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
     setupFiles: ['fake-indexeddb/auto'],
+    // A test's own work (a digest, many small file writes) takes longer on a loaded machine; the
+    // product's timings are tested with fake timers, so these limits only catch a test that hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Capacitor keeps its plugin registry in module state; inlined, it starts afresh on each fresh load.
     server: { deps: { inline: ['@capacitor/core'] } },
   },

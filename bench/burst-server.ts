@@ -1,12 +1,22 @@
 // The local server in a process of its own for the burst (bench/burst.ts), beside a bare Node server on
-// the same process as the floor. Started with `--expose-gc` over IPC: it answers `memory` with its heap
-// after a full collection, and `stop` by closing both servers.
+// the same process as the floor (bench/soak.ts uses it too). Started with `--expose-gc` over IPC: it
+// answers `memory` with its heap, buffers and resident size after a full collection, and `stop` by closing
+// both servers.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/server.ts';
 
 export type BurstServerMessage =
-  { kind: 'ready'; url: string; bareUrl: string } | { kind: 'memory'; heapUsed: number; rss: number };
+  | { kind: 'ready'; url: string; bareUrl: string }
+  | {
+      kind: 'memory';
+      heapUsed: number;
+      external: number;
+      arrayBuffers: number;
+      rss: number;
+      /** Resident size as it was before the collection: what a look at the process shows. */
+      rssUncollected: number;
+    };
 
 const [distDir, dataDir] = process.argv.slice(2);
 if (!distDir || !dataDir || !process.send || typeof globalThis.gc !== 'function') {
@@ -28,11 +38,12 @@ send({
 
 process.on('message', async (message: { kind: 'memory' | 'stop' }) => {
   if (message.kind === 'memory') {
+    const rssUncollected = process.memoryUsage.rss();
     // Twice: what the first collection frees can hold more that only the second one reclaims.
     collect();
     collect();
-    const { heapUsed, rss } = process.memoryUsage();
-    send({ kind: 'memory', heapUsed, rss });
+    const { heapUsed, external, arrayBuffers, rss } = process.memoryUsage();
+    send({ kind: 'memory', heapUsed, external, arrayBuffers, rss, rssUncollected });
   } else {
     bare.closeAllConnections();
     await Promise.all([server.close(), new Promise((resolve) => bare.close(resolve))]);

@@ -12,9 +12,9 @@ import { DIST } from './browser.ts';
 import type { BurstServerMessage } from './burst-server.ts';
 import { type BenchResult, median } from './common.ts';
 
-const TOTAL = 5_000;
-const CONCURRENCY = 100;
-const WARM_UP = 1_000;
+export const TOTAL = 5_000;
+export const CONCURRENCY = 100;
+export const WARM_UP = 1_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const DEADLINE_MS = 180_000;
 
@@ -22,7 +22,7 @@ const SCOPES = ['calendar.events.owned', 'drive.file'].map(
   (name) => `https://www.googleapis.com/auth/${name}`,
 );
 
-interface Target {
+export interface Target {
   kind: 'static' | 'identity' | 'sandbox';
   method: 'GET' | 'POST';
   path: string;
@@ -32,7 +32,7 @@ interface Target {
   status: number;
 }
 
-interface Outcome {
+export interface Outcome {
   /** Milliseconds per request of the plan, in its order. */
   times: number[];
   failures: string[];
@@ -40,7 +40,7 @@ interface Outcome {
   elapsed: number;
 }
 
-function send(agent: Agent, base: URL, target: Target): Promise<{ status: number; bytes: number }> {
+export function send(agent: Agent, base: URL, target: Target): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {
     const body = target.json === undefined ? undefined : JSON.stringify(target.json);
     const headers: Record<string, string> = {};
@@ -72,7 +72,7 @@ function send(agent: Agent, base: URL, target: Target): Promise<{ status: number
 }
 
 /** `plan` in order, `CONCURRENCY` at a time over one keep-alive pool, which is closed afterwards. */
-async function burst(base: URL, plan: Target[]): Promise<Outcome> {
+export async function burst(base: URL, plan: Target[]): Promise<Outcome> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const times: number[] = new Array(plan.length);
   const failures: string[] = [];
@@ -123,7 +123,7 @@ async function json<T>(base: URL, path: string, body: unknown, token?: string): 
 }
 
 /** One account with a session, 20 calendar events, 5 Drive folders and a published update; then the mix. */
-async function seedAndPlan(base: URL): Promise<Target[]> {
+export async function seedAndPlan(base: URL): Promise<Target[]> {
   const grant = await json<{ uid: string; accessToken: string; idToken: string }>(base, '/__identity/grant', {
     email: 'rajada@example.com',
     name: 'Rajada',
@@ -213,7 +213,7 @@ async function seedAndPlan(base: URL): Promise<Target[]> {
   return Array.from({ length: TOTAL }, (_, index) => (index % 50 === 49 ? signIn : mix[index % mix.length]!));
 }
 
-function startServerProcess(dataDir: string) {
+export function startServerProcess(dataDir: string) {
   const child = fork(join(import.meta.dirname, 'burst-server.ts'), [DIST, dataDir], {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -244,7 +244,7 @@ function startServerProcess(dataDir: string) {
   return { child, logged, ready: next('ready'), memory };
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || !child.connected) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.send({ kind: 'stop' });

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { watchAlarmSounds } from './pages/alarms.ts';
 import { AuditTally } from './pages/audit.ts';
-import { eventDialog, openCalendar } from './pages/calendar.ts';
+import { agendaEntry, day, eventDialog, openCalendar, seedGoogleEvents } from './pages/calendar.ts';
 import { gallery } from './pages/gallery.ts';
 import { openView, passwords } from './pages/records.ts';
 import { createReminder, openReminders } from './pages/reminders.ts';
@@ -54,6 +54,13 @@ test('signed out: the sign-in screen, the profile form and the PIN screens', asy
   await typePin(page, '1357');
   await expect(page.locator('#pinError')).not.toBeEmpty();
   await tally.screen(page, 'PIN, wrong');
+  // Four more: the wait, its countdown and the field that waits.
+  for (let attempt = 2; attempt <= 5; attempt++) {
+    await typePin(page, '1357');
+    await expect(page.locator('#pinInput')).toHaveValue('');
+  }
+  await expect(page.locator('#pinWait')).toHaveText(/^Aguarde \d+ segundos para tentar novamente\.$/);
+  await tally.screen(page, 'PIN, waiting');
   finish(tally);
 });
 
@@ -80,6 +87,15 @@ test('signed in, with records everywhere: every view, the event dialog and the g
     await showView(page, view);
     await tally.screen(page, view);
   }
+  // A reminder being edited, refused for an emptied field: the marked field and "Cancelar edição".
+  await showView(page, 'reminders');
+  await page.locator('#reminderList li').first().getByRole('button', { name: 'Editar' }).click();
+  await page.locator('#reminderAddress').fill('');
+  await page.getByRole('button', { name: 'Salvar alterações' }).click();
+  await expect(page.locator('#reminderAddress')).toHaveAttribute('aria-invalid', 'true');
+  await tally.screen(page, 'reminders, editing, refused');
+  await page.getByRole('button', { name: 'Cancelar edição' }).click();
+
   await openView(page, 'passwords');
   await passwords(page).card('Banco').reveal.click();
   await tally.screen(page, 'passwords, shown');
@@ -92,10 +108,31 @@ test('signed in, with records everywhere: every view, the event dialog and the g
   await page.getByRole('button', { name: 'Novo evento' }).click();
   await expect(eventDialog(page)).toBeVisible();
   await tally.screen(page, 'event dialog, new');
+  // All day and repeating: the times turned off, a repetition chosen.
+  await eventDialog(page).getByLabel('Dia inteiro').check();
+  await eventDialog(page).getByLabel('Repetir').selectOption({ label: 'Toda semana' });
+  await expect(eventDialog(page).getByLabel('Início')).toBeDisabled();
+  await tally.screen(page, 'event dialog, all day and weekly');
   await eventDialog(page).getByRole('button', { name: 'Fechar' }).click();
   await page.getByRole('button', { name: 'Editar compromisso' }).click();
   await expect(eventDialog(page).getByRole('heading')).toHaveText('Editar compromisso');
   await tally.screen(page, 'event dialog, edit');
+  await eventDialog(page).getByRole('button', { name: 'Fechar' }).click();
+  // An instance of a repeating event: "Só este" or "Todos", and "Excluir compromisso".
+  await seedGoogleEvents(server, account.email, [
+    {
+      summary: 'Plantão',
+      start: { dateTime: '2026-03-03T14:00:00-03:00', timeZone: 'America/Sao_Paulo' },
+      end: { dateTime: '2026-03-03T15:00:00-03:00', timeZone: 'America/Sao_Paulo' },
+      recurrence: ['RRULE:FREQ=WEEKLY'],
+    },
+  ]);
+  await page.getByRole('button', { name: 'Sincronizar agenda' }).click();
+  await day(page, '2026-03-10').click();
+  await agendaEntry(page, 'Plantão').getByRole('button', { name: 'Editar compromisso' }).click();
+  await eventDialog(page).getByRole('radio', { name: 'Todos' }).check();
+  await expect(eventDialog(page).getByLabel('Repetir')).toHaveValue('weekly');
+  await tally.screen(page, 'event dialog, an instance of a weekly event');
   await eventDialog(page).getByRole('button', { name: 'Fechar' }).click();
 
   await openView(page, 'gallery');

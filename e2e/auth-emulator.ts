@@ -2,14 +2,14 @@
 // emulator (firebase-tools, installed by scripts/ensure-auth-emulator.mjs) as one process on free ports
 // of 127.0.0.1, in a folder of its own, with nothing that reaches out (no update check, no message of the
 // day, no usage report); the build; the local server serving it; a browser kept on this machine.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext } from '@playwright/test';
+import { freePort, stopProcess, waitReady } from '../scripts/emulator-process.ts';
 import type { RouteContext } from '../server/router.ts';
 import { REPO_ROOT, type RunningServer, startServer } from '../server/server.ts';
 import { serveFile } from '../server/static.ts';
@@ -36,17 +36,6 @@ export interface EmulatorAccount {
   email?: string;
   displayName?: string;
   providerUserInfo?: { providerId: string; rawId?: string; email?: string }[];
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startAuthEmulator(): Promise<AuthEmulator> {
@@ -95,16 +84,31 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
 
   const origin = `http://127.0.0.1:${auth}`;
   const stop = async () => {
-    await stopProcess(child);
+    await stopProcess(child, 'SIGINT');
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    await waitReady(origin, child, () => output);
+    await waitReady(
+      'Auth emulator',
+      child,
+      () => output,
+      async () => {
+        const body = (await (await fetch(`${origin}/`)).json()) as { authEmulator?: { ready?: boolean } };
+        return body.authEmulator?.ready === true;
+      },
+      60,
+    );
   } catch (error) {
     await stop();
     throw error;
   }
 
+  return authEmulatorAt(`127.0.0.1:${auth}`, stop);
+}
+
+/** The Auth emulator at `host` (one this file started, or the test command's), with its admin routes. */
+export function authEmulatorAt(host: string, stop: () => Promise<void>): AuthEmulator {
+  const origin = `http://${host}`;
   // The emulator's administrative routes take the fixed bearer `owner`.
   const admin = async (path: string, body: unknown) => {
     const res = await fetch(
@@ -120,7 +124,7 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
   };
 
   return {
-    host: `127.0.0.1:${auth}`,
+    host,
     origin,
     async accounts() {
       const answer = await admin('/accounts:query', { returnUserInfo: true });
@@ -131,33 +135,6 @@ export async function startAuthEmulator(): Promise<AuthEmulator> {
     },
     stop,
   };
-}
-
-async function waitReady(origin: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`The Auth emulator stopped (exit ${child.exitCode}):\n${output()}`);
-    }
-    try {
-      const res = await fetch(`${origin}/`);
-      const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
-      if (body.authEmulator?.ready) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The Auth emulator was not ready within 60 s:\n${output()}`);
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGINT');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
 }
 
 // Google's script loader (apis.google.com/js/api.js) cannot be fetched on this closed network, yet both
@@ -256,6 +233,8 @@ export const GOOGLE_LOADER_STAND_IN = `(() => {
 export function serveWithEmulator(
   options: { distDir: string; dataDir: string },
   emulator: AuthEmulator,
+  // Other emulators the page talks to (Firestore's).
+  connect: readonly string[] = [],
 ): Promise<RunningServer> {
   return startServer({
     port: 0,
@@ -265,7 +244,11 @@ export function serveWithEmulator(
         const policy = String(res.getHeader('Content-Security-Policy') ?? '');
         res.setHeader(
           'Content-Security-Policy',
-          allow(allow(policy, 'connect-src', emulator.origin), 'frame-src', emulator.origin),
+          allow(
+            allow(policy, 'connect-src', [emulator.origin, ...connect].join(' ')),
+            'frame-src',
+            emulator.origin,
+          ),
         );
         await serveFile(req, res, options.distDir, '/index.html');
       };

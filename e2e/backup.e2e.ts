@@ -65,3 +65,24 @@ test('a backup lands in the application-data folder once, and the next one overw
   expect(second.pages.map((page: { title: string }) => page.title)).toEqual(['Orçamento', 'Obra da Rua B']);
   expect(Date.parse(second.exportedAt)).toBeGreaterThan(Date.parse(first.exportedAt));
 });
+
+test('a Drive token that Google refused is asked for again at the next backup', async ({ app, server }) => {
+  const account = newAccount('Lia Prado');
+  await signUp(app, account);
+  await app.locator('#accountButton').click();
+  await signInThroughPopup(app, account, app.getByRole('button', { name: 'Ativar cópia no Drive' }));
+  await expectToast(app, 'Backup pessoal atualizado no Google Drive.');
+
+  // Google stops accepting the token: that backup fails, without a sign-in window.
+  await server.testRoute('expire-tokens');
+  const popups: unknown[] = [];
+  app.on('popup', (popup) => popups.push(popup));
+  const button = app.getByRole('button', { name: 'Fazer backup agora' });
+  await button.click();
+  await expectToast(app, 'Ative a Google Drive API no projeto para guardar o backup.');
+  expect(popups).toEqual([]);
+  // The refused token is not kept: the next press asks Google again, and the backup goes through.
+  await signInThroughPopup(app, account, button);
+  await expectToast(app, 'Backup pessoal atualizado no Google Drive.');
+  await expect(app.locator('#driveStatus')).toHaveText(/^Salvo em /);
+});

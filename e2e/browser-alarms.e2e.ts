@@ -5,8 +5,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { soundsOf, watchAlarmSounds } from './pages/alarms.ts';
+import { LAYOUTS } from './pages/audit.ts';
 import { createReminder, openReminders, reminderCard } from './pages/reminders.ts';
-import { expectWorkspace, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
+import { expectWorkspace, navigateTo, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
 
 // Saturday 7 March 2026 in São Paulo (UTC-3).
 const local = (text: string) => new Date(`${text}-03:00`).getTime();
@@ -215,6 +216,7 @@ test('a hidden tab shows a system notification; locked, the banner waits for the
   // "Adiar 10 min": moved through the rule of the alarm actions, it rings at its new time.
   await ringing.getByRole('button', { name: 'Adiar 10 min' }).click();
   await expect(ringing).toHaveCount(0);
+  await expect(page.locator('#toast')).toHaveText('Lembrete adiado para 10:30.');
   await openReminders(page);
   const card = reminderCard(page, 'Visita técnica');
   await expect(card.locator('.record-meta')).toHaveText('7 de mar. de 2026, 10:30');
@@ -300,3 +302,35 @@ test('after the browser was closed across two due times, the notice lists both, 
   await expect(again.locator('#dashboardPending')).toHaveText('3');
   await expect(notice).toHaveCount(0);
 });
+
+for (const layout of LAYOUTS) {
+  test(`"Adiar 10 min" says the new time, on the day or on the next (${layout.name})`, async ({
+    page,
+    context,
+    server,
+  }) => {
+    await page.setViewportSize(layout);
+    await watchAlarmSounds(context);
+    await context.clock.install({ time: local('2026-03-07T23:40:00') });
+    await page.goto(server.url);
+    await signUp(page, newAccount());
+    await navigateTo(page, 'reminders');
+    for (const [type, when] of [
+      ['Ligar para a Ana', '2026-03-07T23:45'],
+      ['Tomar o remédio', '2026-03-07T23:55'],
+    ]) {
+      await createReminder(page, { name: 'Ana', type, address: 'Casa', when });
+      await expect(page.locator('#toast')).toHaveText('Lembrete salvo na sua conta.');
+    }
+    await context.clock.runFor(local('2026-03-07T23:45:10') - local('2026-03-07T23:40:00'));
+    await banner(page, 'Ligar para a Ana').getByRole('button', { name: 'Adiar 10 min' }).click();
+    await expect(page.locator('#toast')).toHaveText('Lembrete adiado para 23:55.');
+    await expect(reminderCard(page, 'Ligar para a Ana').locator('.record-meta')).toHaveText(
+      '7 de mar. de 2026, 23:55',
+    );
+    // Past midnight the toast names the day.
+    await context.clock.runFor(local('2026-03-07T23:55:30') - local('2026-03-07T23:45:10'));
+    await banner(page, 'Tomar o remédio').getByRole('button', { name: 'Adiar 10 min' }).click();
+    await expect(page.locator('#toast')).toHaveText('Lembrete adiado para 8 de mar. de 2026, 00:05.');
+  });
+}

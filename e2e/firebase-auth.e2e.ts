@@ -262,7 +262,8 @@ test('connecting Google Calendar asks the emulator for the scope, with the same 
     request.url().startsWith('https://www.googleapis.com/calendar/v3/calendars/primary/events'),
   );
   await signInThroughEmulator(page, account, page.locator('#calendarConnect'));
-  await expect(page.locator('#toast')).toHaveText('Google Agenda conectada.');
+  // Connected, but this closed network refuses Google Calendar: the first read fails, and says so.
+  await expect(page.locator('#toast')).toHaveText(/^Google Agenda conectada, mas a sincronização falhou: /);
   await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
   await expect(page.locator('#app')).toBeVisible();
   // The access token of the emulator's grant went to Google Calendar (which this closed network refuses).

@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { chooseAccount, expect, test } from './fixtures.ts';
 import { gallery, photo, pickInPicker, sandboxDrive, video } from './pages/gallery.ts';
 import { acceptNextQuestion, expectToast, openView } from './pages/records.ts';
-import { newAccount, setPageHidden, signUp } from './pages/session.ts';
+import { expectWorkspace, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
 
 test.use({
   launchOptions: {
@@ -213,4 +213,75 @@ test('a file over 250 MB is refused and the rest of the choice is stored', async
   } finally {
     await rm(big, { force: true });
   }
+});
+
+test('after a reload the thumbnails wait for a click that connects Drive; a refused token is asked for again; an item gone from Drive is deleted', async ({
+  app,
+  server,
+}) => {
+  const account = newAccount();
+  await signUp(app, account);
+  await openView(app, 'gallery');
+  const g = gallery(app);
+  const line = app.locator('#galleryDriveLine');
+  await g.add([await photo('praia.jpg', '#2a9d8f'), await photo('serra.jpg', '#e76f51')], account);
+  await expectToast(app, '2 itens guardados no seu Google Drive.');
+  // Fetched with the token (the sandbox, like Google, gives a private file's thumbnail to no one else)
+  // and held in the page.
+  await expect(g.grid.locator('.gallery-media.is-loaded')).toHaveCount(2);
+  await expect(g.grid.locator('img[src^="blob:"]')).toHaveCount(2);
+  await expect(line).toBeHidden();
+
+  // Reloaded: the tokens are gone. Opening the gallery opens no window by itself; the cards keep their
+  // placeholders and one line says why, with the button that connects Drive.
+  const windows: Page[] = [];
+  app.on('popup', (opened) => windows.push(opened));
+  await app.reload();
+  await typePin(app, '2468');
+  await expectWorkspace(app, 'notebook');
+  await openView(app, 'gallery');
+  await expect(g.cards).toHaveCount(2);
+  await expect(line).toBeVisible();
+  await expect(line).toHaveText(/^\s*Conecte o Google Drive para ver as miniaturas\.\s*Conectar o Drive\s*$/);
+  expect(windows).toHaveLength(0);
+  await expect(g.grid.locator('.gallery-media.is-failed')).toHaveCount(0);
+  await expect(g.grid.locator('.gallery-media.is-loaded')).toHaveCount(0);
+  const signIn = app.waitForEvent('popup');
+  await line.getByRole('button', { name: 'Conectar o Drive' }).click();
+  await chooseAccount(await signIn, account);
+  await expect(line).toBeHidden();
+  await expect(g.grid.locator('.gallery-media.is-loaded')).toHaveCount(2);
+  expect(windows).toHaveLength(1);
+
+  // Google stops accepting the token: the failure says so, and the next click asks for a new one
+  // instead of failing again with the refused one.
+  await server.testRoute('expire-tokens');
+  await g.open('praia.jpg');
+  await expectToast(app, 'A autorização do Google Drive venceu. Conecte o Drive novamente.');
+  await app.getByRole('button', { name: 'Fechar visualização' }).click();
+  await g.add([await photo('mar.jpg', '#264653')], account);
+  await expectToast(app, '1 item guardado no seu Google Drive.');
+  expect(windows).toHaveLength(2);
+  await expect(g.names).toHaveText(['mar.jpg', 'serra.jpg', 'praia.jpg']);
+
+  // A file removed from Drive by other means: its item can still be deleted.
+  const token = await app.evaluate(
+    () =>
+      (window as unknown as { __pagiloTest: { state: { galleryDriveToken: string | null } } }).__pagiloTest
+        .state.galleryDriveToken,
+  );
+  const praia = (await sandboxDrive(server.dataDir)).files.find((file) => file.name === 'praia.jpg')!;
+  const removed = await fetch(new URL(`/__sandbox/googleapis/drive/v3/files/${praia.id}`, server.url), {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(removed.status).toBe(204);
+  await g.open('praia.jpg');
+  await expect(g.viewerMedia).toHaveText('Não foi possível carregar este arquivo do Google Drive.');
+  const question = acceptNextQuestion(app);
+  await app.getByRole('button', { name: 'Apagar da galeria' }).click();
+  expect(await question).toBe('Apagar “praia.jpg” do Drive e da galeria?');
+  await expectToast(app, 'Item removido do Google Drive e da galeria.');
+  await expect(g.viewer).toBeHidden();
+  await expect(g.names).toHaveText(['mar.jpg', 'serra.jpg']);
 });

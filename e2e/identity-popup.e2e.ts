@@ -127,3 +127,20 @@ function horizontalOrder(element: Locator, first: number, second: number) {
     [first, second],
   );
 }
+
+test('the chooser loads without a failed request (no icon is asked for)', async ({ app }) => {
+  const popupOpened = app.waitForEvent('popup');
+  await app.locator('#googleSignIn').click();
+  const popup = await popupOpened;
+  const failed: string[] = [];
+  popup.on('console', (message) => {
+    if (message.type() === 'error') failed.push(message.text());
+  });
+  await popup.waitForLoadState('load');
+  await expect(popup.getByRole('heading', { name: 'Escolha uma conta' })).toBeVisible();
+  // The browser asks for an icon once the page has loaded; a round trip to the server is time enough.
+  expect((await fetch(new URL('/favicon.ico', popup.url()))).status).toBe(404);
+  await popup.evaluate(() => fetch('/__identity/popup.css').then((res) => res.ok));
+  expect(failed).toEqual([]);
+  expect(await popup.locator('link[rel="icon"]').getAttribute('href')).toBe('data:,');
+});

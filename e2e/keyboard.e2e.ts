@@ -71,8 +71,19 @@ test('the skip link leads to the content, and every control of every view shows 
     await showViewNow(page, 'notebook');
     await startFromTop(page);
     await noteLooks(page);
-    await page.keyboard.press('Tab');
     const skip = page.getByRole('link', { name: 'Pular para o conteúdo' });
+    // Until it has the focus it leaves no mark on the screen: above it, unseen, without its shadow.
+    expect(
+      await skip.evaluate((link) => {
+        const style = getComputedStyle(link);
+        return {
+          bottom: link.getBoundingClientRect().bottom <= 0,
+          opacity: style.opacity,
+          shadow: style.boxShadow,
+        };
+      }),
+    ).toEqual({ bottom: true, opacity: '0', shadow: 'none' });
+    await page.keyboard.press('Tab');
     await expect(skip).toBeFocused();
     await expect(skip).toBeInViewport();
     expect((await focused(page)).shows).toBe(true);
@@ -186,6 +197,27 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await page.keyboard.press('Enter');
   const card = reminderCard(page, 'Visita técnica');
   await expect(card).toBeVisible();
+  // Sent empty: the focus goes to the first field that needs filling.
+  await reach(page, 'button', '＋ Criar lembrete', true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#reminderTechnician')).toBeFocused();
+  await expect(page.locator('#reminderTechnician')).toHaveAttribute('aria-invalid', 'true');
+  // Edited: "Editar" takes the focus to the form, Enter saves; "Cancelar edição" leaves it as it is.
+  await tabTo(page, card.getByRole('button', { name: 'Editar' }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#reminderTechnician')).toBeFocused();
+  await expect(page.locator('#reminderTechnician')).not.toHaveAttribute('aria-invalid');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' Souza');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Lembrete atualizado na sua conta.');
+  await expect(card.locator('.record-line')).toHaveText('Ana Lima Souza · Rua A, 10');
+  await tabTo(page, card.getByRole('button', { name: 'Editar' }));
+  await page.keyboard.press('Enter');
+  await reach(page, 'button', 'Cancelar edição');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#reminderTechnician')).toBeFocused();
+  await expect(page.locator('#reminderTechnician')).toHaveValue('');
   await tabTo(page, card.getByRole('button', { name: 'Concluir e avançar' }));
   await page.keyboard.press('Enter');
   await expect(card.getByRole('button', { name: 'Concluir e avançar' })).toBeFocused();
@@ -260,7 +292,20 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await expectWorkspace(page, 'notebook');
   await expect(page.locator('#viewTitle')).toBeFocused();
 
-  // Settings: the theme with the arrows, spell checking with Space, the alarm sound, and sign-out.
+  // Locked at once: Alt+L from anywhere, and "Bloquear agora" beside the account card.
+  await page.keyboard.press('Alt+l');
+  await expect(page.locator('#pinInput')).toBeFocused();
+  await page.keyboard.type('2468');
+  await expectWorkspace(page, 'notebook');
+  await startFromTop(page);
+  await tabTo(page, page.locator('#lockNowButton'));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#pinInput')).toBeFocused();
+  await page.keyboard.type('2468');
+  await expectWorkspace(page, 'notebook');
+
+  // Settings: the theme with the arrows, the lock's delay, spell checking with Space, the alarm sound,
+  // and sign-out.
   await startFromTop(page);
   await tabTo(page, page.locator('#accountButton'));
   await page.keyboard.press('Enter');
@@ -270,6 +315,9 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await page.keyboard.press('ArrowRight');
   await expect(page.getByRole('radio', { name: 'Escuro' })).toBeChecked();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await reach(page, 'combobox', 'Pedir o PIN quando a página ficar oculta por mais de');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('#lockAfterSelect')).toHaveValue('5');
   await reach(page, 'checkbox', 'Ativar correção ortográfica no caderno', true);
   await page.keyboard.press('Space');
   await expect(page.locator('#notebookSpellcheckStatus')).toHaveText('Desativada neste aparelho');
@@ -348,6 +396,49 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   await expect(dialog).toBeHidden();
   await expect(page.locator('#dayEvents .day-event-title')).toHaveText(['Consulta médica (retorno)']);
   await expect(edit).toBeFocused();
+
+  // All day and weekly: the box ticked with Space, which takes the times out of the way, and the
+  // repetition chosen with the arrows.
+  await tabTo(page, newEvent, { back: true });
+  await page.keyboard.press('Enter');
+  await expect(dialog.getByLabel('Título')).toBeFocused();
+  await page.keyboard.type('Plantão');
+  await tabTo(page, dialog.getByLabel('Dia inteiro'));
+  await page.keyboard.press('Space');
+  await expect(dialog.getByLabel('Dia inteiro')).toBeChecked();
+  await expect(dialog.getByLabel('Início')).toBeDisabled();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByLabel('Repetir')).toBeFocused();
+  for (let step = 0; step < 3; step += 1) await page.keyboard.press('ArrowDown');
+  await expect(dialog.getByLabel('Repetir')).toHaveValue('weekly');
+  await tabTo(page, dialog.locator('#eventSubmit'));
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#toast')).toHaveText('Agenda sincronizada.');
+  await expect(page.locator('#dayEvents .day-event-title')).toHaveText([
+    'Plantão',
+    'Consulta médica (retorno)',
+  ]);
+  await expect(newEvent).toBeFocused();
+
+  // The series deleted whole from one of its days: "Todos" with the arrows, the question answered.
+  const series = page.locator('#dayEvents .is-google', { hasText: 'Plantão' });
+  await tabTo(page, series.getByRole('button', { name: 'Editar compromisso' }));
+  await page.keyboard.press('Enter');
+  const one = dialog.getByRole('radio', { name: 'Só este' });
+  await expect(one).toBeChecked();
+  await tabTo(page, one);
+  await page.keyboard.press('ArrowRight');
+  await expect(dialog.getByRole('radio', { name: 'Todos' })).toBeChecked();
+  await expect(dialog.getByLabel('Repetir')).toBeEnabled();
+  await tabTo(page, dialog.getByRole('button', { name: 'Excluir compromisso' }));
+  const question = acceptNextQuestion(page);
+  await page.keyboard.press('Enter');
+  expect(await question).toBe('Excluir todos os compromissos desta série?');
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('#dayEvents .day-event-title')).toHaveText(['Consulta médica (retorno)']);
+  // Its button went with it: the focus is on "Novo evento", not lost to the page.
+  await expect(newEvent).toBeFocused();
 
   // The gallery: items added, a card's favourite switched, the viewer used and closed, an item deleted.
   await openViewByKeyboard(page, 'Galeria', 'gallery');

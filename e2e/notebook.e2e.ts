@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { LAYOUTS } from './pages/audit.ts';
 import {
   book,
   dayKey,
@@ -28,7 +29,7 @@ test('a new page is written in, saved 320 ms after the last keystroke, and is th
   await app.clock.pauseAt(Date.now() + 1000);
 
   await app.getByRole('button', { name: '＋ Criar primeira página' }).click();
-  await expect(b.counter).toHaveText('1–1 de 1 páginas');
+  await expect(b.counter).toHaveText('1–1 de 1 página');
   await app.clock.runFor(250);
   await expect(b.left.title).toBeFocused();
   await expect(b.left.date).toHaveValue(dayKey(0, new Date(await app.evaluate(() => Date.now()))));
@@ -230,7 +231,7 @@ test('a page button that holds the focus does not keep its page on screen when t
   await expect(b.counter).toHaveText('1–2 de 2 páginas');
   await b.left.pin.click();
   await expect(app.locator('#pinnedCount')).toHaveText('1');
-  await expect(b.counter).toHaveText('1–1 de 1 páginas');
+  await expect(b.counter).toHaveText('1–1 de 1 página');
   await expect(b.left.title).toHaveValue('Página 1');
   await app.locator('#spreadCounter').click();
   await expect(b.left.title).toHaveValue('Página 2');
@@ -309,7 +310,7 @@ test('a live change from another tab reaches what this tab is not typing, and th
   await expect(app.locator('#allCount')).toHaveText('1');
   await app.locator('#spreadCounter').click();
   await app.clock.runFor(79);
-  await expect(mine.counter).toHaveText('1–1 de 1 páginas');
+  await expect(mine.counter).toHaveText('1–1 de 1 página');
   await app.clock.runFor(1);
   await expect(mine.counter).toHaveText('1–2 de 2 páginas');
   await expect(app.locator('#allCount')).toHaveText('2');
@@ -336,7 +337,7 @@ test('pinning, filtering and deleting a page', async ({ app }) => {
   await expect(app.locator('#pinnedCount')).toHaveText('1');
 
   await app.locator('[data-page-filter="pinned"]').click();
-  await expect(b.counter).toHaveText('1–1 de 1 páginas');
+  await expect(b.counter).toHaveText('1–1 de 1 página');
   await app.locator('[data-page-filter="important"]').click();
   await expect(b.left.title).toHaveValue('Importada');
   await expect(b.left.label).toHaveText(/^IMPORTADA · /);
@@ -388,3 +389,36 @@ test('a pasted title longer than 120 and body longer than 12000 code units are c
     })
     .toEqual([120, 12000]);
 });
+
+for (const layout of LAYOUTS) {
+  test(`the counter and the empty texts read right: one page, a filter without a search (${layout.name})`, async ({
+    app,
+  }) => {
+    await app.setViewportSize(layout);
+    await signUp(app, newAccount());
+    await seedPages(app, [{ title: 'Receita', day: dayKey(0) }]);
+    const b = book(app);
+    const single = layout.width <= 780;
+    await expect(b.counter).toHaveText(single ? '1 de 1 página' : '1–1 de 1 página');
+    const empty = app.locator('#searchEmpty');
+
+    await app.locator('[data-page-filter="pinned"]').click();
+    await expect(empty).toHaveText('Nenhuma página favorita ainda.');
+    await expect(b.counter).toBeHidden();
+    await app.locator('[data-page-filter="important"]').click();
+    await expect(empty).toHaveText('Nenhuma página importada.');
+    await app.locator('[data-page-filter="all"]').click();
+    await expect(empty).toBeHidden();
+
+    // A search that finds nothing keeps its own text, whatever the filter (on a phone the field opens
+    // from its icon).
+    await app.locator('#searchBox').click();
+    await app.locator('#searchInput').fill('nada disso');
+    await expect(empty).toHaveText('Nenhuma página corresponde a essa busca.');
+    await app.locator('[data-page-filter="pinned"]').click();
+    await expect(empty).toHaveText('Nenhuma página corresponde a essa busca.');
+    await app.locator('#searchBox').click();
+    await app.locator('#searchInput').fill('');
+    await expect(empty).toHaveText('Nenhuma página favorita ainda.');
+  });
+}

@@ -1,9 +1,11 @@
-// The password manager's tools: the search over system and user names, the generator in the form, and
-// the copy buttons with their own names; under the application's policy a copied password stays on the
-// clipboard, with nothing said.
+// The password manager's tools: the search over system and user names, the generator in the form with
+// its options and the strength line, and the copy buttons with their own names; under the application's
+// policy a copied password stays on the clipboard, with nothing said.
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { axeViolations, LAYOUTS } from './pages/audit.ts';
 import { expectToast, openView, passwords, readClipboard } from './pages/records.ts';
-import { newAccount, signUp } from './pages/session.ts';
+import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
 
 test('search the accesses, generate a password, copy it by its own button', async ({
   page,
@@ -60,3 +62,84 @@ test('search the accesses, generate a password, copy it by its own button', asyn
   await loja.copyUser.click();
   expect(await readClipboard(page)).toBe('loja@exemplo.com');
 });
+
+/** Opens the passwords view from the navigation of the layout on screen. */
+async function openPasswords(page: Page, narrow: boolean): Promise<void> {
+  await page.locator(`${narrow ? '.mobile-nav' : '.primary-nav'} [data-view="passwords"]`).click();
+  await expectWorkspace(page, 'passwords');
+}
+
+for (const layout of LAYOUTS) {
+  test(`the generator's length and kinds, kept on the device, and the strength line (${layout.name})`, async ({
+    page,
+    server,
+  }) => {
+    const narrow = layout.width < 780;
+    await page.setViewportSize(layout);
+    await page.goto(server.url);
+    await signUp(page, newAccount());
+    await openPasswords(page, narrow);
+    const p = passwords(page);
+    const strength = page.locator('#passwordStrength');
+    const hint = page.locator('#passwordGeneratorHint');
+    const kind = (name: string) => page.getByRole('checkbox', { name });
+
+    // What a person types is rated as they type.
+    await p.form.password.fill('123456');
+    await expect(strength).toHaveText('Força: muito fraca');
+    await p.form.password.fill('');
+    await expect(strength).toBeEmpty();
+
+    // Every kind is chosen at first; two are turned off, one with the keyboard.
+    await expect(hint).toHaveText('Letras, números e símbolos, de 12 a 64 caracteres.');
+    for (const name of ['Maiúsculas', 'Minúsculas', 'Números', 'Símbolos'])
+      await expect(kind(name)).toBeChecked();
+    await page.getByLabel('Tamanho').fill('16');
+    await kind('Maiúsculas').focus();
+    await page.keyboard.press('Space');
+    await kind('Símbolos').uncheck();
+    await expect(hint).toHaveText('Letras minúsculas e números, de 12 a 64 caracteres.');
+
+    const generate = page.getByRole('button', { name: 'Gerar senha' });
+    await page.getByRole('button', { name: 'Mostrar senha' }).click();
+    const made: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await generate.click();
+      await expect(page.locator('#passwordGeneratorStatus')).toHaveText(
+        'Senha de 16 caracteres gerada. Guarde o acesso para salvá-la.',
+      );
+      const password = await p.form.password.inputValue();
+      expect(password).toMatch(/^(?=.*[a-z])(?=.*[0-9])[a-z0-9]{16}$/);
+      made.push(password);
+    }
+    await expect(strength).toHaveText('Força: forte');
+    const serious = (await axeViolations(page)).filter(
+      (v) => v.impact === 'critical' || v.impact === 'serious',
+    );
+    expect(serious).toEqual([]);
+
+    await p.form.system.fill('Loja');
+    await p.form.username.fill('loja@exemplo.com');
+    await page.getByRole('button', { name: '＋ Guardar acesso' }).click();
+    await expectToast(page, 'Acesso guardado na sua conta.');
+    await expect(strength).toBeEmpty();
+
+    // The device keeps the options, never a password.
+    const kept = await page.evaluate(() => Object.values(localStorage).join('\n'));
+    expect(made.filter((password) => kept.includes(password))).toEqual([]);
+
+    await page.reload();
+    await typePin(page, '2468');
+    await expect(page.locator('#app')).toBeVisible();
+    await openPasswords(page, narrow);
+    await expect(page.getByLabel('Tamanho')).toHaveValue('16');
+    await expect(kind('Maiúsculas')).not.toBeChecked();
+    await expect(kind('Minúsculas')).toBeChecked();
+    await expect(kind('Números')).toBeChecked();
+    await expect(kind('Símbolos')).not.toBeChecked();
+    await expect(hint).toHaveText('Letras minúsculas e números, de 12 a 64 caracteres.');
+    await generate.click();
+    expect(await p.form.password.inputValue()).toMatch(/^(?=.*[a-z])(?=.*[0-9])[a-z0-9]{16}$/);
+    await expect(strength).toHaveText('Força: forte');
+  });
+}

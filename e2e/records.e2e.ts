@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures.ts';
+import { LAYOUTS } from './pages/audit.ts';
 import {
   acceptNextQuestion,
   attributesHolding,
@@ -9,7 +10,7 @@ import {
   passwords,
   readClipboard,
 } from './pages/records.ts';
-import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+import { expectWorkspace, navigateTo, newAccount, signUp, typePin } from './pages/session.ts';
 
 const MASK = '••••••••••••';
 
@@ -275,3 +276,31 @@ test('a toast rises clear of the buttons at the bottom of the screen, in both la
     expect(await controlsUnderToast(app)).toEqual([]);
   }
 });
+
+for (const layout of LAYOUTS) {
+  test(`the placeholder's syntax stays on screen beside the message fields while typing (${layout.name})`, async ({
+    app,
+  }) => {
+    await app.setViewportSize(layout);
+    await signUp(app, newAccount());
+    await navigateTo(app, 'clientNotices');
+    for (const [field, hint] of [
+      ['#templateContent', '#templateContentHint'],
+      ['#noticeDraft', '#noticeDraftHint'],
+    ]) {
+      await app.locator(field).fill('Olá, ');
+      await expect(app.locator(hint)).toBeVisible();
+      await expect(app.locator(hint)).toHaveText('Use {{cliente}} onde entra o nome do cliente.');
+      await expect(app.locator(field)).toHaveAccessibleDescription(
+        'Use {{cliente}} onde entra o nome do cliente.',
+      );
+      // Right under its field, and within the screen's width.
+      const [fieldBox, hintBox] = [
+        await app.locator(field).boundingBox(),
+        await app.locator(hint).boundingBox(),
+      ];
+      expect(hintBox!.y - (fieldBox!.y + fieldBox!.height)).toBeLessThan(24);
+      expect(hintBox!.x + hintBox!.width).toBeLessThanOrEqual(layout.width);
+    }
+  });
+}

@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
 import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
+import { LAYOUTS } from './pages/audit.ts';
 import { seedPages } from './pages/notebook.ts';
 import { passwords } from './pages/records.ts';
 import {
   completeProfile,
   createPin,
   expectWorkspace,
+  navigateTo,
   newAccount,
   setPageHidden,
   signUp,
@@ -60,7 +62,7 @@ test('a local-mode page loads no Firebase code', async ({ page, server }) => {
   expect(scripts.filter((path) => /firebase/i.test(path))).toEqual([]);
 });
 
-test('a reload with a remembered account shows the sign-in screen, then the PIN screen', async ({ app }) => {
+test('a reload with a remembered account lands on the PIN screen', async ({ app }) => {
   const account = newAccount();
   await signUp(app, account, '5555');
   await app.reload();
@@ -131,21 +133,138 @@ test('wrong PINs lead to waiting times: 30 s after the fifth, 5 minutes from the
     await expect(app.locator('#pinInput')).toHaveValue('');
     await expect(error).toHaveText(message);
   };
+  // During a wait the field takes nothing, and the seconds left show.
+  const waiting = async (seconds: RegExp) => {
+    await expect(app.locator('#pinInput')).not.toBeEditable();
+    await expect(app.locator('#pinSubmit')).toBeDisabled();
+    await expect(app.locator('#pinWait')).toHaveText(seconds);
+  };
   for (let attempt = 1; attempt <= 4; attempt++) await wrongPin('0000', 'PIN incorreto. Tente novamente.');
   await wrongPin('0000', 'Muitas tentativas. Aguarde antes de tentar novamente.');
-  await typePin(app, '2468');
-  await expect(error).toHaveText(/^Aguarde (30|29) segundos para tentar novamente\.$/);
+  await waiting(/^Aguarde (30|29) segundos para tentar novamente\.$/);
 
   await app.clock.fastForward(30_000);
+  await expect(app.locator('#pinInput')).toBeEditable();
   for (let attempt = 6; attempt <= 9; attempt++) await wrongPin('1111', 'PIN incorreto. Tente novamente.');
   await wrongPin('1111', 'Muitas tentativas. Aguarde antes de tentar novamente.');
-  await typePin(app, '2468');
-  await expect(error).toHaveText(/^Aguarde (300|299) segundos para tentar novamente\.$/);
+  await waiting(/^Aguarde (300|299) segundos para tentar novamente\.$/);
 
   await app.clock.fastForward(300_000);
   await typePin(app, '2468');
   await expectWorkspace(app, 'notebook');
 });
+
+/** The page put away for `ms` of the page clock, then shown again. */
+async function hiddenFor(page: Page, ms: number): Promise<void> {
+  await setPageHidden(page, true);
+  await page.clock.runFor(ms);
+  await setPageHidden(page, false);
+}
+
+for (const layout of LAYOUTS) {
+  test(`after five wrong PINs the wait counts down, and the PIN typed once it ends opens at once (${layout.name})`, async ({
+    app,
+  }) => {
+    await app.setViewportSize(layout);
+    await app.clock.install();
+    await app.reload();
+    await signUp(app, newAccount(), '2468');
+    await app.reload();
+    await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+    const field = app.locator('#pinInput');
+    await expect(field).toHaveAttribute('inputmode', 'numeric');
+    await expect(field).toBeFocused();
+    // Typed key by key, as a person does.
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await field.pressSequentially('0000');
+      await expect(field).toHaveValue('');
+    }
+    await expect(app.locator('#pinError')).toHaveText(
+      'Muitas tentativas. Aguarde antes de tentar novamente.',
+    );
+    const countdown = app.locator('#pinWait');
+    await expect(countdown).toHaveText('Aguarde 30 segundos para tentar novamente.');
+    await expect(field).not.toBeEditable();
+    await expect(field).toBeFocused();
+    await app.keyboard.type('2468');
+    await expect(field).toHaveValue('');
+
+    await app.clock.runFor(1000);
+    await expect(countdown).toHaveText('Aguarde 29 segundos para tentar novamente.');
+    await app.clock.runFor(28_000);
+    await expect(countdown).toHaveText('Aguarde 1 segundo para tentar novamente.');
+    await app.clock.runFor(1000);
+    await expect(countdown).toBeHidden();
+    await expect(field).toBeEditable();
+    await expect(field).toBeFocused();
+    await expect(app.locator('#pinError')).toBeEmpty();
+
+    // Digits only: a paste of "12a4" keeps "124", which submits nothing.
+    await app.evaluate(() => {
+      const input = document.getElementById('pinInput') as HTMLInputElement;
+      input.focus();
+      document.execCommand('insertText', false, '12a4');
+    });
+    await expect(field).toHaveValue('124');
+    await field.fill('');
+
+    await field.pressSequentially('2468');
+    await expectWorkspace(app, 'notebook');
+  });
+
+  test(`"Bloquear agora" from the account's place and from Alt+L; the lock-after setting (${layout.name})`, async ({
+    app,
+  }) => {
+    await app.setViewportSize(layout);
+    await app.clock.install();
+    await app.reload();
+    await signUp(app, newAccount());
+    const narrow = layout.width < 780;
+    // The sidebar's button beside the account card; on a phone the settings card (the "Conta" tab).
+    if (narrow) {
+      await expect(app.locator('#lockNowButton')).toBeHidden();
+      await navigateTo(app, 'settings');
+      await app.locator('#settingsLockNow').click();
+    } else {
+      const button = app.locator('#lockNowButton');
+      await expect(button).toHaveAttribute('aria-keyshortcuts', 'Alt+L');
+      await expect(button).toContainText('Alt L');
+      await button.click();
+    }
+    await expect(app.locator('#pinScreen')).toBeVisible();
+    await expect(app.locator('#pinInput')).toBeFocused();
+    await expect(app.locator('#app')).toBeHidden();
+    await typePin(app, '2468');
+    await expectWorkspace(app, 'notebook');
+
+    // From anywhere in the workspace, typing in a field included.
+    await navigateTo(app, 'reminders');
+    await app.locator('#reminderTechnician').fill('Ana');
+    await app.keyboard.press('Alt+l');
+    await expect(app.locator('#pinScreen')).toBeVisible();
+    // On the PIN screen the key does nothing more.
+    await app.keyboard.press('Alt+l');
+    await expect(app.locator('#pinInput')).toBeFocused();
+    await typePin(app, '2468');
+    await expectWorkspace(app, 'notebook');
+
+    // Five minutes, kept on this device.
+    await navigateTo(app, 'settings');
+    const choice = app.getByLabel('Pedir o PIN quando a página ficar oculta por mais de');
+    await expect(choice).toHaveValue('1');
+    await choice.selectOption({ label: '5 minutos' });
+    await app.clock.pauseAt(Date.now() + 1000);
+    await hiddenFor(app, 300_000);
+    await expect(app.locator('#app')).toBeVisible();
+    await hiddenFor(app, 300_001);
+    await expect(app.locator('#pinScreen')).toBeVisible();
+    await app.reload();
+    await typePin(app, '2468');
+    await expectWorkspace(app, 'notebook');
+    await navigateTo(app, 'settings');
+    await expect(choice).toHaveValue('5');
+  });
+}
 
 test('hidden for 60000 ms does not lock; hidden for 60001 ms locks', async ({ app }) => {
   await app.clock.install();
@@ -153,14 +272,10 @@ test('hidden for 60000 ms does not lock; hidden for 60001 ms locks', async ({ ap
   await signUp(app, newAccount());
   await app.clock.pauseAt(Date.now() + 1000);
 
-  await setPageHidden(app, true);
-  await app.clock.runFor(60_000);
-  await setPageHidden(app, false);
+  await hiddenFor(app, 60_000);
   await expect(app.locator('#app')).toBeVisible();
 
-  await setPageHidden(app, true);
-  await app.clock.runFor(60_001);
-  await setPageHidden(app, false);
+  await hiddenFor(app, 60_001);
   await expect(app.locator('#pinScreen')).toBeVisible();
   await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
 });

@@ -1,4 +1,5 @@
 import { expect, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
+import { LAYOUTS } from './pages/audit.ts';
 import { newAccount } from './pages/session.ts';
 
 test('the sign-in screen offers Google sign-in', async ({ app }) => {
@@ -43,11 +44,40 @@ test('closing the pop-up without choosing leaves the sign-in screen ready again'
   await expect(app.locator('#profileForm')).toBeHidden();
 });
 
-test('on a slow start the sign-in button is drawn disabled until it answers, then opens the pop-up', async ({
+for (const layout of LAYOUTS) {
+  test(`the profile form's button is in view without scrolling on a laptop, and reached on a phone (${layout.name})`, async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize(layout);
+    await page.goto(server.url);
+    await signInThroughPopup(page, newAccount());
+    await expect(page.locator('#profileForm')).toBeVisible();
+    const submit = page.getByRole('button', { name: 'Abrir meu espaço' });
+    const inView = () =>
+      submit.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight && window.scrollY === 0;
+      });
+    // With the name refused, the error line shows above the button too.
+    await page.locator('#profileName').fill(' ');
+    await submit.click();
+    await expect(page.locator('#profileError')).toHaveText(
+      'Preencha seu nome e selecione o país para continuar.',
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
+    if (layout.width >= 1280) expect(await inView()).toBe(true);
+    await page.locator('#profileName').fill('Ana');
+    await submit.click();
+    await expect(page.locator('#pinScreen')).toBeVisible();
+  });
+}
+
+test('on a slow start no sign-in button is drawn before it answers, then it opens the pop-up', async ({
   page,
   server,
 }) => {
-  // The page's code is held on its way, as on a slow connection: the screen is drawn without it.
+  // The page's code is held on its way, as on a slow connection: the page is drawn without it.
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -56,12 +86,11 @@ test('on a slow start the sign-in button is drawn disabled until it answers, the
     await held;
     await route.continue();
   });
-  // The load event waits for that code: the screen is there before it.
+  // The load event waits for that code: the page is there before it.
   await page.goto(server.url, { waitUntil: 'commit' });
-  const button = page.locator('#googleSignIn');
-  await expect(button).toBeVisible();
-  // A press now would be lost: the button says it cannot be pressed yet.
-  await expect(button).toBeDisabled();
+  await expect(page.locator('#authHeading')).toBeAttached();
+  // A press now would be lost: the button is not drawn yet.
+  await expect(page.locator('#googleSignIn')).toBeHidden();
   release();
   await signInThroughPopup(page, newAccount());
   await expect(page.locator('#profileForm')).toBeVisible();

@@ -32,5 +32,5 @@ function selectHost(): HostServices {
 
 /** The services of the host this page runs in. */
 export const host: HostServices = selectHost();
-export { parseLocalDateTime } from './alarms/local-time.ts';
+export { localDateTimeValue, parseLocalDateTime } from './alarms/local-time.ts';
 export { soundFileName } from './alarms/sound-file.ts';

@@ -1,10 +1,17 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import viteConfig from '../vite.config.ts';
 import type { BuildManifest } from './build-manifest.ts';
-import { type FirebaseJson, firebaseJson, firebaseJsonForBuild, WEB_APP_PATH } from './firebase-hosting.ts';
+import {
+  type FirebaseJson,
+  firebaseJson,
+  firebaseJsonForBuild,
+  HOSTING_DIR,
+  WEB_APP_PATH,
+} from './firebase-hosting.ts';
 import { REPO_ROOT, type RunningServer, startServer } from './server.ts';
 
 const CLOUD: BuildManifest = {
@@ -42,7 +49,7 @@ let server: RunningServer;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'pagilo-hosting-'));
-  const dist = join(root, 'dist');
+  const dist = join(root, HOSTING_DIR);
   await mkdir(join(dist, 'assets', 'sounds'), { recursive: true });
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(dist, 'alarm.html'), '<!doctype html><title>alarm</title>');
@@ -79,9 +86,9 @@ describe('the Firebase Hosting configuration of a cloud build', () => {
     expect(hostingHeaders(await firebaseJsonForBuild(root), path)).toEqual(sent);
   });
 
-  it('publishes dist/ without the manifest, serves the web version path with the app, and names the rules', () => {
+  it('publishes the cloud build without the manifest, serves the web version path with the app, and names the rules', () => {
     const { hosting, firestore } = firebaseJson(CLOUD);
-    expect(hosting.public).toBe('dist');
+    expect(hosting.public).toBe(HOSTING_DIR);
     expect(hosting.ignore).toContain('build.json');
     expect(hosting.rewrites).toEqual([{ regex: WEB_APP_PATH.source, destination: '/index.html' }]);
     // Its files beside it lead to the root (Hosting answers redirects before rewrites).
@@ -98,8 +105,40 @@ describe('the Firebase Hosting configuration of a cloud build', () => {
 
   it('is refused for a local build', async () => {
     const local = join(root, 'local');
-    await mkdir(join(local, 'dist'), { recursive: true });
-    await writeFile(join(local, 'dist', 'build.json'), JSON.stringify({ mode: 'local' }));
+    await mkdir(join(local, HOSTING_DIR), { recursive: true });
+    await writeFile(join(local, HOSTING_DIR, 'build.json'), JSON.stringify({ mode: 'local' }));
     await expect(firebaseJsonForBuild(local)).rejects.toThrow('holds no cloud build');
+  });
+});
+
+describe('the cloud build for Hosting', () => {
+  it('goes to a folder of its own, the one firebase.json publishes, which git and Biome leave alone', async () => {
+    const scripts = JSON.parse(await readFile(join(REPO_ROOT, 'package.json'), 'utf8')).scripts as Record<
+      string,
+      string
+    >;
+    const outDir = /^vite build --outDir (\S+) && tsx scripts\/firebase-json\.ts$/.exec(
+      scripts['build:hosting']!,
+    )?.[1];
+    expect(outDir).toBe(HOSTING_DIR);
+    expect(firebaseJson(CLOUD).hosting.public).toBe(HOSTING_DIR);
+    // Not the folder of the local build that `npm start` serves, nor the test build's.
+    const folders = await Promise.all(
+      ['production', 'test'].map(async (mode) => {
+        const config = await (viteConfig as (env: { mode: string; command: 'build' }) => unknown)({
+          mode,
+          command: 'build',
+        });
+        return (config as { build: { outDir: string } }).build.outDir;
+      }),
+    );
+    expect(folders).toEqual(['dist', 'dist-test']);
+    expect(folders).not.toContain(HOSTING_DIR);
+    const ignored = (await readFile(join(REPO_ROOT, '.gitignore'), 'utf8')).split('\n');
+    expect(ignored).toContain(`${HOSTING_DIR}/`);
+    const biome = JSON.parse(await readFile(join(REPO_ROOT, 'biome.json'), 'utf8')) as {
+      files: { includes: string[] };
+    };
+    expect(biome.files.includes).toContain(`!**/${HOSTING_DIR}`);
   });
 });

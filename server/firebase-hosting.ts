@@ -33,7 +33,13 @@ export const WEB_APP_FILES = /^\/pagilo\/app(\/(?:assets\/.+|alarm\.html|icon\.s
 const list = (headers: Readonly<Record<string, string>>) =>
   Object.entries(headers).map(([key, value]) => ({ key, value }));
 
-export function firebaseJson(manifest: BuildManifest, publicDir = 'dist'): FirebaseJson {
+/**
+ * Where `npm run build:hosting` puts the cloud build: a folder of its own, so the local build in `dist/`
+ * that `npm start` serves is never replaced by it.
+ */
+export const HOSTING_DIR = 'dist-hosting';
+
+export function firebaseJson(manifest: BuildManifest, publicDir = HOSTING_DIR): FirebaseJson {
   return {
     hosting: {
       public: publicDir,
@@ -55,7 +61,7 @@ export function firebaseJson(manifest: BuildManifest, publicDir = 'dist'): Fireb
 }
 
 /** The configuration for the build in `root/publicDir`; a local build has nothing to host. */
-export async function firebaseJsonForBuild(root: string, publicDir = 'dist'): Promise<FirebaseJson> {
+export async function firebaseJsonForBuild(root: string, publicDir = HOSTING_DIR): Promise<FirebaseJson> {
   const manifest = await readBuildManifest(join(root, publicDir));
   if (manifest.mode !== 'cloud') {
     throw new Error(

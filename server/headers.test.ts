@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { type BuildManifest, LOCAL_MANIFEST } from './build-manifest.ts';
 import { cacheControl, contentSecurityPolicy, securityHeaders } from './headers.ts';
@@ -54,7 +56,13 @@ describe('content security policy', () => {
       'https://*.googleusercontent.com',
       'https://updates.example.com',
     ]);
-    expect(cloud['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com']);
+    expect(cloud['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://*.googleusercontent.com',
+      'https://www.google.com/images/cleardot.gif',
+    ]);
     expect(cloud['media-src']).toEqual(["'self'", 'blob:', 'https://*.googleusercontent.com']);
     // Nothing else is widened.
     for (const name of [
@@ -69,6 +77,20 @@ describe('content security policy', () => {
     ]) {
       expect(cloud[name]).toEqual(directives(LOCAL_MANIFEST)[name]);
     }
+  });
+
+  it('lets in the image that Firestore’s channel loads after a transport error, as the installed SDK names it', () => {
+    // The channel's network test: an Image of its own address (no other is ever set by Firestore),
+    // its protocol forced to https.
+    const channel = readFileSync(
+      createRequire(import.meta.url).resolve('@firebase/webchannel-wrapper/webchannel-blob'),
+      'utf8',
+    );
+    const probe = channel.match(/new \w+\(\w+\|\|"(\/\/www\.google\.com\/[^"]+)"\)/)?.[1];
+    expect(probe).toBe('//www.google.com/images/cleardot.gif');
+    expect(channel).toContain(`,"https")`);
+    expect(directives(CLOUD)['img-src']).toContain(`https:${probe}`);
+    expect(directives(LOCAL_MANIFEST)['img-src']).not.toContain(`https:${probe}`);
   });
 
   it('names no update host or auth frame that the build did not configure', () => {

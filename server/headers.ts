@@ -17,6 +17,9 @@ const GOOGLE_APIS = [
 ];
 // Drive thumbnails, picked Photos items and Drive downloads are served from here.
 const GOOGLE_CONTENT = ['https://*.googleusercontent.com'];
+// After a transport error Firestore's channel (@firebase/webchannel-wrapper) loads this image, always
+// over https, to tell a lost network from a failing server. Only this path, no other of the host.
+const FIRESTORE_NETWORK_PROBE = ['https://www.google.com/images/cleardot.gif'];
 
 export function contentSecurityPolicy(manifest: BuildManifest): string {
   const cloud = manifest.mode === 'cloud';
@@ -27,7 +30,7 @@ export function contentSecurityPolicy(manifest: BuildManifest): string {
     "default-src 'self'",
     `script-src ${sources(["'self'", ...INLINE_SCRIPT_SOURCES], GOOGLE_SCRIPTS)}`,
     "style-src 'self'",
-    `img-src ${sources(["'self'", 'data:', 'blob:'], GOOGLE_CONTENT)}`,
+    `img-src ${sources(["'self'", 'data:', 'blob:'], [...GOOGLE_CONTENT, ...FIRESTORE_NETWORK_PROBE])}`,
     `media-src ${sources(["'self'", 'blob:'], GOOGLE_CONTENT)}`,
     `connect-src ${sources(
       ["'self'"],

@@ -17,7 +17,8 @@
 // - `await ctx.json()` parses a JSON body (400 when malformed, 413 over the route's `bodyLimit`,
 //   1 MiB unless the route's options say otherwise); `await ctx.body()` gives the raw bytes.
 // - A request must arrive whole within its route's `bodyTimeout`: by default 30 s, or the time its
-//   `bodyLimit` takes at 1 MiB/s when that is longer (timeouts.ts); late ones get 408 and are cut off.
+//   `bodyLimit` (or `uploadLimit`, for a body the handler streams itself) takes at 1 MiB/s when that is
+//   longer (timeouts.ts); late ones get 408 and are cut off.
 //   The handler's own work after that (writing a large file to disk) has no limit.
 // - Throw `new HttpError(status, message)` for an error answer; anything else thrown becomes 500.
 // - Return a value to send it as JSON, or return `reply(status, value, headers)` for another status;
@@ -69,28 +70,34 @@ export function isReply(value: unknown): value is Reply {
 export type Handler = (ctx: RouteContext) => unknown;
 
 export interface RouteOptions {
-  /** Largest accepted request body in bytes. */
+  /** Largest body that `ctx.body()` and `ctx.json()` read, in bytes. */
   bodyLimit?: number;
-  /** Time in ms the whole request may take to arrive; derived from `bodyLimit` when absent. */
+  /** Largest body the handler streams from `ctx.req` itself (an upload written to disk), in bytes. */
+  uploadLimit?: number;
+  /** Time in ms the whole request may take to arrive; derived from the largest body when absent. */
   bodyTimeout?: number;
 }
 
-interface Route {
+/** What sizes a route's deadline: the largest body it takes, read or streamed, or a time of its own. */
+export interface BodyRule {
+  largestBody: number;
+  bodyTimeout: number | undefined;
+}
+
+interface Route extends BodyRule {
   method: Method;
   segments: string[];
   handler: Handler;
   bodyLimit: number;
-  bodyTimeout: number | undefined;
 }
 
 export type Match =
-  | {
+  | (BodyRule & {
       kind: 'route';
       handler: Handler;
       params: Record<string, string>;
       bodyLimit: number;
-      bodyTimeout: number | undefined;
-    }
+    })
   | { kind: 'method-not-allowed'; allow: Method[] }
   | { kind: 'none' };
 
@@ -99,19 +106,21 @@ export class Router {
 
   add(method: Method, pattern: string, handler: Handler, options: RouteOptions = {}): this {
     if (!pattern.startsWith('/')) throw new Error(`Route pattern must start with "/": ${pattern}`);
+    const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
     this.#routes.push({
       method,
       segments: pattern.split('/').slice(1),
       handler,
-      bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+      bodyLimit,
+      largestBody: Math.max(bodyLimit, options.uploadLimit ?? 0),
       bodyTimeout: options.bodyTimeout,
     });
     return this;
   }
 
-  /** Every route's body limit and time-out, to size the server's outer time-out. */
-  bodyRules(): { bodyLimit: number; bodyTimeout: number | undefined }[] {
-    return this.#routes.map(({ bodyLimit, bodyTimeout }) => ({ bodyLimit, bodyTimeout }));
+  /** Every route's largest body and time-out, to size the server's outer time-out. */
+  bodyRules(): BodyRule[] {
+    return this.#routes.map(({ largestBody, bodyTimeout }) => ({ largestBody, bodyTimeout }));
   }
 
   get(pattern: string, handler: Handler, options?: RouteOptions): this {
@@ -144,6 +153,7 @@ export class Router {
           handler: route.handler,
           params,
           bodyLimit: route.bodyLimit,
+          largestBody: route.largestBody,
           bodyTimeout: route.bodyTimeout,
         };
       allow.add(route.method);

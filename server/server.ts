@@ -10,7 +10,7 @@ import { HttpError, sendError, sendJson } from './http.ts';
 import { IdentityProvider } from './identity/provider.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { JsonStore } from './json-store.ts';
-import { isReply, Router, routeContext } from './router.ts';
+import { type BodyRule, isReply, Router, routeContext } from './router.ts';
 import { registerSandboxRoutes } from './sandbox/routes.ts';
 import { safePath, serveFile } from './static.ts';
 import { bodyDeadline, DEFAULT_TIMEOUTS, guardRequest, type ServerTimeouts } from './timeouts.ts';
@@ -64,8 +64,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   options.routes?.(router);
 
   const timeouts: ServerTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const routeDeadline = (rule: { bodyLimit: number; bodyTimeout: number | undefined }) =>
-    rule.bodyTimeout ?? bodyDeadline(rule.bodyLimit, timeouts);
+  const routeDeadline = (rule: BodyRule) => rule.bodyTimeout ?? bodyDeadline(rule.largestBody, timeouts);
   // Node's own request time-out only backs up the per-route deadlines below, so it is the longest of them.
   const longest = Math.max(timeouts.body, ...router.bodyRules().map(routeDeadline));
 

@@ -24,7 +24,7 @@ export const DEFAULT_TIMEOUTS: Readonly<ServerTimeouts> = {
   checkInterval: 1_000,
 };
 
-/** The time a request may take to arrive whole on a route accepting bodies of up to `bodyLimit` bytes. */
+/** The time a request may take to arrive whole on a route taking bodies of up to `bodyLimit` bytes. */
 export function bodyDeadline(bodyLimit: number, timeouts: ServerTimeouts): number {
   return Math.max(timeouts.body, Math.ceil((bodyLimit / timeouts.bodyBytesPerSecond) * 1000));
 }

@@ -51,3 +51,14 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/**
+ * Opens a view from the navigation on screen: the sidebar (the account card for the settings), or the
+ * bottom bar of the small layout.
+ */
+export async function navigateTo(page: Page, view: string): Promise<void> {
+  const sidebar = page.locator(view === 'settings' ? '#accountButton' : `.primary-nav [data-view="${view}"]`);
+  const entry = (await sidebar.isVisible()) ? sidebar : page.locator(`.mobile-nav [data-view="${view}"]`);
+  await entry.click();
+  await expectWorkspace(page, view);
+}

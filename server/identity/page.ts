@@ -14,6 +14,10 @@ export function escapeHtml(text: string): string {
 }
 
 // Portuguese wording of the scopes the app asks for; unknown scopes are shown by their identifier.
+// The pages name no icon of their own: without this the browser asks for /favicon.ico, which the
+// server does not have (a 404 in the pop-up's console).
+const NO_ICON = '<link rel="icon" href="data:,">';
+
 const SCOPE_TEXTS: Record<string, string> = {
   'https://www.googleapis.com/auth/calendar.events.owned':
     'Ver, criar, alterar e excluir eventos das agendas do Google Agenda que você possui',
@@ -69,6 +73,7 @@ export function authorizePage({ accounts, scopes, nonce }: AuthorizePageInput): 
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <title>Fazer login · Conta local</title>
+  ${NO_ICON}
   <link rel="stylesheet" href="/__identity/popup.css">
   <script type="module" src="/__identity/popup.js"></script>
 </head>
@@ -111,6 +116,7 @@ export function errorPage(message: string): string {
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <title>Erro · Conta local</title>
+  ${NO_ICON}
   <link rel="stylesheet" href="/__identity/popup.css">
 </head>
 <body>

@@ -330,6 +330,223 @@ describe('Calendar events', () => {
     });
   });
 
+  it('answers a weekly all-day series as Google: one day moved, one deleted, the series edited, then deleted', async () => {
+    const email = 'gil@example.com';
+    const gil = await sandbox.grant(email, [CALENDAR_SCOPE]);
+    const created = await sandbox.call(EVENTS, {
+      method: 'POST',
+      token: gil,
+      json: {
+        summary: 'Feira',
+        start: { date: '2026-03-04' },
+        end: { date: '2026-03-05' },
+        recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'],
+      },
+    });
+    expect(created.status).toBe(200);
+    const series = (await created.json()) as { id: string };
+    type Item = { id: string; summary: string; status: string; start: { date?: string; dateTime?: string } };
+    const read = async (extra = '') =>
+      ((await (await month(gil, extra)).json()) as { items: Item[] }).items.map((item) => [
+        item.id.replace(series.id, '*'),
+        item.summary,
+        item.start.date ?? item.start.dateTime,
+      ]);
+    expect(await read()).toEqual([
+      ['*_20260304', 'Feira', '2026-03-04'],
+      ['*_20260311', 'Feira', '2026-03-11'],
+      ['*_20260318', 'Feira', '2026-03-18'],
+      ['*_20260325', 'Feira', '2026-03-25'],
+    ]);
+
+    // "Só este": the second moves to a Friday and keeps its id and original date; the third is deleted.
+    const second = `${EVENTS}/${series.id}_20260311`;
+    const moved = await sandbox.call(second, {
+      method: 'PATCH',
+      token: gil,
+      json: { start: { date: '2026-03-13' }, end: { date: '2026-03-14' } },
+    });
+    expect(await moved.json()).toMatchObject({
+      id: `${series.id}_20260311`,
+      recurringEventId: series.id,
+      originalStartTime: { date: '2026-03-11' },
+      start: { date: '2026-03-13' },
+      end: { date: '2026-03-14' },
+    });
+    const third = `${EVENTS}/${series.id}_20260318`;
+    expect((await sandbox.call(third, { method: 'DELETE', token: gil })).status).toBe(204);
+    expect((await sandbox.call(third, { method: 'DELETE', token: gil })).status).toBe(410);
+    expect(await (await sandbox.call(third, { token: gil })).json()).toMatchObject({
+      status: 'cancelled',
+      recurringEventId: series.id,
+    });
+    expect(await read()).toEqual([
+      ['*_20260304', 'Feira', '2026-03-04'],
+      ['*_20260311', 'Feira', '2026-03-13'],
+      ['*_20260325', 'Feira', '2026-03-25'],
+    ]);
+
+    // "Todos": the series itself is patched; its instances follow, the deleted one stays deleted.
+    const whole = `${EVENTS}/${series.id}`;
+    const renamed = await sandbox.call(whole, {
+      method: 'PATCH',
+      token: gil,
+      json: { summary: 'Feira livre' },
+    });
+    expect(await renamed.json()).toMatchObject({
+      id: series.id,
+      summary: 'Feira livre',
+      recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'],
+      start: { date: '2026-03-04' },
+    });
+    expect((await read()).filter(([id]) => id !== '*_20260311')).toEqual([
+      ['*_20260304', 'Feira livre', '2026-03-04'],
+      ['*_20260325', 'Feira livre', '2026-03-25'],
+    ]);
+
+    // Deleting the series takes every instance with it, the moved one too.
+    expect((await sandbox.call(whole, { method: 'DELETE', token: gil })).status).toBe(204);
+    expect((await sandbox.call(whole, { method: 'DELETE', token: gil })).status).toBe(410);
+    expect(await read()).toEqual([]);
+    expect(
+      await (await sandbox.call(`${EVENTS}/${series.id}_20260325`, { token: gil })).json(),
+    ).toMatchObject({
+      status: 'cancelled',
+    });
+    expect(
+      (await sandbox.call(`${EVENTS}/${series.id}_20260325`, { method: 'DELETE', token: gil })).status,
+    ).toBe(410);
+  });
+
+  it.each([
+    ['start time', '&orderBy=startTime'],
+    ['the last change', '&orderBy=updated'],
+    ['no order asked', ''],
+  ])(
+    'gives in small pages, ordered by %s, what one page gives: series, exceptions and single events',
+    async (_, order) => {
+      const email = `helena-${order.length}@example.com`;
+      const helena = await sandbox.grant(email, [CALENDAR_SCOPE]);
+      const timed = (day: string, hour: string) => ({
+        dateTime: `2026-03-${day}T${hour}:00:00-03:00`,
+        timeZone: 'America/Sao_Paulo',
+      });
+      // Ids chosen so that, among the events changed at the same time, a single event comes before the
+      // daily series' instances and another after them.
+      const [daily, weekly] = await seed(email, [
+        {
+          id: 'dddd0',
+          summary: 'diária',
+          start: timed('02', '08'),
+          end: timed('02', '09'),
+          recurrence: ['RRULE:FREQ=DAILY'],
+        },
+        {
+          id: 'vvvv0',
+          summary: 'semanal',
+          start: timed('03', '08'),
+          end: timed('03', '10'),
+          recurrence: ['RRULE:FREQ=WEEKLY;BYDAY=TU,TH'],
+        },
+        { id: 'aaaa0', summary: 'única', start: timed('10', '08'), end: timed('10', '09') },
+        { id: 'ssss0', summary: 'dia todo', start: { date: '2026-03-12' }, end: { date: '2026-03-13' } },
+      ]);
+      // Changed later, so ordered by change they come after the rest; one moved, one deleted.
+      sandbox.clock.now += 1000;
+      await sandbox.call(`${EVENTS}/${daily!.id}_20260305T110000Z`, {
+        method: 'PATCH',
+        token: helena,
+        json: { start: timed('05', '20'), end: timed('05', '21') },
+      });
+      await sandbox.call(`${EVENTS}/${weekly!.id}_20260317T110000Z`, { method: 'DELETE', token: helena });
+      sandbox.clock.now += 1000;
+      await sandbox.call(`${EVENTS}/${weekly!.id}`, {
+        method: 'PATCH',
+        token: helena,
+        json: { location: 'Sala 2' },
+      });
+
+      type Page = { items: { id: string }[]; nextPageToken?: string };
+      const read = async (size: number) => {
+        const ids: string[] = [];
+        let token = '';
+        do {
+          const res = await sandbox.call(
+            `${EVENTS}?timeMin=2026-03-01T03%3A00%3A00Z&timeMax=2026-04-01T03%3A00%3A00Z&singleEvents=true` +
+              `${order}&maxResults=${size}${token && `&pageToken=${encodeURIComponent(token)}`}`,
+            { token: helena },
+          );
+          const page = (await res.json()) as Page;
+          ids.push(...page.items.map((item) => item.id));
+          token = page.nextPageToken ?? '';
+        } while (token);
+        return ids;
+      };
+      const whole = await read(2500);
+      // 30 days from the 2nd, the 9 Tuesdays and Thursdays from the 3rd but one, the single and the all-day.
+      expect(whole).toHaveLength(30 + 8 + 2);
+      expect(new Set(whole).size).toBe(whole.length);
+      for (const size of [1, 2, 7]) expect(await read(size)).toEqual(whole);
+    },
+  );
+
+  it('pages a daily series from year 1 over the whole calendar at once, answering others meanwhile', async () => {
+    const email = 'fabio@example.com';
+    const fabio = await sandbox.grant(email, [CALENDAR_SCOPE]);
+    const created = await sandbox.call(EVENTS, {
+      method: 'POST',
+      token: fabio,
+      json: {
+        summary: 'Sempre',
+        start: { date: '0001-01-01' },
+        end: { date: '0001-01-02' },
+        recurrence: ['RRULE:FREQ=DAILY'],
+      },
+    });
+    const { id } = (await created.json()) as { id: string };
+    const everything = (extra: string) =>
+      sandbox.call(
+        `${EVENTS}?singleEvents=true&timeMin=0001-01-01T00:00:00Z&timeMax=9999-12-31T00:00:00Z${extra}`,
+        { token: fabio },
+      );
+    type Page = { items: { id: string; start: { date: string } }[]; nextPageToken?: string };
+    // Sent first, so another request arrives while it is being answered.
+    const listing = everything('&maxResults=1');
+    const other = await fetch(new URL('/__sandbox/whoami', sandbox.server.url), {
+      headers: { Authorization: `Bearer ${fabio}` },
+    });
+    expect(other.status).toBe(200);
+    const first = (await (await listing).json()) as Page;
+    expect(first.items.map((item) => [item.id, item.start.date])).toEqual([[`${id}_00010101`, '0001-01-01']]);
+    expect(first.nextPageToken).toEqual(expect.any(String));
+    const second = (await (
+      await everything(`&maxResults=1&pageToken=${encodeURIComponent(first.nextPageToken!)}`)
+    ).json()) as Page;
+    expect(second.items.map((item) => item.start.date)).toEqual(['0001-01-02']);
+    // The default page of 250, in start order: a page's worth and a token, whatever the window holds.
+    const ordered = (await (await everything('&orderBy=startTime')).json()) as Page;
+    expect([ordered.items.length, ordered.items[249]?.start.date, Boolean(ordered.nextPageToken)]).toEqual([
+      250,
+      '0001-09-07',
+      true,
+    ]);
+
+    // The far end of the series: listed, read and deleted by its instance id.
+    const last = `${EVENTS}?singleEvents=true&timeMin=9999-12-30T12:00:00Z&timeMax=9999-12-31T00:00:00Z`;
+    const end = (await (await sandbox.call(last, { token: fabio })).json()) as Page;
+    expect(end.items.map((item) => item.id)).toEqual([`${id}_99991230`]);
+    const instance = `${EVENTS}/${id}_99991230`;
+    expect(await (await sandbox.call(instance, { token: fabio })).json()).toMatchObject({
+      recurringEventId: id,
+      originalStartTime: { date: '9999-12-30' },
+      start: { date: '9999-12-30' },
+      end: { date: '9999-12-31' },
+    });
+    expect((await sandbox.call(instance, { method: 'DELETE', token: fabio })).status).toBe(204);
+    const gone = (await (await sandbox.call(last, { token: fabio })).json()) as Page;
+    expect(gone.items).toEqual([]);
+  });
+
   it('seeds only on a server started for tests', async () => {
     const { startServer } = await import('../server.ts');
     const { mkdtemp, rm } = await import('node:fs/promises');

@@ -16,11 +16,12 @@ import {
   randomId,
 } from './common.ts';
 import {
-  occurrencesBetween,
+  occurrences,
   parseRecurrence,
   RecurrenceError,
   type Rule,
   type SeriesStart,
+  type SeriesWindow,
 } from './recurrence.ts';
 import {
   formatInZone,
@@ -353,7 +354,8 @@ const pad = (value: number) => String(value).padStart(2, '0');
 
 function dateText(days: number): string {
   const date = new Date(days * DAY_MS);
-  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+  const year = String(date.getUTCFullYear()).padStart(4, '0');
+  return `${year}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
 /** The suffix of an instance id: the original start in UTC, or the date of an all-day instance. */
@@ -426,15 +428,9 @@ function findEvent(table: EventTable, eventId: string): CalendarEvent | null {
   const start = parseStamp(eventId.slice(split + 1), series.allDay);
   if (start === null) return null;
   const probe = series.allDay ? startOfDay(start, CALENDAR_ZONE) : start;
-  const hit = occurrencesBetween(
-    series.rule,
-    series.first,
-    series.durationMs,
-    probe,
-    probe + 1,
-    CALENDAR_ZONE,
-  );
-  if (!hit.some((occurrence) => occurrence.start === start)) return null;
+  const window = { from: probe, to: probe + 1, startingAt: probe };
+  const hit = occurrences(series.rule, series.first, series.durationMs, window, CALENDAR_ZONE).next();
+  if (hit.done || hit.value.start !== start) return null;
   const instance = instanceOf(master, series, start);
   return master.status === 'cancelled' ? { ...instance, status: 'cancelled' } : instance;
 }
@@ -448,9 +444,11 @@ function parseStamp(stamp: string, allDay: boolean): number | null {
   return parseDateTime(`${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6]}Z`);
 }
 
+type Key = [number, string];
+
 interface Listed {
   event: CalendarEvent;
-  start: number;
+  key: Key;
 }
 
 function listEvents(ctx: RouteContext, table: EventTable, account: Account) {
@@ -475,6 +473,16 @@ function listEvents(ctx: RouteContext, table: EventTable, account: Account) {
   });
   const text = (url.searchParams.get('q') ?? '').trim().toLowerCase();
 
+  // The page token carries the last key handed out and a fingerprint of the query it belongs to.
+  const fingerprint = queryFingerprint(url);
+  let cursor: Key | null = null;
+  const pageToken = url.searchParams.get('pageToken');
+  if (pageToken !== null) {
+    const decoded = decodePageToken(pageToken);
+    if (!isCursor(decoded) || decoded.f !== fingerprint) throw badRequest('Invalid Value');
+    cursor = decoded.k;
+  }
+
   const from = timeMin ?? Number.NEGATIVE_INFINITY;
   const to = timeMax ?? (timeMin ?? ctx.now()) + OPEN_WINDOW_MS;
   const overlaps = (event: CalendarEvent) => {
@@ -483,65 +491,56 @@ function listEvents(ctx: RouteContext, table: EventTable, account: Account) {
     return start < to && (end > from || (end === start && start >= from));
   };
   const visible = (event: CalendarEvent) => showDeleted || event.status !== 'cancelled';
+  const matchesText = (event: CalendarEvent) =>
+    !text ||
+    ['summary', 'description', 'location'].some((member) =>
+      String(event[member] ?? '')
+        .toLowerCase()
+        .includes(text),
+    );
+  const keyOf = (event: CalendarEvent): Key =>
+    orderBy === 'updated' ? [Date.parse(event.updated), event.id] : [timeBounds(event.start).start, event.id];
+  const afterCursor = (key: Key) => cursor === null || compareKeys(key, cursor) > 0;
 
-  const listed: Listed[] = [];
+  // Stored events come sorted in one run; each series in singleEvents mode is a run of its own, made one
+  // instance at a time, so a page costs its own size whatever the window or the series holds.
+  const stored: Listed[] = [];
+  const runs: Iterator<Listed>[] = [];
+  const keep = (event: CalendarEvent) => {
+    const key = keyOf(event);
+    if (afterCursor(key)) stored.push({ event, key });
+  };
   for (const event of Object.values(table)) {
     if (event.recurringEventId) {
       // An exception of a series: shown in its own right, unless the whole series is gone.
       const master = table[event.recurringEventId];
-      if (master && visible(master) && visible(event) && overlaps(event)) {
-        listed.push({ event, start: timeBounds(event.start).start });
-      }
+      if (master && visible(master) && visible(event) && overlaps(event) && matchesText(event)) keep(event);
       continue;
     }
-    if (!visible(event)) continue;
+    if (!visible(event) || !matchesText(event)) continue;
     const series = seriesOf(event);
     if (!series) {
-      if (overlaps(event)) listed.push({ event, start: timeBounds(event.start).start });
+      if (overlaps(event)) keep(event);
       continue;
     }
-    const occurrences = occurrencesBetween(
-      series.rule,
-      series.first,
-      series.durationMs,
-      from,
-      to,
-      CALENDAR_ZONE,
-    );
     if (!singleEvents) {
-      if (occurrences.length) listed.push({ event, start: timeBounds(event.start).start });
+      const first = occurrences(series.rule, series.first, series.durationMs, { from, to }, CALENDAR_ZONE);
+      if (!first.next().done) keep(event);
       continue;
     }
-    for (const { start } of occurrences) {
-      const instance = instanceOf(event, series, start);
-      if (table[instance.id]) continue; // its exception is listed instead
-      listed.push({ event: instance, start: timeBounds(instance.start).start });
-    }
+    const startingAt = resumeAt(event, series, cursor, orderBy === 'updated');
+    if (startingAt !== null) runs.push(instanceRun(table, event, series, { from, to, startingAt }, keyOf));
   }
+  stored.sort((a, b) => compareKeys(a.key, b.key));
+  runs.push(stored.values());
 
-  const matching = text
-    ? listed.filter(({ event }) =>
-        ['summary', 'description', 'location'].some((member) =>
-          String(event[member] ?? '')
-            .toLowerCase()
-            .includes(text),
-        ),
-      )
-    : listed;
-  const key = (item: Listed): [number, string] =>
-    orderBy === 'updated' ? [Date.parse(item.event.updated), item.event.id] : [item.start, item.event.id];
-  matching.sort((a, b) => compareKeys(key(a), key(b)));
-
-  // The page token carries the last key handed out and a fingerprint of the query it belongs to.
-  const fingerprint = queryFingerprint(url);
-  let rest = matching;
-  const pageToken = url.searchParams.get('pageToken');
-  if (pageToken !== null) {
-    const cursor = decodePageToken(pageToken);
-    if (!isCursor(cursor) || cursor.f !== fingerprint) throw badRequest('Invalid Value');
-    rest = matching.filter((item) => compareKeys(key(item), cursor.k) > 0);
+  const page: Listed[] = [];
+  const ordered = mergeRuns(runs, afterCursor);
+  for (let next = ordered.next(); !next.done && page.length <= maxResults; next = ordered.next()) {
+    page.push(next.value);
   }
-  const page = rest.slice(0, maxResults);
+  const more = page.length > maxResults;
+  if (more) page.pop();
   const last = page[page.length - 1];
   const updated = Object.values(table).reduce(
     (latest, event) => Math.max(latest, Date.parse(event.updated)),
@@ -556,11 +555,70 @@ function listEvents(ctx: RouteContext, table: EventTable, account: Account) {
     timeZone: CALENDAR_ZONE,
     accessRole: 'owner',
     defaultReminders: [{ method: 'popup', minutes: 10 }],
-    ...(rest.length > maxResults && last
-      ? { nextPageToken: encodePageToken({ k: key(last), f: fingerprint }) }
-      : {}),
+    ...(more && last ? { nextPageToken: encodePageToken({ k: last.key, f: fingerprint }) } : {}),
     items: page.map((item) => item.event),
   };
+}
+
+/** The instances of a series in the window, in start order, but those its exceptions replace. */
+function* instanceRun(
+  table: EventTable,
+  master: CalendarEvent,
+  series: Series,
+  window: SeriesWindow,
+  keyOf: (event: CalendarEvent) => Key,
+): Generator<Listed> {
+  for (const { start } of occurrences(series.rule, series.first, series.durationMs, window, CALENDAR_ZONE)) {
+    const instance = instanceOf(master, series, start);
+    if (Object.hasOwn(table, instance.id)) continue; // its exception is listed instead
+    yield { event: instance, key: keyOf(instance) };
+  }
+}
+
+/**
+ * Where a series' run resumes after the page token's key: the earliest instance start that can follow
+ * it, or null when no instance of the series can. In start order that is the key's own start; ordered by
+ * `updated`, every instance shares the series' time and its id is the series id and the original start.
+ */
+function resumeAt(
+  master: CalendarEvent,
+  series: Series,
+  cursor: Key | null,
+  byUpdated: boolean,
+): number | null {
+  if (cursor === null) return Number.NEGATIVE_INFINITY;
+  if (!byUpdated) return cursor[0];
+  const updated = Date.parse(master.updated);
+  if (updated !== cursor[0]) return updated > cursor[0] ? Number.NEGATIVE_INFINITY : null;
+  const prefix = `${master.id}_`;
+  if (!cursor[1].startsWith(prefix)) return prefix > cursor[1] ? Number.NEGATIVE_INFINITY : null;
+  const start = parseStamp(cursor[1].slice(prefix.length), series.allDay);
+  if (start === null) return Number.NEGATIVE_INFINITY;
+  return series.allDay ? startOfDay(start, CALENDAR_ZONE) : start;
+}
+
+/** The runs merged in key order (each run is already in order), past the page token's key only. */
+function* mergeRuns(runs: Iterator<Listed>[], keep: (key: Key) => boolean): Generator<Listed> {
+  const pull = (run: Iterator<Listed>): Listed | null => {
+    for (let next = run.next(); !next.done; next = run.next()) if (keep(next.value.key)) return next.value;
+    return null;
+  };
+  const heads: { run: Iterator<Listed>; head: Listed }[] = [];
+  for (const run of runs) {
+    const head = pull(run);
+    if (head) heads.push({ run, head });
+  }
+  while (heads.length) {
+    let best = 0;
+    for (let i = 1; i < heads.length; i += 1) {
+      if (compareKeys(heads[i]!.head.key, heads[best]!.head.key) < 0) best = i;
+    }
+    const chosen = heads[best]!;
+    yield chosen.head;
+    const head = pull(chosen.run);
+    if (head) chosen.head = head;
+    else heads.splice(best, 1);
+  }
 }
 
 function timeParameter(url: URL, name: string): number | null {

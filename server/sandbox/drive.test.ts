@@ -1,9 +1,12 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uidForEmail } from '../identity/provider.ts';
 import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from './common.ts';
+import { MAX_CONTENT_BYTES, MAX_MULTIPART_BYTES } from './drive.ts';
 import { type SandboxServer, startSandbox } from './testing.ts';
 
 const FOLDER = 'application/vnd.google-apps.folder';
@@ -126,11 +129,16 @@ describe('Drive files of the gallery', () => {
     ).json()) as {
       thumbnailLink: string;
     };
-    const thumbnail = await fetch(thumbnailLink); // no token, as the page loads it
+    const thumbnail = await sandbox.call(thumbnailLink, { token: ana });
     expect(thumbnail.status).toBe(200);
     expect(thumbnail.headers.get('content-type')).toBe('image/png');
     expect(thumbnail.headers.get('content-security-policy')).toContain('sandbox');
-    expect((await fetch(`${thumbnailLink.slice(0, -3)}xyz`)).status).toBe(404);
+    expect((await sandbox.call(`${thumbnailLink.slice(0, -3)}xyz`, { token: ana })).status).toBe(404);
+    // A private file's thumbnail needs the token of someone who may read the file, as Google's does.
+    expect((await fetch(thumbnailLink)).status).toBe(401);
+    for (const other of [bruno, anaBackup]) {
+      expect((await sandbox.call(thumbnailLink, { token: other })).status).toBe(404);
+    }
 
     sandbox.clock.now += 5_000;
     const renamed = await sandbox.call(`${path}?fields=id,name,modifiedTime`, {
@@ -155,7 +163,7 @@ describe('Drive files of the gallery', () => {
         errors: [{ reason: 'notFound', location: 'fileId' }],
       },
     });
-    expect((await fetch(thumbnailLink)).status).toBe(404);
+    expect((await sandbox.call(thumbnailLink, { token: ana })).status).toBe(404);
   });
 
   it("serves a picture's thumbnail as a small copy, made once and gone with the file", async () => {
@@ -171,7 +179,10 @@ describe('Drive files of the gallery', () => {
     ).json()) as {
       thumbnailLink: string;
     };
-    const [first, again] = await Promise.all([fetch(thumbnailLink), fetch(thumbnailLink)]);
+    const [first, again] = await Promise.all([
+      sandbox.call(thumbnailLink, { token: ana }),
+      sandbox.call(thumbnailLink, { token: ana }),
+    ]);
     const small = Buffer.from(await first.arrayBuffer());
     expect(first.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await again.arrayBuffer())).toEqual(small);
@@ -179,7 +190,7 @@ describe('Drive files of the gallery', () => {
     expect(small.length).toBeLessThan(big.length);
 
     await sandbox.call(path, { method: 'DELETE', token: ana });
-    expect((await fetch(thumbnailLink)).status).toBe(404);
+    expect((await sandbox.call(thumbnailLink, { token: ana })).status).toBe(404);
     const left = await readdir(join(sandbox.dataDir, 'sandbox', 'drive')).catch(() => []);
     for (const uid of left) {
       const thumbnails = await readdir(join(sandbox.dataDir, 'sandbox', 'drive', uid, 'thumbnails')).catch(
@@ -198,7 +209,7 @@ describe('Drive files of the gallery', () => {
     ).json()) as {
       thumbnailLink: string;
     };
-    const thumbnail = await fetch(meta.thumbnailLink);
+    const thumbnail = await sandbox.call(meta.thumbnailLink, { token: ana });
     expect(thumbnail.headers.get('content-type')).toBe('image/svg+xml');
     expect(await thumbnail.text()).toContain('<svg');
   });
@@ -381,5 +392,226 @@ describe('Drive backup in the application-data folder', () => {
     expect(await noScope.json()).toMatchObject({
       error: { message: 'The granted scopes do not allow use of the Application Data folder.' },
     });
+  });
+});
+
+describe('Drive media types', () => {
+  // A type that would break the download's headers, whatever way it is given.
+  const BROKEN = 'image/png\r\nSet-Cookie: x=1';
+  const METADATA = { message: 'Invalid mime type provided', errors: [{ reason: 'invalid' }] };
+  const CONTENT = { message: 'Invalid MIME type provided for the uploaded content.' };
+  const boundary = 'tipo-de-midia';
+  const related = (metadata: Json, partType: string) =>
+    `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(metadata)}\r\n` +
+    `--${boundary}\r\nContent-Type: ${partType}\r\n\r\n${'x'.repeat(16)}\r\n--${boundary}--`;
+  let parent: string;
+  let existing: string;
+
+  beforeAll(async () => {
+    parent = await folder('Tipos', bruno);
+    const { sent } = await upload(bruno, parent, 'certa.png', 'image/png', PNG);
+    existing = ((await sent.json()) as { id: string }).id;
+  });
+
+  it.each<[string, () => Promise<Response>, Json]>([
+    [
+      'a new file',
+      () =>
+        sandbox.call('/drive/v3/files', {
+          method: 'POST',
+          token: bruno,
+          json: { name: 'a', mimeType: BROKEN, parents: [parent] },
+        }),
+      METADATA,
+    ],
+    [
+      'a resumable upload',
+      () =>
+        sandbox.call('/upload/drive/v3/files?uploadType=resumable', {
+          method: 'POST',
+          token: bruno,
+          json: { name: 'b.png', mimeType: BROKEN, parents: [parent] },
+        }),
+      METADATA,
+    ],
+    [
+      "a multipart upload's metadata",
+      () =>
+        sandbox.call('/upload/drive/v3/files?uploadType=multipart', {
+          method: 'POST',
+          token: bruno,
+          headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+          body: related({ name: 'c', mimeType: BROKEN, parents: [parent] }, 'text/plain'),
+        }),
+      METADATA,
+    ],
+    [
+      "a multipart upload's media part",
+      () =>
+        sandbox.call('/upload/drive/v3/files?uploadType=multipart', {
+          method: 'POST',
+          token: bruno,
+          headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+          body: related({ name: 'd', parents: [parent] }, 'image/png\u007fSet-Cookie: x=1'),
+        }),
+      CONTENT,
+    ],
+    [
+      "an existing file's metadata",
+      () =>
+        sandbox.call(`/drive/v3/files/${existing}`, {
+          method: 'PATCH',
+          token: bruno,
+          json: { mimeType: BROKEN },
+        }),
+      METADATA,
+    ],
+    [
+      "a new upload of an existing file's content",
+      () =>
+        sandbox.call(`/upload/drive/v3/files/${existing}?uploadType=resumable`, {
+          method: 'PATCH',
+          token: bruno,
+          json: { mimeType: BROKEN },
+        }),
+      METADATA,
+    ],
+  ])("refuses a type that is no media type in %s with Google's 400", async (_, send, error) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: Json }).error).toMatchObject({ code: 400, ...error });
+    // Nothing new was kept, and the file already there still downloads as what it is.
+    const listed = (await (await search(`'${parent}' in parents`, bruno)).json()) as { files: Json[] };
+    expect(listed.files.map((file) => file.name)).toEqual(['certa.png']);
+    const media = await sandbox.call(`/drive/v3/files/${existing}?alt=media`, { token: bruno });
+    expect([media.status, media.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    'video/quicktime',
+    'application/vnd.google-apps.folder',
+    'application/json; charset=UTF-8',
+    'text/plain;format="um; dois"',
+  ])('keeps %s', async (mimeType) => {
+    const res = await sandbox.call('/drive/v3/files?fields=mimeType', {
+      method: 'POST',
+      token: bruno,
+      json: { name: 'tipo', mimeType },
+    });
+    expect([res.status, await res.json()]).toEqual([200, { mimeType }]);
+  });
+
+  it('serves a file that an older sandbox kept with such a type as plain bytes, never a 500', async () => {
+    const email = 'antigo@example.com';
+    const token = await sandbox.grant(email, [DRIVE_FILE_SCOPE]);
+    const uid = uidForEmail(email);
+    const drive = join(sandbox.dataDir, 'sandbox', 'drive', uid);
+    await mkdir(join(drive, 'content'), { recursive: true });
+    await writeFile(join(drive, 'content', 'antigo1'), PNG);
+    const kept = {
+      id: 'antigo1',
+      name: 'antigo.png',
+      mimeType: BROKEN,
+      parents: ['root'],
+      space: 'drive',
+      createdTime: '2026-01-01T00:00:00.000Z',
+      modifiedTime: '2026-01-01T00:00:00.000Z',
+      trashed: false,
+      size: PNG.length,
+      version: 1,
+    };
+    await writeFile(join(drive, 'files.json'), JSON.stringify({ antigo1: kept }));
+    const media = await sandbox.call('/drive/v3/files/antigo1?alt=media', { token });
+    expect([media.status, media.headers.get('content-type'), media.headers.get('set-cookie')]).toEqual([
+      200,
+      'application/octet-stream',
+      null,
+    ]);
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(PNG);
+  });
+});
+
+describe('Drive uploads from a slow connection', () => {
+  // Every request gets 300 ms and a whole item gets 5 s: the rate that gives the largest item 5 s gives
+  // the largest body read whole (a multipart one) only about 1.3 s.
+  const BODY_MS = 300;
+  const rate = MAX_CONTENT_BYTES / 5;
+  const TRICKLE_MS = 40;
+  const CHUNKS = 50;
+  let slow: SandboxServer;
+  let token: string;
+  let parent: string;
+
+  beforeAll(async () => {
+    slow = await startSandbox({ timeouts: { body: BODY_MS, bodyBytesPerSecond: rate, checkInterval: 25 } });
+    token = await slow.grant('lenta@example.com', [DRIVE_FILE_SCOPE]);
+    const made = await slow.call('/drive/v3/files?fields=id', {
+      method: 'POST',
+      token,
+      json: { name: 'Galeria', mimeType: FOLDER },
+    });
+    parent = ((await made.json()) as { id: string }).id;
+  });
+
+  afterAll(() => slow?.close());
+
+  /** Sends the request head at once, then the body in CHUNKS pieces TRICKLE_MS apart; resolves with the answer. */
+  function trickle(url: string, method: string, headers: Record<string, string>, body: Uint8Array) {
+    const target = new URL(url);
+    return new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(target.port), target.hostname);
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      const head = Object.entries({
+        Host: target.host,
+        Authorization: `Bearer ${token}`,
+        'Content-Length': String(body.length),
+        Connection: 'close',
+        ...headers,
+      })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.write(`${method} ${target.pathname}${target.search} HTTP/1.1\r\n${head}\r\n`);
+      const size = Math.ceil(body.length / CHUNKS);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed) return clearInterval(timer);
+        socket.write(body.subarray(sent, sent + size));
+        sent += size;
+        if (sent >= body.length) clearInterval(timer);
+      }, TRICKLE_MS);
+    });
+  }
+
+  it('lets a gallery item that takes longer than every request gets arrive, as the resumable upload and as media', async () => {
+    // Trickled over about 2 s: past the 300 ms of any request and the time of the largest multipart body.
+    expect(CHUNKS * TRICKLE_MS).toBeGreaterThan((MAX_MULTIPART_BYTES / rate) * 1000);
+    const start = await slow.call('/upload/drive/v3/files?uploadType=resumable&fields=id,size', {
+      method: 'POST',
+      token,
+      headers: {
+        'X-Upload-Content-Type': 'image/png',
+        'X-Upload-Content-Length': String(PNG.length),
+        'Content-Type': 'application/json; charset=UTF-8',
+      },
+      body: JSON.stringify({ name: 'lenta.png', mimeType: 'image/png', parents: [parent] }),
+    });
+    expect(start.status).toBe(200);
+    const [resumable, media] = await Promise.all([
+      trickle(start.headers.get('location')!, 'PUT', { 'Content-Type': 'image/png' }, PNG),
+      trickle(
+        new URL('/__sandbox/googleapis/upload/drive/v3/files?uploadType=media&fields=size', slow.server.url)
+          .href,
+        'POST',
+        { 'Content-Type': 'image/png' },
+        PNG,
+      ),
+    ]);
+    expect(resumable).toMatch(/^HTTP\/1\.1 200 /);
+    expect(resumable).toContain(`"size":"${PNG.length}"`);
+    expect(media).toMatch(/^HTTP\/1\.1 200 /);
+    expect(media).toContain(`"size":"${PNG.length}"`);
   });
 });

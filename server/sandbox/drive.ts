@@ -61,7 +61,7 @@ interface DriveFile {
   /** Content bytes; folders have none. */
   size?: number;
   md5Checksum?: string;
-  /** The secret part of the token-free thumbnail address. */
+  /** The unguessable part of the thumbnail address (which also needs the token). */
   thumbnailKey?: string;
   version: number;
 }
@@ -107,6 +107,32 @@ const LIST_FIELDS = new Set(['kind', 'nextPageToken', 'incompleteSearch', 'files
 const DEFAULT_FILE_FIELDS = 'kind,id,name,mimeType';
 const DEFAULT_LIST_FIELDS = 'kind,incompleteSearch,nextPageToken,files(kind,id,name,mimeType)';
 const NOT_WRITABLE = 'The resource body includes fields which are not directly writable.';
+
+// A media type as HTTP writes one (type/subtype, then parameters) in visible ASCII: only such a type can
+// go back out as a download's Content-Type.
+const TOKEN = "[-!#$%&'*+.^_`|~0-9A-Za-z]+";
+const MEDIA_TYPE = new RegExp(
+  `^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|"(?:[\\t !#-\\[\\]-~]|\\\\[\\t -~])*"))*$`,
+);
+
+/** A `mimeType` member as sent (empty stays empty); Google refuses one that is no media type. */
+function metadataType(value: string | undefined): string | undefined {
+  if (value === undefined || value === '' || MEDIA_TYPE.test(value)) return value;
+  throw new HttpError(400, 'Invalid mime type provided', { reason: 'invalid' });
+}
+
+/** The type a header or a multipart part gives the content, or null when it gives none. */
+function contentTypeOf(ctx: RouteContext, value: string | null | undefined): string | null {
+  if (!value) return null;
+  if (MEDIA_TYPE.test(value)) return value;
+  ctx.req.resume();
+  throw new HttpError(400, 'Invalid MIME type provided for the uploaded content.', { reason: 'invalid' });
+}
+
+/** What a stored file is served as: a type kept by an older sandbox that no header can carry is bytes. */
+function servedType(file: DriveFile): string {
+  return MEDIA_TYPE.test(file.mimeType) ? file.mimeType : 'application/octet-stream';
+}
 
 const tableName = (uid: string) => `drive/${uid}/files.json`;
 const contentName = (uid: string, id: string) => `drive/${uid}/content/${id}`;
@@ -171,21 +197,25 @@ export function registerDriveRoutes(router: Router): void {
     return undefined;
   });
 
-  router.post(UPLOAD, (ctx) => startUpload(ctx, null), { bodyLimit: MAX_MULTIPART_BYTES });
-  router.patch(`${UPLOAD}/:fileId`, (ctx) => startUpload(ctx, ctx.params.fileId!), {
-    bodyLimit: MAX_MULTIPART_BYTES,
-  });
-  // The resumable session's address is the upload address with its `upload_id`.
-  router.put(UPLOAD, (ctx) => finishResumable(ctx));
-  router.put(`${UPLOAD}/:fileId`, (ctx) => finishResumable(ctx));
+  // Every route that takes content gets the time a whole item takes to arrive, streamed or read whole.
+  const uploads = { bodyLimit: MAX_MULTIPART_BYTES, uploadLimit: MAX_CONTENT_BYTES };
+  router.post(UPLOAD, (ctx) => startUpload(ctx, null), uploads);
+  router.patch(`${UPLOAD}/:fileId`, (ctx) => startUpload(ctx, ctx.params.fileId!), uploads);
+  // The resumable session's address is the upload address with its `upload_id`; its body is streamed.
+  const resumable = { uploadLimit: MAX_CONTENT_BYTES };
+  router.put(UPLOAD, (ctx) => finishResumable(ctx), resumable);
+  router.put(`${UPLOAD}/:fileId`, (ctx) => finishResumable(ctx), resumable);
 
-  // Thumbnails are fetched without a token, as from Google: the address itself is the permission.
+  // A private file's thumbnail, as Google serves it: only to a request that carries the token of the
+  // account, with a scope that may read the file, at the address Drive gave.
   router.get(`${THUMBNAILS}/:uid/:fileId/:key`, async (ctx) => {
+    const grant = ctx.auth(DRIVE_SCOPES);
     const { uid, fileId, key } = ctx.params as Record<'uid' | 'fileId' | 'key', string>;
-    if (!SEGMENT.test(uid)) throw new HttpError(404, 'Not Found');
+    if (!SEGMENT.test(uid) || uid !== grant.uid) throw new HttpError(404, 'Not Found');
     const table = await ctx.sandbox.read<FileTable>(tableName(uid), {});
     const file = Object.hasOwn(table, fileId) ? table[fileId] : undefined;
-    if (!file?.thumbnailKey || !sameText(file.thumbnailKey, key)) throw new HttpError(404, 'Not Found');
+    if (!file?.thumbnailKey || !sameText(file.thumbnailKey, key) || !has(grant, spaceScope(file.space)))
+      throw new HttpError(404, 'Not Found');
     ctx.res.setHeader('Content-Security-Policy', CONTENT_POLICY);
     if (file.mimeType.startsWith('image/')) {
       const small = await smallCopy(ctx, uid, file);
@@ -198,7 +228,7 @@ export function registerDriveRoutes(router: Router): void {
       }
       // A picture the library cannot read is served as it is, as Drive serves what it cannot shrink.
       await serveFile(ctx.req, ctx.res, ctx.sandbox.path(`drive/${uid}/content`), `/${file.id}`, {
-        type: file.mimeType,
+        type: servedType(file),
         cacheControl: 'private, max-age=3600',
       });
       return undefined;
@@ -414,7 +444,7 @@ function newFile(grant: TokenGrant, body: Record<string, unknown>, table: FileTa
   const description = textMember(body, 'description');
   return {
     name: textMember(body, 'name') ?? 'Untitled',
-    mimeType: textMember(body, 'mimeType') ?? null,
+    mimeType: metadataType(textMember(body, 'mimeType')) ?? null,
     parents: [parentId],
     space,
     ...(description !== undefined ? { description } : {}),
@@ -514,7 +544,7 @@ function applyPatch(file: DriveFile, patch: Record<string, unknown>): DriveFile 
     }
     const text = textMember(patch, member);
     if (member === 'name' && text !== undefined) next.name = text;
-    if (member === 'mimeType' && text !== undefined) next.mimeType = text;
+    if (member === 'mimeType' && text !== undefined) next.mimeType = metadataType(text)!;
     if (member === 'description') {
       if (text === undefined) delete next.description;
       else next.description = text;
@@ -602,7 +632,7 @@ async function sendContent(ctx: RouteContext, uid: string, file: DriveFile): Pro
   ctx.res.setHeader('Content-Security-Policy', CONTENT_POLICY);
   if (!file.size) {
     ctx.res.writeHead(200, {
-      'Content-Type': file.mimeType,
+      'Content-Type': servedType(file),
       'Content-Length': 0,
       'Cache-Control': 'private',
     });
@@ -610,7 +640,7 @@ async function sendContent(ctx: RouteContext, uid: string, file: DriveFile): Pro
     return undefined;
   }
   await serveFile(ctx.req, ctx.res, ctx.sandbox.path(`drive/${uid}/content`), `/${file.id}`, {
-    type: file.mimeType,
+    type: servedType(file),
     cacheControl: 'private, max-age=0',
   });
   return undefined;
@@ -639,14 +669,14 @@ async function startUpload(ctx: RouteContext, targetId: string | null): Promise<
     if (target) applyPatch(target, metadata); // refused members answer now, not after the upload
     const length = contentLength(ctx, 'x-upload-content-length');
     if (length !== null && length > MAX_CONTENT_BYTES) throw tooLarge();
-    const declaredType = ctx.req.headers['x-upload-content-type'];
+    const declaredType = contentTypeOf(ctx, ctx.req.headers['x-upload-content-type'] as string | undefined);
     const uploadId = randomBytes(24).toString('base64url');
     const session: UploadSession = {
       uid: grant.uid,
       create: plan,
       fileId: target?.id ?? null,
       patch: target ? metadata : null,
-      contentType: typeof declaredType === 'string' && declaredType ? declaredType : null,
+      contentType: declaredType,
       length,
       fields: fieldsText,
       createdAt: ctx.now(),
@@ -684,6 +714,7 @@ async function startUpload(ctx: RouteContext, targetId: string | null): Promise<
       throw new HttpError(400, 'Malformed multipart body.', { reason: 'badContent' });
     }
     if (media.body.length > MAX_CONTENT_BYTES) throw tooLarge();
+    const mediaType = contentTypeOf(ctx, media.type);
     const md5 = createHash('md5').update(media.body).digest('hex');
     if (target) {
       applyPatch(target, metadata);
@@ -698,13 +729,13 @@ async function startUpload(ctx: RouteContext, targetId: string | null): Promise<
       id,
       size: media.body.length,
       md5,
-      type: media.type,
+      type: mediaType,
     });
     return applyFields(resource(ctx, grant.uid, file), mask);
   }
 
   if (type === 'media') {
-    const contentType = ctx.req.headers['content-type'] ?? null;
+    const contentType = contentTypeOf(ctx, ctx.req.headers['content-type']);
     if (target) {
       const received = await receiveContent(ctx, grant.uid, target.id, null);
       const file = await replaceContent(ctx, grant, target.id, {}, received);
@@ -757,6 +788,7 @@ async function finishResumable(ctx: RouteContext): Promise<unknown> {
     scopes: DRIVE_SCOPES,
     expiresAt: 0,
   };
+  const sentType = contentTypeOf(ctx, ctx.req.headers['content-type']);
   const id = session.fileId ?? fileId();
   const received = await receiveContent(ctx, session.uid, id, session.length);
   await ctx.sandbox.update<Record<string, UploadSession>>(UPLOADS, {}, (all) =>
@@ -770,7 +802,7 @@ async function finishResumable(ctx: RouteContext): Promise<unknown> {
     : await commitNew(ctx, session.uid, session.create!, {
         id,
         ...received,
-        type: session.contentType ?? (ctx.req.headers['content-type'] || null),
+        type: session.contentType ?? sentType,
       });
   sendJson(ctx.res, 200, applyFields(resource(ctx, session.uid, file), mask));
   return undefined;

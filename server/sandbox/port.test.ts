@@ -46,7 +46,7 @@ describe('the Google port on the sandbox', () => {
         token,
       });
       const { thumbnailLink } = (await meta.json()) as { thumbnailLink: string };
-      const thumbnail = await google.request('googleapis', thumbnailLink);
+      const thumbnail = await google.request('googleapis', thumbnailLink, { token });
       expect([...new Uint8Array(await thumbnail.arrayBuffer())]).toEqual([1, 2, 3]);
 
       const missing = await google.request('googleapis', '/drive/v3/files/nothing', { token });

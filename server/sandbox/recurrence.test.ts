@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { occurrencesBetween, parseRule, RecurrenceError, type SeriesStart } from './recurrence.ts';
-import { formatInZone, instantOf, parseDate } from './time-zone.ts';
+import { occurrences, parseRule, RecurrenceError, type SeriesStart } from './recurrence.ts';
+import { formatInZone, instantOf, parseDate, startOfDay } from './time-zone.ts';
 
 const SAO_PAULO = 'America/Sao_Paulo';
 const at = (text: string) => Date.parse(text);
 
 function timedStarts(rule: string, start: string, from: string, to: string, zone = SAO_PAULO): string[] {
   const first: SeriesStart = { kind: 'timed', ms: at(start), zone };
-  return occurrencesBetween(parseRule(rule), first, 1_800_000, at(from), at(to), SAO_PAULO).map(({ start }) =>
+  const window = { from: at(from), to: at(to) };
+  return [...occurrences(parseRule(rule), first, 1_800_000, window, SAO_PAULO)].map(({ start }) =>
     formatInZone(start, zone),
   );
 }
 
 function dayStarts(rule: string, start: string, from: string, to: string): string[] {
   const first: SeriesStart = { kind: 'date', days: parseDate(start)! };
-  return occurrencesBetween(parseRule(rule), first, 86_400_000, at(from), at(to), SAO_PAULO).map(
-    ({ start }) => new Date(start * 86_400_000).toISOString().slice(0, 10),
+  const window = { from: at(from), to: at(to) };
+  return [...occurrences(parseRule(rule), first, 86_400_000, window, SAO_PAULO)].map(({ start }) =>
+    new Date(start * 86_400_000).toISOString().slice(0, 10),
   );
 }
 
@@ -82,6 +84,52 @@ describe('recurrence expansion', () => {
     ).toEqual(['2026-03-09T23:45:00-03:00', '2026-03-10T23:45:00-03:00', '2026-03-11T23:45:00-03:00']);
   });
 
+  // A window far into a series starts by counting what lies before it; walking the series from its own
+  // start must give the same occurrences, COUNT included.
+  it.each([
+    ['FREQ=DAILY', '2019-05-17T08:00:00-03:00'],
+    ['FREQ=DAILY;INTERVAL=3;COUNT=800', '2019-05-17T08:00:00-03:00'],
+    ['FREQ=DAILY;INTERVAL=2;BYDAY=MO,WE,SA;COUNT=500', '2019-05-17T08:00:00-03:00'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,SA;WKST=SU;COUNT=300', '2019-05-16T08:00:00-03:00'],
+    ['FREQ=WEEKLY;INTERVAL=3', '2019-05-16T23:30:00-03:00'],
+    ['FREQ=MONTHLY;INTERVAL=5;COUNT=30', '2019-01-31T08:00:00-03:00'],
+    ['FREQ=YEARLY;COUNT=3', '2016-02-29T08:00:00-03:00'],
+    ['FREQ=DAILY;UNTIL=20250301T000000Z', '2019-05-17T08:00:00-03:00'],
+  ])('finds in a late window what a walk from the start finds: %s', (text, start) => {
+    const rule = parseRule(text);
+    const first: SeriesStart = { kind: 'timed', ms: at(start), zone: SAO_PAULO };
+    const walked = (from: number, to: number) =>
+      [...occurrences(rule, first, 7_200_000, { from: Number.NEGATIVE_INFINITY, to }, SAO_PAULO)].filter(
+        (occurrence) => occurrence.start + 7_200_000 > from,
+      );
+    for (const [from, to] of [
+      ['2019-05-17T10:30:00Z', '2019-06-30T00:00:00Z'],
+      ['2023-02-27T00:00:00Z', '2023-03-09T00:00:00Z'],
+      ['2024-02-28T12:00:00Z', '2025-03-01T00:00:00Z'],
+      ['2028-01-01T00:00:00Z', '2033-01-01T00:00:00Z'],
+    ] as const) {
+      const window = { from: at(from), to: at(to) };
+      expect([...occurrences(rule, first, 7_200_000, window, SAO_PAULO)]).toEqual(walked(at(from), at(to)));
+    }
+  });
+
+  it('makes the occurrences of a daily series from year 1 one at a time, from any point on', () => {
+    const rule = parseRule('FREQ=DAILY');
+    const first: SeriesStart = { kind: 'date', days: parseDate('0001-01-01')! };
+    const dates = (found: Iterable<{ start: number }>) =>
+      [...found].map(({ start }) => new Date(start * 86_400_000).toISOString().slice(0, 10));
+    const whole = { from: at('0001-01-01T00:00:00Z'), to: at('9999-12-31T00:00:00Z') };
+    const all = occurrences(rule, first, 86_400_000, whole, SAO_PAULO);
+    expect(dates([all.next().value!, all.next().value!])).toEqual(['0001-01-01', '0001-01-02']);
+    const late = { from: at('9999-12-29T12:00:00Z'), to: at('9999-12-31T00:00:00Z') };
+    expect(dates(occurrences(rule, first, 86_400_000, late, SAO_PAULO))).toEqual([
+      '9999-12-29',
+      '9999-12-30',
+    ]);
+    const resumed = { ...late, startingAt: at('9999-12-30T03:00:00Z') };
+    expect(dates(occurrences(rule, first, 86_400_000, resumed, SAO_PAULO))).toEqual(['9999-12-30']);
+  });
+
   it('keeps the time of day on the zone clock across a change of offset', () => {
     const starts = timedStarts(
       'FREQ=WEEKLY',
@@ -118,6 +166,12 @@ describe('recurrence expansion', () => {
 });
 
 describe('zone clocks', () => {
+  it('reads the first hours of year 1, 1 BC on a clock west of UTC, with their era', () => {
+    expect(new Date(startOfDay(parseDate('0001-01-01')!, SAO_PAULO)).toISOString()).toBe(
+      '0001-01-01T03:06:28.000Z',
+    );
+  });
+
   it.each([
     [
       'a time skipped by the spring change reads past it',

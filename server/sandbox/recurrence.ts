@@ -117,19 +117,31 @@ export interface Occurrence {
   start: number;
 }
 
+/** The part of a series a caller wants: spans overlapping [from, to) that start at `startingAt` or later. */
+export interface SeriesWindow {
+  from: number;
+  to: number;
+  startingAt?: number;
+}
+
+const DAY_MS = 86_400_000;
+
 /**
- * The occurrences of the series whose span [start, start + durationMs) overlaps [from, to), in order.
- * For an all-day series instants are read in `calendarZone`. The series' own start always counts as its
- * first occurrence, as Google Calendar shows it.
+ * The occurrences of the series in the window, in order, made one at a time: a caller that stops early
+ * pays only for what it took, and the occurrences before the window are counted by arithmetic rather
+ * than walked, so neither time nor memory grows with the length of the series or of the window. For an
+ * all-day series instants are read in `calendarZone`. The series' own start always counts as its first
+ * occurrence, as Google Calendar shows it.
  */
-export function occurrencesBetween(
+export function* occurrences(
   rule: Rule,
   first: SeriesStart,
   durationMs: number,
-  from: number,
-  to: number,
+  window: SeriesWindow,
   calendarZone: string,
-): Occurrence[] {
+): Generator<Occurrence> {
+  const { from, to } = window;
+  const startingAt = window.startingAt ?? Number.NEGATIVE_INFINITY;
   const zone = first.kind === 'timed' ? first.zone : calendarZone;
   const startClock = first.kind === 'timed' ? wallClock(first.ms, zone) : null;
   const firstDay =
@@ -142,21 +154,19 @@ export function occurrencesBetween(
         )
       : startOfDay(days, zone);
   const lastStart = untilInstant(rule.until, first.kind === 'timed', zone);
-  // Occurrences whose day lies well before the window cannot reach it; they are counted, not converted.
-  const skipBefore = Math.floor((from - durationMs) / 86_400_000) - 2;
-  const found: Occurrence[] = [];
-  let counted = 0;
-  for (const days of seriesDays(rule, firstDay)) {
-    counted += 1;
-    if (rule.count !== null && counted > rule.count) break;
+  const span = Math.max(durationMs, 0);
+  // An occurrence whose day lies well before the earliest start that can count cannot reach the window.
+  const skipBefore = Math.floor(Math.max(from - span, startingAt) / DAY_MS) - 2;
+  for (const { days, ordinal } of seriesDays(rule, firstDay, skipBefore)) {
+    if (rule.count !== null && ordinal > rule.count) return;
     if (days < skipBefore) continue;
     const start = days === firstDay && first.kind === 'timed' ? first.ms : instantOfDay(days);
-    if (start > lastStart || start >= to) break;
-    if (start + Math.max(durationMs, 0) > from || (durationMs <= 0 && start >= from)) {
-      found.push({ start: first.kind === 'timed' ? start : days });
+    if (start > lastStart || start >= to) return;
+    if (start < startingAt) continue;
+    if (start + span > from || (durationMs <= 0 && start >= from)) {
+      yield { start: first.kind === 'timed' ? start : days };
     }
   }
-  return found;
 }
 
 function untilInstant(until: Until | null, timed: boolean, zone: string): number {
@@ -166,47 +176,90 @@ function untilInstant(until: Until | null, timed: boolean, zone: string): number
   return timed ? startOfDay(until.days + 1, zone) - 1 : startOfDay(until.days, zone);
 }
 
-const LAST_DAY = dayNumber(9999, 12, 31);
+const LAST_YEAR = 9999;
+const LAST_DAY = dayNumber(LAST_YEAR, 12, 31);
 
-/** The day numbers of the series' occurrences in order, its own start first. */
-function* seriesDays(rule: Rule, firstDay: number): Generator<number> {
-  yield firstDay;
-  const { year, month, day } = dateOfDay(firstDay);
+/**
+ * The day numbers of the series' occurrences in order, each with its ordinal (the series' own start is
+ * the first), from about `fromDay` on: the occurrences before it are counted, not made.
+ */
+function* seriesDays(
+  rule: Rule,
+  firstDay: number,
+  fromDay: number,
+): Generator<{ days: number; ordinal: number }> {
+  yield { days: firstDay, ordinal: 1 };
+  let ordinal = 1;
   switch (rule.freq) {
-    case 'DAILY':
-      for (let days = firstDay + rule.interval; days <= LAST_DAY; days += rule.interval) {
-        if (!rule.byDay || rule.byDay.includes(weekday(days))) yield days;
+    case 'DAILY': {
+      const step = rule.interval;
+      // Step k (k ≥ 1) falls on firstDay + k·step, and its weekday repeats every 7 steps.
+      const hits = (k: number) => !rule.byDay || rule.byDay.includes(weekday(firstDay + k * step));
+      const k0 = Math.max(1, Math.ceil((fromDay - firstDay) / step));
+      const perWeek = rule.byDay ? countSteps(7, hits) : 7;
+      ordinal += Math.floor((k0 - 1) / 7) * perWeek + countSteps((k0 - 1) % 7, hits);
+      for (let k = k0; firstDay + k * step <= LAST_DAY; k += 1) {
+        if (hits(k)) yield { days: firstDay + k * step, ordinal: ++ordinal };
       }
       return;
+    }
     case 'WEEKLY': {
       const weekdays = rule.byDay ?? [weekday(firstDay)];
       const weekBegins = firstDay - ((weekday(firstDay) - rule.weekStart + 7) % 7);
       const offsets = weekdays.map((wd) => (wd - rule.weekStart + 7) % 7).sort((a, b) => a - b);
-      for (let week = weekBegins; week <= LAST_DAY; week += 7 * rule.interval) {
-        for (const offset of offsets) if (week + offset > firstDay) yield week + offset;
+      const period = 7 * rule.interval;
+      const w0 = Math.max(0, Math.floor((fromDay - weekBegins) / period));
+      if (w0 > 0) {
+        const inFirstWeek = offsets.filter((offset) => weekBegins + offset > firstDay).length;
+        ordinal += inFirstWeek + (w0 - 1) * offsets.length;
+      }
+      for (let week = weekBegins + w0 * period; week <= LAST_DAY; week += period) {
+        for (const offset of offsets) {
+          const days = week + offset;
+          if (days > LAST_DAY) return;
+          if (days > firstDay) yield { days, ordinal: ++ordinal };
+        }
       }
       return;
     }
     case 'MONTHLY':
-      for (let step = 1; ; step += 1) {
-        const months = month - 1 + step * rule.interval;
-        const target = { year: year + Math.floor(months / 12), month: (months % 12) + 1 };
-        if (target.year > 9999) return;
-        const days = validDay(target.year, target.month, day);
-        if (days !== null) yield days;
+    case 'YEARLY': {
+      // At most 12 × 9999 steps, and those before the window are counted on integers alone.
+      const { year, month, day } = dateOfDay(firstDay);
+      const months = rule.freq === 'MONTHLY' ? rule.interval : 12 * rule.interval;
+      const origin = year * 12 + (month - 1);
+      const target = dateOfDay(Math.max(fromDay, firstDay));
+      const s0 = Math.max(1, Math.floor((target.year * 12 + target.month - 1 - origin) / months));
+      const monthAt = (step: number) => {
+        const index = origin + step * months;
+        return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+      };
+      for (let step = 1; step < s0; step += 1) {
+        const at = monthAt(step);
+        if (day <= daysInMonth(at.year, at.month)) ordinal += 1;
       }
-    case 'YEARLY':
-      for (let target = year + rule.interval; target <= 9999; target += rule.interval) {
-        const days = validDay(target, month, day);
-        if (days !== null) yield days;
+      for (let step = s0; ; step += 1) {
+        const at = monthAt(step);
+        if (at.year > LAST_YEAR) return;
+        // A month without that day (31 April, 29 February of a common year) has no occurrence.
+        if (day <= daysInMonth(at.year, at.month)) {
+          yield { days: dayNumber(at.year, at.month, day), ordinal: ++ordinal };
+        }
       }
-      return;
+    }
   }
 }
 
-/** A month without that day (31 April, 29 February of a common year) has no occurrence. */
-function validDay(year: number, month: number, day: number): number | null {
-  const days = dayNumber(year, month, day);
-  const back = dateOfDay(days);
-  return back.month === month ? days : null;
+/** How many of the steps 1 … n hit. */
+function countSteps(n: number, hits: (k: number) => boolean): number {
+  let count = 0;
+  for (let k = 1; k <= n; k += 1) if (hits(k)) count += 1;
+  return count;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
 }

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GrantResult } from '../identity/provider.ts';
-import { type RunningServer, startServer } from '../server.ts';
+import { type RunningServer, type ServerOptions, startServer } from '../server.ts';
 import { GOOGLEAPIS } from './common.ts';
 
 export interface SandboxServer {
@@ -19,7 +19,8 @@ export interface SandboxServer {
   close(): Promise<void>;
 }
 
-export async function startSandbox(): Promise<SandboxServer> {
+/** `timeouts` shortens how long clients may take to send, for the tests of slow uploads. */
+export async function startSandbox(options: Pick<ServerOptions, 'timeouts'> = {}): Promise<SandboxServer> {
   const root = await mkdtemp(join(tmpdir(), 'pagilo-sandbox-'));
   await mkdir(join(root, 'dist'));
   const clock = { now: Date.UTC(2026, 2, 1, 12) };
@@ -29,6 +30,7 @@ export async function startSandbox(): Promise<SandboxServer> {
     distDir: join(root, 'dist'),
     test: true,
     now: () => clock.now,
+    ...options,
   });
   const origin = server.url.replace(/\/$/, '');
   return {

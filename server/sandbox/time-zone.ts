@@ -20,6 +20,8 @@ function formatter(zone: string): Intl.DateTimeFormat {
     format = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
       hourCycle: 'h23',
+      // Year 1's first hours in a zone west of UTC fall in 1 BC, which reads as "1" without its era.
+      era: 'short',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -45,11 +47,13 @@ export function isTimeZone(zone: string): boolean {
 /** The wall clock of `zone` at the instant `ms`. */
 export function wallClock(ms: number, zone: string): WallClock {
   const fields: Record<string, number> = {};
+  let beforeChrist = false;
   for (const part of formatter(zone).formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') fields[part.type] = Number(part.value);
+    if (part.type === 'era') beforeChrist = part.value === 'BC';
+    else if (part.type !== 'literal') fields[part.type] = Number(part.value);
   }
   return {
-    year: fields.year!,
+    year: beforeChrist ? 1 - fields.year! : fields.year!,
     month: fields.month!,
     day: fields.day!,
     hour: fields.hour!,

@@ -160,6 +160,17 @@ describe('validateAndroidManifest', () => {
     ],
     ['a relative address', { downloadUrl: '/android/pagilo-velkor/a.apk' }, ADDRESS_INVALID],
     ['no address', { downloadUrl: undefined }, ADDRESS_INVALID],
+    // Only a text is an address: nothing is turned into one.
+    [
+      'an address inside an array',
+      { downloadUrl: ['https://updates.pagilo.example/android/pagilo-velkor/a.apk'] },
+      ADDRESS_INVALID,
+    ],
+    [
+      'an object that writes itself as an address',
+      { downloadUrl: { toString: () => 'https://updates.pagilo.example/android/pagilo-velkor/a.apk' } },
+      ADDRESS_INVALID,
+    ],
   ])('%s', (_rule, change, expected) => {
     expect(failure(change)).toBe(expected);
   });

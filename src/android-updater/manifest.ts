@@ -85,9 +85,11 @@ export function validateAndroidManifest(value: unknown, host: UpdateHost): Andro
   ) {
     throw new ManifestError(MANIFEST_INCOMPLETE);
   }
+  // An address is a text: an array or an object would be turned into one by `String` before parsing.
+  if (typeof manifest.downloadUrl !== 'string') throw new ManifestError(ADDRESS_INVALID);
   let url: URL;
   try {
-    url = new URL(String(manifest.downloadUrl));
+    url = new URL(manifest.downloadUrl);
   } catch {
     throw new ManifestError(ADDRESS_INVALID);
   }

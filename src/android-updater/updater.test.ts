@@ -167,6 +167,12 @@ describe('check', () => {
       2,
     ],
     [
+      'a download confirmed with the same code as a text',
+      (t) => t.plugin.download.mockResolvedValueOnce({ readyVersionCode: '150' } as never),
+      'O Android não confirmou o arquivo da atualização.',
+      1,
+    ],
+    [
       'a download confirmed with another code',
       (t) => t.plugin.download.mockResolvedValueOnce({ readyVersionCode: 149 }),
       'O Android não confirmou o arquivo da atualização.',

@@ -224,7 +224,8 @@ export function createAndroidUpdater(options: UpdaterOptions): AndroidUpdater {
       }
       emit({ status: 'downloading', availableVersion: manifest.version, percent: 0, installMessage: '' });
       const answer = await plugin.download(lastManifest);
-      if (codeNumber(answer?.readyVersionCode) !== manifest.versionCode) throw new Error(NOT_CONFIRMED);
+      // Only the number itself confirms the package: a text of the same digits is no confirmation.
+      if (answer?.readyVersionCode !== manifest.versionCode) throw new Error(NOT_CONFIRMED);
       emit({ status: 'ready', percent: 100 });
     } catch (error) {
       const message = messageOf(error) || NO_CONNECTION;

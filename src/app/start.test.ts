@@ -52,10 +52,13 @@ function heldFeatures(): Promise<readonly Feature[]> {
 }
 
 const dataset = () => document.body.dataset;
+/** Lets every queued task and reaction run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 
 beforeEach(() => {
   loadAppMarkup();
+  localStorage.clear();
   delete dataset().signInReady;
   delete dataset().started;
   ({ identity } = installTestServices(null));
@@ -69,23 +72,38 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const SCREENS = ['authScreen', 'pinScreen', 'app'] as const;
+/** Every change of screen, as the screens' `hidden` attributes go: e.g. ["none", "pinScreen"]. */
+function watchScreens(): string[] {
+  const seen = () => SCREENS.filter((id) => shown(id)).join('+') || 'none';
+  const screens = [seen()];
+  const observer = new MutationObserver(() => {
+    if (seen() !== screens.at(-1)) screens.push(seen());
+  });
+  for (const id of SCREENS) observer.observe(document.getElementById(id)!, { attributeFilter: ['hidden'] });
+  return screens;
+}
+
 describe('start-up', () => {
-  it('wires the sign-in screen before the features arrive, then follows the account once they have started', async () => {
+  it('shows no screen for a remembered account until its PIN screen, and follows it once the features have started', async () => {
     identity.user = alice;
     await context().store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'BR' });
+    const screens = watchScreens();
 
     const running = start(heldFeatures);
-    expect(dataset().signInReady).toBe('true');
     await vi.waitFor(() => expect(asked).toBe(1));
-    // The screen answers, but no feature has started and the remembered account is not followed yet.
+    await settle();
+    // The identity service has answered, but no feature has started and the account is not followed yet.
     expect(dataset().started).toBeUndefined();
     expect(identity.listeners.size).toBe(0);
-    expect(shown('authScreen') && !shown('pinScreen')).toBe(true);
+    expect(dataset().signInReady).toBeUndefined();
 
     deliver([recordingFeature('a'), recordingFeature('b')]);
     await running;
     expect(dataset().started).toBe('true');
     await vi.waitFor(() => expect(shown('pinScreen')).toBe(true));
+    // Never the sign-in screen, not even for a moment.
+    expect(screens).toEqual(['none', 'pinScreen']);
     expect(calls).toEqual([
       'a.prepare',
       'b.prepare',
@@ -102,10 +120,44 @@ describe('start-up', () => {
     ]);
   });
 
+  it('without a remembered account shows the sign-in screen before the features arrive', async () => {
+    const screens = watchScreens();
+    const running = start(heldFeatures);
+    await vi.waitFor(() => expect(dataset().signInReady).toBe('true'));
+    expect([screens, shown('googleSignIn'), shown('profileForm')]).toEqual([
+      ['none', 'authScreen'],
+      true,
+      false,
+    ]);
+    expect(asked).toBe(1);
+    expect(dataset().started).toBeUndefined();
+    deliver([recordingFeature('a')]);
+    await running;
+    await settle();
+    expect(screens).toEqual(['none', 'authScreen']);
+  });
+
+  it('on a device last seen signed out shows the sign-in screen at once, before the identity answers', () => {
+    localStorage.setItem('pagilo.signed-out', '1');
+    identity.onChange = () => () => {};
+    void start(heldFeatures);
+    expect([shown('authScreen'), shown('googleSignIn'), dataset().signInReady]).toEqual([true, true, 'true']);
+  });
+
+  it('remembers for the next load whether the last report had an account', async () => {
+    await start(async () => [recordingFeature('a')]);
+    await vi.waitFor(() => expect(localStorage.getItem('pagilo.signed-out')).toBe('1'));
+    identity.setUser(bruno);
+    await vi.waitFor(() => expect(localStorage.getItem('pagilo.signed-out')).toBe('0'));
+    identity.setUser(null);
+    await vi.waitFor(() => expect(localStorage.getItem('pagilo.signed-out')).toBe('1'));
+  });
+
   it('keeps a sign-in pressed while the features load, and follows that account once they are in', async () => {
     identity.nextUser = bruno;
     const running = start(heldFeatures);
     await vi.waitFor(() => expect(asked).toBe(1));
+    await vi.waitFor(() => expect(shown('googleSignIn')).toBe(true));
 
     document.getElementById('googleSignIn')!.click();
     await vi.waitFor(() => expect(identity.user).toEqual(bruno));

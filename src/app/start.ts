@@ -5,14 +5,17 @@ import { context } from './core/context.ts';
 import { formatDayMonth } from './core/dates.ts';
 import { logIssue } from './core/errors.ts';
 import { type Feature, installFeatures, walk } from './core/lifecycle.ts';
+import { readSetting, STORAGE_KEYS } from './core/storage-keys.ts';
 import { handleAuthState } from './session/auth-state.ts';
 import { initializeGoogleLogin } from './session/google.ts';
 import { onAppActiveChange, onVisibilityForLock } from './session/lock.ts';
+import { bindLockControls } from './session/lock-controls.ts';
 import { autoSubmitPin, submitPin } from './session/pin.ts';
 import {
   buildCountryOptions,
   finishProfile,
   forgetPinAndSignOut,
+  showAuth,
   signIn,
   signOutFromSettings,
 } from './session/profile.ts';
@@ -27,9 +30,6 @@ function on(id: string, type: string, handler: (event: Event) => unknown): void 
 /** The sign-in screen's controls: the Google button, the profile form and the PIN form. */
 function bindSignIn(): void {
   on('googleSignIn', 'click', signIn);
-  // The page draws the button disabled: a press before this code has come would be lost.
-  const google = byId<HTMLButtonElement>('googleSignIn');
-  if (google) google.disabled = false;
   on('profileForm', 'submit', finishProfile);
   on('pinForm', 'submit', submitPin);
   on('pinInput', 'input', autoSubmitPin);
@@ -40,6 +40,7 @@ function bindSignIn(): void {
 /** The shell's controls and navigation, and the network footnote. */
 function bindShell(): void {
   on('signOutButton', 'click', signOutFromSettings);
+  bindLockControls();
   bindNavigation();
   window.addEventListener('online', () => setSyncStatus('Conexão restabelecida', 'ready'));
   window.addEventListener('offline', () => setSyncStatus('Modo sem conexão', 'offline'));
@@ -48,12 +49,41 @@ function bindShell(): void {
 /** The features' code, loaded once the sign-in screen answers (the page imports it as a chunk of its own). */
 export type FeatureLoader = () => Promise<readonly Feature[]>;
 
+const noScreenShown = () => ['authScreen', 'pinScreen', 'app'].every((id) => byId(id)?.hidden !== false);
+
+function showSignIn(): void {
+  showAuth();
+  // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in
+  // pressed before the features are in still works: its account is followed once they are.
+  document.body.dataset.signInReady = 'true';
+}
+
+/**
+ * The page loads with no screen shown. A device last seen signed out shows the sign-in screen at once.
+ * Otherwise the identity service's first report decides: with a remembered account nothing is drawn
+ * until the session shows its PIN screen (a sign-in button drawn meanwhile, even for a frame, is a
+ * screen that account must never see); without one, the sign-in screen shows then, before the
+ * features' code arrives.
+ */
+function showSignInUnlessRemembered(): void {
+  if (readSetting(STORAGE_KEYS.signedOut) === '1') {
+    showSignIn();
+    return;
+  }
+  let reported = false;
+  const stop = context().identity.onChange((user) => {
+    if (reported) return;
+    reported = true;
+    // Never before `onChange` has returned, even if it reports at once.
+    queueMicrotask(() => stop());
+    if (!user && noScreenShown()) showSignIn();
+  });
+}
+
 export async function start(loadFeatures: FeatureLoader): Promise<void> {
   buildCountryOptions();
   bindSignIn();
-  // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in pressed
-  // before the features are in still works: its account is followed once they are.
-  document.body.dataset.signInReady = 'true';
+  showSignInUnlessRemembered();
 
   // Nothing else is needed to draw that screen. The features' code arrives as a chunk of its own (with
   // the views' sheets), then the features and the shell start in their usual order.

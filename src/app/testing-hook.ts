@@ -1,6 +1,8 @@
 // Test builds only (`vite build --mode test`; main.ts imports this module in them alone): a handle for
-// the browser journeys and benchmarks to seed data and read state. A cloud build never installs it.
+// the browser journeys and benchmarks to seed data and read state. A cloud build installs it only when
+// it talks to Firebase's emulators on this machine, never to a real project.
 import { isLocalMode } from '../firebase-config/index.ts';
+import { EMULATED_BUILD } from '../platform/emulator-hosts.ts';
 import { updateLocalClock } from './calendar/clock.ts';
 import { fetchCalendarEvents, monthQuery } from './calendar/google.ts';
 import { renderCalendar } from './calendar/render.ts';
@@ -47,7 +49,7 @@ declare global {
 }
 
 export function installTestHook(): void {
-  if (!isLocalMode) return;
+  if (!isLocalMode && !EMULATED_BUILD) return;
   window.__pagiloTest = {
     services: context,
     state,

@@ -129,6 +129,13 @@ function leftovers(keptFields: readonly string[] = []): { state: string[]; page:
   };
 }
 
+/** The four Google tokens as the state holds them. */
+function tokens() {
+  const { calendarToken, driveToken, galleryDriveToken, photosToken } = app.state;
+  return { calendarToken, driveToken, galleryDriveToken, photosToken };
+}
+const NO_TOKENS = { calendarToken: null, driveToken: null, galleryDriveToken: null, photosToken: null };
+
 async function openWorkspace(user: AuthUser): Promise<void> {
   const { state, startUserSpace, showView } = app;
   await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
@@ -168,6 +175,13 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   app.showMissedNotice([{ id, at }]);
   expect(document.getElementById('alarmBanners')?.textContent).toContain(MARKS.reminder);
   expect(document.getElementById('missedAlarmsList')?.textContent).toContain(MARKS.reminder);
+  // Every Google token held, as after connecting the calendar, a backup, the gallery and a Photos import.
+  Object.assign(state, {
+    calendarToken: 'token-da-agenda',
+    driveToken: 'token-do-backup',
+    galleryDriveToken: 'token-da-galeria',
+    photosToken: 'token-do-fotos',
+  });
   expect(leftovers().page).toEqual([
     MARKS.page,
     MARKS.reminder,
@@ -204,9 +218,7 @@ describe('closing the workspace', () => {
       page: [],
     });
     expect(state.reminders).toHaveLength(1);
-    expect(
-      state.calendarToken ?? state.driveToken ?? state.galleryDriveToken ?? state.photosToken,
-    ).toBeNull();
+    expect(tokens()).toEqual(NO_TOKENS);
   });
 
   it('at the sign-out button and its report, nothing of the account stays', async () => {
@@ -215,6 +227,7 @@ describe('closing the workspace', () => {
     await vi.waitFor(() => expect(state.user).toBeNull());
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
+    expect(tokens()).toEqual(NO_TOKENS);
   });
 
   it('when another account signs in, nothing of the first stays, not even its reminders', async () => {
@@ -222,5 +235,6 @@ describe('closing the workspace', () => {
     identity.setUser(bruno);
     await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
     expect(leftovers()).toEqual({ state: [], page: [] });
+    expect(tokens()).toEqual(NO_TOKENS);
   });
 });

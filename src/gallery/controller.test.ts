@@ -17,6 +17,8 @@ let drive: FakeDrive;
 let controller: GalleryController;
 let unlocked: boolean;
 let tokenHeld: boolean;
+/** The tokens the gallery handed back as refused, with their purpose. */
+let refusedTokens: [string, string][];
 let toasts: [string, string | undefined][];
 let saved: [Blob, string][];
 let services: GalleryServices;
@@ -37,6 +39,7 @@ function setUp(options: { currentUid?: () => string | null } = {}) {
   drive = new FakeDrive();
   toasts = [];
   saved = [];
+  refusedTokens = [];
   services = {
     store,
     google: drive,
@@ -45,7 +48,11 @@ function setUp(options: { currentUid?: () => string | null } = {}) {
       return 'drive-token';
     }),
     getGalleryTokens: vi.fn(async () => ({ driveToken: 'drive-token', photosToken: 'photos-token' })),
-    hasDriveToken: () => tokenHeld,
+    heldDriveToken: () => (tokenHeld ? 'drive-token' : null),
+    refusedToken: (kind, token) => {
+      refusedTokens.push([kind, token]);
+      tokenHeld = false;
+    },
     isUnlocked: () => unlocked,
     showToast: (message, kind) => toasts.push([message, kind]),
     linkKind: 'window',
@@ -226,6 +233,9 @@ describe('adding files', () => {
     fault();
     await controller.addFiles([file('a.jpg', 'image/jpeg'), file('b.jpg', 'image/jpeg')]);
     expect(toasts).toEqual([[message, 'error']]);
+    // A token Drive refused (401) is handed back to be forgotten: the next click asks for a new one.
+    const refusals = new Set(refusedTokens.map((refusal) => refusal.join(' ')));
+    expect([...refusals]).toEqual(_case === 'Drive answering 401' ? ['galleryDrive drive-token'] : []);
     expect(await records()).toEqual([]);
   });
 
@@ -455,7 +465,8 @@ describe('the grid', () => {
     expect(names()).toEqual(['Férias na serra.png']);
   });
 
-  it('loads a thumbnail only for the cards that come near the screen, asking Drive again on every render', async () => {
+  /** A visibility watcher the test drives: it reports the cards it is told are near the screen. */
+  function watchByHand() {
     const watched: Element[] = [];
     let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => {};
     vi.stubGlobal(
@@ -472,41 +483,114 @@ describe('the grid', () => {
         disconnect() {}
       },
     );
-    await seed(GALLERY);
-    const thumbnails = () =>
-      drive.calls.filter((c) => c.url.endsWith('?fields=thumbnailLink')).map((c) => c.url);
-    expect(thumbnails()).toEqual([]);
     const images = () => cards().map((card) => card.querySelector('img')!);
-    // The cards are watched once the grid has been quiet for a moment after its drawing.
-    const watchedNow = () => watched.filter((image) => image.isConnected).length;
-    await vi.waitFor(() => expect(watchedNow()).toBe(images().length));
-    report([
-      { target: images()[0]!, isIntersecting: true },
-      { target: images()[1]!, isIntersecting: false },
-    ]);
-    await vi.waitFor(() => expect(images()[0]!.getAttribute('src')).toBe('https://thumbs.example/p1'));
-    expect(thumbnails()).toEqual(['/drive/v3/files/p1?fields=thumbnailLink']);
-    images()[0]!.dispatchEvent(new Event('load'));
-    expect(images()[0]!.parentElement?.classList.contains('is-loaded')).toBe(true);
+    return {
+      images,
+      /** Waits until the cards drawn last are watched, as happens once the grid is quiet a moment. */
+      ready: () =>
+        vi.waitFor(() => expect(watched.filter((image) => image.isConnected)).toHaveLength(images().length)),
+      near: (...indexes: number[]) =>
+        report(images().map((target, index) => ({ target, isIntersecting: indexes.includes(index) }))),
+    };
+  }
+
+  const thumbnailLinks = () =>
+    drive.calls.filter((c) => c.url.endsWith('?fields=thumbnailLink')).map((c) => c.url);
+  const pictures = () => drive.calls.filter((c) => c.url.startsWith('https://thumbs.example/'));
+  const mediaOf = (index: number) => cards()[index]!.querySelector('.gallery-media')!.classList;
+
+  it('loads a thumbnail with the token only for the cards near the screen, and keeps it for the open workspace', async () => {
+    const grid = watchByHand();
+    await seed(GALLERY);
+    expect(thumbnailLinks()).toEqual([]);
+    await grid.ready();
+    grid.near(0);
+    await vi.waitFor(() => expect(grid.images()[0]!.getAttribute('src')).toMatch(/^blob:/));
+    expect(thumbnailLinks()).toEqual(['/drive/v3/files/p1?fields=thumbnailLink']);
+    // The picture is fetched from Drive's address with the token, as a private file's must be.
+    expect(pictures()).toEqual([{ method: 'GET', url: 'https://thumbs.example/p1', token: 'drive-token' }]);
+    grid.images()[0]!.dispatchEvent(new Event('load'));
+    expect(mediaOf(0).contains('is-loaded')).toBe(true);
 
     // A video has no thumbnail link: the card keeps its placeholder.
-    report([{ target: images()[1]!, isIntersecting: true }]);
-    await vi.waitFor(() => expect(images()[1]!.parentElement?.classList.contains('is-failed')).toBe(true));
+    grid.near(1);
+    await vi.waitFor(() => expect(mediaOf(1).contains('is-failed')).toBe(true));
 
-    // An answer that arrives after a newer render is dropped.
+    // An answer that arrives after a newer render is not shown on the card that is gone.
     drive.holdPrefix = '/drive/v3/files/p2';
-    const old = images()[2]!;
-    report([{ target: old, isIntersecting: true }]);
+    const old = grid.images()[2]!;
+    grid.near(2);
     await vi.waitFor(() => expect(drive.held.size).toBe(1));
     controller.render();
     drive.holdPrefix = null;
     drive.release();
-    await vi.waitFor(() => expect(thumbnails()).toHaveLength(3));
+    await vi.waitFor(() => expect(pictures()).toHaveLength(2));
     await new Promise((done) => setTimeout(done, 0));
     expect([old.getAttribute('src'), old.isConnected]).toEqual([null, false]);
-    await vi.waitFor(() => expect(watchedNow()).toBe(images().length));
-    report([{ target: images()[0]!, isIntersecting: true }]);
-    await vi.waitFor(() => expect(thumbnails()).toHaveLength(4));
+
+    // Drawn again, the cards take the pictures already fetched from memory, asking Drive nothing.
+    await grid.ready();
+    grid.near(0, 2);
+    await vi.waitFor(() => expect(grid.images()[2]!.getAttribute('src')).toMatch(/^blob:/));
+    expect(grid.images()[0]!.getAttribute('src')).toMatch(/^blob:/);
+    expect([thumbnailLinks().length, pictures().length]).toEqual([3, 2]);
+  });
+
+  it('releases the pictures at the lock and when their item goes, and fetches them again after the next unlock', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    await seed(GALLERY);
+    await vi.waitFor(() => expect(pictures()).toHaveLength(2));
+    await vi.waitFor(() => expect(cards()[2]!.querySelector('img')!.getAttribute('src')).toMatch(/^blob:/));
+    const [first, , third] = cards().map((card) => card.querySelector('img')!.getAttribute('src'));
+    await store.deleteDoc(store.doc('notepad_users', alice.uid, 'gallery_items', 'p2'));
+    await vi.waitFor(() => expect(revoked.mock.calls).toEqual([[third]]));
+    unlocked = false;
+    controller.lock();
+    expect(revoked.mock.calls).toEqual([[third], [first]]);
+
+    unlocked = true;
+    await openFor();
+    controller.render();
+    await vi.waitFor(() => expect(pictures()).toHaveLength(3));
+  });
+
+  it('asks for no token for the thumbnails: without one the cards keep their placeholders and a button connects Drive', async () => {
+    tokenHeld = false;
+    const grid = watchByHand();
+    const line = $('galleryDriveLine');
+    expect(line.hidden).toBe(true);
+    await seed(GALLERY);
+    await grid.ready();
+    grid.near(0, 1, 2);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(drive.calls).toEqual([]);
+    expect(services.getDriveToken).not.toHaveBeenCalled();
+    expect([line.hidden, line.textContent?.replace(/\s+/g, ' ').trim()]).toEqual([
+      false,
+      'Conecte o Google Drive para ver as miniaturas. Conectar o Drive',
+    ]);
+    expect(cards().map((_, index) => mediaOf(index).value)).toEqual(Array(3).fill('gallery-media'));
+
+    // The click asks for the token; the cards are drawn again and their thumbnails load.
+    $('galleryDriveConnect').click();
+    expect(services.getDriveToken).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(line.hidden).toBe(true));
+    await grid.ready();
+    grid.near(0);
+    await vi.waitFor(() => expect(grid.images()[0]!.getAttribute('src')).toMatch(/^blob:/));
+
+    // A token that Drive refuses is handed back to be forgotten, and the line offers to connect again.
+    drive.failWith = 401;
+    grid.near(2);
+    await vi.waitFor(() => expect(mediaOf(2).contains('is-failed')).toBe(true));
+    expect(refusedTokens).toEqual([['galleryDrive', 'drive-token']]);
+    expect(line.hidden).toBe(false);
+    expect(services.getDriveToken).toHaveBeenCalledTimes(1);
+
+    // After the lock, the line is gone with the cards.
+    unlocked = false;
+    controller.lock();
+    expect(line.hidden).toBe(true);
   });
 
   it('loads every thumbnail at once without a visibility watcher', async () => {
@@ -639,7 +723,7 @@ describe('the viewer', () => {
     expect(media().querySelector('img')?.alt).toBe('Férias na serra.png');
     expect($('galleryViewerTitle').textContent).toBe('Férias na serra.png');
 
-    // The download alone is held: the grid's thumbnails, asked for after a quiet time, go on.
+    // Only the file's bytes are held: a thumbnail still on its way must not count as the load.
     drive.holdPrefix = '/drive/v3/files/p1?alt=media';
     const late = controller.openItem(controller.items[0]!);
     await vi.waitFor(() => expect(drive.held.size).toBe(1));
@@ -761,11 +845,22 @@ describe('the viewer', () => {
     vi.mocked(services.confirm).mockReturnValueOnce(false);
     $('galleryItemDelete').click();
     expect(drive.calls.some((c) => c.method === 'DELETE')).toBe(false);
-    drive.files.delete('p1');
+    drive.failWith = 500;
     $('galleryItemDelete').click();
-    await vi.waitFor(() => expect(toasts).toEqual([['O Google Drive respondeu com erro 404.', 'error']]));
+    await vi.waitFor(() => expect(toasts).toEqual([['O Google Drive respondeu com erro 500.', 'error']]));
     expect(controller.items.map((i) => i.id)).toEqual(['p1', 'v1', 'p2']);
     expect(viewer().open).toBe(true);
+  });
+
+  it('removes the record of a file already gone from Drive (404), as deleted', async () => {
+    await controller.openItem(controller.items[0]!);
+    drive.files.delete('p1');
+    $('galleryItemDelete').click();
+    await vi.waitFor(() =>
+      expect(toasts).toEqual([['Item removido do Google Drive e da galeria.', 'success']]),
+    );
+    await vi.waitFor(() => expect(controller.items.map((i) => i.id)).toEqual(['v1', 'p2']));
+    expect(viewer().open).toBe(false);
   });
 
   it('closes at the lock, and the enhance button stays disabled', async () => {

@@ -37,8 +37,10 @@ export interface GalleryServices {
   getDriveToken(): Promise<string>;
   /** The Drive and Photos tokens of an import from Google Photos. */
   getGalleryTokens(): Promise<{ driveToken: string; photosToken: string }>;
-  /** Whether the gallery's Drive token is held, so asking for it opens no sign-in window. */
-  hasDriveToken(): boolean;
+  /** The gallery's Drive token when it is held (asking for it then opens no sign-in window), else null. */
+  heldDriveToken(): string | null;
+  /** Google answered 401 to this token of the purpose: it is forgotten, so the next click asks again. */
+  refusedToken(kind: 'galleryDrive' | 'photos', token: string): void;
   /** The unlocked test of the page. */
   isUnlocked(): boolean;
   showToast(message: string, kind?: 'success' | 'error' | ''): void;
@@ -133,8 +135,10 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   // Drive requests that find no token at the same moment (thumbnails) share one authorization.
   let pendingToken: Promise<string> | null = null;
 
+  const hasDriveToken = () => services.heldDriveToken() !== null;
+
   function driveToken(): Promise<string> {
-    if (services.hasDriveToken()) return services.getDriveToken();
+    if (hasDriveToken()) return services.getDriveToken();
     pendingToken ??= services.getDriveToken().finally(() => {
       pendingToken = null;
     });
@@ -145,7 +149,23 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     google: services.google,
     getDriveToken: driveToken,
     isUnlocked: () => services.isUnlocked(),
+    refusedToken: (token) => services.refusedToken('galleryDrive', token),
   });
+
+  // The thumbnails' pictures, fetched with the token, kept for the open workspace as in-memory
+  // addresses by item id; and the fetches on their way, shared by the cards that want the same one.
+  const thumbnailUrls = new Map<string, string>();
+  const thumbnailLoads = new Map<string, Promise<string | null>>();
+  // Grows at every lock: a thumbnail fetched for the account that left is not kept.
+  let openings = 0;
+
+  function forgetThumbnails(keep?: ReadonlySet<string>): void {
+    for (const [id, url] of thumbnailUrls) {
+      if (keep?.has(id)) continue;
+      URL.revokeObjectURL(url);
+      thumbnailUrls.delete(id);
+    }
+  }
 
   const collectionRef = (uid: string): CollectionRef =>
     store.collection('notepad_users', uid, 'gallery_items');
@@ -276,6 +296,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       wait: (ms) => new Promise((done) => setTimeout(done, ms)),
       isUnlocked: () => services.isUnlocked() && user?.uid === uid,
       tokens,
+      refusedPhotosToken: (token) => services.refusedToken('photos', token),
       linkKind: services.linkKind,
       openExternal: (url) => services.openExternal(url),
       acceptsPickerAddress: (url) => services.acceptsPickerAddress(url),
@@ -298,6 +319,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       (snapshot) => {
         if (!services.isUnlocked() || user?.uid !== uid) return;
         items = snapshot.docs.map(itemOf);
+        // A thumbnail goes with its item.
+        forgetThumbnails(new Set(items.map((item) => item.id)));
         if (activeItem) {
           const id = activeItem.id;
           activeItem = items.find((item) => item.id === id) ?? null;
@@ -324,6 +347,9 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     items = [];
     drive.forgetFolders();
     pendingToken = null;
+    openings += 1;
+    thumbnailLoads.clear();
+    forgetThumbnails();
     requestId += 1;
     const viewer = byId<HTMLDialogElement>('galleryViewer');
     if (viewer?.open) viewer.close();
@@ -333,6 +359,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   function drawLocked(): void {
     byId('galleryGrid')?.replaceChildren();
+    showDriveLine(false);
     const count = byId('galleryCount');
     if (count) count.textContent = TEXTS.locked;
     const grid = byId('galleryGrid');
@@ -375,7 +402,29 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const text = byId('galleryEmptyText');
     if (title) title.textContent = items.length ? TEXTS.noMatchTitle : TEXTS.emptyTitle;
     if (text) text.textContent = items.length ? TEXTS.noMatchText : TEXTS.emptyText;
+    // The thumbnails that find no token show the line again.
+    if (visible.length === 0 || hasDriveToken()) showDriveLine(false);
     observeThumbnails();
+  }
+
+  /** The line that offers to connect Drive, for the thumbnails that wait for a token. */
+  function showDriveLine(shown: boolean): void {
+    const line = byId('galleryDriveLine');
+    if (line) line.hidden = !shown;
+  }
+
+  /** Its button: the sign-in window opens from this click; the thumbnails load once the token came. */
+  function connectDrive(): void {
+    if (busy || !user || !services.isUnlocked() || needsConnection()) return;
+    setBusy(true, TEXTS.connecting);
+    driveToken()
+      .then(
+        () => {
+          if (user && services.isUnlocked()) render();
+        },
+        (error: unknown) => services.showToast(messageOf(error) || TEXTS.connectFailed, 'error'),
+      )
+      .finally(() => setBusy(false));
   }
 
   // The grid drawn again within this time (arrivals of an add run) asks Drive once, for the cards it
@@ -419,6 +468,28 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     thumbnailObserver = observer;
   }
 
+  /** The in-memory address of an item's thumbnail, fetched once per open workspace; null without one. */
+  function thumbnailUrl(id: string, token: string): Promise<string | null> {
+    const kept = thumbnailUrls.get(id);
+    if (kept) return Promise.resolve(kept);
+    const running = thumbnailLoads.get(id);
+    if (running) return running;
+    const opening = openings;
+    const load = (async () => {
+      const link = await drive.thumbnailLink(id, token);
+      if (!link) return null;
+      const picture = await drive.thumbnail(link, token);
+      if (opening !== openings) return null;
+      const url = URL.createObjectURL(picture);
+      thumbnailUrls.set(id, url);
+      return url;
+    })().finally(() => {
+      if (thumbnailLoads.get(id) === load) thumbnailLoads.delete(id);
+    });
+    thumbnailLoads.set(id, load);
+    return load;
+  }
+
   async function loadThumbnail(image: HTMLImageElement): Promise<void> {
     if (!user || !services.isUnlocked()) return;
     const media = image.closest('.gallery-media');
@@ -426,22 +497,31 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const failed = () => media?.classList.add('is-failed');
     // A card that a newer render replaced is no longer in the grid.
     const current = () => image.isConnected && Boolean(byId('galleryGrid')?.contains(image));
-    let link: string | null;
+    // Google is asked for only in a click: until a token is held the card keeps its placeholder, and
+    // the line above the grid offers to connect Drive. A picture already fetched needs none.
+    const token = services.heldDriveToken();
+    if (token === null && !thumbnailUrls.has(id)) {
+      showDriveLine(true);
+      return;
+    }
+    let url: string | null;
     try {
-      link = await drive.thumbnailLink(id);
+      url = await thumbnailUrl(id, token ?? '');
     } catch {
-      if (current()) failed();
+      if (!current()) return;
+      failed();
+      // Drive refused the token: the line offers to connect again.
+      if (!hasDriveToken()) showDriveLine(true);
       return;
     }
     if (!current()) return;
-    if (!link) {
+    if (!url) {
       failed();
       return;
     }
     image.addEventListener('load', () => media?.classList.add('is-loaded'), { once: true });
     image.addEventListener('error', failed, { once: true });
-    // The picture comes straight from its address, without the Drive token.
-    image.src = link;
+    image.src = url;
   }
 
   // --- the viewer
@@ -601,7 +681,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   function chooseFiles(): void {
     const input = byId<HTMLInputElement>('galleryFileInput');
     if (!input || needsConnection()) return;
-    if (busy || services.hasDriveToken() || !services.isUnlocked()) {
+    if (busy || hasDriveToken() || !services.isUnlocked()) {
       input.click();
       return;
     }
@@ -650,6 +730,7 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       void addFiles(files, 'device');
     });
     byId('galleryPhotosImport')?.addEventListener('click', () => void importFromGooglePhotos());
+    byId('galleryDriveConnect')?.addEventListener('click', connectDrive);
     byId('gallerySearch')?.addEventListener('input', render);
     byId('galleryCategoryFilter')?.addEventListener('change', render);
     for (const button of document.querySelectorAll<HTMLButtonElement>('[data-gallery-filter]')) {

@@ -15,8 +15,16 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox?.close());
 
+/** Tokens that Drive answered 401 to, as the gallery hands them back to be forgotten. */
+let refused: string[] = [];
+
 function galleryDrive(token: string, unlocked = () => true): GalleryDrive {
-  return createGalleryDrive({ google, getDriveToken: async () => token, isUnlocked: unlocked });
+  return createGalleryDrive({
+    google,
+    getDriveToken: async () => token,
+    isUnlocked: unlocked,
+    refusedToken: (given) => refused.push(given),
+  });
 }
 
 async function list(token: string, query: string): Promise<{ id: string; name: string }[]> {
@@ -68,8 +76,16 @@ describe('the gallery on the Drive sandbox', () => {
     const untyped = await drive.uploadDriveFile(new File(['x'], 'sem-tipo'), undefined, folder);
     expect(untyped.mimeType).toBe('application/octet-stream');
 
+    // The thumbnail comes from its address with the token, as Drive asks for a private file.
+    const link = await drive.thumbnailLink(uploaded.id, token);
+    const picture = await drive.thumbnail(link!, token);
+    expect(new Uint8Array(await picture.arrayBuffer())).toEqual(bytes);
+
     await drive.deleteFile(uploaded.id);
     await expect(drive.download(uploaded.id)).rejects.toThrow(DRIVE_TEXTS.status(404));
+    // Deleting it again finds it gone (404): that is what was asked for.
+    await expect(drive.deleteFile(uploaded.id)).resolves.toBeUndefined();
+    await expect(drive.thumbnail(link!, token)).rejects.toThrow(DRIVE_TEXTS.status(404));
   });
 
   it.each([
@@ -77,11 +93,14 @@ describe('the gallery on the Drive sandbox', () => {
     ['a token without drive.file', 'other-scope', DRIVE_TEXTS.refused],
     ['a closed workspace', 'locked', DRIVE_TEXTS.locked],
   ])('answers %s with its message', async (_case, kind, message) => {
+    refused = [];
     let token = await sandbox.grant('errors@example.com', [
       kind === 'other-scope' ? 'openid' : DRIVE_FILE_SCOPE,
     ]);
     if (kind === 'expired') token = `${token}x`;
     const drive = galleryDrive(token, () => kind !== 'locked');
     await expect(drive.getGalleryFolderId()).rejects.toThrow(message);
+    // Only the token Drive refused (401) is handed back, to be forgotten.
+    expect(refused).toEqual(kind === 'expired' ? [token] : []);
   });
 });

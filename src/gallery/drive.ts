@@ -10,6 +10,12 @@ const MEDIA_FOLDER = 'Galeria';
 /** A failure whose message is ready to show; an empty message lets the caller use its own text. */
 export class GalleryError extends Error {
   override readonly name = 'GalleryError';
+  /** Drive's answer status, for a failure that is one. */
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.status = status;
+  }
 }
 
 export const DRIVE_TEXTS = {
@@ -33,6 +39,8 @@ export interface DriveDependencies {
   google: GoogleHttp;
   getDriveToken(): Promise<string>;
   isUnlocked(): boolean;
+  /** Drive answered 401 to this token: it is forgotten, so the next click asks again. */
+  refusedToken(token: string): void;
 }
 
 export type DriveFetchOptions = Omit<GoogleRequest, 'token'>;
@@ -42,9 +50,15 @@ export interface GalleryDrive {
   getGalleryFolderId(token?: string): Promise<string>;
   getMediaFolderId(token?: string): Promise<string>;
   uploadDriveFile(file: File, token: string | undefined, folderId: string): Promise<UploadedFile>;
+  /** Deletes the file; one that Drive no longer has (404) counts as deleted. */
   deleteFile(fileId: string, token?: string): Promise<void>;
   /** The file's thumbnail address, or null when Drive has none. */
-  thumbnailLink(fileId: string, signal?: AbortSignal): Promise<string | null>;
+  thumbnailLink(fileId: string, token: string): Promise<string | null>;
+  /**
+   * The thumbnail's picture, fetched from its address with the token, as Drive asks for a file that
+   * is not shared publicly.
+   */
+  thumbnail(link: string, token: string): Promise<Blob>;
   /** The file's bytes. */
   download(fileId: string, signal?: AbortSignal): Promise<Blob>;
   /** Drops both folder ids (at the lock): the next upload looks the folders up again. */
@@ -84,9 +98,12 @@ export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
       if (error instanceof TypeError) throw new GalleryError('');
       throw error;
     }
-    if (response.status === 401) throw new GalleryError(DRIVE_TEXTS.expired);
-    if (response.status === 403) throw new GalleryError(DRIVE_TEXTS.refused);
-    if (!response.ok) throw new GalleryError(DRIVE_TEXTS.status(response.status));
+    if (response.status === 401) {
+      deps.refusedToken(token);
+      throw new GalleryError(DRIVE_TEXTS.expired, 401);
+    }
+    if (response.status === 403) throw new GalleryError(DRIVE_TEXTS.refused, 403);
+    if (!response.ok) throw new GalleryError(DRIVE_TEXTS.status(response.status), response.status);
     return response;
   }
 
@@ -177,12 +194,26 @@ export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
     getMediaFolderId,
     uploadDriveFile,
     async deleteFile(fileId, token) {
-      await driveFetch(filePath(fileId), { method: 'DELETE' }, token);
+      try {
+        await driveFetch(filePath(fileId), { method: 'DELETE' }, token);
+      } catch (error) {
+        // Already gone from Drive (by the person, or an earlier delete): what was asked for is done.
+        if (error instanceof GalleryError && error.status === 404) return;
+        throw error;
+      }
     },
-    async thumbnailLink(fileId, signal) {
-      const response = await driveFetch(`${filePath(fileId)}?fields=thumbnailLink`, signal ? { signal } : {});
+    async thumbnailLink(fileId, token) {
+      const response = await driveFetch(`${filePath(fileId)}?fields=thumbnailLink`, {}, token);
       const { thumbnailLink } = await json<{ thumbnailLink?: unknown }>(response);
       return typeof thumbnailLink === 'string' && thumbnailLink ? thumbnailLink : null;
+    },
+    async thumbnail(link, token) {
+      const response = await driveFetch(link, {}, token);
+      try {
+        return await response.blob();
+      } catch {
+        throw new GalleryError('');
+      }
     },
     async download(fileId, signal) {
       const response = await driveFetch(`${filePath(fileId)}?alt=media`, signal ? { signal } : {});

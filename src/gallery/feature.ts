@@ -15,7 +15,8 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     google: ctx.google,
     getDriveToken: () => ctx.tokens.driveFiles(),
     getGalleryTokens: () => ctx.tokens.galleryImport(),
-    hasDriveToken: () => ctx.tokens.held('galleryDrive') !== null,
+    heldDriveToken: () => ctx.tokens.held('galleryDrive'),
+    refusedToken: (kind, token) => ctx.tokens.refused(kind, token),
     isUnlocked: isWorkspaceOpen,
     showToast: (message, kind) => ctx.toast(message, kind),
     get linkKind() {

@@ -19,6 +19,8 @@ describe('safeFilename', () => {
     [`${'a'.repeat(179)}${emoji}b`, 'a'.repeat(179)],
     // The emoji ends exactly at the limit: it stays whole.
     [`${'a'.repeat(178)}${emoji}b`, `${'a'.repeat(178)}${emoji}`],
+    // A thumb with its skin tone across the cut: neither half of it stays.
+    [`${'a'.repeat(178)}👍🏽.jpg`, 'a'.repeat(178)],
   ])('%j gives %j', (value, expected) => {
     expect(safeFilename(value)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 // What the gallery knows about one item without asking anyone: its kind, its category's label, a name
 // that is safe as a file name, and its size as the cards write it.
+import { cutText } from '../app/core/text.ts';
 
 /** The largest item the gallery stores: 250 MB. */
 export const MAX_MEDIA_SIZE = 250 * 1024 * 1024;
@@ -37,20 +38,12 @@ const NAME_LIMIT = 180;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what this removes
 const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/g;
 
-/**
- * A name that every file system takes, of at most 180 UTF-16 units. When the cut would keep the first
- * half of a surrogate pair, that half goes too: a name never ends in half a character.
- */
+/** A name that every file system takes, of at most 180 UTF-16 units, never ending in half a character. */
 export function safeFilename(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
   if (!text) return 'memoria';
-  let name = text.replace(UNSAFE, '-').trim();
-  if (name.length > NAME_LIMIT) {
-    const cut = name.charCodeAt(NAME_LIMIT - 1);
-    const splitsPair = cut >= 0xd800 && cut <= 0xdbff;
-    name = name.slice(0, splitsPair ? NAME_LIMIT - 1 : NAME_LIMIT);
-  }
-  return name || 'memoria';
+  const name = text.replace(UNSAFE, '-').trim();
+  return cutText(name, NAME_LIMIT) || 'memoria';
 }
 
 const MEGABYTES = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });

@@ -92,8 +92,10 @@ function run(google: GoogleHttp, overrides: Partial<ImportDependencies> = {}) {
   const statuses: string[] = [];
   const saved: File[] = [];
   const opened: string[] = [];
+  const refused: string[] = [];
   const deps: ImportDependencies = {
     google,
+    refusedPhotosToken: (token) => refused.push(token),
     now: () => Date.now(),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
     isUnlocked: () => true,
@@ -111,7 +113,7 @@ function run(google: GoogleHttp, overrides: Partial<ImportDependencies> = {}) {
     toast: (message, kind) => toasts.push([message, kind]),
     ...overrides,
   };
-  return { deps, toasts, statuses, saved, opened, done: runPhotosImport(deps) };
+  return { deps, toasts, statuses, saved, opened, refused, done: runPhotosImport(deps) };
 }
 
 beforeEach(() => {
@@ -228,6 +230,23 @@ describe('the import from Google Photos', () => {
       'a session without id',
     ].includes(_case);
     expect(deletes(calls)).toEqual(created ? [expect.stringMatching(/^\/v1\/sessions\//)] : []);
+  });
+
+  it.each<[string, Script, string[], string]>([
+    ['the session answered 401', { session: () => json(401, {}) }, ['photos-t'], PHOTOS_TEXTS.refused(401)],
+    ['the session answered 403', { session: () => json(403, {}) }, [], PHOTOS_TEXTS.notEnabled],
+    [
+      'a download answered 401',
+      { pages: [{ mediaItems: [item('a', 'image/jpeg')] }], download: () => json(401, {}) },
+      ['photos-t'],
+      PHOTOS_TEXTS.downloadFailed,
+    ],
+  ])('hands back the token to forget when %s', async (_case, script, refused, message) => {
+    const result = run(picker(script).google);
+    await vi.runAllTimersAsync();
+    await result.done;
+    expect(result.refused).toEqual(refused);
+    expect(result.toasts).toEqual([[message, 'error']]);
   });
 
   it('stops at the deadline, bounded to 15 minutes, without a finished choice', async () => {

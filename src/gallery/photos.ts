@@ -1,6 +1,7 @@
 // The import from Google Photos through the Picker API: a picking session, Google's picker page opened
 // outside the app, a wait for the choice, then each chosen item downloaded and stored like a device file.
 import type { ExternalLinkKind } from '../../host/index.ts';
+import { noticingRefusedTokens } from '../platform/google/http.ts';
 import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
 import { GalleryError } from './drive.ts';
 import { MAX_MEDIA_SIZE, mediaKind, safeFilename } from './media.ts';
@@ -133,6 +134,8 @@ export interface ImportDependencies {
   isUnlocked(): boolean;
   /** The tokens, already asked for in the click that started the import when it had to. */
   tokens: Promise<{ driveToken: string; photosToken: string }>;
+  /** Google Photos answered 401 to this token: it is forgotten, so the next import asks again. */
+  refusedPhotosToken(token: string): void;
   readonly linkKind: ExternalLinkKind;
   openExternal(url: string): Promise<void>;
   /** Whether Google's picker page may be opened at this address. */
@@ -146,7 +149,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** The import run between its busy marks: ends with its toasts, and always ends the picking session. */
 export async function runPhotosImport(deps: ImportDependencies): Promise<void> {
-  const { google } = deps;
+  const google = noticingRefusedTokens(deps.google, (token) => deps.refusedPhotosToken(token));
   let sessionId = '';
   let photosToken = '';
   try {
@@ -198,7 +201,7 @@ export async function runPhotosImport(deps: ImportDependencies): Promise<void> {
       deps.toast(PHOTOS_TEXTS.nothingChosen, '');
       return;
     }
-    await copyItems(deps, items, photosToken, tokens.driveToken);
+    await copyItems({ ...deps, google }, items, photosToken, tokens.driveToken);
   } catch (error) {
     deps.toast(messageOf(error) || PHOTOS_TEXTS.runFailed, 'error');
   } finally {

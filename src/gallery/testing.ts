@@ -1,5 +1,6 @@
 // An in-memory Drive behind the Google port, for the gallery's tests: folders, the resumable upload,
-// thumbnails, downloads and deletes, with a switch per fault the tests provoke.
+// thumbnails (whose pictures need the token), downloads and deletes, with a switch per fault the tests
+// provoke.
 import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
 
 interface StoredFile {
@@ -63,6 +64,13 @@ export class FakeDrive implements GoogleHttp {
     if (init.signal?.aborted) throw init.signal.reason;
     if (this.failWith !== null) return json(this.failWith, { error: { code: this.failWith, message: 'x' } });
     const url = new URL(pathOrUrl, 'https://drive.example');
+    if (url.host === 'thumbs.example') {
+      // A private file's thumbnail is given only to a request with the token, as Drive's is.
+      const file = this.files.get(decodeURIComponent(url.pathname.slice(1)));
+      if (!init.token) return json(401, { error: { code: 401, message: 'Login Required.' } });
+      if (!file) return new Response(null, { status: 404 });
+      return new Response(new Blob([`thumbnail of ${file.id}`], { type: 'image/jpeg' }), { status: 200 });
+    }
     if (url.pathname === '/drive/v3/files' && method === 'GET') {
       const query = url.searchParams.get('q') ?? '';
       const [, parent, name] = /^'([^']*)' in parents and name='([^']*)'/.exec(query) ?? [];

@@ -1,6 +1,7 @@
-// The test-build setting that points Firebase Authentication at its emulator: with it, the production
-// identity adapter talks to the emulator and the store is the embedded one; without it, Firestore; an
-// address off this machine is refused. (Vitest runs in the `test` mode, as a test build does.)
+// The test-build settings that point Firebase at its emulators: with the Authentication emulator alone,
+// the production identity adapter talks to it and the store is the embedded one; with the Firestore
+// emulator too, the Firestore adapter talks to that; without either, Google's. An address off this
+// machine is refused. (Vitest runs in the `test` mode, as a test build does.)
 import { deleteApp, getApps } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -24,9 +25,10 @@ const CONFIG: FirebaseWebConfig = {
   measurementId: '',
 };
 
-async function platformWith(emulatorHost: string) {
+async function platformWith(emulatorHost: string, firestoreHost = '') {
   vi.resetModules();
   vi.stubEnv('VITE_FIREBASE_AUTH_EMULATOR_HOST', emulatorHost);
+  vi.stubEnv('VITE_FIRESTORE_EMULATOR_HOST', firestoreHost);
   const { createFirebasePlatform } = await import('./firebase-platform.ts');
   return createFirebasePlatform(CONFIG);
 }
@@ -42,7 +44,15 @@ describe('createFirebasePlatform', () => {
     const platform = await platformWith('');
     expect(platform.store).toBe(FIRESTORE);
     expect(createFirebaseStore).toHaveBeenCalledOnce();
+    expect(createFirebaseStore.mock.calls[0]).toEqual([getApps()[0], {}]);
     expect(getAuth(getApps()[0]!).emulatorConfig).toBeNull();
+  });
+
+  it('with both emulators, connects Authentication and Firestore to them', async () => {
+    const platform = await platformWith('127.0.0.1:9099', 'localhost:8085');
+    expect(platform.store).toBe(FIRESTORE);
+    expect(createFirebaseStore.mock.calls[0]).toEqual([getApps()[0], { emulatorHost: 'localhost:8085' }]);
+    expect(getAuth(getApps()[0]!).emulatorConfig).toMatchObject({ host: '127.0.0.1', port: 9099 });
   });
 
   it('with it, connects Authentication to the emulator and pairs it with the embedded store', async () => {
@@ -62,6 +72,16 @@ describe('createFirebasePlatform', () => {
     async (host) => {
       await expect(platformWith(host)).rejects.toThrow(
         `VITE_FIREBASE_AUTH_EMULATOR_HOST must be 127.0.0.1:{port} or localhost:{port}, not ${JSON.stringify(host)}.`,
+      );
+      expect(createFirebaseStore).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['firestore.googleapis.com:443', '192.168.0.9:8080', 'localhost'])(
+    'refuses a Firestore emulator address that is not this machine: %s',
+    async (host) => {
+      await expect(platformWith('127.0.0.1:9099', host)).rejects.toThrow(
+        `VITE_FIRESTORE_EMULATOR_HOST must be 127.0.0.1:{port} or localhost:{port}, not ${JSON.stringify(host)}.`,
       );
       expect(createFirebaseStore).not.toHaveBeenCalled();
     },

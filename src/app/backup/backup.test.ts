@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoogleHttp, GoogleRequest } from '../../platform/google/types.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { context } from '../core/context.ts';
 import { getProfileRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
@@ -143,6 +144,19 @@ describe('connectDriveAndBackup', () => {
     },
   );
 
+  it.each<[string, Response]>([
+    ['a body that is no JSON', new Response('<html>Serviço indisponível</html>', { status: 200 })],
+    ['a body cut short', new Response('{"files": [', { status: 200 })],
+    ['an answer without a file list', json({ kind: 'drive#fileList' })],
+    ['a file without an id', json({ files: [{ name: 'pagilo-velkor-backup.json' }] })],
+  ])('a listing answered with success and %s fails, and creates no second file', async (_case, answer) => {
+    answers = [answer, json({ id: 'f2' })];
+    await connectDriveAndBackup();
+    expect(toasts).toEqual([['Não foi possível guardar o backup no Drive.', 'error']]);
+    expect(requests.map(({ init }) => init.method ?? 'GET')).toEqual(['GET']);
+    expect(status()).toBe('');
+  });
+
   it('a refused Google authorisation shows its own message and sets no flag', async () => {
     identity.nextUser = null;
     await connectDriveAndBackup();
@@ -151,13 +165,21 @@ describe('connectDriveAndBackup', () => {
     expect(state.profile?.driveLinked).toBe(false);
   });
 
-  it("a flag the store refuses shows the store's message and sends nothing to Drive", async () => {
+  it('a profile document gone meanwhile gets the flag merged in, and the backup goes on', async () => {
     await store.deleteDoc(getProfileRef(ana.uid));
-    const refusal = await store
-      .updateDoc(getProfileRef(ana.uid), { driveLinked: true })
-      .catch((error: Error) => error.message);
+    answers = [json({ files: [] }), json({ id: 'f1' })];
     await connectDriveAndBackup();
-    expect(toasts).toEqual([[refusal, 'error']]);
+    expect(toasts).toEqual([['Backup pessoal atualizado no Google Drive.', 'success']]);
+    expect((await store.getDoc(getProfileRef(ana.uid))).data()).toMatchObject({ driveLinked: true });
+    expect(requests).toHaveLength(2);
+  });
+
+  it("a flag the store refuses shows the store's message and sends nothing to Drive", async () => {
+    vi.spyOn(store, 'setDoc').mockRejectedValue(
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+    );
+    await connectDriveAndBackup();
+    expect(toasts).toEqual([['Missing or insufficient permissions.', 'error']]);
     expect(requests).toEqual([]);
   });
 
@@ -176,14 +198,35 @@ describe('connectDriveAndBackup', () => {
     expect(toasts).toEqual([['Backup pessoal atualizado no Google Drive.', 'success']]);
   });
 
-  it('keeps a token the listing refused, and cannot run twice at once', async () => {
-    answers = [json({}, 401)];
+  it.each([
+    // Refused (401): forgotten, so the next backup asks Google again instead of failing until the lock.
+    [401, 2, null],
+    // The API not enabled (403): the token itself is good and is kept.
+    [403, 1, 'token-1'],
+  ])(
+    'after a listing answered %i, Google is asked %i time(s) in all; a backup cannot run twice at once',
+    async (code, signIns, held) => {
+      answers = [json({}, code)];
+      await connectDriveAndBackup();
+      expect(state.driveToken).toBe(held);
+      answers = [json({ files: [] }), json({ id: 'f1' })];
+      const first = connectDriveAndBackup();
+      const second = connectDriveAndBackup();
+      await Promise.all([first, second]);
+      expect(identity.popupCalls).toHaveLength(signIns);
+      expect(requests.filter(({ init }) => init.method === 'POST')).toHaveLength(1);
+      expect(toasts.at(-1)).toEqual(['Backup pessoal atualizado no Google Drive.', 'success']);
+    },
+  );
+
+  it('forgets a token that the overwrite refused (401), and keeps a newer one', async () => {
+    state.driveToken = 'old';
+    answers = [json({ files: [{ id: 'f1' }] }), json({}, 401)];
     await connectDriveAndBackup();
-    answers = [json({ files: [] }), json({ id: 'f1' })];
-    const first = connectDriveAndBackup();
-    const second = connectDriveAndBackup();
-    await Promise.all([first, second]);
-    expect(identity.popupCalls).toHaveLength(1);
-    expect(requests.filter(({ init }) => init.method === 'POST')).toHaveLength(1);
+    expect(state.driveToken).toBeNull();
+    // A refusal of the old token arriving after a new one came leaves the new one alone.
+    state.driveToken = 'new';
+    context().tokens.refused('drive', 'old');
+    expect(state.driveToken).toBe('new');
   });
 });

@@ -6,12 +6,13 @@ import { DRIVE_APPDATA_SCOPE, DRIVE_FILE_SCOPE } from '../../../server/sandbox/c
 import { type SandboxServer, startSandbox } from '../../../server/sandbox/testing.ts';
 import { createGoogleHttp, googleAddresses } from '../../platform/google/http.ts';
 import type { StoreTimestamp } from '../../platform/store/types.ts';
+import { dateFromKey } from '../core/dates.ts';
 import { state } from '../state.ts';
 import { installTestServices } from '../testing/services.ts';
 import { BACKUP_FILE_NAME, buildBackup, driveMultipart, uploadDriveBackup } from './drive.ts';
 
-const stamp = (iso: string): StoreTimestamp => {
-  const ms = Date.parse(iso);
+const stamp = (iso: string | number): StoreTimestamp => {
+  const ms = typeof iso === 'number' ? iso : Date.parse(iso);
   return {
     seconds: Math.floor(ms / 1000),
     nanoseconds: 0,
@@ -59,12 +60,12 @@ describe('buildBackup', () => {
   it('writes its members and each page in order, compactly', () => {
     const backup = buildBackup(
       [
-        // 12:00 in São Paulo is 15:00 UTC.
+        // The page's date as the app stores it, 12:00 on the device (São Paulo, UTC−3): 15:00 in UTC.
         {
           id: 'p1',
           title: 'Café',
           body: 'x',
-          pageDate: stamp('2025-01-05T15:00:00.000Z'),
+          pageDate: stamp(dateFromKey('2025-01-05').getTime()),
           pinned: true,
           legacyCategory: 'important',
         },

@@ -1,5 +1,6 @@
 // The backup file in the Drive application-data folder: found by name and overwritten, or created
 // once. The application writes it and never reads it back.
+import { noticingRefusedTokens } from '../../platform/google/http.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -9,6 +10,7 @@ const BACKUP_QUERY = `'appDataFolder' in parents and name='${BACKUP_FILE_NAME}' 
 
 const API_DISABLED = 'Ative a Google Drive API no projeto para guardar o backup.';
 const NOT_SAVED = 'O Google Drive não conseguiu guardar a cópia.';
+export const BACKUP_FAILED = 'Não foi possível guardar o backup no Drive.';
 
 export interface BackupPage {
   id: string;
@@ -92,9 +94,24 @@ export function pagesWithPendingEdits(): StoredRecord[] {
   });
 }
 
+/**
+ * The id of the first backup file a listing names; null when it names none. A listing that cannot be
+ * read fails: taken as empty, it would lead to a second backup file beside the first.
+ */
+function existingBackupId(listing: unknown): string | null {
+  const files = (listing as { files?: unknown } | null)?.files;
+  if (!Array.isArray(files)) throw new Error(BACKUP_FAILED);
+  if (files.length === 0) return null;
+  const id = (files[0] as { id?: unknown } | null)?.id;
+  if (typeof id !== 'string' || id === '') throw new Error(BACKUP_FAILED);
+  return id;
+}
+
 /** Finds the backup file and overwrites it, or creates it; fails with a message to show. */
 export async function uploadDriveBackup(token: string): Promise<void> {
-  const { google, clock } = context();
+  const { clock, tokens } = context();
+  // A token Google refused is forgotten: the next backup asks for a new one instead of failing again.
+  const google = noticingRefusedTokens(context().google, (refused) => tokens.refused('drive', refused));
   const listing = await google.request(
     'googleapis',
     `/drive/v3/files?q=${encodeURIComponent(BACKUP_QUERY)}&spaces=appDataFolder` +
@@ -102,12 +119,11 @@ export async function uploadDriveBackup(token: string): Promise<void> {
     { token, cache: 'no-store' },
   );
   if (!listing.ok) throw new Error(API_DISABLED);
-  const found = (await listing.json().catch(() => null)) as { files?: Array<{ id?: unknown }> } | null;
-  const first = found?.files?.[0]?.id;
+  const first = existingBackupId(await listing.json().catch(() => null));
   const backup = buildBackup(pagesWithPendingEdits(), state.profile?.country, clock.now());
   const json = JSON.stringify(backup);
   let saved: Response;
-  if (typeof first === 'string' && first) {
+  if (first) {
     saved = await google.request(
       'googleapis',
       `/upload/drive/v3/files/${encodeURIComponent(first)}?uploadType=media`,

@@ -4,14 +4,14 @@ import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
+import { pageSlicing, SLICE_MS } from '../core/slices.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
-import { buildExport, exportNames, pauseForPage } from './export.ts';
+import { BACKUP_FAILED, pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
+import { buildExport, exportNames } from './export.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
-const FAILED = 'Não foi possível guardar o backup no Drive.';
 export const BACKUP_OFFLINE = 'O backup no Drive precisa de conexão';
 const savedAtFormat = new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -37,22 +37,21 @@ export async function connectDriveAndBackup(): Promise<void> {
   const { tokens, toast, clock, setProfileFlag } = context();
   try {
     const token = tokens.held('drive') ?? (await tokens.request(DRIVE_SCOPE, 'drive'));
-    // Set before the upload: a first backup that fails still leaves the account linked.
-    await setProfileFlag('driveLinked', true);
+    // Set before the upload: a first backup that fails still leaves the account linked. Merged in, so
+    // that a profile document gone meanwhile does not fail the backup.
+    await setProfileFlag('driveLinked', true, { merge: true });
     await uploadDriveBackup(token);
     setText('driveStatus', `Salvo em ${savedAtFormat.format(new Date(clock.now()))}`);
     toast('Backup pessoal atualizado no Google Drive.', 'success');
   } catch (error) {
     setText('driveStatus', '');
-    toast(errorMessage(error) || FAILED, 'error');
+    toast(errorMessage(error) || BACKUP_FAILED, 'error');
   } finally {
     backingUp = false;
     if (button) button.disabled = false;
   }
 }
 
-// Well inside a 50 ms frame budget, with room for the page's own work between slices.
-export const EXPORT_SLICE_MS = 12;
 const EXPORT_FAILED = 'Não foi possível exportar as páginas.';
 let exporting = false;
 
@@ -70,13 +69,13 @@ export async function exportPages(): Promise<void> {
   const { clock, toast } = context();
   const exportedAt = clock.now();
   try {
-    const files = await buildExport(pagesWithPendingEdits(), state.profile?.country, exportedAt, {
-      now: () => performance.now(),
-      pause: pauseForPage,
-      budgetMs: EXPORT_SLICE_MS,
+    const files = await buildExport(
+      pagesWithPendingEdits(),
+      state.profile?.country,
+      exportedAt,
       // A lock or another account stops it: nothing of the account is handed out after.
-      stillWanted: () => isWorkspaceOpen() && state.pinUnlockedUid === uid,
-    });
+      pageSlicing(SLICE_MS, () => isWorkspaceOpen() && state.pinUnlockedUid === uid),
+    );
     if (!files) return;
     const names = exportNames(exportedAt);
     saveToDevice(files.markdown, names.markdown);

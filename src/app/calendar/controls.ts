@@ -7,9 +7,11 @@ import { chooseClockMode, refreshLocalClock } from './clock.ts';
 import {
   bindEventDialogFocus,
   closeEventDialog,
+  deleteCalendarEvent,
   openEventDialog,
   openNewEventDialog,
   saveCalendarEvent,
+  syncEventFields,
 } from './dialog.ts';
 import { connectCalendar, syncCalendar } from './google.ts';
 import { selectDay, showNextMonth, showPreviousMonth, showToday } from './navigation.ts';
@@ -60,6 +62,9 @@ export function bindCalendarControls(): void {
   on('newEventButton', 'click', openNewEventDialog);
   on('eventForm', 'submit', saveCalendarEvent);
   on('eventDialogClose', 'click', closeEventDialog);
+  on('eventDelete', 'click', deleteCalendarEvent);
+  on('eventAllDay', 'change', syncEventFields);
+  on('eventScope', 'change', syncEventFields);
   bindEventDialogFocus();
   // Escape closes the dialog too: the event being edited is forgotten in either case.
   on('eventDialog', 'close', () => {

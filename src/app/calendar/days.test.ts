@@ -6,9 +6,12 @@ import type { StoredRecord } from '../state.ts';
 import {
   type CalendarSources,
   deviceEventDateKey,
+  deviceEventSpan,
   deviceEventsOnDay,
   eventDateKey,
+  eventsOfMonth,
   eventsOnDay,
+  googleEventSpan,
   indexDays,
   isEventDateTime,
   monthGridDays,
@@ -183,6 +186,56 @@ describe('what is left out', () => {
   });
 });
 
+describe('the events of the displayed month', () => {
+  // March 2026 in São Paulo: 2026-03-01T03:00Z to 2026-04-01T03:00Z.
+  const march = new Date(2026, 2, 1);
+  it.each<[string, GoogleEvent, boolean]>([
+    [
+      'ending as the month begins',
+      { start: { dateTime: '2026-02-28T22:00:00-03:00' }, end: { dateTime: '2026-03-01T00:00:00-03:00' } },
+      false,
+    ],
+    [
+      'running into the month',
+      { start: { dateTime: '2026-02-28T22:00:00-03:00' }, end: { dateTime: '2026-03-01T01:00:00-03:00' } },
+      true,
+    ],
+    [
+      'without an end, at the month’s first instant',
+      { start: { dateTime: '2026-03-01T00:00:00-03:00' } },
+      true,
+    ],
+    ['starting as the next month begins', { start: { dateTime: '2026-04-01T00:00:00-03:00' } }, false],
+    ['all day on the month’s last day, without an end', { start: { date: '2026-03-31' } }, true],
+    [
+      'all day on the day before the month',
+      { start: { date: '2026-02-28' }, end: { date: '2026-03-01' } },
+      false,
+    ],
+    [
+      'all day over the month’s first days',
+      { start: { date: '2026-02-27' }, end: { date: '2026-03-03' } },
+      true,
+    ],
+    ['with an unreadable start', { start: { dateTime: 'amanhã' } }, false],
+  ])('a Google event %s: %s', (_case, event, kept) => {
+    expect(eventsOfMonth([event], march, googleEventSpan)).toEqual(kept ? [event] : []);
+  });
+
+  it.each<[string, Partial<DeviceEvent>, boolean]>([
+    [
+      'all day on 1 April (00:00 UTC, still 31 March here)',
+      { allDay: true, start: Date.UTC(2026, 3, 1), end: Date.UTC(2026, 3, 2) },
+      false,
+    ],
+    ['all day on 1 March', { allDay: true, start: Date.UTC(2026, 2, 1), end: Date.UTC(2026, 2, 2) }, true],
+    ['timed, ending before its start', { start: Date.parse('2026-03-10T14:00:00-03:00'), end: 0 }, true],
+  ])('a phone event %s: %s', (_case, change, kept) => {
+    const event = device(change);
+    expect(eventsOfMonth([event], march, deviceEventSpan)).toEqual(kept ? [event] : []);
+  });
+});
+
 describe('the day index', () => {
   const at = (text: string): StoreTimestamp => {
     const millis = Date.parse(text);
@@ -206,6 +259,8 @@ describe('the day index', () => {
           { id: 'p3', pageDate: at('2026-06-21T00:00:00-03:00') },
           { id: 'p4', pageDate: at('2026-04-11T23:00:00-03:00') },
           { id: 'p5', pageDate: at('2026-04-12T00:30:00-03:00') },
+          // An instant that reads as no number falls on no day.
+          { id: 'p6', pageDate: at('not a date') },
         ],
         reminders: [
           { id: 'r1', scheduledAt: at('2026-03-10T09:00:00-03:00'), done: true },
@@ -225,7 +280,60 @@ describe('the day index', () => {
     expect(index.get('2026-04-11')!.pages.map((p) => p.id)).toEqual(['p4']);
     expect(index.has('2026-04-12')).toBe(false);
     expect(index.get('2026-03-31')!.google).toHaveLength(1);
+    expect([...index.values()].flatMap((day) => day.pages.map((p) => p.id)).sort()).toEqual([
+      'p1',
+      'p2',
+      'p4',
+    ]);
   });
+});
+
+describe('the agenda’s order', () => {
+  // 10 March: Google's all-day events stand at 12:00 local, the phone's at 00:00 UTC of their date.
+  const google = (id: string, start: GoogleEvent['start']): GoogleEvent => ({ id, start });
+  const phone = (id: string, start: number, allDay = false) =>
+    device({ id, start, end: start + 3_600_000, allDay });
+  it.each([
+    [
+      'America/Sao_Paulo',
+      [
+        google('late', { dateTime: '2026-03-10T18:00:00-03:00' }),
+        google('holiday', { date: '2026-03-10' }),
+        google('early', { dateTime: '2026-03-10T07:05:00-03:00' }),
+        google('trip', { date: '2026-03-10' }),
+      ],
+      [
+        phone('lunch', Date.parse('2026-03-10T12:00:00-03:00')),
+        phone('birthday', Date.UTC(2026, 2, 10), true),
+      ],
+      ['holiday', 'trip', 'early', 'late'],
+      ['birthday', 'lunch'],
+    ],
+    [
+      // There 00:00 UTC is 09:00: a timed phone event at 08:00 comes after the all-day one all the same.
+      'Asia/Tokyo',
+      [google('early', { dateTime: '2026-03-10T08:00:00+09:00' }), google('holiday', { date: '2026-03-10' })],
+      [
+        phone('walk', Date.parse('2026-03-10T08:00:00+09:00')),
+        phone('birthday', Date.UTC(2026, 2, 10), true),
+      ],
+      ['holiday', 'early'],
+      ['birthday', 'walk'],
+    ],
+  ])(
+    'in %s the all-day events come first, then by start, in the agenda and the day index',
+    (tz, calendarEvents, deviceEvents, googleOrder, phoneOrder) => {
+      process.env.TZ = tz;
+      const all = sources({ calendarEvents, deviceEvents });
+      expect(eventsOnDay('2026-03-10', all).map((event) => event.id)).toEqual(googleOrder);
+      expect(deviceEventsOnDay('2026-03-10', all).map((event) => event.id)).toEqual(phoneOrder);
+      const day = indexDays([new Date(2026, 2, 10, 12)], all).get('2026-03-10')!;
+      expect([day.google.map((event) => event.id), day.device.map((event) => event.id)]).toEqual([
+        googleOrder,
+        phoneOrder,
+      ]);
+    },
+  );
 });
 
 describe('the day of a page', () => {

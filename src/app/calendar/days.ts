@@ -129,6 +129,57 @@ export function monthRange(month: Date): { start: number; end: number } {
   };
 }
 
+/** A date key's local midnight, in milliseconds; NaN when it is no date. */
+function keyMidnight(key: string): number {
+  const [, y, m, d] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key) ?? [];
+  return y ? new Date(Number(y), Number(m) - 1, Number(d)).getTime() : Number.NaN;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The time a Google event takes, in milliseconds: an all-day event from its date's local midnight to
+ * that of its end date (the day after, without one); a timed one from its start to its end (its start
+ * again, without one).
+ */
+export function googleEventSpan(event: GoogleEvent): { start: number; end: number } {
+  const { date } = startOf(event);
+  const endOf = event.end && typeof event.end === 'object' ? event.end : {};
+  if (date) {
+    const start = keyMidnight(date);
+    const end = keyMidnight(text(endOf.date));
+    return { start, end: Number.isNaN(end) ? start + DAY_MS : end };
+  }
+  const start = isEventDateTime(event).getTime();
+  const end = Date.parse(text(endOf.dateTime));
+  return { start, end: Number.isNaN(end) ? start : end };
+}
+
+/** The time a phone event takes; an all-day one from the local midnight of its UTC date. */
+export function deviceEventSpan(event: DeviceEvent): { start: number; end: number } {
+  const length = Number.isFinite(event.end) ? Math.max(0, event.end - event.start) : 0;
+  const start = event.allDay ? keyMidnight(deviceEventDateKey(event)) : event.start;
+  return { start, end: start + length };
+}
+
+/** Whether a span meets the range, as Google's `timeMin` and `timeMax` select events. */
+function meets(span: { start: number; end: number }, range: { start: number; end: number }): boolean {
+  return span.start < range.end && (span.end > range.start || span.start >= range.start);
+}
+
+/**
+ * The events of the displayed month only: those read for another month (the previous one, until the
+ * next read comes, or for good when none does) draw nothing.
+ */
+export function eventsOfMonth<T>(
+  events: readonly T[],
+  month: Date,
+  span: (event: T) => { start: number; end: number },
+): T[] {
+  const range = monthRange(month);
+  return events.filter((event) => meets(span(event), range));
+}
+
 /** The 42 days of the grid at 12:00 local, from the Sunday on or before the month's first day. */
 export function monthGridDays(month: Date): Date[] {
   const year = month.getFullYear();
@@ -161,25 +212,34 @@ export interface CalendarSources {
 }
 
 /**
- * Buckets every source by day, for the given days only, in one pass over each source. Pages and
- * reminders outside the days' spans are skipped before their day key is made (the notebook may hold
- * thousands of pages; the grid shows 42 days).
+ * Buckets every source by day, for the given days only, in one pass over each source. A page's or a
+ * reminder's day is found by a binary search over the days' local bounds, with no date or day key made
+ * per record (the notebook may hold thousands of pages; the grid shows 42 days).
  */
 export function indexDays(days: readonly Date[], sources: CalendarSources): Map<string, DayItems> {
   const buckets = new Map<string, DayItems>();
-  const spans: { start: number; end: number }[] = [];
+  const spans: Array<{ start: number; end: number; bucket: DayItems }> = [];
   for (const day of days) {
     const key = localDateKey(day);
     if (buckets.has(key)) continue;
-    buckets.set(key, { google: [], device: [], pages: [], reminders: [] });
-    const { start, end } = dayBounds(day);
-    const last = spans[spans.length - 1];
-    if (last && last.end === start) last.end = end;
-    else spans.push({ start, end });
+    const bucket: DayItems = { google: [], device: [], pages: [], reminders: [] };
+    buckets.set(key, bucket);
+    spans.push({ ...dayBounds(day), bucket });
   }
-  const inSpan = (millis: number) => spans.some((span) => millis >= span.start && millis < span.end);
-  const bucketAt = (millis: number) =>
-    inSpan(millis) ? buckets.get(localDateKey(new Date(millis))) : undefined;
+  spans.sort((a, b) => a.start - b.start);
+  const bucketAt = (millis: number): DayItems | undefined => {
+    if (Number.isNaN(millis)) return undefined;
+    let low = 0;
+    let high = spans.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const span = spans[middle]!;
+      if (millis < span.start) high = middle - 1;
+      else if (millis >= span.end) low = middle + 1;
+      else return span.bucket;
+    }
+    return undefined;
+  };
 
   for (const page of sources.pages) bucketAt(pageMillis(page))?.pages.push(page);
   for (const reminder of sources.reminders) {
@@ -199,17 +259,31 @@ export function indexDays(days: readonly Date[], sources: CalendarSources): Map<
     }
   }
   for (const bucket of buckets.values()) {
-    if (bucket.google.length > 1) sortByInstant(bucket.google, (event) => isEventDateTime(event).getTime());
-    if (bucket.device.length > 1) sortByInstant(bucket.device, (event) => event.start);
+    if (bucket.google.length > 1) sortGoogleEvents(bucket.google);
+    if (bucket.device.length > 1) sortDeviceEvents(bucket.device);
   }
   return buckets;
 }
 
-/** Earliest first, in place; equal instants keep their order. */
-function sortByInstant<T>(items: T[], instant: (item: T) => number): void {
-  const keyed = items.map((item, index) => ({ item, index, at: instant(item) }));
-  keyed.sort((a, b) => a.at - b.at || a.index - b.index);
+/** All-day items first, then earliest first, in place; equal ones keep their order. */
+function sortAgenda<T>(items: T[], allDay: (item: T) => boolean, instant: (item: T) => number): void {
+  const keyed = items.map((item, index) => ({ item, index, day: allDay(item) ? 0 : 1, at: instant(item) }));
+  keyed.sort((a, b) => a.day - b.day || a.at - b.at || a.index - b.index);
   for (let i = 0; i < keyed.length; i++) items[i] = keyed[i]!.item;
+}
+
+/** A day's Google events in the agenda's order: the all-day ones, then by start. */
+export function sortGoogleEvents(events: GoogleEvent[]): void {
+  sortAgenda(events, isAllDayEvent, (event) => isEventDateTime(event).getTime());
+}
+
+/** A day's phone events in the agenda's order: the all-day ones, then by start. */
+export function sortDeviceEvents(events: DeviceEvent[]): void {
+  sortAgenda(
+    events,
+    (event) => event.allDay,
+    (event) => event.start,
+  );
 }
 
 /** The Google events of one day that are not reminders' copies (the selected day's agenda). */
@@ -218,7 +292,7 @@ export function eventsOnDay(key: string, sources: CalendarSources): GoogleEvent[
   const events = sources.calendarEvents.filter(
     (event) => !isMirroredReminder(event, mirrored) && eventDateKey(event) === key,
   );
-  sortByInstant(events, (event) => isEventDateTime(event).getTime());
+  sortGoogleEvents(events);
   return events;
 }
 
@@ -228,6 +302,6 @@ export function deviceEventsOnDay(key: string, sources: CalendarSources): Device
   const events = sources.deviceEvents.filter(
     (event) => deviceEventDateKey(event) === key && !duplicatesGoogleEvent(event, byTitle),
   );
-  sortByInstant(events, (event) => event.start);
+  sortDeviceEvents(events);
   return events;
 }

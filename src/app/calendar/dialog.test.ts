@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutText } from '../core/text.ts';
 import { state } from '../state.ts';
 import { eventsAnswer, json, openCalendarPage, type SentRequest, settle, text } from '../testing/calendar.ts';
-import { clip, dialogFields, openEventDialog, saveCalendarEvent } from './dialog.ts';
+import { openEventDialog, saveCalendarEvent } from './dialog.ts';
+import { dialogFields, KEEP_RULE, NOTES_LIMIT, TITLE_LIMIT } from './event-form.ts';
 import type { GoogleEvent } from './fields.ts';
 import { renderCalendar } from './render.ts';
 
@@ -20,6 +22,7 @@ const timed = (minutes: number | null): GoogleEvent => ({
 });
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const allDay = () => input('eventAllDay');
 const dialog = () => document.getElementById('eventDialog') as HTMLDialogElement;
 const submit = () =>
   document.getElementById('eventForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -55,13 +58,14 @@ describe('the dialog’s fields', () => {
   });
 
   it.each([
-    ['a'.repeat(141), 140, 'a'.repeat(140)],
-    [`${'a'.repeat(139)}😀`, 140, 'a'.repeat(139)],
-    ['curto', 140, 'curto'],
+    ['a'.repeat(141), TITLE_LIMIT, 'a'.repeat(140)],
+    [`${'a'.repeat(139)}😀`, TITLE_LIMIT, 'a'.repeat(139)],
+    [`${'a'.repeat(498)}🇧🇷`, NOTES_LIMIT, 'a'.repeat(498)],
+    ['curto', TITLE_LIMIT, 'curto'],
   ])(
     'clips case %# to at most its limit in code units, never cutting a character',
     (value, limit, clipped) => {
-      expect(clip(value, limit)).toBe(clipped);
+      expect(cutText(value, limit)).toBe(clipped);
     },
   );
 });
@@ -159,9 +163,10 @@ describe('saving', () => {
       document.activeElement!.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
       );
+    // Editing, the dialog's last control is "Excluir compromisso".
     document.getElementById('eventDialogClose')!.focus();
     tab(true);
-    expect(document.activeElement?.id).toBe('eventSubmit');
+    expect(document.activeElement?.id).toBe('eventDelete');
     tab(false);
     expect(document.activeElement?.id).toBe('eventDialogClose');
 
@@ -171,7 +176,7 @@ describe('saving', () => {
     expect(document.activeElement).toBe(edit());
   });
 
-  it('turns an all-day event into a timed one at 09:00 for an hour', async () => {
+  it('an all-day event, its box unticked, becomes a timed one at 09:00 for an hour', async () => {
     const { google } = openCalendarPage({ linked: true, token: 'held' });
     google.answer('PATCH', EVENTS, () => json(200, {})).answer('GET', EVENTS, () => eventsAnswer([]));
     openEventDialog({
@@ -180,6 +185,9 @@ describe('saving', () => {
       start: { date: '2026-03-10' },
       end: { date: '2026-03-11' },
     });
+    expect([allDay().checked, input('eventStart').disabled]).toEqual([true, true]);
+    allDay().click();
+    expect([input('eventStart').disabled, input('eventStart').value]).toEqual([false, '09:00']);
     submit();
     await vi.waitFor(() => expect(dialog().open).toBe(false));
     expect(bodyOf(google.sent[0]!).start).toEqual({ dateTime: '2026-03-10T12:00:00.000Z' });
@@ -259,5 +267,314 @@ describe('the new event button', () => {
     await vi.waitFor(() => expect(dialog().open).toBe(true));
     expect(state.profile?.calendarLinked).toBe(true);
     expect(text('#eventDialogTitle')).toBe('Novo compromisso');
+  });
+});
+
+describe('all-day and repeating events', () => {
+  const select = (id: string) => document.getElementById(id) as HTMLSelectElement;
+  const scope = (value: 'one' | 'all') =>
+    document.querySelector<HTMLInputElement>(`#eventScope input[value="${value}"]`)!;
+  const weekly: GoogleEvent = {
+    id: 'wk1',
+    summary: 'Plantão',
+    start: { dateTime: '2026-03-03T14:30:00-03:00', timeZone: 'America/Sao_Paulo' },
+    end: { dateTime: '2026-03-03T15:30:00-03:00', timeZone: 'America/Sao_Paulo' },
+    recurrence: ['RRULE:FREQ=WEEKLY'],
+  };
+  const instance: GoogleEvent = {
+    id: 'wk1_20260317T173000Z',
+    recurringEventId: 'wk1',
+    summary: 'Plantão',
+    start: { dateTime: '2026-03-17T14:30:00-03:00', timeZone: 'America/Sao_Paulo' },
+    end: { dateTime: '2026-03-17T15:30:00-03:00', timeZone: 'America/Sao_Paulo' },
+  };
+
+  it('"Dia inteiro" turns the times off and sends the day and the day after; a repetition sends its rule', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    google
+      .answer('POST', EVENTS, () => json(200, { id: 'n1' }))
+      .answer('GET', EVENTS, () => eventsAnswer([]));
+    openEventDialog(null);
+    expect([allDay().checked, select('eventRecurrence').value, input('eventStart').disabled]).toEqual([
+      false,
+      'none',
+      false,
+    ]);
+    expect(document.getElementById('eventScope')!.hidden).toBe(true);
+    input('eventSummary').value = 'Feira';
+    allDay().click();
+    expect([input('eventStart').disabled, select('eventDuration').disabled]).toEqual([true, true]);
+    select('eventRecurrence').value = 'weekly';
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    expect(google.sent[0]!.init.json).toEqual({
+      summary: 'Feira',
+      description: '',
+      start: { date: '2026-03-07' },
+      end: { date: '2026-03-08' },
+      recurrence: ['RRULE:FREQ=WEEKLY'],
+    });
+  });
+
+  it('an all-day event of two days, edited, keeps its two days; ticked afresh, one takes one day', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    google.answer('PATCH', EVENTS, () => json(200, {})).answer('GET', EVENTS, () => eventsAnswer([]));
+    openEventDialog({
+      id: 'g2',
+      summary: 'Viagem',
+      start: { date: '2026-03-10' },
+      end: { date: '2026-03-12' },
+    });
+    input('eventDate').value = '2026-03-20';
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    openEventDialog(timed(30));
+    allDay().click();
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    const sent = google.sent
+      .filter((request) => request.method === 'PATCH')
+      .map((request) => request.init.json);
+    expect(sent).toMatchObject([
+      { start: { date: '2026-03-20' }, end: { date: '2026-03-22' } },
+      { start: { date: '2026-03-10' }, end: { date: '2026-03-11' } },
+    ]);
+  });
+
+  it('the month’s instances fall each on its day, and the agenda opens one as an instance', () => {
+    openCalendarPage({ linked: true, token: 'held' });
+    state.month = new Date(2026, 2, 1);
+    state.selectedDate = new Date('2026-03-17T12:00:00');
+    const tenth = {
+      ...instance,
+      id: 'wk1_20260310T173000Z',
+      start: { dateTime: '2026-03-10T14:30:00-03:00' },
+    };
+    state.calendarEvents = [tenth, instance];
+    renderCalendar();
+    const dots = (key: string) =>
+      document.querySelectorAll(`#calendarGrid [data-date="${key}"] .dot-google`).length;
+    expect([dots('2026-03-10'), dots('2026-03-17'), dots('2026-03-24')]).toEqual([1, 1, 0]);
+    document.querySelector<HTMLButtonElement>('#dayEvents [data-action="edit-event"]')!.click();
+    expect([state.editingEvent?.id, state.editingEvent?.recurringEventId]).toEqual([
+      'wk1_20260317T173000Z',
+      'wk1',
+    ]);
+    expect(document.getElementById('eventScope')!.hidden).toBe(false);
+  });
+
+  it('an instance shows its series’ rule once read, and "Só este" patches the instance alone', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    google
+      .answer('GET', `${EVENTS}/wk1`, () => json(200, weekly))
+      .answer('PATCH', EVENTS, () => json(200, {}))
+      .answer('GET', `${EVENTS}?`, () => eventsAnswer([]));
+    openEventDialog(instance);
+    expect(document.getElementById('eventScope')!.hidden).toBe(false);
+    expect([
+      scope('one').checked,
+      select('eventRecurrence').value,
+      select('eventRecurrence').disabled,
+    ]).toEqual([true, KEEP_RULE, true]);
+    await vi.waitFor(() => expect(select('eventRecurrence').value).toBe('weekly'));
+    expect(select('eventRecurrence').querySelector(`option[value="${KEEP_RULE}"]`)).toBeNull();
+    scope('all').click();
+    expect(select('eventRecurrence').disabled).toBe(false);
+    scope('one').click();
+    expect(select('eventRecurrence').disabled).toBe(true);
+    input('eventSummary').value = 'Plantão curto';
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    const patch = google.sent.find((request) => request.method === 'PATCH')!;
+    expect([patch.path, patch.init.json]).toEqual([
+      `${EVENTS}/wk1_20260317T173000Z`,
+      {
+        summary: 'Plantão curto',
+        description: '',
+        start: { dateTime: '2026-03-17T17:30:00.000Z' },
+        end: { dateTime: '2026-03-17T18:30:00.000Z' },
+      },
+    ]);
+  });
+
+  it('"Todos" patches the series from its first day; a rule outside the six shows "Recorrente" and stays', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    const counted = { ...weekly, recurrence: ['RRULE:FREQ=WEEKLY;COUNT=4'] };
+    google
+      .answer('GET', `${EVENTS}/wk1`, () => json(200, counted))
+      .answer('PATCH', EVENTS, () => json(200, {}))
+      .answer('GET', `${EVENTS}?`, () => eventsAnswer([]));
+    openEventDialog(instance);
+    await vi.waitFor(() => expect(google.lines()).toContain(`GET ${EVENTS}/wk1`));
+    await settle();
+    const keep = select('eventRecurrence').selectedOptions[0]!;
+    expect([keep.value, keep.textContent]).toEqual([KEEP_RULE, 'Recorrente']);
+    scope('all').click();
+    input('eventStart').value = '16:00';
+    submit();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    const patch = google.sent.find((request) => request.method === 'PATCH')!;
+    expect([patch.path, patch.init.json]).toEqual([
+      `${EVENTS}/wk1`,
+      {
+        summary: 'Plantão',
+        description: '',
+        start: { dateTime: '2026-03-03T19:00:00.000Z', timeZone: 'America/Sao_Paulo' },
+        end: { dateTime: '2026-03-03T20:00:00.000Z', timeZone: 'America/Sao_Paulo' },
+      },
+    ]);
+    // Opened again, the option made for that rule is gone.
+    openEventDialog(null);
+    expect(select('eventRecurrence').querySelector(`option[value="${KEEP_RULE}"]`)).toBeNull();
+  });
+
+  it('"Todos" whose series cannot be read keeps the dialog open with Google’s message', async () => {
+    const { google } = openCalendarPage({ linked: true, token: 'held' });
+    google.answer('GET', `${EVENTS}/wk1`, () => json(404, { error: { message: 'Not Found' } }));
+    openEventDialog(instance);
+    scope('all').click();
+    submit();
+    await vi.waitFor(() => expect(text('#toast')).toBe('Not Found'));
+    expect(dialog().open).toBe(true);
+    expect(google.sent.some((request) => request.method === 'PATCH')).toBe(false);
+  });
+});
+
+describe('deleting', () => {
+  // The page's own question (happy-dom has none): the test answers it.
+  const question = () => {
+    const asked = vi.fn<(message?: string) => boolean>(() => false);
+    window.confirm = asked;
+    return asked;
+  };
+  const press = () => document.getElementById('eventDelete')!.click();
+  const agendaTitles = () =>
+    [...document.querySelectorAll('#dayEvents .day-event-title')].map((n) => n.textContent);
+  const series = (day: string): GoogleEvent => ({
+    id: `wk1_202603${day}T173000Z`,
+    recurringEventId: 'wk1',
+    summary: `Plantão ${day}`,
+    start: { dateTime: `2026-03-${day}T14:30:00-03:00` },
+  });
+
+  /** The agenda of 10 March drawn with `events`, and the first opened for editing. */
+  function opened(events: GoogleEvent[]) {
+    const page = openCalendarPage({ linked: true, token: 'held' });
+    state.month = new Date(2026, 2, 1);
+    state.selectedDate = new Date('2026-03-10T12:00:00');
+    state.calendarEvents = events;
+    renderCalendar();
+    openEventDialog(events[0]!);
+    return page;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('is offered only for an existing event', () => {
+    openCalendarPage({ linked: true, token: 'held' });
+    openEventDialog(null);
+    expect(document.getElementById('eventDelete')!.hidden).toBe(true);
+    openEventDialog(timed(30));
+    expect([document.getElementById('eventDelete')!.hidden, text('#eventDelete')]).toEqual([
+      false,
+      'Excluir compromisso',
+    ]);
+  });
+
+  it('asks first; cancelled, nothing is sent and the dialog stays', async () => {
+    const { google } = opened([timed(30)]);
+    const asked = question().mockReturnValue(false);
+    press();
+    await settle();
+    expect(asked).toHaveBeenCalledWith('Excluir este compromisso da sua agenda?');
+    expect([google.sent, dialog().open]).toEqual([[], true]);
+  });
+
+  it.each([
+    ['deleted', 204],
+    ['already gone (404)', 404],
+    ['already deleted (410)', 410],
+  ])('an event Google answers as %s leaves the agenda at once', async (_, status) => {
+    const { google } = opened([
+      timed(30),
+      { id: 'g9', summary: 'Outra', start: { dateTime: '2026-03-10T18:00:00-03:00' } },
+    ]);
+    google.answer('DELETE', `${EVENTS}/g1`, () =>
+      status === 204
+        ? new Response(null, { status })
+        : json(status, { error: { code: status, message: 'gone' } }),
+    );
+    question().mockReturnValue(true);
+    expect(agendaTitles()).toEqual(['Reunião', 'Outra']);
+    press();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    expect(google.lines()).toEqual([`DELETE ${EVENTS}/g1`]);
+    expect([agendaTitles(), text('#toast'), state.editingEvent]).toEqual([
+      ['Outra'],
+      'Compromisso excluído.',
+      null,
+    ]);
+    expect(state.calendarEvents.map((event) => event.id)).toEqual(['g9']);
+  });
+
+  it.each([
+    ['Google’s message', () => json(500, { error: { message: 'Backend Error' } }), 'Backend Error'],
+    ['a refusal without one', () => json(403, {}), 'O evento não pôde ser excluído.'],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Não foi possível excluir este compromisso.',
+    ],
+  ])('a failure keeps the dialog and the event, with %s', async (_, answer, message) => {
+    const { google } = opened([timed(30)]);
+    google.answer('DELETE', EVENTS, answer as () => Response);
+    question().mockReturnValue(true);
+    press();
+    await vi.waitFor(() => expect(text('#toast')).toBe(message));
+    expect([dialog().open, agendaTitles()]).toEqual([true, ['Reunião']]);
+    expect((document.getElementById('eventDelete') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('offline says it needs a connection, asks nothing and sends nothing', async () => {
+    const { google } = opened([timed(30)]);
+    const asked = question();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    press();
+    await vi.waitFor(() => expect(text('#toast')).toBe('A Google Agenda precisa de conexão.'));
+    expect([asked.mock.calls.length, google.sent, dialog().open]).toEqual([0, [], true]);
+    online.mockRestore();
+  });
+
+  it.each([
+    [
+      'one',
+      'Excluir só este compromisso da série?',
+      `${EVENTS}/wk1_20260310T173000Z`,
+      ['Plantão 17'],
+      'Compromisso excluído.',
+    ],
+    [
+      'all',
+      'Excluir todos os compromissos desta série?',
+      `${EVENTS}/wk1`,
+      [],
+      'Compromissos da série excluídos.',
+    ],
+  ])('an instance with "%s" asks %j, deletes %s', async (chosen, asked, path, left, toast) => {
+    const { google } = opened([series('10'), series('17')]);
+    google
+      .answer('GET', `${EVENTS}/wk1`, () => json(200, { id: 'wk1', recurrence: ['RRULE:FREQ=WEEKLY'] }))
+      .answer('DELETE', EVENTS, () => new Response(null, { status: 204 }));
+    const confirm = question().mockReturnValue(true);
+    document.querySelector<HTMLInputElement>(`#eventScope input[value="${chosen}"]`)!.click();
+    press();
+    await vi.waitFor(() => expect(dialog().open).toBe(false));
+    expect(confirm).toHaveBeenCalledWith(asked);
+    expect(
+      google.sent.filter((request) => request.method === 'DELETE').map((request) => request.path),
+    ).toEqual([path]);
+    expect([state.calendarEvents.map((event) => event.summary), text('#toast')]).toEqual([left, toast]);
   });
 });

@@ -1,90 +1,56 @@
-// The event dialog: a new event in the primary calendar, or an existing one edited.
+// The event dialog: a new event in the primary calendar, or an existing one edited or deleted; an
+// instance of a repeating event changes on its own ("Só este") or with its whole series ("Todos").
 import { googleErrorMessage } from '../../platform/google/http.ts';
 import { context } from '../core/context.ts';
-import { formatTime, localDateKey } from '../core/dates.ts';
 import { errorMessage } from '../core/errors.ts';
-import { byId, el, modalFocus, setText } from '../shell/dom.ts';
+import { isOffline } from '../core/network.ts';
+import { cutText } from '../core/text.ts';
+import { byId, el, h, modalFocus, setHidden, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
-import { eventDateKey, isEventDateTime } from './days.ts';
+import {
+  DEFAULT_DURATION,
+  dialogFields,
+  type EventForm,
+  eventWrite,
+  isInstance,
+  KEEP_RULE,
+  NOTES_LIMIT,
+  removalId,
+  repetitionOf,
+  type Scope,
+  TITLE_LIMIT,
+  withoutRemoved,
+} from './event-form.ts';
 import type { GoogleEvent } from './fields.ts';
 import {
-  API_ROOT,
+  answerBody,
   CalendarError,
   calendarOffline,
   calendarRequest,
   connectCalendar,
+  deviceTimeZone,
+  eventGone,
   eventPath,
   getCalendarToken,
   refused,
   syncCalendar,
 } from './google.ts';
 import { selectDay } from './navigation.ts';
+import { renderCalendar } from './render.ts';
 
-export const DURATIONS = [30, 60, 90, 120] as const;
-export const DEFAULT_DURATION = 60;
-export const TITLE_LIMIT = 140;
-export const NOTES_LIMIT = 500;
 const SAVE_FAILED = 'O evento não pôde ser salvo.';
 const NOT_SAVED = 'Não foi possível salvar este compromisso.';
+const DELETE_FAILED = 'O evento não pôde ser excluído.';
+const NOT_DELETED = 'Não foi possível excluir este compromisso.';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** An event's length in whole minutes, at least 30, as one of the choices (60 when none fits). */
-export function durationChoice(event: GoogleEvent): number {
-  const start = isEventDateTime(event).getTime();
-  const endText = text(event.end?.dateTime);
-  const end = endText ? new Date(endText).getTime() : start;
-  const minutes = Math.max(30, Math.round((end - start) / 60000));
-  return (DURATIONS as readonly number[]).includes(minutes) ? minutes : DEFAULT_DURATION;
-}
-
-/** What the dialog's fields show for an event (or a new one on `selectedDay`). */
-export function dialogFields(
-  event: GoogleEvent | null,
-  selectedDay: Date,
-): { date: string; start: string; duration: number; summary: string; description: string } {
-  const timed = event !== null && text(event.start?.dateTime) !== '';
-  return {
-    date: event ? eventDateKey(event) : localDateKey(selectedDay),
-    start: timed ? formatTime(isEventDateTime(event)) : '09:00',
-    duration: timed ? durationChoice(event) : DEFAULT_DURATION,
-    summary: text(event?.summary),
-    description: text(event?.description),
-  };
-}
-
-/** Text kept within a field's limit (in UTF-16 code units), never cutting a character in two. */
-export function clip(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  const cut = value.slice(0, limit);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
-
-/** The local date and time of the fields, with 0 seconds; null when either is unreadable. */
-export function localStart(date: string, time: string): Date | null {
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  const clock = /^(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(time);
-  if (!day || !clock) return null;
-  const start = new Date(
-    Number(day[1]),
-    Number(day[2]) - 1,
-    Number(day[3]),
-    Number(clock[1]),
-    Number(clock[2]),
-    0,
-    0,
-  );
-  return Number.isNaN(start.getTime()) ? null : start;
-}
-
-/** The dialog's event: title, notes, start and end as UTC instants, nothing else. */
-export function dialogBody(summary: string, description: string, start: Date, minutes: number) {
-  return {
-    summary,
-    description,
-    start: { dateTime: start.toISOString() },
-    end: { dateTime: new Date(start.getTime() + minutes * 60000).toISOString() },
-  };
+/** The question asked before a deletion, by what it reaches. */
+export function deleteQuestion(event: GoogleEvent, scope: Scope): string {
+  if (!isInstance(event)) return 'Excluir este compromisso da sua agenda?';
+  return scope === 'all'
+    ? 'Excluir todos os compromissos desta série?'
+    : 'Excluir só este compromisso da série?';
 }
 
 // Set at start-up: notes which control opened the dialog, to give it the focus back.
@@ -105,12 +71,83 @@ export function bindEventDialogFocus(): void {
 
 const form = () => el<HTMLFormElement>('eventForm');
 const field = <T extends HTMLElement>(id: string) => el<T>(id);
+const repetitionField = () => field<HTMLSelectElement>('eventRecurrence');
+
+function chosenScope(): Scope {
+  return document.querySelector<HTMLInputElement>('#eventScope input:checked')?.value === 'all'
+    ? 'all'
+    : 'one';
+}
+
+/** The repetition shown; `KEEP_RULE` adds the choice "Recorrente", which is there for no other value. */
+function showRepetition(value: string): void {
+  const select = repetitionField();
+  const keep = select.querySelector(`option[value="${KEEP_RULE}"]`);
+  if (value === KEEP_RULE && !keep) select.append(h('option', { value: KEEP_RULE }, 'Recorrente'));
+  if (value !== KEEP_RULE) keep?.remove();
+  select.value = value;
+}
+
+/**
+ * The fields that apply: the times unless the event takes the whole day; the repetition unless only
+ * this instance of a series changes (an instance has no rule of its own).
+ */
+export function syncEventFields(): void {
+  const allDay = field<HTMLInputElement>('eventAllDay').checked;
+  field<HTMLInputElement>('eventStart').disabled = allDay;
+  field<HTMLSelectElement>('eventDuration').disabled = allDay;
+  repetitionField().disabled = isInstance(state.editingEvent) && chosenScope() === 'one';
+}
+
+// The series of the instance open in the dialog, as Google holds it, read once per opening.
+let seriesRead: { id: string; promise: Promise<GoogleEvent> } | null = null;
+
+async function fetchSeries(id: string, interactive: boolean): Promise<GoogleEvent> {
+  const token = await getCalendarToken(interactive);
+  if (!token) throw new CalendarError(NOT_SAVED);
+  const response = await calendarRequest(eventPath(id), { token }, NOT_SAVED);
+  if (!response.ok) {
+    refused(response, token);
+    throw new CalendarError((await googleErrorMessage(response)) || SAVE_FAILED);
+  }
+  return (await answerBody(response, SAVE_FAILED)) as GoogleEvent;
+}
+
+/** The series of an instance; a failed read is forgotten, so the next asks again. */
+function readSeries(id: string, interactive: boolean): Promise<GoogleEvent> {
+  if (seriesRead?.id === id) return seriesRead.promise;
+  const promise = fetchSeries(id, interactive);
+  const read = { id, promise };
+  seriesRead = read;
+  promise.catch(() => {
+    if (seriesRead === read) seriesRead = null;
+  });
+  return promise;
+}
+
+/** The series' rule, once read, in the repetition field (unless it has been changed meanwhile). */
+function showSeriesRule(event: GoogleEvent): void {
+  readSeries(text(event.recurringEventId), false).then(
+    (series) => {
+      if (state.editingEvent !== event || repetitionField().value !== KEEP_RULE) return;
+      const value = repetitionOf(series.recurrence);
+      if (value !== 'none') showRepetition(value);
+    },
+    () => {
+      // "Recorrente" stays; saving the series reads it again.
+    },
+  );
+}
+
+// How many days the all-day event open in the dialog covers: an edit keeps them.
+let openedDays = 1;
 
 /** Opens the dialog: for `event` in edit mode, or for a new event on the selected day. */
 export function openEventDialog(event: GoogleEvent | null): void {
   const dialog = byId<HTMLDialogElement>('eventDialog');
   if (!dialog) return;
   state.editingEvent = event;
+  seriesRead = null;
   form().reset();
   const values = dialogFields(event, state.selectedDate);
   field<HTMLInputElement>('eventDate').value = values.date;
@@ -118,6 +155,13 @@ export function openEventDialog(event: GoogleEvent | null): void {
   field<HTMLTextAreaElement>('eventDescription').value = values.description;
   field<HTMLInputElement>('eventStart').value = values.start;
   field<HTMLSelectElement>('eventDuration').value = String(values.duration);
+  field<HTMLInputElement>('eventAllDay').checked = values.allDay;
+  openedDays = values.days;
+  showRepetition(values.repetition);
+  setHidden(byId('eventScope'), !isInstance(event));
+  setHidden(byId('eventDelete'), event === null);
+  syncEventFields();
+  if (event && isInstance(event) && !isOffline()) showSeriesRule(event);
   setText('eventDialogTitle', event ? 'Editar compromisso' : 'Novo compromisso');
   setText('eventSubmitLabel', event ? 'Salvar alterações' : 'Salvar na agenda');
   if (!dialog.open) {
@@ -132,37 +176,61 @@ export function closeEventDialog(): void {
   const dialog = byId<HTMLDialogElement>('eventDialog');
   if (dialog?.open) dialog.close();
   state.editingEvent = null;
+  seriesRead = null;
 }
 
-let saving = false;
+/** The fields as typed; null when the title, the date or (for a timed event) the start is missing. */
+function readForm(): EventForm | null {
+  const summary = cutText(field<HTMLInputElement>('eventSummary').value.trim(), TITLE_LIMIT);
+  const date = field<HTMLInputElement>('eventDate').value;
+  const time = field<HTMLInputElement>('eventStart').value;
+  const allDay = field<HTMLInputElement>('eventAllDay').checked;
+  const chosen = Number(field<HTMLSelectElement>('eventDuration').value);
+  if (!summary || !date || (!allDay && !time)) return null;
+  return {
+    summary,
+    description: cutText(field<HTMLTextAreaElement>('eventDescription').value, NOTES_LIMIT),
+    date,
+    time,
+    minutes: Number.isFinite(chosen) && chosen > 0 ? chosen : DEFAULT_DURATION,
+    allDay,
+    days: allDay ? openedDays : 1,
+    repetition: repetitionField().value,
+  };
+}
+
+// A write or a deletion on its way: a second one meanwhile would create the event twice, or act on
+// an event the first has already changed.
+let busy = false;
+
+function setBusy(value: boolean): void {
+  busy = value;
+  for (const id of ['eventSubmit', 'eventDelete']) {
+    const button = byId<HTMLButtonElement>(id);
+    if (button) button.disabled = value;
+  }
+}
 
 /** The dialog's submit: a new event is created, an edited one updated; the month is then read again. */
 export async function saveCalendarEvent(submit?: Event): Promise<void> {
   submit?.preventDefault();
-  // A second submit while the write is on its way would create the event twice.
   // Offline the dialog stays open with what was typed, and says why.
-  if (saving || calendarOffline(true)) return;
-  const summary = clip(field<HTMLInputElement>('eventSummary').value.trim(), TITLE_LIMIT);
-  const date = field<HTMLInputElement>('eventDate').value;
-  const time = field<HTMLInputElement>('eventStart').value;
-  const chosen = Number(field<HTMLSelectElement>('eventDuration').value);
-  const minutes = Number.isFinite(chosen) && chosen > 0 ? chosen : DEFAULT_DURATION;
-  if (!summary || !date || !time) return;
-  const start = localStart(date, time);
-  if (!start) return;
-  const description = clip(field<HTMLTextAreaElement>('eventDescription').value, NOTES_LIMIT);
-  const json = dialogBody(summary, description, start, minutes);
+  if (busy || calendarOffline(true)) return;
+  const values = readForm();
+  if (!values) return;
   const editing = state.editingEvent;
-  const submitButton = byId<HTMLButtonElement>('eventSubmit');
-  saving = true;
-  if (submitButton) submitButton.disabled = true;
+  const scope = chosenScope();
+  setBusy(true);
   try {
+    const series =
+      isInstance(editing) && scope === 'all' ? await readSeries(text(editing?.recurringEventId), true) : null;
+    const write = eventWrite(editing, scope, values, series, deviceTimeZone());
+    if (!write) return;
     const token = await getCalendarToken(true);
     if (!token) throw new CalendarError(NOT_SAVED);
-    const id = text(editing?.id);
     const response = await calendarRequest(
-      editing && id ? eventPath(id) : API_ROOT,
-      { method: editing && id ? 'PATCH' : 'POST', token, json },
+      write.path,
+      { method: write.method, token, json: write.json },
       NOT_SAVED,
     );
     if (!response.ok) {
@@ -170,13 +238,44 @@ export async function saveCalendarEvent(submit?: Event): Promise<void> {
       throw new CalendarError((await googleErrorMessage(response)) || SAVE_FAILED);
     }
     closeEventDialog();
-    selectDay(date, { sync: false });
+    selectDay(values.date, { sync: false });
     void syncCalendar(true);
   } catch (error) {
     context().toast(errorMessage(error) || NOT_SAVED, 'error');
   } finally {
-    saving = false;
-    if (submitButton) submitButton.disabled = false;
+    setBusy(false);
+  }
+}
+
+/**
+ * "Excluir compromisso": after the question, the event (or the instance, or its whole series) is
+ * deleted in Google and leaves the grid and the agenda at once; one already gone counts as deleted.
+ */
+export async function deleteCalendarEvent(): Promise<void> {
+  const event = state.editingEvent;
+  if (!event || busy || calendarOffline(true)) return;
+  const scope = chosenScope();
+  if (!window.confirm(deleteQuestion(event, scope))) return;
+  setBusy(true);
+  try {
+    const token = await getCalendarToken(true);
+    if (!token) throw new CalendarError(NOT_DELETED);
+    const path = eventPath(removalId(event, scope));
+    const response = await calendarRequest(path, { method: 'DELETE', token }, NOT_DELETED);
+    if (!eventGone(response)) {
+      refused(response, token);
+      throw new CalendarError((await googleErrorMessage(response)) || DELETE_FAILED);
+    }
+    state.calendarEvents = withoutRemoved(state.calendarEvents, event, scope);
+    // Drawn before the dialog closes, so the focus goes to a button that is still there.
+    renderCalendar();
+    closeEventDialog();
+    const series = isInstance(event) && scope === 'all';
+    context().toast(series ? 'Compromissos da série excluídos.' : 'Compromisso excluído.', 'success');
+  } catch (error) {
+    context().toast(errorMessage(error) || NOT_DELETED, 'error');
+  } finally {
+    setBusy(false);
   }
 }
 

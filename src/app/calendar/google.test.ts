@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type SandboxServer, startSandbox } from '../../../server/sandbox/testing.ts';
 import { createGoogleHttp, googleAddresses } from '../../platform/google/http.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
+import { isStoreTimestamp, type StoreTimestamp } from '../../platform/store/types.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { createOrbeloRecord } from '../core/records.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -284,14 +285,20 @@ describe('copying reminders', () => {
       { name: 'Bia', type: 'Visita', recurrence: 'none', done: true, at },
       { name: 'Caio', type: 'Visita', recurrence: 'none', done: false, at, googleEventId: 'already' },
     ]);
+    const before = Date.now();
     expect(await syncPendingRemindersToGoogle(false)).toBe(1);
+    const after = Date.now();
     const [ana] = state.reminders;
     expect(ana!.googleEventId).toMatch(/^[0-9a-v]+$/);
     const record = await services.store.getDoc(
       services.store.doc(getOrbeloCollection('reminders').path, ana!.id),
     );
     expect(record.data()).toMatchObject({ googleEventId: ana!.googleEventId });
-    expect(record.data()?.googleCalendarSyncedAt).toBeTruthy();
+    // The store's own time of the copy: a timestamp taken during the run, not any value that is set.
+    const syncedAt = record.data()?.googleCalendarSyncedAt;
+    expect(isStoreTimestamp(syncedAt)).toBe(true);
+    expect((syncedAt as StoreTimestamp).toMillis()).toBeGreaterThanOrEqual(before);
+    expect((syncedAt as StoreTimestamp).toMillis()).toBeLessThanOrEqual(after);
 
     const events = await listed(token);
     expect(events.map((event) => event.summary)).toEqual(['Consulta · Ana']);
@@ -342,6 +349,81 @@ describe('copying reminders', () => {
     state.calendarToken = token;
     before = null;
     expect(await syncPendingRemindersToGoogle(false)).toBe(2);
+  });
+});
+
+describe('reminders that change while a run copies', () => {
+  it('a reminder deleted or completed during a run of several copies keeps no copy in Google', async () => {
+    const { token } = await signIn();
+    const at = Date.parse('2026-03-12T09:00:00-03:00');
+    const ids = ['ana', 'bia', 'caio', 'davi', 'eva'];
+    state.reminders = ids.map((name) => ({ id: name, type: 'Visita', name, done: false, scheduledAt: at }));
+    const list = state.reminders;
+    // What the live query delivers after a change: a new list, of fresh records.
+    const delivered = (change: (records: StoredRecord[]) => StoredRecord[]) => {
+      state.reminders = change(state.reminders.map((record) => ({ ...record })));
+    };
+    const completed = (id: string) => (records: StoredRecord[]) =>
+      records.map((record) => (record.id === id ? { ...record, done: true } : record));
+    let deletingAna: Promise<boolean> | null = null;
+    let posts = 0;
+    // Eva's record is in no store here: keeping her copy's id fails, and is logged.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    before = (url) => {
+      if (!url.pathname.endsWith('/events') || sent.at(-1)?.startsWith('POST') !== true) return undefined;
+      posts += 1;
+      if (posts === 1) {
+        // While Ana's copy is on its way: Ana is deleted (her copy must go), Bia is deleted, Caio is done.
+        deletingAna = deleteGoogleReminderEvent(state.reminders[0]!).then((gone) => {
+          delivered((records) => records.filter((record) => record.id !== 'ana'));
+          return gone;
+        });
+        delivered((records) => records.filter((record) => record.id !== 'bia'));
+        delivered(completed('caio'));
+      }
+      // While Davi's copy is on its way, he is done.
+      if (posts === 2) delivered(completed('davi'));
+      return undefined;
+    };
+    expect(await syncPendingRemindersToGoogle(false, list, token)).toBe(1);
+    expect(await deletingAna).toBe(true);
+    expect(warn.mock.calls).toEqual([['Falha ao guardar a cópia do lembrete na Agenda: not-found']]);
+    // Sent: Ana's and Davi's copies, each removed again, and Eva's, which stays.
+    expect(sent.map((line) => line.split('?')[0]!.replace(/events\/\w+$/, 'events/{id}'))).toEqual([
+      `POST ${EVENTS}`,
+      `DELETE ${EVENTS}/{id}`,
+      `POST ${EVENTS}`,
+      `DELETE ${EVENTS}/{id}`,
+      `POST ${EVENTS}`,
+    ]);
+    expect((await listed(token)).map((event) => event.summary)).toEqual(['Visita · eva']);
+    expect(state.reminders.map((record) => [record.id, Boolean(record.googleEventId)])).toEqual([
+      ['caio', false],
+      ['davi', false],
+      ['eva', true],
+    ]);
+  });
+
+  it('a reminder deleted while its copy is on its way is answered once the copy is removed', async () => {
+    const { token } = await signIn();
+    const at = Date.parse('2026-03-12T09:00:00-03:00');
+    state.reminders = [{ id: 'ana', type: 'Visita', name: 'ana', done: false, scheduledAt: at }];
+    // Google cannot remove the copy: the deletion says so (the person is told to remove it there).
+    before = (url) => {
+      const method = sent.at(-1)?.split(' ')[0];
+      return method === 'DELETE' && url.pathname.includes('/events/')
+        ? json(500, { error: { message: 'Backend Error' } })
+        : undefined;
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const copying = syncPendingRemindersToGoogle(false, state.reminders, token);
+    const deleting = deleteGoogleReminderEvent(state.reminders[0]!);
+    expect(await copying).toBe(0);
+    expect(await deleting).toBe(false);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^Falha ao remover a cópia de um lembrete apagado ou concluído: \w+$/),
+    );
+    expect(await listed(token)).toHaveLength(1);
   });
 });
 

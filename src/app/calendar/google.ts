@@ -58,7 +58,7 @@ export async function calendarRequest(
 }
 
 /** A success's JSON body; a body that is not JSON is a failure with `fallback`. */
-async function answerBody(response: Response, fallback: string): Promise<Record<string, unknown>> {
+export async function answerBody(response: Response, fallback: string): Promise<Record<string, unknown>> {
   try {
     const body = (await response.json()) as unknown;
     if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
@@ -70,8 +70,7 @@ async function answerBody(response: Response, fallback: string): Promise<Record<
 
 /** Google refused the token: it is forgotten, unless another has replaced it meanwhile. */
 export function refused(response: Response, token: string): void {
-  const { tokens } = context();
-  if (response.status === 401 && tokens.held('calendar') === token) tokens.forget('calendar');
+  if (response.status === 401) context().tokens.refused('calendar', token);
 }
 
 /** The held token; on Android a silent refresh; only when the user asked, a sign-in. */
@@ -164,11 +163,14 @@ export function reminderCopyBody(
   };
 }
 
-// Reminders whose copy is being made: a run that starts meanwhile (a synchronisation beside a
-// reminder save, or two synchronisations) leaves them to the one making it. And the copies this
-// page made, until the live query brings their ids back, so none is made twice.
-const copying = new Set<string>();
+// Reminders whose copy is being made, each with the promise of whether no copy is left of it once the
+// attempt ends: a run that starts meanwhile (a synchronisation beside a reminder save, or two
+// synchronisations) leaves them to the one making it, and a deletion meanwhile waits for it. And the
+// copies this page made, until the live query brings their ids back, so none is made twice.
+const copying = new Map<string, Promise<boolean>>();
 const copiesMade = new Map<string, string>();
+// Reminders deleted while their copy was on its way: the copy is removed as soon as it is made.
+const withdrawn = new Set<string>();
 
 /** The workspace closed: the copies made belong to the account that left. */
 export function forgetCopies(): void {
@@ -181,9 +183,72 @@ function markCopied(reminder: CopyCandidate, id: string, eventId: string): void 
   if (held) held.googleEventId = eventId;
 }
 
+/** The reminder as the live list holds it now, which may have changed since a run took its list. */
+const currentReminder = (id: string) => state.reminders.find((record) => record.id === id);
+
+/** Whether the reminder still wants its copy: still listed, not done, not being deleted. */
+function stillWanted(id: string): boolean {
+  const current = currentReminder(id);
+  return Boolean(current) && current?.done !== true && !withdrawn.has(id);
+}
+
+/** A deletion's answer that leaves the event gone: done, or 404 (never there or purged) or 410 (already deleted). */
+export function eventGone(response: Response): boolean {
+  return response.ok || response.status === 404 || response.status === 410;
+}
+
+/** Deletes one event: true when it is gone. */
+async function removeEvent(eventId: string, token: string): Promise<boolean> {
+  let response: Response;
+  try {
+    response = await context().google.request('googleapis', eventPath(eventId), { method: 'DELETE', token });
+  } catch {
+    return false;
+  }
+  refused(response, token);
+  return eventGone(response);
+}
+
+/**
+ * Makes one reminder's copy; true when it is kept. A reminder deleted or completed while its copy was
+ * on its way loses the copy again. Fails with a message when Google refuses the copy.
+ */
+async function copyReminder(reminder: CopyCandidate, id: string, token: string): Promise<boolean> {
+  const json = reminderCopyBody(reminder);
+  const response = await calendarRequest(API_ROOT, { method: 'POST', token, json }, COPY_FAILED);
+  if (!response.ok) {
+    refused(response, token);
+    throw new CalendarError((await googleErrorMessage(response)) || COPY_FAILED);
+  }
+  const eventId = text((await answerBody(response, COPY_FAILED)).id);
+  if (!eventId) return false;
+  if (!stillWanted(id)) {
+    if (await removeEvent(eventId, token)) return false;
+    logIssue('Falha ao remover a cópia de um lembrete apagado ou concluído:', eventId);
+    // A copy that stays is recorded while its reminder is there, so deleting it later removes it.
+    if (!currentReminder(id) || withdrawn.has(id)) return true;
+  }
+  copiesMade.set(id, eventId);
+  markCopied(reminder, id, eventId);
+  const failed = (error: unknown) => logIssue('Falha ao guardar a cópia do lembrete na Agenda:', error);
+  try {
+    const { store } = context();
+    await updateOrbeloRecord(
+      'reminders',
+      id,
+      { googleEventId: eventId, googleCalendarSyncedAt: store.serverTimestamp() },
+      { onRefused: failed },
+    );
+  } catch (error) {
+    failed(error);
+  }
+  return true;
+}
+
 /**
  * Copies each reminder of the list that has no copy yet (open, scheduled, not already copied) and
- * returns how many were copied. A refused copy stops the run: the rest wait for the next one.
+ * returns how many were copied. Each is checked against the live list just before its copy is sent:
+ * the run's list is the one it began with. A refused copy stops the run: the rest wait for the next.
  */
 export async function syncPendingRemindersToGoogle(
   interactive: boolean,
@@ -202,33 +267,22 @@ export async function syncPendingRemindersToGoogle(
       markCopied(reminder, id, made);
       continue;
     }
-    copying.add(id);
+    if (!stillWanted(id) || text(currentReminder(id)?.googleEventId)) continue;
+    let kept = false;
+    let settle!: (noneLeft: boolean) => void;
+    copying.set(
+      id,
+      new Promise<boolean>((resolve) => {
+        settle = resolve;
+      }),
+    );
     try {
-      const json = reminderCopyBody(reminder);
-      const response = await calendarRequest(API_ROOT, { method: 'POST', token: access, json }, COPY_FAILED);
-      if (!response.ok) {
-        refused(response, access);
-        throw new CalendarError((await googleErrorMessage(response)) || COPY_FAILED);
-      }
-      const eventId = text((await answerBody(response, COPY_FAILED)).id);
-      if (!eventId) continue;
-      copiesMade.set(id, eventId);
-      markCopied(reminder, id, eventId);
-      copied += 1;
-      const failed = (error: unknown) => logIssue('Falha ao guardar a cópia do lembrete na Agenda:', error);
-      try {
-        const { store } = context();
-        await updateOrbeloRecord(
-          'reminders',
-          id,
-          { googleEventId: eventId, googleCalendarSyncedAt: store.serverTimestamp() },
-          { onRefused: failed },
-        );
-      } catch (error) {
-        failed(error);
-      }
+      kept = await copyReminder(reminder, id, access);
+      if (kept && currentReminder(id) && !withdrawn.has(id)) copied += 1;
     } finally {
       copying.delete(id);
+      withdrawn.delete(id);
+      settle(!kept);
     }
   }
   return copied;
@@ -236,19 +290,18 @@ export async function syncPendingRemindersToGoogle(
 
 /** Removes a reminder's copy: true when it is gone or there was none, false when it could not be. */
 export async function deleteGoogleReminderEvent(reminder: StoredRecord): Promise<boolean> {
-  const eventId = text(reminder.googleEventId);
+  const id = text(reminder.id);
+  const eventId = text(reminder.googleEventId) || copiesMade.get(id) || '';
+  const pending = copying.get(id);
+  if (!eventId && pending) {
+    // Its copy is on its way: it is removed once made, and the answer waits for that.
+    withdrawn.add(id);
+    return pending;
+  }
   if (!eventId) return true;
   const token = await getCalendarToken(false);
   if (!token) return false;
-  let response: Response;
-  try {
-    response = await context().google.request('googleapis', eventPath(eventId), { method: 'DELETE', token });
-  } catch {
-    return false;
-  }
-  refused(response, token);
-  // 404: never there or purged; 410: already deleted. Either way the copy is gone.
-  return response.ok || response.status === 404 || response.status === 410;
+  return removeEvent(eventId, token);
 }
 
 /** Offline, Google Calendar is out of reach: the status line says so, and a toast when the user asked. */
@@ -259,13 +312,19 @@ export function calendarOffline(interactive: boolean): boolean {
   return true;
 }
 
+/** The connection was made but its first synchronisation failed: both are said. */
+const connectedSyncFailed = (message: string) =>
+  `Google Agenda conectada, mas a sincronização falhou: ${message}`;
+const CONNECTED_NOT_SYNCED = 'Google Agenda conectada · sincronização falhou';
+
 /**
  * Reads the month, copies the pending reminders and draws the calendar; messages only when the user
- * asked for it. Never fails to its caller.
+ * asked for it. Never fails to its caller: the result is the failure's message, or '' when it did not
+ * fail.
  */
-export async function syncCalendar(interactive: boolean): Promise<void> {
-  if (!linked() && !interactive) return;
-  if (calendarOffline(interactive)) return;
+export async function syncCalendar(interactive: boolean): Promise<string> {
+  if (!linked() && !interactive) return '';
+  if (calendarOffline(interactive)) return `${CALENDAR_OFFLINE}.`;
   const uid = state.pinUnlockedUid;
   const stillOpen = () => state.pinUnlockedUid === uid;
   markSyncRunning(1);
@@ -273,20 +332,22 @@ export async function syncCalendar(interactive: boolean): Promise<void> {
     const token = await getCalendarToken(interactive);
     if (!token) {
       if (stillOpen()) setCalendarStatus('Toque para sincronizar sua agenda', false);
-      return;
+      return '';
     }
     await fetchCalendarEvents(token);
     const copied = await syncPendingRemindersToGoogle(interactive, state.reminders, token);
     if (copied > 0) await fetchCalendarEvents(token);
-    if (!stillOpen()) return;
+    if (!stillOpen()) return '';
     renderCalendar();
     setCalendarStatus('Agenda sincronizada', true);
     if (interactive) context().toast('Agenda sincronizada.', 'success');
+    return '';
   } catch (error) {
-    if (!stillOpen()) return;
-    if (interactive)
-      context().toast(errorMessage(error) || 'Não foi possível sincronizar a agenda.', 'error');
+    if (!stillOpen()) return '';
+    const message = errorMessage(error) || 'Não foi possível sincronizar a agenda.';
+    if (interactive) context().toast(message, 'error');
     if (linked() && !context().tokens.held('calendar')) setCalendarStatus('Toque para reconectar a agenda');
+    return message;
   } finally {
     markSyncRunning(-1);
   }
@@ -299,6 +360,7 @@ export async function connectCalendar(): Promise<void> {
   if (connectingNow || calendarOffline(true)) return;
   connectingNow = true;
   setConnecting(true);
+  let syncFailure = '';
   try {
     try {
       const { tokens, setProfileFlag } = context();
@@ -308,11 +370,17 @@ export async function connectCalendar(): Promise<void> {
       context().toast(errorMessage(error) || 'Não foi possível conectar à agenda.', 'error');
       return;
     }
-    await syncCalendar(true);
-    context().toast('Google Agenda conectada.', 'success');
+    syncFailure = await syncCalendar(true);
+    // A first synchronisation that failed is no success: the connection stands, and the failure is said.
+    if (syncFailure) context().toast(connectedSyncFailed(syncFailure), 'error');
+    else context().toast('Google Agenda conectada.', 'success');
   } finally {
     connectingNow = false;
     setConnecting(false);
     renderCalendarLink();
+    if (syncFailure) {
+      const reconnect = !context().tokens.held('calendar');
+      setCalendarStatus(reconnect ? 'Toque para reconectar a agenda' : CONNECTED_NOT_SYNCED, false);
+    }
   }
 }

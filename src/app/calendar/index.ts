@@ -22,6 +22,7 @@ import {
   syncCalendar,
   syncPendingRemindersToGoogle,
 } from './google.ts';
+import { patchGoogleReminderEvent } from './reminder-copy.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
 
 export { CLOCK_TICK_MS };
@@ -63,6 +64,7 @@ export function createCalendarFeature(): Feature {
         return undefined;
       });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
+      events.handle('updateReminderCopy', patchGoogleReminderEvent);
       document.addEventListener('visibilitychange', syncAnalogClockAnimation);
       onNetworkChange(renderCalendarLink);
     },

@@ -67,11 +67,81 @@ describe('the month grid', () => {
     expect(dots('2026-03-11')).toEqual([]);
   });
 
-  it('a day outside the month shows its page and reminder dots', () => {
+  it('a day outside the month shows its page and reminder dots, but no Google or phone event wholly outside it', () => {
     state.notes = [{ id: 'p1', pageDate: at('2026-04-02T08:00:00') }];
     state.reminders = [{ id: 'r1', scheduledAt: at('2026-04-02T09:00:00') }];
+    state.calendarEvents = [
+      {
+        id: 'g1',
+        summary: 'Reunião',
+        start: { dateTime: '2026-04-02T10:00:00-03:00' },
+        end: { dateTime: '2026-04-02T11:00:00-03:00' },
+      },
+      { id: 'g2', summary: 'Feriado', start: { date: '2026-04-02' }, end: { date: '2026-04-03' } },
+    ];
+    state.deviceEvents = [
+      phone({
+        start: new Date('2026-04-02T14:00:00').getTime(),
+        end: new Date('2026-04-02T15:00:00').getTime(),
+      }),
+      phone({
+        id: 'd2',
+        title: 'Viagem',
+        allDay: true,
+        start: Date.UTC(2026, 3, 2),
+        end: Date.UTC(2026, 3, 3),
+      }),
+    ];
     renderCalendar();
     expect(dots('2026-04-02')).toEqual(['Página do caderno', 'Lembrete']);
+    // Selected, the day lists its page and reminder only.
+    state.selectedDate = new Date('2026-04-02T12:00:00');
+    renderCalendar();
+    expect(texts('#dayEvents .day-event-title')).toEqual(['Página sem título', 'Lembrete']);
+  });
+
+  it('an event read for the month that began on a day outside it keeps its dot there', () => {
+    state.month = new Date(2026, 3, 1);
+    state.calendarEvents = [
+      // Wholly in March: not April's.
+      {
+        id: 'g1',
+        start: { dateTime: '2026-03-30T10:00:00-03:00' },
+        end: { dateTime: '2026-03-30T11:00:00-03:00' },
+      },
+      // From the evening of 31 March into April: Google gives it for April, on the day it starts.
+      {
+        id: 'g2',
+        start: { dateTime: '2026-03-31T20:00:00-03:00' },
+        end: { dateTime: '2026-04-01T10:00:00-03:00' },
+      },
+      { id: 'g3', start: { date: '2026-03-31' }, end: { date: '2026-04-01' } },
+    ];
+    state.deviceEvents = [
+      phone({
+        start: new Date('2026-03-29T14:00:00').getTime(),
+        end: new Date('2026-03-29T15:00:00').getTime(),
+      }),
+    ];
+    renderCalendar();
+    expect([dots('2026-03-29'), dots('2026-03-30'), dots('2026-03-31')]).toEqual([
+      [],
+      [],
+      ['Evento Google Agenda'],
+    ]);
+  });
+
+  it('after a move to the next month, the last month’s Google events draw nothing until the next read', () => {
+    state.calendarEvents = [
+      { id: 'g1', summary: 'Fechamento', start: { dateTime: '2026-03-30T10:00:00-03:00' } },
+    ];
+    renderCalendar();
+    expect(dots('2026-03-30')).toEqual(['Evento Google Agenda']);
+    // Not linked: no read follows the move, and the events held stay March's.
+    document.getElementById('nextMonth')!.click();
+    expect(text('#monthTitle')).toBe('Abril de 2026');
+    expect(day('2026-03-30').classList.contains('is-outside')).toBe(true);
+    expect(dots('2026-03-30')).toEqual([]);
   });
 
   it('a reminder copied to Google shows once, as the reminder, every instance of its copy left out', () => {
@@ -81,7 +151,7 @@ describe('the month grid', () => {
         type: 'Consulta',
         name: 'Ana',
         googleEventId: 'copy1',
-        recurrence: 'monthly',
+        recurrence: 'weekly',
         scheduledAt: at('2026-03-10T14:30:00'),
       },
     ];
@@ -93,15 +163,15 @@ describe('the month grid', () => {
         start: { dateTime: '2026-03-10T14:30:00-03:00' },
       },
       {
-        id: 'copy1_20260410T173000Z',
+        id: 'copy1_20260317T173000Z',
         recurringEventId: 'copy1',
         summary: 'Consulta · Ana',
-        start: { dateTime: '2026-04-10T14:30:00-03:00' },
+        start: { dateTime: '2026-03-17T14:30:00-03:00' },
       },
     ];
     renderCalendar();
     expect(dots('2026-03-10')).toEqual(['Lembrete']);
-    expect(dots('2026-04-10')).toEqual([]);
+    expect(dots('2026-03-17')).toEqual([]);
     expect(texts('#dayEvents .day-event-title')).toEqual(['Consulta']);
   });
 
@@ -129,7 +199,7 @@ describe('the month grid', () => {
 });
 
 describe('the day agenda', () => {
-  it('lists Google, phone, pages and reminders in that order, each with its line and button', () => {
+  it('lists Google, phone, pages and reminders in that order, all-day events first, each with its line and button', () => {
     openCalendarPage({ linked: true });
     state.month = new Date(2026, 2, 1);
     state.selectedDate = new Date('2026-03-10T12:00:00');
@@ -179,8 +249,8 @@ describe('the day agenda', () => {
       li.querySelector('button')?.textContent ?? null,
     ]);
     expect(items).toEqual([
-      ['day-event is-google', 'Cedo', '07:05', 'Editar compromisso'],
       ['day-event is-google', 'Sem título', 'Dia todo', 'Editar compromisso'],
+      ['day-event is-google', 'Cedo', '07:05', 'Editar compromisso'],
       ['day-event is-google', 'Almoço', '12:30 · Centro', 'Editar compromisso'],
       ['day-event is-device', 'Aniversário', 'Dia todo · Agenda do celular', null],
       ['day-event is-device', 'Dentista', '14:00 · Agenda do celular · Rua B', null],
@@ -194,7 +264,7 @@ describe('the day agenda', () => {
     expect(
       [...document.querySelectorAll('#dayEvents .is-reminder .day-event-line bdi')].map((n) => n.textContent),
     ).toEqual(['Téc. Bia', 'Nome']);
-    expect(eventsOnSelectedDay().map((event) => event.id)).toEqual(['g0', 'g1', 'g2']);
+    expect(eventsOnSelectedDay().map((event) => event.id)).toEqual(['g1', 'g0', 'g2']);
   });
 
   it.each([

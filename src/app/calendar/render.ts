@@ -9,7 +9,10 @@ import { type StoredRecord, state } from '../state.ts';
 import {
   type CalendarSources,
   type DayItems,
+  deviceEventSpan,
+  eventsOfMonth,
   eventsOnDay,
+  googleEventSpan,
   indexDays,
   instantOf,
   isAllDayEvent,
@@ -31,8 +34,8 @@ function sources(): CalendarSources {
     // The reminders stay in memory while the workspace is locked (their alarms follow the account),
     // but not on screen.
     reminders: isWorkspaceOpen() ? state.reminders : [],
-    calendarEvents: state.calendarEvents,
-    deviceEvents: state.deviceEvents,
+    calendarEvents: eventsOfMonth(state.calendarEvents, state.month, googleEventSpan),
+    deviceEvents: eventsOfMonth(state.deviceEvents, state.month, deviceEventSpan),
   };
 }
 

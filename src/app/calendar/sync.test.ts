@@ -188,6 +188,39 @@ describe('connecting', () => {
     expect(connect().textContent).toBe('Conectar Google Agenda');
   });
 
+  it.each([
+    [
+      403,
+      'O Google ainda não liberou a permissão da agenda para este app.',
+      'Google Agenda conectada · sincronização falhou',
+    ],
+    [401, 'Invalid Credentials', 'Toque para reconectar a agenda'],
+  ])(
+    'a first synchronisation answered %i says the connection was made and the synchronisation failed',
+    async (code, message, line) => {
+      const { google, setProfileFlag } = openCalendarPage({ linked: false });
+      google.answer('GET', EVENTS, () => json(code, { error: { code, message: 'Invalid Credentials' } }));
+      connect().click();
+      await vi.waitFor(() => expect(connect().disabled).toBe(false));
+      expect(setProfileFlag).toHaveBeenCalledWith('calendarLinked', true);
+      expect(toast()).toEqual([
+        `Google Agenda conectada, mas a sincronização falhou: ${message}`,
+        'toast error',
+      ]);
+      expect([status().textContent, status().classList.contains('connected'), connect().textContent]).toEqual(
+        [line, false, 'Sincronizar agora'],
+      );
+      // The next synchronisation that goes through says so.
+      google.answer('GET', EVENTS, () => eventsAnswer([meeting]));
+      connect().click();
+      await vi.waitFor(() => expect(toast()).toEqual(['Agenda sincronizada.', 'toast success']));
+      expect([status().textContent, status().classList.contains('connected')]).toEqual([
+        'Agenda sincronizada',
+        true,
+      ]);
+    },
+  );
+
   it('with the flag set, the button synchronises instead', async () => {
     const { google, tokens } = openCalendarPage({ linked: true, token: 'held' });
     google.answer('GET', EVENTS, () => eventsAnswer([]));

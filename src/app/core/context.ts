@@ -18,8 +18,11 @@ export interface GoogleTokens {
   request(scope: string, kind: TokenKind): Promise<string>;
   /** The token held for a purpose, or null. */
   held(kind: TokenKind): string | null;
-  /** Forgets the token of a purpose (Google refused it). */
-  forget(kind: TokenKind): void;
+  /**
+   * Google answered 401 to `token`: it is forgotten, so the next click asks again; a token that has
+   * replaced it meanwhile stays.
+   */
+  refused(kind: TokenKind, token: string): void;
   /** A fresh token from the host's native Google sign-in, kept for the purpose; null when there is none. */
   refreshNative(kind: TokenKind): Promise<string | null>;
   /** The gallery's Drive token. */
@@ -44,8 +47,15 @@ export interface AppContext {
   sync(message: string, status?: SyncStatus): void;
   /** Shows one of the shell's views. */
   showView(view: string): void;
-  /** Sets a flag of the account's profile document; failures reach the caller. */
-  setProfileFlag(field: 'calendarLinked' | 'driveLinked', value: boolean): Promise<void>;
+  /**
+   * Sets a flag of the account's profile document; failures reach the caller. With `merge` the flag is
+   * merged in (a profile document missing meanwhile is no failure), otherwise the document must exist.
+   */
+  setProfileFlag(
+    field: 'calendarLinked' | 'driveLinked',
+    value: boolean,
+    options?: { merge?: boolean },
+  ): Promise<void>;
 }
 
 let current: AppContext | null = null;

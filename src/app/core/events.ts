@@ -47,6 +47,12 @@ export interface AppRequestMap {
    */
   removeReminderCopy: { input: StoredRecord; output: boolean };
   /**
+   * Brings an edited reminder's Google Calendar copy (`googleEventId`) in line with it, in place: the
+   * event is patched, never made again. False when no calendar access can be had without asking the
+   * user; fails with a message that can be shown when Google refuses.
+   */
+  updateReminderCopy: { input: ReminderCopy & { googleEventId: string }; output: boolean };
+  /**
    * Shows a page (by id) in the notebook: the spread that holds it in the visible list. A page that the
    * notebook's filter or search hides is not shown.
    */

@@ -265,6 +265,42 @@ describe('importLegacyData', () => {
     expect(localStorage.getItem(MARK)).toBeNull();
   });
 
+  describe('with a store that, like Firestore, holds no instant outside the years 0001 to 9999', () => {
+    beforeEach(() => {
+      const timestamp = store.timestamp.bind(store);
+      vi.spyOn(store, 'timestamp').mockImplementation((ms) => {
+        if (ms < -62_135_596_800_000 || ms > 253_402_300_799_999)
+          throw new RangeError('Timestamp out of range');
+        return timestamp(ms);
+      });
+    });
+
+    it('reads such dates as absent: the page gets the moment of the import, the reminder its createdAt', async () => {
+      const data = {
+        notes: [{ id: 1, body: 'do futuro', createdAt: 9e14 }],
+        reminders: [{ id: 'r1', tec: 'Bruno', hora: 9e14, createdAt: '2024-03-01T10:00:00Z' }],
+      };
+      expect(await importLegacyData(data, 'dados.json')).toBe(true);
+      const page = (await pages())[stableLegacyId('velkor-orbelo-note:1')]!;
+      expect(millis(page.pageDate)).toBe(IMPORT_MOMENT);
+      const reminder = (await collection('reminders'))[stableLegacyId('reminder:r1')]!;
+      expect(millis(reminder.scheduledAt)).toBe(Date.UTC(2024, 2, 1, 10));
+      expect(toasts).toEqual([['2 registro(s) copiado(s). A origem foi preservada.', 'success']]);
+    });
+
+    it('a record the store cannot build ends in the failure toast, not in a rejection', async () => {
+      vi.mocked(store.timestamp).mockImplementation(() => {
+        throw new RangeError('Timestamp out of range');
+      });
+      expect(await importLegacyData(LEGACY, 'dados.json')).toBe(false);
+      expect(toasts).toEqual([
+        ['A migração parou antes de concluir. A origem foi preservada; você pode tentar novamente.', 'error'],
+      ]);
+      expect(await pages()).toEqual({});
+      expect(localStorage.getItem(MARK)).toBeNull();
+    });
+  });
+
   it('does nothing without a signed-in account', async () => {
     state.user = null;
     expect(await importLegacyData(LEGACY, 'dados.json')).toBe(false);

@@ -109,7 +109,6 @@ export async function importLegacyData(data: unknown, sourceLabel: string): Prom
     'O arquivo e a origem serão mantidos.';
   if (!window.confirm(question)) return false;
 
-  const records = buildRecords(data, uid, clock.now());
   let refusalShown = false;
   // Firestore's server may refuse a batch after it settled here: the user hears of it once, and the
   // automatic offer comes back.
@@ -125,6 +124,8 @@ export async function importLegacyData(data: unknown, sourceLabel: string): Prom
   };
   let written = 0;
   try {
+    // Built here, so that a value the store cannot take ends as a failure the user hears of.
+    const records = buildRecords(data, uid, clock.now());
     const missing: ImportRecord[] = [];
     // One read after another, before any write.
     for (const record of records) {

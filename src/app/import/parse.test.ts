@@ -43,7 +43,21 @@ describe('legacyDate', () => {
   it.each<[string, unknown, number | null]>([
     ['an ISO text in UTC', '2024-03-01T10:00:00.000Z', Date.UTC(2024, 2, 1, 10)],
     ['an ISO text with an offset', '2024-03-01T10:00:00-03:00', Date.UTC(2024, 2, 1, 13)],
-    ['a date alone', '2024-03-01', Date.UTC(2024, 2, 1)],
+    // The tests run in São Paulo (UTC−3): a day alone is that day on the device, not midnight in UTC.
+    ['a date alone', '2025-01-05', new Date(2025, 0, 5).getTime()],
+    ['a date and time without a zone', '2025-01-05T09:30', new Date(2025, 0, 5, 9, 30).getTime()],
+    ['a fraction with a comma', '2025-01-05T09:30:15,25Z', Date.UTC(2025, 0, 5, 9, 30, 15, 250)],
+    ['an offset without minutes', '2025-01-05T09:30+01', Date.UTC(2025, 0, 5, 8, 30)],
+    ['an offset without a colon', '2025-01-05T09:30-0230', Date.UTC(2025, 0, 5, 12, 0)],
+    ['29 February of a leap year', '2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['29 February of another year', '2025-02-29', null],
+    ['the first day a timestamp holds', '0001-01-01T00:00:00Z', -62_135_596_800_000],
+    ['the last moment a timestamp holds', '9999-12-31T23:59:59.999Z', 253_402_300_799_999],
+    ['year 0', '0000-06-01', null],
+    ['before year 1 by one hour', '0001-01-01T00:00:00+01:00', null],
+    ['milliseconds past year 9999', 9e14, null],
+    ['milliseconds before year 1', -62_135_596_800_001, null],
+    ['a timestamp past year 9999', { seconds: 253_402_300_800, nanoseconds: 0 }, null],
     ['milliseconds', 1_700_000_000_000, 1_700_000_000_000],
     [
       'a store timestamp',
@@ -101,6 +115,17 @@ describe('parseLegacyNotes', () => {
     ],
     ['the title cut to 120', { notes: [{ title: 't'.repeat(130) }] }, { title: 't'.repeat(120) }],
     ['the body cut to 12000', { notes: [{ body: 'b'.repeat(12001) }] }, { body: 'b'.repeat(12000) }],
+    // A cut never keeps half of an emoji: the whole character goes.
+    [
+      'the title cut before an emoji it would split',
+      { notes: [{ title: `${'t'.repeat(119)}😀` }] },
+      { title: 't'.repeat(119) },
+    ],
+    [
+      'the body cut before a skin-toned emoji it would split',
+      { notes: [{ body: `${'b'.repeat(11998)}👍🏽` }] },
+      { body: 'b'.repeat(11998) },
+    ],
     ['the key of an id', { notes: [{ id: 42, body: 'x' }] }, { key: 'velkor-orbelo-note:42' }],
     ['the key of a position', { notes: ['x'] }, { key: 'velkor-orbelo-note:0:Nota 1:x' }],
     ['no id from 0', { notes: [{ id: 0, title: 'T', body: 'B' }] }, { key: 'velkor-orbelo-note:0:T:B' }],
@@ -131,6 +156,11 @@ describe('parseLegacyNotes', () => {
     ],
   ])('%s', (_case, data, expected) => {
     expect(page(data)).toMatchObject(expected);
+  });
+
+  it('cuts comum before a flag it would split, keyed by the whole text', () => {
+    const comum = `${'c'.repeat(11998)}🇧🇷 fim`;
+    expect(page({ comum })).toMatchObject({ body: 'c'.repeat(11998), key: `general:${comum}` });
   });
 
   it('keeps the id of a note with an id whatever its place or text; one without changes with its text', () => {
@@ -211,6 +241,26 @@ describe('parseLegacyModules', () => {
       ],
     });
   });
+
+  it.each<[string, 'reminders' | 'passwords' | 'messageTemplates', string, string, number]>([
+    ['technician', 'reminders', 'tec', 'technician', 100],
+    ['address', 'reminders', 'end', 'address', 240],
+    ['type', 'reminders', 'tipo', 'type', 120],
+    ['notes', 'reminders', 'obs', 'notes', 2000],
+    ['system', 'passwords', 'sistema', 'system', 120],
+    ['username', 'passwords', 'usuario', 'username', 240],
+    ['password', 'passwords', 'senha', 'password', 1024],
+    ['template title', 'messageTemplates', 'title', 'title', 120],
+    ['template content', 'messageTemplates', 'content', 'content', 5000],
+  ])(
+    'the %s (%s.%s as %s) is cut to its limit of %d units before an emoji it would split',
+    (_case, list, from, to, limit) => {
+      const whole = { tec: 'T', sistema: 'S', usuario: 'U', senha: 'P', title: 'T', content: 'C' };
+      const kept = 'x'.repeat(limit - 1);
+      const [record] = parseLegacyModules({ [list]: [{ ...whole, [from]: `${kept}😀 depois` }] })[list];
+      expect((record as unknown as Record<string, string>)[to]).toBe(kept);
+    },
+  );
 
   it.each<[string, unknown, [number, number, number]]>([
     ['a reminder with neither tec, end nor obs', { reminders: [{ tipo: 'Visita', hora: 1 }] }, [0, 0, 0]],

@@ -1,6 +1,7 @@
 // Reading the earlier product's data: its notes become pages, its reminders, saved passwords and message
 // templates become workspace records, each with an id derived from the data itself, so importing the
 // same data again finds the same documents. Nothing here touches the store.
+import { cutText } from '../core/text.ts';
 
 export type LegacyCategory = 'important' | 'general';
 
@@ -95,33 +96,62 @@ function idOf(entry: Entry): string | null {
 
 // ISO 8601: a date, optionally with a time, seconds, a fraction and a zone.
 const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/i;
 
-/** An ISO 8601 text whose every part is in range (the platform's parser rolls 30 February over). */
+// The instants a cloud timestamp can hold: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59.999Z.
+const FIRST_INSTANT = -62_135_596_800_000;
+const LAST_INSTANT = 253_402_300_799_999;
+
+/**
+ * An ISO 8601 text whose every part is in range (the platform's parser rolls 30 February over). A text
+ * without a zone is a time of the device's own zone, and a date alone is that calendar day on the
+ * device (at its first moment), as a person who wrote it meant it, not midnight in UTC.
+ */
 function isoDate(value: string): number {
   const parts = ISO_DATE.exec(value.trim());
   if (!parts) return Number.NaN;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = parts
-    .slice(1, 7)
-    .map((part) => Number(part ?? 0));
-  const monthDays = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  const [year, month, day, hour, minute, second] = parts.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const millis = Number((parts[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const [zone, sign, zoneHours = '0', zoneMinutes = '0'] = parts.slice(8, 12);
+  const monthDays = new Date(Date.UTC(2000, month, 0)).getUTCDate();
+  const leapFebruary = month === 2 && (year % 4 !== 0 || (year % 100 === 0 && year % 400 !== 0));
   if (
-    month! < 1 ||
-    month! > 12 ||
-    day! < 1 ||
-    day! > monthDays ||
-    hour! > 23 ||
-    minute! > 59 ||
-    second! > 59
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > monthDays - (leapFebruary ? 1 : 0) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    Number(zoneHours) > 23 ||
+    Number(zoneMinutes) > 59
   ) {
     return Number.NaN;
   }
-  return Date.parse(value.trim().replace(',', '.'));
+  const date = new Date(0);
+  if (!zone) {
+    // setFullYear, not the constructor: it would read the years 0 to 99 as 1900 to 1999.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date.getTime();
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  const offset = (Number(zoneHours) * 60 + Number(zoneMinutes)) * 60_000;
+  return date.getTime() - (sign === '-' ? -offset : sign === '+' ? offset : 0);
 }
 
 /**
  * A date value in milliseconds, or null when it gives no valid date: a store timestamp (also as the
- * plain seconds and nanoseconds a bridge hands over), an ISO 8601 text, or milliseconds.
+ * plain seconds and nanoseconds a bridge hands over), an ISO 8601 text, or milliseconds. An instant
+ * outside the years 0001 to 9999 (which no cloud timestamp holds) counts as no date.
  */
 export function legacyDate(value: unknown): number | null {
   let ms = Number.NaN;
@@ -133,8 +163,9 @@ export function legacyDate(value: unknown): number | null {
       ms = value.seconds * 1000 + (typeof value.nanoseconds === 'number' ? value.nanoseconds / 1e6 : 0);
     }
   }
-  // The range of a valid Date.
-  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? Math.trunc(ms) : null;
+  if (!Number.isFinite(ms)) return null;
+  const whole = Math.trunc(ms);
+  return whole >= FIRST_INSTANT && whole <= LAST_INSTANT ? whole : null;
 }
 
 const isBlank = (value: string) => value.trim() === '';
@@ -148,8 +179,8 @@ function readNote(
   // A text (a number written out as one) is the note's body; nothing there is an empty note.
   const written = isObject(element) ? '' : text(element);
   const entry: Entry = isObject(element) ? element : written ? { title: defaultTitle, body: written } : {};
-  const title = (text(entry.titulo) || text(entry.title) || defaultTitle).slice(0, 120);
-  const body = (text(entry.conteudo) || text(entry.body)).slice(0, 12000);
+  const title = cutText(text(entry.titulo) || text(entry.title) || defaultTitle, 120);
+  const body = cutText(text(entry.conteudo) || text(entry.body), 12000);
   if (isBlank(title) && isBlank(body)) return null;
   const id = prefix === 'velkor-orbelo-note' ? idOf(entry) : null;
   const key = `${prefix}:${id ?? `${position}:${title}:${body}`}`;
@@ -190,7 +221,7 @@ export function parseLegacyNotes(data: unknown): LegacyPage[] {
     pages.push({
       id: stableLegacyId(`general:${general}`),
       title: 'Anotações gerais',
-      body: general.slice(0, 12000),
+      body: cutText(general, 12000),
       category: 'general',
       pageDate: null,
       key: `general:${general}`,
@@ -216,11 +247,11 @@ export function parseLegacyModules(data: unknown): LegacyModules {
   records(source.reminders).forEach((entry, i) => {
     const reminder: LegacyReminder = {
       id: recordId('reminder', entry, () => `${i}:${text(entry.tec)}:${text(entry.end)}:${text(entry.hora)}`),
-      technician: text(entry.tec).slice(0, 100),
-      address: text(entry.end).slice(0, 240),
-      type: (text(entry.tipo) || 'Lembrete').slice(0, 120),
+      technician: cutText(text(entry.tec), 100),
+      address: cutText(text(entry.end), 240),
+      type: cutText(text(entry.tipo) || 'Lembrete', 120),
       scheduledAt: legacyDate(entry.hora) ?? legacyDate(entry.createdAt),
-      notes: text(entry.obs).slice(0, 2000),
+      notes: cutText(text(entry.obs), 2000),
       done: Boolean(entry.done),
     };
     if (reminder.technician || reminder.address || reminder.notes) reminders.push(reminder);
@@ -229,9 +260,9 @@ export function parseLegacyModules(data: unknown): LegacyModules {
   records(source.passwords).forEach((entry, i) => {
     const password: LegacyPassword = {
       id: recordId('password', entry, () => `${i}:${text(entry.sistema)}:${text(entry.usuario)}`),
-      system: text(entry.sistema).slice(0, 120),
-      username: text(entry.usuario).slice(0, 240),
-      password: text(entry.senha).slice(0, 1024),
+      system: cutText(text(entry.sistema), 120),
+      username: cutText(text(entry.usuario), 240),
+      password: cutText(text(entry.senha), 1024),
     };
     if (password.system && password.username && password.password) passwords.push(password);
   });
@@ -239,8 +270,8 @@ export function parseLegacyModules(data: unknown): LegacyModules {
   records(source.messageTemplates).forEach((entry, i) => {
     const template: LegacyTemplate = {
       id: recordId('template', entry, () => `${i}:${text(entry.title)}`),
-      title: text(entry.title).slice(0, 120),
-      content: text(entry.content).slice(0, 5000),
+      title: cutText(text(entry.title), 120),
+      content: cutText(text(entry.content), 5000),
     };
     if (template.title && template.content) messageTemplates.push(template);
   });

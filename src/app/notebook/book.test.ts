@@ -283,6 +283,34 @@ describe('the empty states', () => {
   });
 });
 
+describe('the texts that say what is shown', () => {
+  it.each([
+    ['one page', 1, false, '1–1 de 1 página'],
+    ['two pages', 2, false, '1–2 de 2 páginas'],
+    ['one page, one at a time', 1, true, '1 de 1 página'],
+    ['no page', 0, false, '0 de 0 páginas'],
+  ])('%s: "%s"', (_case, count, single, line) => {
+    useLayout(single);
+    state.notes = pages(count);
+    refreshVisiblePages();
+    expect(document.querySelector('.spread-count')!.textContent).toBe(line);
+  });
+
+  it.each([
+    ['a search that finds nothing', 'all', 'zzz', 'Nenhuma página corresponde a essa busca.'],
+    ['a search among the favourites', 'pinned', 'zzz', 'Nenhuma página corresponde a essa busca.'],
+    ['favourites, no search', 'pinned', '', 'Nenhuma página favorita ainda.'],
+    ['favourites, a search of spaces', 'pinned', '   ', 'Nenhuma página favorita ainda.'],
+    ['imported, no search', 'important', '', 'Nenhuma página importada.'],
+  ] as const)('%s: "%s"', (_case, filter, search, message) => {
+    state.notes = pages(3).map((page) => ({ ...page, pinned: false, legacyCategory: '' }));
+    Object.assign(state, { filter, search });
+    refreshVisiblePages();
+    expect(document.getElementById('searchEmpty')!.hidden).toBe(false);
+    expect(text('searchEmpty')).toBe(message);
+  });
+});
+
 describe('showing a given page', () => {
   it('opens the spread that holds a visible page, and nothing for a page the filter hides', () => {
     useLayout(false);

@@ -6,7 +6,7 @@
 import { context } from '../core/context.ts';
 import { localDateKey, timestampDate } from '../core/dates.ts';
 import { byId, setHidden, setText } from '../shell/dom.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { type PageFilter, type StoredRecord, state } from '../state.ts';
 import { findNote } from './lookup.ts';
 import { isImportedPage, isPinnedPage, pageCounts, pageText, visibleNotes } from './pages.ts';
 import { draftFields, getPageSave } from './saves.ts';
@@ -48,6 +48,23 @@ export function spreadCounterText(pageIndex: number, count: number, pages: 1 | 2
   return `${Math.min(start + 1, count)}–${Math.min(start + 2, count)}`;
 }
 
+/** The word after the total: one page is "página". */
+export function spreadUnitText(count: number): string {
+  return count === 1 ? 'página' : 'páginas';
+}
+
+const SEARCH_EMPTY = 'Nenhuma página corresponde a essa busca.';
+const FILTER_EMPTY: Record<PageFilter, string> = {
+  all: SEARCH_EMPTY,
+  pinned: 'Nenhuma página favorita ainda.',
+  important: 'Nenhuma página importada.',
+};
+
+/** Why nothing shows: the search's text when there is a search, else what the filter finds none of. */
+export function searchEmptyText(filter: PageFilter, search: string): string {
+  return search.trim() !== '' ? SEARCH_EMPTY : FILTER_EMPTY[filter];
+}
+
 /** The last spread index that still shows a page, or the index as it is when it does. */
 export function spreadInRange(pageIndex: number, count: number, pages: 1 | 2): number {
   if (pageIndex * pages < count) return pageIndex;
@@ -76,6 +93,7 @@ export function refreshVisiblePages(options: { keepSpread?: boolean } = {}): voi
   setHidden(byId('notebookEmpty'), hasPages || searchEmpty);
   setHidden(byId('bookStage'), !hasPages || searchEmpty);
   setHidden(byId('searchEmpty'), !searchEmpty);
+  if (searchEmpty) writeText('searchEmpty', searchEmptyText(state.filter, state.search));
 
   if (!options.keepSpread) state.pageIndex = spreadInRange(state.pageIndex, n, perSpread());
 
@@ -104,6 +122,7 @@ export function renderBook(): void {
 
   writeText('spreadCounter', spreadCounterText(state.pageIndex, n, pages));
   writeText('spreadTotal', String(n));
+  writeText('spreadUnit', spreadUnitText(n));
   const atFirst = state.pageIndex === 0;
   const atLast = start + pages >= n;
   setDisabled('previousSpread', atFirst);

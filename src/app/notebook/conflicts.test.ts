@@ -6,7 +6,7 @@ import { Timestamp } from '../../platform/store/values.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices, type TestServices } from '../testing/services.ts';
-import { conflictTitle, reconcileArrival } from './conflicts.ts';
+import { conflictTitle, keepConflictCopy, reconcileArrival } from './conflicts.ts';
 import { getPageSave, newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const alice = { uid: 'alice000000000000000000000000', email: 'a@example.com', displayName: 'Alice' };
@@ -125,12 +125,24 @@ describe('another writer changed a text this tab has unsent', () => {
   });
 });
 
+describe('the body of a conflict copy', () => {
+  it('is cut to 12000 units, never inside a character', async () => {
+    const body = `${'b'.repeat(11999)}😀 e mais`;
+    await keepConflictCopy(alice.uid, arrival({ title: 'T', body }, EDITED_AT)[0]!.data()!, {
+      title: 'T',
+      body,
+    });
+    expect(await storedPages()).toEqual([{ title: 'Conflito: T', body: 'b'.repeat(11999) }]);
+  });
+});
+
 describe('the title of a conflict copy', () => {
   it.each([
     ['a short title', 'Receita', 'Conflito: Receita'],
     ['an empty title', '', 'Conflito: '],
     ['a title of 120 code units, cut to fit', 'x'.repeat(120), `Conflito: ${'x'.repeat(110)}`],
     ['an emoji across the cut, left out whole', `${'x'.repeat(109)}😀`, `Conflito: ${'x'.repeat(109)}`],
+    ['a flag across the cut, left out whole', `${'x'.repeat(108)}🇧🇷`, `Conflito: ${'x'.repeat(108)}`],
   ])('of %s', (_case, title, expected) => {
     expect(conflictTitle(title)).toBe(expected);
     expect(conflictTitle(title).length).toBeLessThanOrEqual(120);

@@ -6,6 +6,7 @@ import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
+import { cutText } from '../core/text.ts';
 import { state } from '../state.ts';
 import { restingSaveLabel } from './book.ts';
 import { TEXT_LIMITS, type TextField } from './journal.ts';
@@ -19,11 +20,7 @@ const CONFLICT_PREFIX = 'Conflito: ';
 
 /** "Conflito: " and the title, cut (never inside a character) to the title's limit. */
 export function conflictTitle(title: string): string {
-  const room = TEXT_LIMITS.title - CONFLICT_PREFIX.length;
-  let kept = title.slice(0, room);
-  const last = kept.charCodeAt(kept.length - 1);
-  if (kept.length < title.length && last >= 0xd800 && last <= 0xdbff) kept = kept.slice(0, -1);
-  return `${CONFLICT_PREFIX}${kept}`;
+  return `${CONFLICT_PREFIX}${cutText(title, TEXT_LIMITS.title - CONFLICT_PREFIX.length)}`;
 }
 
 export interface PageVersion {
@@ -52,7 +49,7 @@ export async function keepConflictCopy(
       getPagesRef(uid),
       {
         title,
-        body: version.body.slice(0, TEXT_LIMITS.body),
+        body: cutText(version.body, TEXT_LIMITS.body),
         pageDate: stored.pageDate ?? store.timestamp(Date.now()),
         pinned: false,
         legacyCategory: '',

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adoptOrphanedEdits, type JournalEdit, journalKey, parseJournal, writeJournal } from './journal.ts';
+import {
+  adoptOrphanedEdits,
+  type JournalEdit,
+  journalKey,
+  newestPerField,
+  parseJournal,
+  writeJournal,
+} from './journal.ts';
 
 const alice = 'alice000000000000000000000000';
 const bruno = 'bruno000000000000000000000000';
@@ -86,6 +93,107 @@ describe('reading a journal', () => {
     ['a base that is not text', JSON.stringify({ edits: [{ ...edit('x'), base: 3 }] })],
   ])('ignores %s', (_case, raw) => {
     expect(parseJournal(raw)).toEqual([]);
+  });
+});
+
+describe('one edit per page field', () => {
+  /** A long day of typing: `count` keystrokes over two fields of p1 and one of p2, and a date. */
+  function keystrokes(count: number): JournalEdit[] {
+    const edits: JournalEdit[] = [];
+    for (let i = 0; i < count; i++) {
+      const [page, field] = (
+        [
+          ['p1', 'body'],
+          ['p1', 'title'],
+          ['p2', 'body'],
+        ] as const
+      )[i % 3]!;
+      edits.push({
+        page,
+        field,
+        text: `texto ${i}`,
+        base: `antes ${i}`,
+        at: 1000 + i,
+        ...(i % 7 ? {} : { sent: `enviado ${i}` }),
+      });
+    }
+    edits.push(
+      { page: 'p2', field: 'pageDate', millis: 5, at: 10 },
+      { page: 'p2', field: 'pageDate', millis: 9, at: 20 },
+    );
+    return edits;
+  }
+
+  it('a journal of 40,000 edits reads as one per field: the newest text, the first base, the newest write on its way', () => {
+    const read = parseJournal(JSON.stringify({ v: 1, edits: keystrokes(40_000) }));
+    expect(read).toEqual([
+      // Keystroke 39999 was the last of p1's body; 39984 the last one of it that went out.
+      { page: 'p1', field: 'body', text: 'texto 39999', base: 'antes 0', sent: 'enviado 39984', at: 40999 },
+      { page: 'p1', field: 'title', text: 'texto 39997', base: 'antes 1', sent: 'enviado 39991', at: 40997 },
+      { page: 'p2', field: 'body', text: 'texto 39998', base: 'antes 2', sent: 'enviado 39998', at: 40998 },
+      { page: 'p2', field: 'pageDate', millis: 9, at: 20 },
+    ]);
+  });
+
+  it.each<[string, JournalEdit[], JournalEdit[]]>([
+    [
+      'the newer listed first',
+      [
+        { page: 'p', field: 'body', text: 'novo', base: 'meio', at: 9 },
+        { page: 'p', field: 'body', text: 'velho', base: 'início', sent: 'vel', at: 3 },
+      ],
+      [{ page: 'p', field: 'body', text: 'novo', base: 'início', sent: 'vel', at: 9 }],
+    ],
+    [
+      'two made at the same moment: the later in the list',
+      [
+        { page: 'p', field: 'title', text: 'a', base: 'x', at: 5 },
+        { page: 'p', field: 'title', text: 'b', base: 'y', at: 5 },
+      ],
+      [{ page: 'p', field: 'title', text: 'b', base: 'x', at: 5 }],
+    ],
+    [
+      'a first edit that knew no stored text',
+      [
+        { page: 'p', field: 'body', text: 'a', at: 1 },
+        { page: 'p', field: 'body', text: 'ab', base: 'a', at: 2 },
+      ],
+      [{ page: 'p', field: 'body', text: 'ab', at: 2 }],
+    ],
+    [
+      'fields and pages apart',
+      [
+        { page: 'p', field: 'body', text: 'a', at: 1 },
+        { page: 'q', field: 'body', text: 'b', at: 1 },
+        { page: 'p', field: 'title', text: 'c', at: 1 },
+      ],
+      [
+        { page: 'p', field: 'body', text: 'a', at: 1 },
+        { page: 'q', field: 'body', text: 'b', at: 1 },
+        { page: 'p', field: 'title', text: 'c', at: 1 },
+      ],
+    ],
+  ])('%s', (_case, edits, expected) => {
+    expect(newestPerField(edits)).toEqual(expected);
+  });
+
+  it('this document writes one edit per field, and so does an adoption of several gone documents', async () => {
+    writeJournal(alice, [edit('a'), edit('ab'), { ...edit('abc'), at: 2 }]);
+    expect(parseJournal(localStorage.getItem(journalKey(alice)))).toEqual([{ ...edit('abc'), at: 2 }]);
+    writeJournal(alice, []);
+
+    const text = (value: string, base: string, at: number): JournalEdit => ({
+      page: 'p1',
+      field: 'body',
+      text: value,
+      base,
+      at,
+    });
+    leave(alice, gone, [text('da primeira', 'guardado', 1)]);
+    leave(alice, living, [text('da segunda', 'da primeira', 2)]);
+    const adopt = vi.fn(async () => true);
+    await adoptOrphanedEdits(alice, adopt);
+    expect(adopt.mock.calls).toEqual([[[text('da segunda', 'guardado', 2)]]]);
   });
 });
 

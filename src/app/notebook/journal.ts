@@ -23,6 +23,8 @@ export type JournalEdit =
     }
   | { page: string; field: 'pageDate'; millis: number; at: number };
 
+type TextEdit = Extract<JournalEdit, { field: TextField }>;
+
 const PREFIX = 'pagilo.notebook-unsent.';
 const LOCK_PREFIX = 'pagilo.notebook-unsent-owner.';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -50,6 +52,42 @@ function locks(): LockManager | null {
 const written = new Set<string>();
 let storageFailureLogged = false;
 
+/**
+ * One edit per page field, so that a journal's size follows the fields edited, not the keystrokes: the
+ * newest text (and when it was typed), the stored text the first of the edits started from, and the
+ * text of the newest write on its way; a date, the newest. Of two edits made at the same moment the
+ * later one in the list is the newer.
+ */
+export function newestPerField(edits: readonly JournalEdit[]): JournalEdit[] {
+  // In the order each field first comes up; a text keeps when its first edit was made and from what.
+  const fields = new Map<string, { newest: JournalEdit; firstAt: number; firstBase?: string }>();
+  for (const edit of edits) {
+    const key = `${edit.page}\n${edit.field}`;
+    const held = fields.get(key);
+    if (!held) {
+      fields.set(key, {
+        newest: edit,
+        firstAt: edit.at,
+        ...(edit.field === 'pageDate' ? {} : { firstBase: edit.base }),
+      });
+      continue;
+    }
+    if (edit.at < held.firstAt) {
+      held.firstAt = edit.at;
+      held.firstBase = edit.field === 'pageDate' ? undefined : edit.base;
+    }
+    const [newer, older] = edit.at >= held.newest.at ? [edit, held.newest] : [held.newest, edit];
+    const sent =
+      newer.field !== 'pageDate' && older.field !== 'pageDate' ? (newer.sent ?? older.sent) : undefined;
+    held.newest = sent === undefined ? newer : { ...(newer as TextEdit), sent };
+  }
+  return Array.from(fields.values(), ({ newest, firstBase }) => {
+    if (newest.field === 'pageDate') return newest;
+    const { base: _newestBase, ...rest } = newest;
+    return firstBase === undefined ? rest : { ...rest, base: firstBase };
+  });
+}
+
 /** Writes this document's unsent edits of an account; no edits remove its key. */
 export function writeJournal(uid: string, edits: readonly JournalEdit[]): void {
   const store = storage();
@@ -57,7 +95,7 @@ export function writeJournal(uid: string, edits: readonly JournalEdit[]): void {
   const key = journalKey(uid);
   try {
     if (edits.length > 0) {
-      store.setItem(key, JSON.stringify({ v: 1, edits }));
+      store.setItem(key, JSON.stringify({ v: 1, edits: newestPerField(edits) }));
       written.add(uid);
     } else if (written.delete(uid)) {
       store.removeItem(key);
@@ -126,7 +164,7 @@ function optionalText(value: unknown, limit: number): value is string | undefine
   return value === undefined || (typeof value === 'string' && value.length <= limit);
 }
 
-/** The well-formed edits of a stored journal; anything else in it is ignored. */
+/** The well-formed edits of a stored journal, one per page field; anything else in it is ignored. */
 export function parseJournal(raw: string | null): JournalEdit[] {
   if (!raw) return [];
   let parsed: unknown;
@@ -163,7 +201,7 @@ export function parseJournal(raw: string | null): JournalEdit[] {
       ...(sent === undefined ? {} : { sent }),
     });
   }
-  return valid;
+  return newestPerField(valid);
 }
 
 /** The owners whose document still runs (holds its lock); null when the browser cannot tell. */
@@ -208,7 +246,8 @@ export async function adoptOrphanedEdits(
       const alive = await liveOwners();
       const orphans = otherKeys(store, uid).filter(({ ownerId }) => !alive?.has(ownerId));
       if (orphans.length === 0) return;
-      const edits = orphans.flatMap(({ key }) => parseJournal(store.getItem(key)));
+      // Several gone documents may have edited the same field: still one edit for it.
+      const edits = newestPerField(orphans.flatMap(({ key }) => parseJournal(store.getItem(key))));
       if (!(await adopt(edits))) return;
       for (const { key } of orphans) store.removeItem(key);
     } finally {

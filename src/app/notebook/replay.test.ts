@@ -34,6 +34,7 @@ const bruno: AuthUser = {
   displayName: 'Bruno',
 };
 const GONE = '0b6f3c1e-8d5a-4b7e-9f21-3c4d5e6f7a8b';
+const OTHER_GONE = '5e0c7a2b-3d4f-4a1b-8c9d-0e1f2a3b4c5d';
 const STORED_AT = Date.UTC(2026, 2, 7, 15);
 let dbCount = 0;
 let dbName: string;
@@ -168,6 +169,20 @@ describe('replaying the edits of a gone document', () => {
     });
     // A copy keeps the rest of its page.
     expect((await pagesOf(alice.uid)).map((page) => page.body)).toEqual(titles.map(() => 'Corpo'));
+    expect(journalKeys()).toEqual([]);
+  });
+
+  it('takes the newest text of a field two gone documents edited, measured from where the first began', async () => {
+    await openAs(alice);
+    await seedPage(alice.uid, 'p1', { title: 'Antes', body: 'Corpo' });
+    // The second document began from the first one's unsent text; the page still holds "Antes".
+    leaveJournal(alice.uid, [edit('Depois', { base: 'Meio', at: STORED_AT + 2 })]);
+    leaveJournal(alice.uid, [edit('Meio', { at: STORED_AT + 1 })], OTHER_GONE);
+    await app.replayUnsentEdits(alice);
+    await vi.waitFor(async () => {
+      expect(await pagesOf(alice.uid)).toEqual([{ title: 'Depois', body: 'Corpo' }]);
+      expect(app.state.pageSaves.size).toBe(0);
+    });
     expect(journalKeys()).toEqual([]);
   });
 

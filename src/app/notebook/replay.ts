@@ -81,17 +81,10 @@ async function takeOver(uid: string, edits: readonly JournalEdit[]): Promise<boo
   return true;
 }
 
-/** The newest edit of each field (two gone documents may have edited the same one). */
-function newestByField(edits: readonly JournalEdit[]): JournalEdit[] {
-  const newest = new Map<PageField, JournalEdit>();
-  for (const edit of edits) {
-    const held = newest.get(edit.field);
-    if (!held || edit.at >= held.at) newest.set(edit.field, edit);
-  }
-  return [...newest.values()];
-}
-
-/** Puts a page's orphaned edits into its record; the record, or null when nothing is left to send. */
+/**
+ * Puts a page's orphaned edits (one per field, as the journal hands them over) into its record; the
+ * record, or null when nothing is left to send.
+ */
 function replayPage(
   uid: string,
   pageId: string,
@@ -112,7 +105,7 @@ function replayPage(
   };
   let theirsGiveWay = false;
   const oursGivingWay: Partial<PageVersion> = {};
-  for (const edit of newestByField(edits)) {
+  for (const edit of edits) {
     if (edit.field === 'pageDate') {
       if (!isStoreTimestamp(stored.pageDate) || stored.pageDate.toMillis() !== edit.millis) {
         take('pageDate', store.timestamp(edit.millis), edit.at);

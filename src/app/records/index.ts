@@ -7,6 +7,7 @@ import { viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
   renderPasswordRecords,
@@ -86,7 +87,10 @@ export function createRecordsFeature(): Feature {
     viewShown(view) {
       if (view === 'dashboard') renderDashboard();
       else if (view === 'clientNotices') renderNoticeTemplates();
-      else if (view === 'passwords') renderPasswordRecords();
+      else if (view === 'passwords') {
+        renderPasswordRecords();
+        preloadStrengthEstimator();
+      }
     },
   };
 }

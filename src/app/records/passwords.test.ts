@@ -88,6 +88,8 @@ const NEW_FORM = {
 };
 
 beforeEach(async () => {
+  // The generator's options of an earlier case are not this one's.
+  localStorage.clear();
   loadAppMarkup();
   showAppView('passwords');
   denied = false;
@@ -454,6 +456,103 @@ describe('the generator', () => {
     await vi.waitFor(() => expect(state.passwords).toHaveLength(1));
     expect(await stored(state.passwords[0]!.id)).toMatchObject({ password: generated });
     expect(node('passwordGeneratorStatus').textContent).toBe('');
+  });
+});
+
+describe('the generator options and the strength line', () => {
+  const KEY = 'pagilo.password-generator';
+  const box = (kind: string) =>
+    document.querySelector<HTMLInputElement>(`#passwordKinds input[value="${kind}"]`)!;
+  const toggle = (kind: string) => {
+    box(kind).checked = !box(kind).checked;
+    box(kind).dispatchEvent(new Event('change', { bubbles: true }));
+  };
+  const type = (text: string) => {
+    input('passwordValue').value = text;
+    input('passwordValue').dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const strength = () => node('passwordStrength').textContent;
+  /** The form as the next page load draws it, with this device's storage. */
+  const reload = () => {
+    loadAppMarkup();
+    showAppView('passwords');
+    createRecordsFeature().bind?.();
+  };
+  const shownOptions = () => ({
+    length: input('passwordLength').value,
+    kinds: ['upper', 'lower', 'digits', 'symbols'].filter((kind) => box(kind).checked),
+    hint: node('passwordGeneratorHint').textContent,
+  });
+  it('starts with every kind and 20 characters, and the hint of before', () => {
+    expect(shownOptions()).toEqual({
+      length: '20',
+      kinds: ['upper', 'lower', 'digits', 'symbols'],
+      hint: 'Letras, números e símbolos, de 12 a 64 caracteres.',
+    });
+    node('generatePassword').click();
+    expect(input('passwordValue').value).toHaveLength(20);
+  });
+
+  it('makes passwords of the chosen kinds only, each kind in each, and keeps the choice but no password', () => {
+    toggle('upper');
+    toggle('symbols');
+    input('passwordLength').value = '30';
+    input('passwordLength').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(node('passwordGeneratorHint').textContent).toBe(
+      'Letras minúsculas e números, de 12 a 64 caracteres.',
+    );
+    const made = new Set<string>();
+    for (let i = 0; i < 50; i++) {
+      node('generatePassword').click();
+      const password = input('passwordValue').value;
+      expect(password).toMatch(/^(?=.*[a-z])(?=.*[0-9])[a-z0-9]{30}$/);
+      made.add(password);
+    }
+    expect(made.size).toBe(50);
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ length: 30, kinds: ['lower', 'digits'] });
+    const kept = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+    expect(kept.some((value) => [...made].some((password) => value.includes(password)))).toBe(false);
+
+    reload();
+    expect(shownOptions()).toEqual({
+      length: '30',
+      kinds: ['lower', 'digits'],
+      hint: 'Letras minúsculas e números, de 12 a 64 caracteres.',
+    });
+  });
+
+  it('keeps the last kind chosen and says why', () => {
+    toggle('upper');
+    toggle('lower');
+    toggle('digits');
+    toggle('symbols');
+    expect(box('symbols').checked).toBe(true);
+    expect(node('passwordGeneratorStatus').textContent).toBe('Mantenha ao menos um tipo de caractere.');
+    expect(node('passwordGeneratorHint').textContent).toBe('Símbolos, de 12 a 64 caracteres.');
+    expect(JSON.parse(localStorage.getItem(KEY)!)).toEqual({ length: 20, kinds: ['symbols'] });
+    node('generatePassword').click();
+    expect(input('passwordValue').value).toMatch(/^[^A-Za-z0-9]{20}$/);
+  });
+
+  it('rates what is typed and what is made, in a polite live region', async () => {
+    expect(node('passwordStrength').getAttribute('aria-live')).toBe('polite');
+    type('123456');
+    await vi.waitFor(() => expect(strength()).toBe('Força: muito fraca'));
+    node('generatePassword').click();
+    await vi.waitFor(() => expect(strength()).toBe('Força: forte'));
+    expect(node('passwordStrength').dataset.score).toBe('4');
+    type('');
+    await vi.waitFor(() => expect(strength()).toBe(''));
+  });
+
+  it('drops an estimate that comes after the form was reset', async () => {
+    type('borboletaazul');
+    records.close?.('lock');
+    // Let the estimator's answer arrive.
+    await import('./password-strength.ts').then((m) => m.loadStrengthEstimator());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(strength()).toBe('');
+    expect(node('passwordStrength').dataset.score).toBeUndefined();
   });
 });
 

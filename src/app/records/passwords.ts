@@ -9,8 +9,8 @@ import { byId, h, setHidden, setText } from '../shell/dom.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
-import { generatedLength, generatePassword } from './password-generator.ts';
 import { matchesPasswordSearch } from './password-search.ts';
+import { bindPasswordTools, clearPasswordStrength } from './password-tools.ts';
 
 /** What a hidden password shows, whatever its length. */
 export const MASK = '••••••••••••';
@@ -45,6 +45,7 @@ function showFormMode(editing: boolean): void {
   setText('savePassword', editing ? 'Salvar alterações' : '＋ Guardar acesso');
   setHidden(byId('cancelPasswordEdit'), !editing);
   setText('passwordGeneratorStatus', '');
+  clearPasswordStrength();
 }
 
 /** Leaves the editor in its "new access" mode with empty fields. */
@@ -274,26 +275,13 @@ export function resetPasswordSearch(): void {
   if (search) search.value = '';
 }
 
-/** "Gerar senha": a new password of the chosen length in the password field. */
-function fillGeneratedPassword(): void {
-  const input = field('passwordValue');
-  const lengthField = field('passwordLength');
-  if (!input) return;
-  const length = generatedLength(lengthField?.value);
-  if (lengthField) lengthField.value = String(length);
-  input.value = generatePassword(length);
-  setText('passwordGeneratorStatus', `Senha de ${length} caracteres gerada. Guarde o acesso para salvá-la.`);
-}
-
 export function bindPasswordControls(): void {
   byId('passwordForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     void savePasswordEntry();
   });
   byId('togglePasswordInput')?.addEventListener('click', togglePasswordInput);
-  byId('generatePassword')?.addEventListener('click', fillGeneratedPassword);
-  // A password typed by hand is no longer the generated one.
-  field('passwordValue')?.addEventListener('input', () => setText('passwordGeneratorStatus', ''));
+  bindPasswordTools();
   field('passwordSearch')?.addEventListener('input', () => renderPasswordRecords());
   byId('cancelPasswordEdit')?.addEventListener('click', () => {
     resetPasswordEditor();

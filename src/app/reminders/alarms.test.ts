@@ -468,7 +468,7 @@ describe('handing the alarms to the host', () => {
 
     // A delivery that arrives once another account is signed in is ignored.
     const deliver = query.mock.calls[0]![1];
-    const snapshot = { docs: [], size: 0, fromThisTab: true };
+    const snapshot = { docs: [], size: 0, fromThisTab: true, fromCache: false, hasPendingWrites: false };
     identity.user = bruno;
     const count = host.synchronized.length;
     deliver(snapshot);

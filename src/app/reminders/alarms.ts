@@ -169,11 +169,19 @@ function storedChanges(changes: ReminderActionChanges): DocumentData {
   return write;
 }
 
-/** Applies one action in its own transaction: it reads the record and writes the changes atomically. */
-async function applyAction(uid: string, action: ReminderActionInput & { reminderId: string }): Promise<void> {
+/**
+ * Applies one action in its own transaction: it reads the record and writes the changes atomically.
+ * True when it changed the record, false when the action was stale or the reminder gone.
+ */
+async function applyAction(
+  uid: string,
+  action: ReminderActionInput & { reminderId: string },
+): Promise<boolean> {
   const { store } = context();
   const ref = store.doc(getOrbeloCollection('reminders', uid).path, action.reminderId);
+  let applied = false;
   await store.runTransaction(async (tx) => {
+    applied = false;
     const snapshot = await tx.get(ref);
     if (!snapshot.exists) return;
     const record = snapshot.data() ?? {};
@@ -183,8 +191,12 @@ async function applyAction(uid: string, action: ReminderActionInput & { reminder
       Date.now(),
       nextOccurrence,
     );
-    if (changes) tx.update(ref, storedChanges(changes));
+    if (changes) {
+      tx.update(ref, storedChanges(changes));
+      applied = true;
+    }
   });
+  return applied;
 }
 
 /** An action taken in this page on a reminder of the signed-in account (a ringing alarm, a missed one). */
@@ -201,33 +213,34 @@ export interface PageReminderAction {
  * to its next occurrence and an action taken twice (two tabs ringing) changes the record once. Online it
  * is a transaction. A transaction needs the server, so without a connection the rule is applied to the
  * record as the local cache holds it and written as a plain update, which is sent when the connection
- * returns. Fails with the rule's message or the store's error.
+ * returns. True when the record changed, false when the action was stale; fails with the rule's
+ * message or the store's error.
  */
-export async function applyPageReminderAction(uid: string, action: PageReminderAction): Promise<void> {
-  if (!usableReminderId(action.reminderId)) return;
+export async function applyPageReminderAction(uid: string, action: PageReminderAction): Promise<boolean> {
+  if (!usableReminderId(action.reminderId)) return false;
   if (typeof navigator === 'undefined' || navigator.onLine !== false) {
     try {
-      await applyAction(uid, action);
-      return;
+      return await applyAction(uid, action);
     } catch (error) {
       if (errorCode(error) !== 'unavailable') throw error;
     }
   }
   const record = state.reminders.find((reminder) => reminder.id === action.reminderId);
-  if (!record || signedInUid() !== uid) return;
+  if (!record || signedInUid() !== uid) return false;
   const changes = reminderActionChanges(
     { ...record, at: scheduledMillis(record) },
     action,
     Date.now(),
     nextOccurrence,
   );
-  if (!changes) return;
+  if (!changes) return false;
   const { store } = context();
   await store.updateDoc(
     store.doc(getOrbeloCollection('reminders', uid).path, action.reminderId),
     storedChanges(changes),
     { onRefused: () => context().toast('Não foi possível atualizar este lembrete.', 'error') },
   );
+  return true;
 }
 
 function forgetPending(action: ReminderAction): void {

@@ -238,6 +238,7 @@ describe('a reminder ringing in the page', () => {
     expect(millisOf(record?.scheduledAt)).toBe(local('2026-03-07T10:10:00'));
     expect([record?.recurrenceDay, record?.recurrenceMonth]).toEqual([7, 2]);
     expect(banners()).toEqual([]);
+    expect(node('toast').textContent).toBe('Lembrete adiado para 10:10.');
     vi.advanceTimersByTime(local('2026-03-07T10:10:00') - Date.now() + 1);
     expect(banners()).toHaveLength(1);
   });

@@ -1,13 +1,12 @@
 // The controls of the reminders view and of the alarm-sound card.
 import { byId } from '../shell/dom.ts';
 import { syncReminderNotifications } from './alarms.ts';
-import { saveReminder } from './form.ts';
+import { bindReminderForm } from './form.ts';
 import { onReminderListClick, renderReminderRecords } from './list.ts';
 import { chooseAlarmSound, previewChosenSound } from './sounds.ts';
 
 export function bindReminderControls(): void {
-  // The button is the form's submit button, so Enter in a field saves too.
-  byId('reminderForm')?.addEventListener('submit', (event) => void saveReminder(event));
+  bindReminderForm();
   byId('reminderList')?.addEventListener('click', onReminderListClick);
   byId('remindersRefresh')?.addEventListener('click', () => renderReminderRecords());
   const sound = byId<HTMLSelectElement>('reminderSoundSelect');

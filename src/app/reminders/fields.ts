@@ -22,6 +22,8 @@ export interface RemindersFields {
   pendingReminderActions: ReminderAction[];
   devicePermissions: Record<string, unknown> | null;
   ringingAlarms: RingingAlarm[];
+  /** The reminder whose fields the form holds for editing; null for a new one. */
+  editingReminderId: string | null;
 }
 
 export function remindersFields(): RemindersFields {
@@ -32,5 +34,6 @@ export function remindersFields(): RemindersFields {
     pendingReminderActions: [],
     devicePermissions: null,
     ringingAlarms: [],
+    editingReminderId: null,
   };
 }

@@ -23,6 +23,7 @@ import {
   syncReminderAlarms,
 } from './alarms.ts';
 import { bindReminderControls } from './controls.ts';
+import { closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
 import { bindMissedNotice, closeMissedNotice, refreshMissedNotice } from './missed-notice.ts';
@@ -51,6 +52,7 @@ export function createRemindersFeature(): Feature {
       byId('useCurrentLocation')?.addEventListener('click', () => void useCurrentLocation());
       window.addEventListener('online', () => void flushReminderActions());
       context().events.on('reminders', () => {
+        dropEditedReminderIfGone();
         trackReminders();
         refreshMissedNotice();
       });
@@ -105,6 +107,7 @@ export function createRemindersFeature(): Feature {
     },
     close(reason) {
       closeMissedNotice();
+      closeReminderEditor();
       // Locked, the rings wait for the unlock, off screen; signed out, nothing rings here any more.
       if (reason !== 'sign-out') drawRinging();
       else {

@@ -9,11 +9,12 @@ import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { stopReminderAlarms, subscribeReminderAlarms } from './alarms.ts';
 import { bindReminderControls } from './controls.ts';
+import { closeReminderEditor, dropEditedReminderIfGone, missingReminderFields } from './form.ts';
 import { createRemindersFeature } from './index.ts';
 import { formatReminderDate, renderReminderRecords } from './list.ts';
 
 // The calendar's side of the Google copies, as it answers the reminders' requests.
-const google = { copy: vi.fn(), remove: vi.fn() };
+const google = { copy: vi.fn(), remove: vi.fn(), update: vi.fn() };
 
 const alice = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
 const bruno = { uid: 'bruno000000000000000000000000', email: 'bruno@example.com', displayName: 'Bruno' };
@@ -77,11 +78,13 @@ beforeEach(() => {
   subscribeReminderAlarms(alice);
   google.copy.mockReset().mockResolvedValue(undefined);
   google.remove.mockReset().mockResolvedValue(true);
+  google.update.mockReset().mockResolvedValue(true);
   const { events } = context();
   events.handle('copyRemindersToCalendar', ({ reminders, interactive }) =>
     google.copy(reminders, { interactive }),
   );
   events.handle('removeReminderCopy', (record) => google.remove(record));
+  events.handle('updateReminderCopy', (copy) => google.update(copy));
 });
 
 afterEach(() => {
@@ -401,5 +404,177 @@ describe('the reminder form', () => {
     expect(input('reminderTechnician').value).toBe(complete.reminderTechnician);
     expect(google.copy).not.toHaveBeenCalled();
     expect(logged.mock.calls.every(([line]) => String(line).startsWith('Não foi possível'))).toBe(true);
+  });
+});
+
+describe('the form refused for an empty field', () => {
+  it.each([
+    [
+      'nothing filled',
+      { name: '', type: '', address: '', date: '' },
+      ['reminderTechnician', 'reminderType', 'reminderAddress', 'reminderDate'],
+    ],
+    [
+      'blanks only',
+      { name: ' ', type: '\t', address: ' ', date: '2027-01-31T10:30' },
+      ['reminderTechnician', 'reminderType', 'reminderAddress'],
+    ],
+    [
+      'a date that does not exist',
+      { name: 'Ana', type: 'Visita', address: 'Rua A', date: '2027-02-30T10:00' },
+      ['reminderDate'],
+    ],
+    ['everything', { name: 'Ana', type: 'Visita', address: 'Rua A', date: '2027-02-28T10:00' }, []],
+  ])('%s', (_, values, missing) => {
+    expect(missingReminderFields(values)).toEqual(missing);
+  });
+
+  it('marks each empty required field, focuses the first, and unmarks a field once filled', async () => {
+    input('reminderType').value = 'Consulta';
+    input('reminderDate').value = '2027-01-31T10:30';
+    document.getElementById('saveReminder')!.click();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe('Preencha nome, tipo de lembrete, endereço e data.'),
+    );
+    const marked = () =>
+      [...document.querySelectorAll('#reminderForm [aria-invalid="true"]')].map((node) => node.id);
+    expect(marked()).toEqual(['reminderTechnician', 'reminderAddress']);
+    expect(document.activeElement).toBe(input('reminderTechnician'));
+
+    input('reminderTechnician').value = ' ';
+    input('reminderTechnician').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked()).toEqual(['reminderTechnician', 'reminderAddress']);
+    input('reminderTechnician').value = 'Ana';
+    input('reminderTechnician').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked()).toEqual(['reminderAddress']);
+    input('reminderAddress').value = 'Rua A, 10';
+    input('reminderAddress').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(marked()).toEqual([]);
+  });
+});
+
+describe('editing a reminder', () => {
+  const AT = new Date(2027, 0, 31, 10, 30).getTime();
+  const select = () => document.getElementById('reminderRecurrence') as HTMLSelectElement;
+  const saveButton = () => document.getElementById('saveReminder') as HTMLButtonElement;
+  const cancel = () => document.getElementById('cancelReminderEdit')!;
+
+  it('takes the reminder into the form; saving updates it in place, keeps done, and moves it', async () => {
+    await seed('visita', {
+      scheduledAt: store.timestamp(AT),
+      recurrence: 'monthly',
+      recurrenceDay: 31,
+      recurrenceMonth: 0,
+      notes: 'Levar exames',
+      done: true,
+    });
+    await settled('visita');
+    const before = await read('visita');
+    button('visita', 'edit').click();
+    expect({
+      name: input('reminderTechnician').value,
+      type: input('reminderType').value,
+      address: input('reminderAddress').value,
+      date: input('reminderDate').value,
+      recurrence: select().value,
+      notes: input('reminderNotes').value,
+      save: saveButton().textContent,
+      cancelShown: !cancel().hidden,
+    }).toEqual({
+      name: 'Ana',
+      type: 'Consulta',
+      address: 'Rua A, 10',
+      date: '2027-01-31T10:30',
+      recurrence: 'monthly',
+      notes: 'Levar exames',
+      save: 'Salvar alterações',
+      cancelShown: true,
+    });
+    expect(document.activeElement).toBe(input('reminderTechnician'));
+
+    input('reminderType').value = ' Retorno ';
+    input('reminderDate').value = '2027-03-15T09:00';
+    saveButton().click();
+    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete atualizado na sua conta.'));
+    const after = await read('visita');
+    expect(after).toMatchObject({
+      type: 'Retorno',
+      name: 'Ana',
+      technician: 'Ana',
+      recurrence: 'monthly',
+      recurrenceDay: 15,
+      recurrenceMonth: 2,
+      done: true,
+      notes: 'Levar exames',
+    });
+    expect(millis(after!.scheduledAt)).toBe(new Date(2027, 2, 15, 9, 0).getTime());
+    expect(millis(after!.createdAt)).toBe(millis(before!.createdAt));
+    await vi.waitFor(() => expect(state.reminders).toHaveLength(1));
+    // Back to a new reminder, with nothing of the edited one left in the form.
+    expect(saveButton().textContent).toBe('＋ Criar lembrete');
+    expect(cancel().hidden).toBe(true);
+    expect(input('reminderType').value).toBe('');
+    expect(google.copy).not.toHaveBeenCalled();
+    expect(google.update).not.toHaveBeenCalled();
+  });
+
+  it('patches the Google copy it has, never makes another; a failed patch is said', async () => {
+    state.profile = { country: 'BR', calendarLinked: true };
+    await seed('copiado', { scheduledAt: store.timestamp(AT), googleEventId: 'evt123' });
+    await settled('copiado');
+    button('copiado', 'edit').click();
+    input('reminderAddress').value = 'Rua B, 20';
+    saveButton().click();
+    await vi.waitFor(() => expect(google.update).toHaveBeenCalledTimes(1));
+    expect(google.update).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'copiado', googleEventId: 'evt123', address: 'Rua B, 20' }),
+    );
+    expect(google.copy).not.toHaveBeenCalled();
+
+    google.update.mockRejectedValue(new Error('Backend Error'));
+    await settled('copiado');
+    button('copiado', 'edit').click();
+    saveButton().click();
+    await vi.waitFor(() =>
+      expect(toast().textContent).toBe(
+        'Lembrete atualizado. O evento na Google Agenda não foi alterado: Backend Error',
+      ),
+    );
+  });
+
+  it('"Cancelar edição" leaves the reminder as it was, and the next save creates a new one', async () => {
+    await seed('visita', { scheduledAt: store.timestamp(AT) });
+    await settled('visita');
+    button('visita', 'edit').click();
+    input('reminderType').value = 'Mudou';
+    cancel().click();
+    expect(saveButton().textContent).toBe('＋ Criar lembrete');
+    expect(input('reminderType').value).toBe('');
+    expect(document.activeElement).toBe(input('reminderTechnician'));
+    input('reminderTechnician').value = 'Bia';
+    input('reminderType').value = 'Visita';
+    input('reminderAddress').value = 'Rua C';
+    input('reminderDate').value = '2027-02-01T08:00';
+    saveButton().click();
+    await vi.waitFor(() => expect(state.reminders).toHaveLength(2));
+    expect((await read('visita'))?.type).toBe('Consulta');
+  });
+
+  it('an edited reminder deleted elsewhere, or a lock, leaves the form empty and new', async () => {
+    await seed('visita', { scheduledAt: store.timestamp(AT) });
+    await settled('visita');
+    button('visita', 'edit').click();
+    await store.deleteDoc(ref('visita'));
+    await vi.waitFor(() => expect(state.reminders).toEqual([]));
+    dropEditedReminderIfGone();
+    expect(state.editingReminderId).toBeNull();
+    expect(input('reminderTechnician').value).toBe('');
+
+    await seed('outro', { scheduledAt: store.timestamp(AT) });
+    await settled('outro');
+    button('outro', 'edit').click();
+    closeReminderEditor();
+    expect(input('reminderTechnician').value).toBe('');
+    expect(saveButton().textContent).toBe('＋ Criar lembrete');
   });
 });

@@ -4,6 +4,7 @@ import { deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { byId, h, viewOnScreen } from '../shell/dom.ts';
 import { listFocus, replaceItemsKeepingFocus, restoreListFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
+import { editReminder } from './form.ts';
 import {
   isDone,
   reminderAddress,
@@ -115,6 +116,11 @@ function buildCard(view: CardView): HTMLLIElement {
           disabled: view.waiting,
         },
         view.toggle,
+      ),
+      h(
+        'button',
+        { type: 'button', class: 'secondary-button', 'data-action': 'edit', 'data-id': view.id },
+        'Editar',
       ),
       h(
         'button',
@@ -282,4 +288,8 @@ export function onReminderListClick(event: Event): void {
   if (!id) return;
   if (button.dataset.action === 'toggle') void toggleReminder(id);
   else if (button.dataset.action === 'delete') void deleteReminder(id);
+  else if (button.dataset.action === 'edit') {
+    const record = state.reminders.find((reminder) => reminder.id === id);
+    if (record) editReminder(record);
+  }
 }

@@ -1,6 +1,7 @@
 // The approximate location of the reminder form (Android): the device's coarse position appended to
 // the address being typed. It is only written into the form; saving the reminder stores it.
 import { context } from '../core/context.ts';
+import { cutText } from '../core/text.ts';
 import { byId } from '../shell/dom.ts';
 import { refreshDevicePermissions } from './permissions.ts';
 
@@ -16,7 +17,7 @@ export function coordinatesText(latitude: number, longitude: number): string {
 export function addressWithCoordinates(address: string, latitude: number, longitude: number): string {
   const coordinates = coordinatesText(latitude, longitude);
   const typed = address.trim();
-  return typed === '' ? coordinates : `${typed} · ${coordinates}`.slice(0, ADDRESS_MAX_LENGTH);
+  return typed === '' ? coordinates : cutText(`${typed} · ${coordinates}`, ADDRESS_MAX_LENGTH);
 }
 
 export async function useCurrentLocation(): Promise<void> {

@@ -283,6 +283,8 @@ describe('the approximate location', () => {
     ['', coords],
     ['   ', coords],
     ['x'.repeat(230), `${'x'.repeat(230)} · ${coords}`.slice(0, 240)],
+    // The cut never keeps half of an emoji.
+    [`${'x'.repeat(239)}😀`, 'x'.repeat(239)],
   ])('%j becomes %j', (address, expected) => {
     const joined = addressWithCoordinates(address, sp.latitude, sp.longitude);
     expect(joined).toBe(expected);

@@ -284,21 +284,20 @@ async function act(alarm: RingingAlarm, action: 'complete' | 'snooze'): Promise<
   alarm.error = '';
   drawRinging();
   try {
-    await applyPageReminderAction(
+    // Whole minutes, as the reminder form keeps them.
+    const targetAt = Math.floor((Date.now() + SNOOZE_MS) / 60_000) * 60_000;
+    const applied = await applyPageReminderAction(
       uid,
       action === 'complete'
         ? { reminderId: alarm.id, action: 'complete', at: alarm.at }
-        : {
-            reminderId: alarm.id,
-            action: 'reschedule',
-            at: alarm.at,
-            // Whole minutes, as the reminder form keeps them.
-            targetAt: Math.floor((Date.now() + SNOOZE_MS) / 60_000) * 60_000,
-          },
+        : { reminderId: alarm.id, action: 'reschedule', at: alarm.at, targetAt },
     );
     // Applied, or stale (completed or moved meanwhile): this ring is over either way.
     state.ringingAlarms = state.ringingAlarms.filter((ringing) => ringing !== alarm);
     closeNotification(keyOf(alarm));
+    if (applied && action === 'snooze') {
+      context().toast(`Lembrete adiado para ${whenText(targetAt, Date.now())}.`, 'success');
+    }
   } catch (error) {
     // The rule's own reasons are worth reading; a store failure gets the list's text.
     alarm.error = error instanceof ReminderActionRefused ? error.message : ACTION_FAILED;

@@ -3,6 +3,7 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
 import { errorCode, logIssue } from '../core/errors.ts';
 import { walk } from '../core/lifecycle.ts';
+import { STORAGE_KEYS, writeSetting } from '../core/storage-keys.ts';
 import { isCurrentAccount } from '../core/unlocked.ts';
 import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
@@ -29,6 +30,9 @@ export async function handleAuthState(user: AuthUser | null): Promise<void> {
   // A newer report came while the hosts were told: that run does the work.
   const current = identity.currentUser();
   if ((current?.uid ?? null) !== (user?.uid ?? null)) return;
+
+  // What the next load of the page draws first: the sign-in screen at once, or nothing until it knows.
+  writeSetting(STORAGE_KEYS.signedOut, user ? '0' : '1');
 
   if (!user) {
     closeWorkspace('sign-out');

@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { lockoutAfter, pinDigest, pinHex } from './pin-record.ts';
+import { lockoutAfter, pinDigest, pinDigitsOnly, pinHex, waitSeconds } from './pin-record.ts';
 
 describe('pinDigest', () => {
   it('matches an independent PBKDF2-HMAC-SHA-256 with 180000 iterations', async () => {
@@ -31,5 +31,33 @@ describe('lockoutAfter', () => {
     [15, 300000],
   ])('wrong PIN number %i waits %i ms', (attempts, wait) => {
     expect(lockoutAfter(attempts)).toBe(wait);
+  });
+});
+
+describe('pinDigitsOnly', () => {
+  it.each([
+    ['1234', '1234'],
+    ['12a4', '124'],
+    [' 1 2 3 4 ', '1234'],
+    ['١٢٣٤', ''], // other scripts' digits are not the keypad's
+    ['123456', '1234'],
+    ['abcd', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(pinDigitsOnly(typed)).toBe(kept);
+  });
+});
+
+describe('waitSeconds', () => {
+  it.each([
+    [30000, 0, 30],
+    [30000, 1, 30],
+    [30000, 999, 30],
+    [30000, 1000, 29],
+    [30000, 29999, 1],
+    [30000, 30000, 0],
+    [30000, 45000, 0],
+    [0, 10, 0],
+  ])('until %i at %i: %i s', (until, now, seconds) => {
+    expect(waitSeconds(until, now)).toBe(seconds);
   });
 });

@@ -68,6 +68,16 @@ export function newSalt(): string {
   return pinHex(globalThis.crypto.getRandomValues(new Uint8Array(16)));
 }
 
+/** A PIN field's text with everything but digits taken out, at most four: a paste of "12a4" keeps "124". */
+export function pinDigitsOnly(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 4);
+}
+
+/** The seconds a waiting time still runs, rounded up; 0 once it is over. */
+export function waitSeconds(lockedUntil: number, now: number): number {
+  return lockedUntil > now ? Math.ceil((lockedUntil - now) / 1000) : 0;
+}
+
 /** The waiting time after a wrong PIN, given the count of wrong PINs including this one. */
 export function lockoutAfter(attempts: number): number {
   if (attempts >= 10) return 300000;

@@ -6,7 +6,7 @@ import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
-import { pinTimers, showPin, submitPin } from './pin.ts';
+import { autoSubmitPin, pinTimers, showPin, submitPin } from './pin.ts';
 import { newSalt, pinDigest, pinKey, readPinRecord } from './pin-record.ts';
 import { showAuth } from './profile.ts';
 
@@ -76,8 +76,9 @@ describe('the PIN record as found on the device', () => {
 
 describe('submitPin', () => {
   it('a waiting time refuses the attempt without counting it', async () => {
-    // The clock held: the seconds left are the product's, however long the digest takes here.
+    // Only the clock is held: the digest runs as usual, however long the machine takes over it.
     vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-10T12:00:00Z'));
     await storePin(alice.uid, '2468', { attempts: 5, lockedUntil: Date.now() + 12_500 });
     showPin(alice);
     input('pinInput').value = '2468';
@@ -108,6 +109,125 @@ describe('submitPin', () => {
     expect(state.pinUnlockedUid).toBeNull();
     expect(screen('app').hidden).toBe(true);
     expect(state.pinBusy).toBe(false);
+  });
+});
+
+describe('a waiting time on the PIN screen', () => {
+  // The clock and its timers are held; the digest runs as usual, however long it takes.
+  const holdClock = () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date('2025-03-10T12:00:00Z'));
+  };
+  const waiting = () => ({
+    countdown: screen('pinWait').textContent,
+    readOnly: input('pinInput').readOnly,
+    submitDisabled: (screen('pinSubmit') as HTMLButtonElement).disabled,
+  });
+
+  it('five wrong PINs: the seconds count down, the field waits, then the right PIN opens at once', async () => {
+    holdClock();
+    await storePin(alice.uid, '2468');
+    showPin(alice);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      input('pinInput').value = '0000';
+      await submitPin();
+    }
+    expect(screen('pinError').textContent).toBe('Muitas tentativas. Aguarde antes de tentar novamente.');
+    expect(waiting()).toEqual({
+      countdown: 'Aguarde 30 segundos para tentar novamente.',
+      readOnly: true,
+      submitDisabled: true,
+    });
+    expect(input('pinInput').value).toBe('');
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen('pinWait').textContent).toBe('Aguarde 29 segundos para tentar novamente.');
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(screen('pinWait').textContent).toBe('Aguarde 1 segundo para tentar novamente.');
+    expect(input('pinInput').readOnly).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(waiting()).toEqual({ countdown: '', readOnly: false, submitDisabled: false });
+    expect(screen('pinError').textContent).toBe('');
+    expect(document.activeElement).toBe(input('pinInput'));
+
+    input('pinInput').value = '2468';
+    await submitPin();
+    expect(screen('app').hidden).toBe(false);
+    expect(readPinRecord(alice.uid)).toMatchObject({ attempts: 0, lockedUntil: 0 });
+  });
+
+  it('a PIN screen shown during a wait (a reload) counts the rest of it down', async () => {
+    holdClock();
+    await storePin(alice.uid, '2468', { attempts: 10, lockedUntil: Date.now() + 125_500 });
+    showPin(alice);
+    expect(waiting()).toEqual({
+      countdown: 'Aguarde 126 segundos para tentar novamente.',
+      readOnly: true,
+      submitDisabled: true,
+    });
+    await vi.advanceTimersByTimeAsync(125_500);
+    expect(waiting()).toEqual({ countdown: '', readOnly: false, submitDisabled: false });
+  });
+
+  it('an attempt refused by a wait set elsewhere empties the field, which waits and then takes the PIN', async () => {
+    holdClock();
+    await storePin(alice.uid, '2468');
+    showPin(alice);
+    // Another tab of this browser ran into the wait meanwhile.
+    await storePin(alice.uid, '2468', { attempts: 5, lockedUntil: Date.now() + 20_000 });
+    input('pinInput').value = '2468';
+    await submitPin();
+    expect(screen('pinError').textContent).toBe('Aguarde 20 segundos para tentar novamente.');
+    expect(input('pinInput').value).toBe('');
+    expect(waiting().readOnly).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    input('pinInput').value = '2468';
+    await submitPin();
+    expect(screen('app').hidden).toBe(false);
+  });
+
+  it("the next PIN screen starts without the last one's countdown", async () => {
+    holdClock();
+    await storePin(alice.uid, '2468', { attempts: 5, lockedUntil: Date.now() + 30_000 });
+    showPin(alice);
+    localStorage.setItem(pinKey(alice.uid), JSON.stringify({ ...readPinRecord(alice.uid), lockedUntil: 0 }));
+    showPin(alice);
+    expect(waiting()).toEqual({ countdown: '', readOnly: false, submitDisabled: false });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(screen('pinWait').textContent).toBe('');
+  });
+});
+
+describe('the PIN fields take digits only', () => {
+  const type = (text: string, id = 'pinInput') => {
+    input(id).value = text;
+    input(id).dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  beforeEach(() => {
+    for (const id of ['pinInput', 'pinConfirm']) input(id).addEventListener('input', autoSubmitPin);
+  });
+
+  it.each([
+    ['12a4', '124'], // a paste
+    ['abcd', ''],
+    ['1 2 ', '12'],
+  ])('%j is kept as %j, and nothing is submitted', (typed, kept) => {
+    showPin(alice);
+    type(typed);
+    expect(input('pinInput').value).toBe(kept);
+    expect(screen('pinConfirm').hidden).toBe(false);
+    expect(document.activeElement).not.toBe(input('pinConfirm'));
+    expect(readPinRecord(alice.uid)).toBeNull();
+  });
+
+  it('the confirmation filters as well, and four digits in each create the PIN', async () => {
+    showPin(alice);
+    type('1357');
+    expect(document.activeElement).toBe(input('pinConfirm'));
+    type('13x57', 'pinConfirm');
+    expect(input('pinConfirm').value).toBe('1357');
+    await vi.waitFor(() => expect(screen('app').hidden).toBe(false));
   });
 });
 

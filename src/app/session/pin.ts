@@ -13,7 +13,9 @@ import {
   PIN_PATTERN,
   type PinRecord,
   pinDigest,
+  pinDigitsOnly,
   readPinRecord,
+  waitSeconds,
   writePinRecord,
 } from './pin-record.ts';
 import { closeWorkspace, startUserSpace } from './workspace.ts';
@@ -30,6 +32,51 @@ function safeReadPinRecord(uid: string): PinRecord | null {
   } catch {
     return null;
   }
+}
+
+const waitText = (seconds: number) => `Aguarde ${seconds} segundos para tentar novamente.`;
+// The live countdown's own line reads right in its last second too.
+const countdownText = (seconds: number) =>
+  seconds === 1 ? 'Aguarde 1 segundo para tentar novamente.' : waitText(seconds);
+
+let waitTimer: ReturnType<typeof setTimeout> | null = null;
+
+function stopPinWait(): void {
+  if (waitTimer !== null) clearTimeout(waitTimer);
+  waitTimer = null;
+  setText('pinWait', '');
+  el<HTMLInputElement>('pinInput').readOnly = false;
+  el<HTMLInputElement>('pinConfirm').readOnly = false;
+}
+
+/**
+ * A waiting time runs until `lockedUntil`: the field is emptied and waits (read-only, so it keeps the
+ * focus and says why), the seconds count down on screen, and when the time is up the field takes the
+ * PIN again with the focus in it. Digits typed during the wait would otherwise stay in the full field,
+ * where typing the PIN again after the wait changes nothing and so submits nothing.
+ */
+function startPinWait(lockedUntil: number): void {
+  stopPinWait();
+  const input = el<HTMLInputElement>('pinInput');
+  input.value = '';
+  input.readOnly = true;
+  el<HTMLButtonElement>('pinSubmit').disabled = true;
+  const tick = () => {
+    const now = Date.now();
+    const seconds = waitSeconds(lockedUntil, now);
+    if (seconds === 0) {
+      waitTimer = null;
+      stopPinWait();
+      setText('pinError', '');
+      if (!state.pinBusy) el<HTMLButtonElement>('pinSubmit').disabled = false;
+      if (!el('pinScreen').hidden) input.focus();
+      return;
+    }
+    setText('pinWait', countdownText(seconds));
+    // The next change of the whole seconds shown.
+    waitTimer = setTimeout(tick, (lockedUntil - now) % 1000 || 1000);
+  };
+  tick();
 }
 
 /** Closes the workspace and shows the PIN screen for `user`. */
@@ -62,6 +109,10 @@ export function showPin(user: AuthUser): void {
   el<HTMLInputElement>('pinInput').value = '';
   confirm.value = '';
   setText('pinError', '');
+  stopPinWait();
+  el<HTMLButtonElement>('pinSubmit').disabled = false;
+  const lockedUntil = Number(record?.lockedUntil) || 0;
+  if (withPin && lockedUntil > Date.now()) startPinWait(lockedUntil);
 
   setTimeout(() => {
     // Typing may already have begun (and moved on to the confirmation): leave the caret where it is.
@@ -77,8 +128,13 @@ function confirmationRequired(): boolean {
   return !el('pinConfirm').hidden;
 }
 
-/** Runs at every change of the two PIN fields: submits once the digits are complete. */
-export function autoSubmitPin(): void {
+/** Runs at every change of the two PIN fields: keeps only digits, then submits once they are complete. */
+export function autoSubmitPin(event?: Event): void {
+  const changed = event?.target;
+  if (changed instanceof HTMLInputElement) {
+    const digits = pinDigitsOnly(changed.value);
+    if (digits !== changed.value) changed.value = digits;
+  }
   if (state.pinBusy) return;
   if (!PIN_PATTERN.test(el<HTMLInputElement>('pinInput').value.trim())) return;
   const confirm = el<HTMLInputElement>('pinConfirm');
@@ -120,7 +176,9 @@ export async function submitPin(event?: Event): Promise<void> {
   const lockedUntil = Number(record?.lockedUntil) || 0;
   const now = Date.now();
   if (lockedUntil > now) {
-    setText('pinError', `Aguarde ${Math.ceil((lockedUntil - now) / 1000)} segundos para tentar novamente.`);
+    // Such an attempt is not counted (a wait set in another tab, say); the field waits as for any wait.
+    setText('pinError', waitText(waitSeconds(lockedUntil, now)));
+    startPinWait(lockedUntil);
     return;
   }
   const submit = el<HTMLButtonElement>('pinSubmit');
@@ -135,12 +193,14 @@ export async function submitPin(event?: Event): Promise<void> {
       if (digest !== record.hash) {
         const attempts = (Number(record.attempts) || 0) + 1;
         const wait = lockoutAfter(attempts);
-        writePinRecord(user.uid, { ...record, attempts, lockedUntil: wait ? Date.now() + wait : 0 });
+        const until = wait ? Date.now() + wait : 0;
+        writePinRecord(user.uid, { ...record, attempts, lockedUntil: until });
         setText(
           'pinError',
           wait ? 'Muitas tentativas. Aguarde antes de tentar novamente.' : 'PIN incorreto. Tente novamente.',
         );
         input.value = '';
+        if (until) startPinWait(until);
         return;
       }
       const biometric = await confirmBiometricChoice(wantsBiometric);
@@ -165,7 +225,8 @@ export async function submitPin(event?: Event): Promise<void> {
     logIssue('Falha ao configurar o PIN local', error);
   } finally {
     state.pinBusy = false;
-    submit.disabled = false;
+    // A wait that began here keeps the button off until it ends.
+    submit.disabled = waitTimer !== null;
   }
 }
 

@@ -49,6 +49,12 @@ describe('finishProfile', () => {
     expect(document.getElementById('pinScreen')!.hidden).toBe(false);
   });
 
+  it('cuts a name before a character that would cross the 100th unit', async () => {
+    field('profileName').value = `${'a'.repeat(98)}👍🏽 Silva`;
+    await finishProfile();
+    expect((await store.getDoc(getProfileRef(user.uid))).data()?.displayName).toBe('a'.repeat(98));
+  });
+
   it('sets both timestamps on the first save', async () => {
     field('profileName').value = 'Carla';
     await finishProfile();

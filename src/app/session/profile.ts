@@ -3,6 +3,7 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
 import { errorCode, errorMessage } from '../core/errors.ts';
 import { getProfileRef } from '../core/paths.ts';
+import { cutText } from '../core/text.ts';
 import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, focusIfLost, h, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
@@ -110,7 +111,7 @@ export async function finishProfile(event?: Event): Promise<void> {
   submit.disabled = true;
   setText('profileError', '');
   try {
-    const name = el<HTMLInputElement>('profileName').value.trim().slice(0, 100);
+    const name = cutText(el<HTMLInputElement>('profileName').value.trim(), 100);
     const country = el<HTMLSelectElement>('profileCountry').value;
     if (!name || !country) {
       setText('profileError', 'Preencha seu nome e selecione o país para continuar.');
@@ -149,28 +150,29 @@ export async function finishProfile(event?: Event): Promise<void> {
 }
 
 /**
- * Writes one flag of the profile document; failures reach the caller. A refusal the server sends later
- * puts the flag back as it was.
+ * Writes one flag of the profile document, as an update (the document must exist) or with `merge` merged
+ * in; failures reach the caller. A refusal the server sends later puts the flag back as it was.
  */
 export async function persistProfileFlag(
   field: 'calendarLinked' | 'driveLinked',
   value: boolean,
+  { merge = false }: { merge?: boolean } = {},
 ): Promise<void> {
   const profile = state.profile;
   if (!state.user || !profile) return;
   const { store } = context();
   const before = profile[field];
-  await store.updateDoc(
-    getProfileRef(state.user.uid),
-    { [field]: value, updatedAt: store.serverTimestamp() },
-    {
-      onRefused() {
-        if (state.profile !== profile) return;
-        profile[field] = before;
-        renderAccount();
-      },
+  const ref = getProfileRef(state.user.uid);
+  const change = { [field]: value, updatedAt: store.serverTimestamp() };
+  const write = {
+    onRefused() {
+      if (state.profile !== profile) return;
+      profile[field] = before;
+      renderAccount();
     },
-  );
+  };
+  if (merge) await store.setDoc(ref, change, { merge: true }, write);
+  else await store.updateDoc(ref, change, write);
   profile[field] = value;
   renderAccount();
 }

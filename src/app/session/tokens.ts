@@ -120,8 +120,9 @@ const SCOPE_OF: Record<TokenKind, string> = {
 export const googleTokens: GoogleTokens = {
   request: (scope, kind) => requestGoogleScope(scope, kind),
   held: (kind) => state[tokenField(kind)],
-  forget(kind) {
-    state[tokenField(kind)] = null;
+  refused(kind, token) {
+    const field = tokenField(kind);
+    if (state[field] === token) state[field] = null;
   },
   refreshNative: (kind) => refreshNativeGoogleToken(SCOPE_OF[kind], kind),
   driveFiles: getDriveToken,

@@ -80,8 +80,8 @@ export function openCalendarPage(
       return held;
     }),
     held: () => held,
-    forget: () => {
-      held = null;
+    refused: (_kind: string, token: string) => {
+      if (held === token) held = null;
     },
     refreshNative: vi.fn(async () => null),
     driveFiles: async () => 'drive',

@@ -12,7 +12,7 @@ import {
 } from './android.ts';
 import { announceNewBuild, badgeOffersReload, pageReload } from './badge.ts';
 import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
-import { openWebVersion } from './web.ts';
+import { openWebVersion, showWebVersionCard } from './web.ts';
 
 export const UPDATE_CHECK_MS = 900000;
 
@@ -28,6 +28,7 @@ export function createUpdatesFeature(): Feature {
   return {
     name: 'updates',
     bind() {
+      showWebVersionCard();
       byId('openWebVersion')?.addEventListener('click', () => void openWebVersion());
       byId('updateBadge')?.addEventListener('click', onBadgeClick);
       byId('checkAndroidUpdate')?.addEventListener('click', () => void checkAndroidUpdate(true));

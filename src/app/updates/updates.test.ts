@@ -516,6 +516,46 @@ describe('openWebVersion', () => {
     expect(open).toHaveBeenCalledWith({ url: WEB });
   });
 
+  describe('in a cloud build', () => {
+    const cloudBuild = async (webOrigin: string) => {
+      vi.doMock('../../firebase-config/index.ts', async (real) => ({
+        ...(await real<typeof import('../../firebase-config/index.ts')>()),
+        isLocalMode: false,
+        LOCAL_BUILD: false,
+        deployment: { firebase: {}, googleWebClientId: 'id', updateHost: '', webOrigin },
+      }));
+      app = await load();
+    };
+    afterEach(() => vi.doUnmock('../../firebase-config/index.ts'));
+    const card = () => node('webAccessCard');
+
+    it.each([
+      ["without the web version's origin hides the card and opens nothing", '', []],
+      [
+        'with it opens the web version there',
+        'https://pagilo.example/',
+        [[{ url: 'https://pagilo.example/pagilo/app/' }]],
+      ],
+    ])('in the Android shell, %s', async (_case, webOrigin, opened) => {
+      await cloudBuild(webOrigin);
+      const open = vi.fn(async (_options: { url: string }) => {});
+      start(app.createAndroidHost({ Browser: { open } } as unknown as AndroidPlugins));
+      expect(card().hidden).toBe(opened.length === 0);
+      await app.openWebVersion();
+      expect([open.mock.calls, toasts]).toEqual([opened, []]);
+    });
+
+    it('without it, in a browser, the page’s own origin is the web version’s', async () => {
+      await cloudBuild('');
+      start(app.createWebHost());
+      expect(card().hidden).toBe(false);
+      const opened = { opener: window as unknown, location: { href: 'about:blank' } };
+      vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+      await app.openWebVersion();
+      expect(opened.location.href).toBe(WEB);
+    });
+  });
+
   it.each([
     [new Error('O navegador não abriu.'), 'O navegador não abriu.'],
     [{}, 'Não foi possível abrir a versão web.'],

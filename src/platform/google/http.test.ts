@@ -148,7 +148,13 @@ describe('Google requests', () => {
       'https://www.googleapis.com.evil.example/drive/v3/files',
     ],
     ['Google’s host without TLS', CLOUD, 'googleapis', 'http://www.googleapis.com/drive/v3/files'],
-    ['picture hosts for Drive', CLOUD, 'googleapis', 'https://lh3.googleusercontent.com/abc'],
+    [
+      'other user-content hosts for Drive',
+      CLOUD,
+      'googleapis',
+      'https://script.googleusercontent.com/macros/echo',
+    ],
+    ['a look-alike thumbnail host', CLOUD, 'googleapis', 'https://xlh3.googleusercontent.com/abc'],
     [
       'a look-alike picture host',
       CLOUD,
@@ -191,6 +197,7 @@ describe('Google requests', () => {
       'https://www.googleapis.com/upload/drive/v3/files?upload_id=u1',
     ],
     ['a picked item’s download', CLOUD, 'photospicker', 'https://lh3.googleusercontent.com/pp/abc=d'],
+    ['a Drive thumbnail', CLOUD, 'googleapis', 'https://lh4.googleusercontent.com/drive-storage/abc=s220'],
     ['the update host', CLOUD, 'updates', 'https://updates.example/android/app.apk'],
   ])('sends to %s', async (_, addresses, service, address) => {
     const { calls, fetch } = recorder();

@@ -14,6 +14,7 @@ export interface GoogleHttpOptions extends GoogleAddresses {
 }
 
 const SERVICES: readonly GoogleService[] = ['googleapis', 'photospicker', 'updates'];
+const DRIVE_PICTURE_HOSTS = ['lh3', 'lh4', 'lh5', 'lh6'].map((name) => `${name}.googleusercontent.com`);
 
 /** Where each service lives for a build: Google's hosts for a cloud build, the sandbox in local mode. */
 export function googleAddresses(build: {
@@ -37,8 +38,13 @@ export function googleAddresses(build: {
       photospicker: 'https://photospicker.googleapis.com',
       updates: (build.updateHost || origin).replace(/\/+$/, ''),
     },
-    // Picked items are downloaded from Google's user-content hosts (`baseUrl`).
-    hosts: { photospicker: ['*.googleusercontent.com'] },
+    hosts: {
+      // Drive's thumbnail addresses (`thumbnailLink`), fetched with the token as Drive asks for a file
+      // not shared publicly: only its picture hosts, never the rest of Google's user content.
+      googleapis: DRIVE_PICTURE_HOSTS,
+      // Picked items are downloaded from Google's user-content hosts (`baseUrl`).
+      photospicker: ['*.googleusercontent.com'],
+    },
   };
 }
 
@@ -142,6 +148,21 @@ function parseBase(text: string): URL | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The port as it is, but every token that Google answers 401 to is handed to `refused` (so the feature
+ * forgets it and asks again at the next click) before the answer goes back to the caller.
+ */
+export function noticingRefusedTokens(google: GoogleHttp, refused: (token: string) => void): GoogleHttp {
+  return {
+    url: (service, path) => google.url(service, path),
+    async request(service, pathOrUrl, init) {
+      const response = await google.request(service, pathOrUrl, init);
+      if (response.status === 401 && init?.token) refused(init.token);
+      return response;
+    },
+  };
 }
 
 /** Google's own message in an error answer (`{ error: { message } }`), or '' when there is none. */

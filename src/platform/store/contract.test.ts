@@ -1,8 +1,13 @@
 // One suite for every cloud-store adapter that can be started here. Two store instances on one database
-// stand for two tabs of one browser. Firestore runs on the real SDK with its network disabled, answering
-// from its local cache; it sits out the cases that only its server (or a cache shared by tabs) answers.
+// stand for two tabs of one browser. Firestore runs on the real SDK twice: with its network disabled,
+// answering from its local cache (it sits out what only its server answers), and online on the Cloud
+// Firestore emulator, each tab an app of its own signed in through the Authentication emulator, with the
+// access rule applied. Only the embedded store's storage faults are left out there.
 
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeOnEmulators, emulatorProject, openEmulatedTab } from '../testing/emulated-firestore.ts';
 import { type OfflineFirestores, startOfflineFirestores } from '../testing/offline-firestore.ts';
 import { createEmbeddedStore } from './embedded.ts';
 import { firestoreStore } from './firebase.ts';
@@ -14,33 +19,59 @@ import {
   type QuerySnapshot,
   StoreError,
   type StoreTimestamp,
+  type WriteOptions,
 } from './types.ts';
 
 /**
  * What an adapter cannot answer here: `tabs`, two stores on one database; `rules`, the access rule;
- * `server`, what only a server assigns or knows (server timestamps, a missing document, transactions).
+ * `server`, what only a server knows (a missing document, transactions).
  */
 type Limit = 'tabs' | 'rules' | 'server';
 
+/** A store of one tab, with the account it is signed in as. */
+type Tab = CloudStore & {
+  close(): void | Promise<void>;
+  /** Signs this tab in as another account, or out. */
+  signIn(uid: string | null): Promise<void>;
+  /** Resolves once every write this tab made so far has its answer from where the data is decided. */
+  reached(): Promise<void>;
+};
+
 interface Adapter {
   name: string;
-  /** A store on the database `dbName`, signed in as whatever `uid()` says. */
-  openTab(dbName: string, uid: () => string | null): CloudStore & { close(): void | Promise<void> };
+  /** A store on the database `dbName`, signed in as `uid`. */
+  openTab(dbName: string, uid: string | null): Tab | Promise<Tab>;
   /**
    * Makes the next commit fail as the browser would: its second document write refused, or every write
    * accepted and then the commit itself refused. Returns the undo.
    */
   failDocWrites?(errorName: string, at: 'second-write' | 'commit'): () => void;
   cannot: ReadonlySet<Limit>;
-  /** Values outside the port that this adapter answers in its own way: their refusal cases skip it. */
-  valueQuirks: ReadonlySet<string>;
   /** Reads of a document its cache does not hold fail with `unavailable` rather than finding it missing. */
   offline: boolean;
+  /**
+   * How a refusal of the access rule or of a missing document reaches the writer: as the rejection of the
+   * write's promise (`before` it is applied) or through `onRefused` once it has resolved (`after`).
+   */
+  refusals: 'before' | 'after';
+  /** Whether a write shows in this tab as not yet accepted (`hasPendingWrites`) until the server has it. */
+  pendingUntilServer: boolean;
 }
+
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
 
 const embedded: Adapter = {
   name: 'embedded',
-  openTab: (dbName, uid) => createEmbeddedStore({ dbName, currentUid: uid }),
+  openTab(dbName, uid) {
+    let account = uid;
+    const store = createEmbeddedStore({ dbName, currentUid: () => account });
+    return Object.assign(store, {
+      async signIn(next: string | null) {
+        account = next;
+      },
+      reached: nextTask,
+    });
+  },
   failDocWrites(errorName, at) {
     let puts = 0;
     const original = IDBObjectStore.prototype.put;
@@ -63,8 +94,9 @@ const embedded: Adapter = {
     return () => spy.mockRestore();
   },
   cannot: new Set(),
-  valueQuirks: new Set(),
   offline: false,
+  refusals: 'before',
+  pendingUntilServer: false,
 };
 
 let firestores: OfflineFirestores;
@@ -78,29 +110,117 @@ afterAll(async () => {
   expect(firestores.connections()).toBe(0);
 });
 
-const firestore: Adapter = {
+const offlineFirestore: Adapter = {
   name: 'offline Firestore',
   openTab() {
     const instance = firestores.open();
-    return Object.assign(firestoreStore(instance.db), { close: () => instance.close() });
+    return Object.assign(firestoreStore(instance.db), {
+      close: () => instance.close(),
+      async signIn() {
+        throw new Error('The offline Firestore has no accounts.');
+      },
+      // Offline nothing more comes until the network returns: what is known now is all there is.
+      reached: nextTask,
+    });
   },
   cannot: new Set(['tabs', 'rules', 'server']),
-  // The SDK stores a Date as a timestamp, and fails an internal assertion (and logs it) on a symbol.
-  valueQuirks: new Set(['a Date', 'a symbol']),
   offline: true,
+  refusals: 'after',
+  pendingUntilServer: true,
+};
+
+// The access rule alone, as the embedded store keeps it: the contract is about the port, and
+// firestore.rules also checks the records' shapes, which the rules table (rules.test.ts) covers.
+const ACCESS_RULES = readFileSync(resolve(import.meta.dirname, '../testing/access.rules'), 'utf8');
+// One project of the emulator for each database of the suite, each with the access rule.
+const projects = new Map<string, Promise<string>>();
+function projectFor(dbName: string): Promise<string> {
+  let project = projects.get(dbName);
+  if (!project) {
+    const id = `demo-${dbName}`;
+    project = emulatorProject(id)
+      .setRules(ACCESS_RULES)
+      .then(() => id);
+    projects.set(dbName, project);
+  }
+  return project;
+}
+
+const onlineFirestore: Adapter = {
+  name: 'online Firestore',
+  async openTab(dbName, uid) {
+    const tab = await openEmulatedTab(await projectFor(dbName), uid);
+    return Object.assign(firestoreStore(tab.db), {
+      close: () => tab.close(),
+      signIn: tab.signIn,
+      reached: tab.answered,
+    });
+  },
+  cannot: new Set(),
+  offline: false,
+  refusals: 'after',
+  pendingUntilServer: true,
 };
 
 let dbCounter = 0;
 
-describe.each([embedded, firestore])('$name store', (adapter) => {
+describe('embedded store', () => contract(embedded));
+describe('offline Firestore store', () => contract(offlineFirestore));
+describeOnEmulators('online Firestore store', () => contract(onlineFirestore));
+
+interface TaskNode {
+  type: string;
+  name: string;
+  mode: string;
+  tasks?: readonly TaskNode[];
+  result?: { state?: string };
+}
+
+/** Every case below `suite` by how it ended; the skipped ones by their groups and names. */
+function tally(suite: { tasks?: readonly unknown[] }, path: string[] = []) {
+  const counts = { passed: 0, failed: 0, skipped: [] as string[] };
+  for (const task of (suite.tasks ?? []) as readonly TaskNode[]) {
+    if (task.type === 'suite') {
+      const inner = tally(task, [...path, task.name]);
+      counts.passed += inner.passed;
+      counts.failed += inner.failed;
+      counts.skipped.push(...inner.skipped);
+    } else if (task.mode === 'skip' || task.mode === 'todo')
+      counts.skipped.push([...path, task.name].join(' › '));
+    else if (task.result?.state === 'pass') counts.passed += 1;
+    else counts.failed += 1;
+  }
+  return counts;
+}
+
+function contract(adapter: Adapter) {
   const cannot = (limit: Limit) => adapter.cannot.has(limit);
+  // What a server answers comes when it comes: on a busy machine that may take seconds.
+  const waitFor = <T>(check: () => T) => vi.waitFor(check, { timeout: 20_000 });
   let dbName: string;
-  let signedIn: string | null;
   let opened: Array<{ close(): void | Promise<void> }>;
 
+  // Vitest hands the suite over as the second argument; the first must be a (here empty) pattern.
+  // biome-ignore lint/correctness/noEmptyPattern: the suite comes second
+  afterAll(({}, suite) => {
+    const { passed, failed, skipped } = tally(suite);
+    const faultsOnly = skipped.every((name) => name.startsWith('storage failures'));
+    const why =
+      skipped.length === 0
+        ? ''
+        : faultsOnly
+          ? ': the embedded store’s storage faults only'
+          : ` (${adapter.cannot.size > 0 ? [...adapter.cannot].join(', ') : 'see the list'})`;
+    console.log(
+      `Store contract on the ${adapter.name} store: ${passed} passed, ${failed} failed, ${skipped.length} skipped${why}.`,
+    );
+    // Online nothing may sit out but what only the embedded store can provoke.
+    if (adapter === onlineFirestore)
+      expect(skipped.filter((name) => !name.startsWith('storage failures'))).toEqual([]);
+  });
+
   beforeEach(() => {
-    dbName = `contract-${++dbCounter}-${Date.now()}`;
-    signedIn = 'u1';
+    dbName = `contract-${process.pid}-${++dbCounter}-${Date.now()}`;
     opened = [];
   });
 
@@ -108,8 +228,8 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     await Promise.all(opened.map((store) => store.close()));
   });
 
-  function tab(uid: () => string | null = () => signedIn): CloudStore {
-    const store = adapter.openTab(dbName, uid);
+  async function tab(uid: string | null = 'u1'): Promise<Tab> {
+    const store = await adapter.openTab(dbName, uid);
     opened.push(store);
     return store;
   }
@@ -134,6 +254,35 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     return 'returned';
   }
 
+  /**
+   * How a write ended: 'applied', or the code of its refusal. A refusal must reach the writer exactly once:
+   * a bad value as the promise's rejection everywhere; the access rule and a missing document the way
+   * this adapter says (`refusals`), and never before the promise has settled.
+   */
+  async function writeOutcome(store: Tab, run: (write: WriteOptions) => Promise<unknown>): Promise<string> {
+    const heard: StoreError[] = [];
+    let rejected: unknown = null;
+    try {
+      await run({ onRefused: (error) => heard.push(error) });
+    } catch (error) {
+      rejected = error ?? new Error('rejected');
+    }
+    expect(heard).toEqual([]);
+    await store.reached();
+    if (rejected !== null) {
+      expect(rejected).toBeInstanceOf(StoreError);
+      const { code } = rejected as StoreError;
+      expect(heard).toEqual([]);
+      expect(code === 'invalid-argument' ? 'before' : adapter.refusals).toBe('before');
+      return code;
+    }
+    if (heard.length === 0) return 'applied';
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toBeInstanceOf(StoreError);
+    expect(adapter.refusals).toBe('after');
+    return heard[0].code;
+  }
+
   /** The document is not there: missing, or offline, not in the cache (which holds every local write). */
   async function expectMissing(store: CloudStore, ref: DocRef): Promise<void> {
     if (adapter.offline) {
@@ -147,11 +296,17 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
   }
 
   /** Records every delivery of a live query. */
-  function watch(store: CloudStore, path: string, orderBy: string, direction: 'asc' | 'desc' = 'asc') {
+  function watch(
+    store: CloudStore,
+    path: string,
+    orderBy: string,
+    direction: 'asc' | 'desc' = 'asc',
+    includeMetadataChanges = false,
+  ) {
     const snapshots: QuerySnapshot[] = [];
     const errors: StoreError[] = [];
     const stop = store.onQuery(
-      { collection: store.collection(path), orderBy, direction },
+      { collection: store.collection(path), orderBy, direction, includeMetadataChanges },
       (snapshot) => snapshots.push(snapshot),
       (error) => errors.push(error),
     );
@@ -161,13 +316,19 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       stop,
       last: () => snapshots[snapshots.length - 1],
       ids: () => snapshots[snapshots.length - 1]?.docs.map((d) => d.id),
-      firstDelivery: () => vi.waitFor(() => expect(snapshots.length).toBeGreaterThan(0)),
+      firstDelivery: () => waitFor(() => expect(snapshots.length).toBeGreaterThan(0)),
     };
   }
 
+  /** Waits for the query's first delivery and, where a server answers, for its delivery from the server. */
+  async function answered(q: ReturnType<typeof watch>): Promise<void> {
+    await q.firstDelivery();
+    if (!adapter.offline) await waitFor(() => expect(q.last().fromCache).toBe(false));
+  }
+
   describe('paths and ids', () => {
-    it('builds the same references from one string or from segments', () => {
-      const store = tab();
+    it('builds the same references from one string or from segments', async () => {
+      const store = await tab();
       const whole = store.doc('notepad_users/u1/pages/p1');
       expect(whole).toEqual({ kind: 'doc', id: 'p1', path: 'notepad_users/u1/pages/p1' });
       expect(store.doc('notepad_users', 'u1', 'pages', 'p1')).toEqual(whole);
@@ -186,8 +347,9 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       ['trailing slash', (s: CloudStore) => s.collection('notepad_users/u1/pages/')],
       ['empty path', (s: CloudStore) => s.collection('')],
       ['empty separate segment', (s: CloudStore) => s.doc('notepad_users', '')],
-    ])('refuses a bad path: %s', (_name, build) => {
-      expect(codeOfSync(() => build(tab()))).toBe('invalid-argument');
+    ])('refuses a bad path: %s', async (_name, build) => {
+      const store = await tab();
+      expect(codeOfSync(() => build(store))).toBe('invalid-argument');
     });
 
     // Firestore's server refuses these ids (invalid-argument, with these messages); no adapter may take them.
@@ -232,14 +394,14 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
         (s) => s.doc('notepad_users', 'u1/pages', 'p1'),
         'Resource id "u1/pages" is invalid because it contains "/".',
       ],
-    ])('refuses %s, as Firestore does', (_name, build, message) => {
-      const store = tab();
+    ])('refuses %s, as Firestore does', async (_name, build, message) => {
+      const store = await tab();
       expect(() => build(store)).toThrow(new StoreError('invalid-argument', message));
       expect(codeOfSync(() => build(store))).toBe('invalid-argument');
     });
 
     it('refuses a hand-built reference that climbs out with "..", in writes and queries', async () => {
-      const store = tab();
+      const store = await tab();
       const climbing = { kind: 'doc', id: 'p', path: 'notepad_users/u1/../u2/pages/p' } as const;
       expect(await codeOf(store.setDoc(climbing, { v: 1 }))).toBe('invalid-argument');
       expect(await codeOf(store.batch().set(climbing, { v: 1 }).commit())).toBe('invalid-argument');
@@ -253,7 +415,7 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
         () => errors.push(new StoreError('internal', 'delivered')),
         (error) => errors.push(error),
       );
-      await vi.waitFor(() => expect(errors.map((error) => error.code)).toEqual(['invalid-argument']));
+      await waitFor(() => expect(errors.map((error) => error.code)).toEqual(['invalid-argument']));
     });
 
     it.each([
@@ -264,15 +426,15 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       ['1500 bytes', 'é'.repeat(750)],
       ['a character outside the BMP', 'nota-😀'],
     ])('takes an id Firestore takes: %s', async (_name, id) => {
-      const store = tab();
+      const store = await tab();
       const ref = store.doc('notepad_users/u1/pages', id);
       expect(ref.id).toBe(id);
       await store.setDoc(ref, { v: 1 });
       expect((await store.getDoc(ref)).data()).toEqual({ v: 1 });
     });
 
-    it('generates ids of 20 letters and digits, all different', () => {
-      const store = tab();
+    it('generates ids of 20 letters and digits, all different', async () => {
+      const store = await tab();
       const ids = Array.from({ length: 200 }, () => store.newId());
       for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(new Set(ids).size).toBe(ids.length);
@@ -281,7 +443,7 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
 
   describe('documents', () => {
     it('adds, reads, replaces, merges, updates and deletes', async () => {
-      const store = tab();
+      const store = await tab();
       const pages = store.collection('notepad_users/u1/pages');
       const ref = await store.addDoc(pages, { title: 'a', meta: { x: 1, y: 1 }, tags: ['t'] });
       expect(ref.path).toBe(`notepad_users/u1/pages/${ref.id}`);
@@ -315,8 +477,17 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       await expectMissing(store, ref);
     });
 
+    it('finds a document read right after its write, whenever the server accepts the write', async () => {
+      const store = await tab();
+      for (let round = 0; round < 8; round++) {
+        const ref = store.doc('notepad_users/u1/pages', `p${round}`);
+        await store.setDoc(ref, { round });
+        for (let read = 0; read < 3; read++) expect((await store.getDoc(ref)).data()).toEqual({ round });
+      }
+    });
+
     it('hands out copies: changing what was read changes nothing stored', async () => {
-      const store = tab();
+      const store = await tab();
       const ref = store.doc('notepad_users/u1/pages/p1');
       await store.setDoc(ref, { meta: { x: 1 } });
       const read = (await store.getDoc(ref)).data() as { meta: { x: number } };
@@ -331,9 +502,9 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     it.skipIf(cannot('server'))(
       'fails an update of a missing document with not-found and creates nothing',
       async () => {
-        const store = tab();
+        const store = await tab();
         const ref = store.doc('orbelo_users/u1/password_entries/missing');
-        expect(await codeOf(store.updateDoc(ref, { a: 1 }))).toBe('not-found');
+        expect(await writeOutcome(store, (write) => store.updateDoc(ref, { a: 1 }, write))).toBe('not-found');
         await expectMissing(store, ref);
       },
     );
@@ -341,64 +512,64 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     class Point {
       x = 1;
     }
-    it.each<[string, (store: CloudStore) => unknown]>(
-      (
-        [
-          ['a function', () => ({ f: () => 1 })],
-          ['undefined inside an object', () => ({ a: { b: undefined } })],
-          ['undefined inside an array', () => ({ list: [1, undefined] })],
-          ['a symbol', () => ({ s: Symbol('x') })],
-          ['a Date', () => ({ when: new Date() })],
-          ['a class instance', () => ({ at: new Point() })],
-          ['an array inside an array', () => ({ grid: [[1]] })],
-          ['a server timestamp inside an array', (store) => ({ list: [{ at: store.serverTimestamp() }] })],
-        ] as Array<[string, (store: CloudStore) => unknown]>
-      ).filter(([name]) => !adapter.valueQuirks.has(name)),
-    )('refuses %s and writes nothing', async (_name, make) => {
-      const store = tab();
+    it.each<[string, (store: CloudStore) => unknown]>([
+      ['a function', () => ({ f: () => 1 })],
+      ['undefined inside an object', () => ({ a: { b: undefined } })],
+      ['undefined inside an array', () => ({ list: [1, undefined] })],
+      ['a symbol', () => ({ s: Symbol('x') })],
+      ['a Date', () => ({ when: new Date() })],
+      ['a Date inside a map', () => ({ meta: { when: new Date() } })],
+      ['a class instance', () => ({ at: new Point() })],
+      ['an array inside an array', () => ({ grid: [[1]] })],
+      ['a server timestamp inside an array', (store) => ({ list: [{ at: store.serverTimestamp() }] })],
+    ])('refuses %s and writes nothing', async (_name, make) => {
+      const store = await tab();
       const data = make(store) as DocumentData;
       const ref = store.doc('notepad_users/u1/pages/p1');
       const kept = store.doc('notepad_users/u1/pages/p2');
       await store.setDoc(kept, { n: 1 });
 
-      expect(await codeOf(store.setDoc(ref, { ok: 1, ...data }))).toBe('invalid-argument');
-      expect(await codeOf(store.setDoc(kept, data, { merge: true }))).toBe('invalid-argument');
-      expect(await codeOf(store.updateDoc(kept, data))).toBe('invalid-argument');
+      expect(await writeOutcome(store, (w) => store.setDoc(ref, { ok: 1, ...data }, {}, w))).toBe(
+        'invalid-argument',
+      );
+      expect(await writeOutcome(store, (w) => store.setDoc(kept, data, { merge: true }, w))).toBe(
+        'invalid-argument',
+      );
+      expect(await writeOutcome(store, (w) => store.updateDoc(kept, data, w))).toBe('invalid-argument');
       await expectMissing(store, ref);
       expect((await store.getDoc(kept)).data()).toEqual({ n: 1 });
     });
 
-    it.skipIf(cannot('server'))(
-      'resolves server timestamps at commit into timestamps that can be written back',
-      async () => {
-        const store = tab();
-        const ref = store.doc('orbelo_users/u1/message_templates/t1');
-        const before = Date.now();
-        await store.setDoc(ref, {
-          createdAt: store.serverTimestamp(),
-          inner: { at: store.serverTimestamp() },
-        });
-        const after = Date.now();
+    // Read back at once, before any server has answered: a timestamp (the local estimate), never null.
+    it('resolves server timestamps at commit into timestamps that can be written back', async () => {
+      const store = await tab();
+      const ref = store.doc('orbelo_users/u1/message_templates/t1');
+      const before = Date.now();
+      await store.setDoc(ref, {
+        createdAt: store.serverTimestamp(),
+        inner: { at: store.serverTimestamp() },
+      });
+      const after = Date.now();
 
-        const data = (await store.getDoc(ref)).data() as {
-          createdAt: StoreTimestamp;
-          inner: { at: StoreTimestamp };
-        };
-        expect(isStoreTimestamp(data.createdAt)).toBe(true);
-        const millis = data.createdAt.toMillis();
-        expect(millis).toBeGreaterThanOrEqual(before);
-        expect(millis).toBeLessThanOrEqual(after);
-        expect(data.createdAt.toDate()).toBeInstanceOf(Date);
-        expect(data.createdAt.toDate().getTime()).toBe(millis);
-        expect(data.createdAt.seconds).toBe(Math.floor(millis / 1000));
-        expect(data.inner.at.toMillis()).toBe(millis);
+      const data = (await store.getDoc(ref)).data() as {
+        createdAt: StoreTimestamp;
+        inner: { at: StoreTimestamp };
+      };
+      expect(isStoreTimestamp(data.createdAt)).toBe(true);
+      const millis = data.createdAt.toMillis();
+      // Firestore's estimate of a timestamp its server has not assigned yet is cut to the second.
+      expect(millis).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+      expect(millis).toBeLessThanOrEqual(after);
+      expect(data.createdAt.toDate()).toBeInstanceOf(Date);
+      expect(data.createdAt.toDate().getTime()).toBe(millis);
+      expect(data.createdAt.seconds).toBe(Math.floor(millis / 1000));
+      expect(data.inner.at.toMillis()).toBe(millis);
 
-        await store.setDoc(ref, { copy: data.createdAt });
-        const copy = (await store.getDoc(ref)).data()?.copy as StoreTimestamp;
-        expect(isStoreTimestamp(copy)).toBe(true);
-        expect(copy.toMillis()).toBe(millis);
-      },
-    );
+      await store.setDoc(ref, { copy: data.createdAt });
+      const copy = (await store.getDoc(ref)).data()?.copy as StoreTimestamp;
+      expect(isStoreTimestamp(copy)).toBe(true);
+      expect(copy.toMillis()).toBe(millis);
+    });
   });
 
   describe('live queries', () => {
@@ -418,7 +589,7 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     }
 
     it('delivers the current set in the value order, leaving out documents without the field', async () => {
-      const store = tab();
+      const store = await tab();
       await seed(store);
       const asc = watch(store, 'notepad_users/u1/pages', 'n', 'asc');
       const desc = watch(store, 'notepad_users/u1/pages', 'n', 'desc');
@@ -429,14 +600,19 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       expect(asc.ids()).toEqual(order);
       expect(desc.ids()).toEqual([...order].reverse());
       expect(asc.last().size).toBe(8);
-      expect(asc.snapshots).toHaveLength(1);
+      // Once the server answers Firestore delivers again, from the server; nothing else repeats.
+      for (const q of [asc, desc]) {
+        expect(new Set(q.snapshots.map((snapshot) => snapshot.fromCache)).size).toBe(q.snapshots.length);
+        for (const snapshot of q.snapshots) expect(snapshot.docs.map((doc) => doc.id)).toEqual(q.ids());
+      }
     });
 
     it('follows this tab’s writes before the write settles, and stops when asked', async () => {
-      const store = tab();
+      const store = await tab();
       await seed(store);
+      await store.reached();
       const q = watch(store, 'notepad_users/u1/pages', 'n');
-      await q.firstDelivery();
+      await answered(q);
       const pages = (id: string) => store.doc('notepad_users/u1/pages', id);
 
       await store.setDoc(pages('new'), { n: 1.5 });
@@ -461,23 +637,45 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       expect(q.errors).toEqual([]);
     });
 
-    it.skipIf(cannot('tabs'))('follows another tab’s writes, marked as not from this tab', async () => {
-      const a = tab();
-      const b = tab();
-      await seed(a);
-      const q = watch(a, 'notepad_users/u1/pages', 'n');
+    it('says on every delivery whether the server has answered and whether it has every write', async () => {
+      const store = await tab();
+      const q = watch(store, 'notepad_users/u1/pages', 'n', 'asc', true);
       await q.firstDelivery();
+      // Only offline does an empty collection come from the cache: online the server is waited for.
+      expect(q.snapshots[0]).toMatchObject({ size: 0, fromCache: adapter.offline, hasPendingWrites: false });
+
+      await store.setDoc(store.doc('notepad_users/u1/pages/p'), { n: 1 });
+      expect(q.last()).toMatchObject({ size: 1, hasPendingWrites: adapter.pendingUntilServer });
+      await store.reached();
+      if (adapter.offline) {
+        expect(q.last()).toMatchObject({ size: 1, fromCache: true, hasPendingWrites: true });
+      } else {
+        // The server's acceptance is a delivery of its own, of the same documents.
+        await waitFor(() => expect(q.last()).toMatchObject({ fromCache: false, hasPendingWrites: false }));
+        expect(q.ids()).toEqual(['p']);
+      }
+      expect(q.errors).toEqual([]);
+    });
+
+    it.skipIf(cannot('tabs'))('follows another tab’s writes, marked as not from this tab', async () => {
+      const a = await tab();
+      const b = await tab();
+      await seed(a);
+      await a.reached();
+      const q = watch(a, 'notepad_users/u1/pages', 'n');
+      await answered(q);
 
       await b.setDoc(b.doc('notepad_users/u1/pages/remote'), { n: 2.5 });
-      await vi.waitFor(() => expect(q.ids()).toContain('remote'));
+      await waitFor(() => expect(q.ids()).toContain('remote'));
       expect(q.ids()).toEqual(['nul', 'boo', 'num1', 'tieA', 'tieB', 'remote', 'num3', 'tsp', 'str']);
-      expect(q.last().fromThisTab).toBe(false);
+      // It came through the server: accepted there, nothing of it pending here.
+      expect(q.last()).toMatchObject({ fromThisTab: false, fromCache: false, hasPendingWrites: false });
 
       const batch = b.batch();
       batch.delete(b.doc('notepad_users/u1/pages/num1'));
       batch.update(b.doc('notepad_users/u1/pages/remote'), { n: -1 });
       await batch.commit();
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(q.ids()).toEqual(['nul', 'boo', 'remote', 'tieA', 'tieB', 'num3', 'tsp', 'str']),
       );
       expect(q.last().fromThisTab).toBe(false);
@@ -487,13 +685,13 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     it.skipIf(cannot('rules'))(
       'ends a running query with permission-denied once another account is signed in',
       async () => {
-        const a = tab();
+        const a = await tab();
         const q = watch(a, 'notepad_users/u1/pages', 'n');
         await q.firstDelivery();
-        signedIn = 'u2';
-        const b = tab(() => 'u1');
+        await a.signIn('u2');
+        const b = await tab('u1');
         await b.setDoc(b.doc('notepad_users/u1/pages/x'), { n: 1 });
-        await vi.waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['permission-denied']));
+        await waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['permission-denied']));
         expect(q.snapshots).toHaveLength(1);
       },
     );
@@ -504,9 +702,8 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       ['the list of all accounts', 'u1', 'notepad_users'],
       ['no signed-in account', null, 'notepad_users/u1/pages'],
     ])('reports permission-denied to the error callback for %s', async (_name, uid, path) => {
-      signedIn = uid;
-      const q = watch(tab(), path, 'createdAt');
-      await vi.waitFor(() => expect(q.errors).toHaveLength(1));
+      const q = watch(await tab(uid), path, 'createdAt');
+      await waitFor(() => expect(q.errors).toHaveLength(1));
       expect(q.errors[0]).toBeInstanceOf(StoreError);
       expect(q.errors[0].code).toBe('permission-denied');
       expect(q.snapshots).toEqual([]);
@@ -525,16 +722,16 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       ['own uid in another collection', 'u1', 'settings/u1', false],
       ['signed out', null, 'notepad_users/u1/pages/p', false],
     ])('%s', async (_name, uid, path, allowed) => {
-      const owner = tab(() => path.split('/')[1]);
-      signedIn = uid;
-      const store = tab();
+      const owner = await tab(path.split('/')[1]);
+      const store = await tab(uid);
       const ref = store.doc(path);
+      const written = allowed ? 'applied' : 'permission-denied';
       const expected = allowed ? 'resolved' : 'permission-denied';
 
-      expect(await codeOf(store.setDoc(ref, { v: 1 }))).toBe(expected);
+      expect(await writeOutcome(store, (w) => store.setDoc(ref, { v: 1 }, {}, w))).toBe(written);
       expect(await codeOf(store.getDoc(ref))).toBe(expected);
-      expect(await codeOf(store.updateDoc(ref, { v: 2 }))).toBe(expected);
-      expect(await codeOf(store.batch().set(ref, { v: 3 }).commit())).toBe(expected);
+      expect(await writeOutcome(store, (w) => store.updateDoc(ref, { v: 2 }, w))).toBe(written);
+      expect(await writeOutcome(store, (w) => store.batch().set(ref, { v: 3 }).commit(w))).toBe(written);
       expect(await codeOf(store.runTransaction(async (tx) => (await tx.get(ref)).exists))).toBe(expected);
       expect(
         await codeOf(
@@ -551,20 +748,22 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     });
 
     it('refuses the whole batch when one of its writes is outside the account', async () => {
-      const store = tab();
+      const store = await tab();
       const own = store.doc('notepad_users/u1/pages/p');
       const batch = store.batch().set(own, { v: 1 }).set(store.doc('notepad_users/u2/pages/p'), { v: 1 });
-      expect(await codeOf(batch.commit())).toBe('permission-denied');
+      expect(await writeOutcome(store, (write) => batch.commit(write))).toBe('permission-denied');
       expect((await store.getDoc(own)).exists).toBe(false);
     });
   });
 
   describe.skipIf(cannot('server'))('transactions', () => {
     it('lands both increments when two tabs change one document at the same time', async () => {
-      const a = tab();
-      const b = tab();
+      const a = await tab();
+      const b = await tab();
       const ref = a.doc('orbelo_users/u1/technical_reminders/r1');
       await a.setDoc(ref, { count: 0 });
+      // The tabs here share no cache: another tab sees the write once the server has it.
+      await a.reached();
 
       // Both first attempts read before either commits, so one of them must be overtaken and retried.
       let firstReads = 0;
@@ -591,8 +790,8 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     });
 
     it('gives up with aborted after five overtaken attempts, writing nothing of its own', async () => {
-      const a = tab();
-      const b = tab();
+      const a = await tab();
+      const b = await tab();
       const ref = a.doc('orbelo_users/u1/technical_reminders/r1');
       await a.setDoc(ref, { count: 0 });
       let attempts = 0;
@@ -600,6 +799,7 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
         attempts++;
         const count = (await tx.get(ref)).data()?.count as number;
         await b.setDoc(ref, { count: count + 100 });
+        await b.reached();
         tx.set(ref, { count: -1 });
       });
       expect(await codeOf(outcome)).toBe('aborted');
@@ -608,14 +808,17 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     });
 
     it('notices a document created by another tab after the transaction found it missing', async () => {
-      const a = tab();
-      const b = tab();
+      const a = await tab();
+      const b = await tab();
       const ref = a.doc('orbelo_users/u1/technical_reminders/r1');
       let attempts = 0;
       const created = await a.runTransaction(async (tx) => {
         attempts++;
         const exists = (await tx.get(ref)).exists;
-        if (attempts === 1) await b.setDoc(ref, { by: 'b' });
+        if (attempts === 1) {
+          await b.setDoc(ref, { by: 'b' });
+          await b.reached();
+        }
         if (!exists) tx.set(ref, { by: 'a' });
         return !exists;
       });
@@ -624,8 +827,26 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       expect((await a.getDoc(ref)).data()).toEqual({ by: 'b' });
     });
 
+    it('sees this tab’s own writes made just before it, however far they have got', async () => {
+      const store = await tab();
+      const reminders = store.collection('orbelo_users/u1/technical_reminders');
+      const ref = store.doc(reminders.path, 'r1');
+      await store.setDoc(ref, { count: 1 });
+      const added = await store.addDoc(reminders, { count: 10 });
+      await store.updateDoc(ref, { count: 2 });
+      const seen = await store.runTransaction(async (tx) => {
+        const [one, other] = [await tx.get(ref), await tx.get(added)];
+        tx.update(ref, { count: (one.data()?.count as number) + 1 });
+        tx.update(added, { count: (other.data()?.count as number) + 1 });
+        return [one.data()?.count, other.data()?.count];
+      });
+      expect(seen).toEqual([2, 10]);
+      expect((await store.getDoc(ref)).data()).toEqual({ count: 3 });
+      expect((await store.getDoc(added)).data()).toEqual({ count: 11 });
+    });
+
     it('writes nothing when the work fails, and passes the failure on unchanged', async () => {
-      const store = tab();
+      const store = await tab();
       const ref = store.doc('orbelo_users/u1/technical_reminders/r1');
       const failure = new Error('work failed');
       await expect(
@@ -640,18 +861,20 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
 
   describe('batches', () => {
     it('commits every write together, in one delivery', async () => {
-      const store = tab();
+      const store = await tab();
       const at = (id: string) => store.doc('orbelo_users/u1/password_entries', id);
       await store.setDoc(at('old'), { createdAt: 1 });
+      await store.reached();
       const q = watch(store, 'orbelo_users/u1/password_entries', 'createdAt', 'desc');
-      await q.firstDelivery();
+      await answered(q);
+      const before = q.snapshots.length;
       await store
         .batch()
         .set(at('x'), { createdAt: 2 })
         .set(at('y'), { createdAt: 3 })
         .delete(at('old'))
         .commit();
-      expect(q.snapshots).toHaveLength(2);
+      expect(q.snapshots).toHaveLength(before + 1);
       expect(q.ids()).toEqual(['y', 'x']);
     });
 
@@ -669,14 +892,14 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
         ] satisfies Array<[string, string, 'set' | 'update', string, DocumentData]>
       ).filter(([, code]) => code !== 'not-found' || !cannot('server')),
     )('writes nothing when one write is %s', async (_name, code, kind, id, data) => {
-      const store = tab();
+      const store = await tab();
       const at = (id: string) => store.doc('orbelo_users/u1/password_entries', id);
       await store.setDoc(at('kept'), { v: 1 });
       const batch = store.batch().set(at('a'), { v: 1 }).update(at('kept'), { v: 2 });
       if (kind === 'set') batch.set(at(id), data);
       else batch.update(at(id), data);
       batch.set(at('b'), { v: 1 });
-      expect(await codeOf(batch.commit())).toBe(code);
+      expect(await writeOutcome(store, (write) => batch.commit(write))).toBe(code);
       await expectMissing(store, at('a'));
       await expectMissing(store, at('b'));
       expect((await store.getDoc(at('kept'))).data()).toEqual({ v: 1 });
@@ -691,8 +914,8 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
     ])(
       'a %s of the browser at the %s rejects with %s and leaves nothing half-written',
       async (errorName, where, code) => {
-        const a = tab();
-        const b = tab();
+        const a = await tab();
+        const b = await tab();
         const at = (id: string) => a.doc('notepad_users/u1/pages', id);
         await a.setDoc(at('kept'), { n: 1 });
         const q = watch(a, 'notepad_users/u1/pages', 'n');
@@ -718,4 +941,4 @@ describe.each([embedded, firestore])('$name store', (adapter) => {
       },
     );
   });
-});
+}

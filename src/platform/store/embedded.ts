@@ -512,7 +512,14 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       return;
     }
     const docs = query.sorted.slice();
-    callSafely(query.onNext, { docs, size: docs.length, fromThisTab });
+    // This database is the one that decides: what it delivers is never waiting for another.
+    callSafely(query.onNext, {
+      docs,
+      size: docs.length,
+      fromThisTab,
+      fromCache: false,
+      hasPendingWrites: false,
+    });
   }
 
   function start(query: LiveQuery): void {
@@ -606,8 +613,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   // ---- writes
-  // A write applies here and nowhere else: every refusal rejects its promise, so no write ever has a
-  // later refusal to report and the port's `onRefused` is never called.
+  // A write applies here and nowhere else: every refusal is known before the write is applied and
+  // rejects its promise, so no write ever has a later refusal to report and `onRefused` is never called.
 
   async function commit(ops: readonly Op[], reads?: ReadonlyMap<string, number | null>): Promise<void> {
     const account = uid();

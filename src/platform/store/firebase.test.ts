@@ -61,10 +61,10 @@ afterAll(async () => {
   expect(firestores.connections()).toBe(0);
 });
 
-function openStore(): CloudStore {
+function openStore(options?: Parameters<typeof firestoreStore>[1]): CloudStore {
   const instance = firestores.open();
   closing.push(() => instance.close());
-  return firestoreStore(instance.db);
+  return firestoreStore(instance.db, options);
 }
 
 /** Every delivery of a live query, read as the app reads it. */
@@ -92,7 +92,7 @@ describe('offline', () => {
     expect((await store.getDoc(ref)).data()).toEqual({ title: 'a' });
   });
 
-  it('delivers offline writes to live queries with unassigned server timestamps as none, in order', async () => {
+  it('delivers offline writes to live queries with unassigned server timestamps as the local estimate, in order', async () => {
     const store = openStore();
     const templates = watch(store, 'orbelo_users/u1/message_templates', 'createdAt');
     const stamps = () => ({ createdAt: store.serverTimestamp(), updatedAt: store.serverTimestamp() });
@@ -113,18 +113,17 @@ describe('offline', () => {
       title: 'Segundo',
       ...stamps(),
     });
-    // Pending server timestamps sort by the time of their local write: the newest first.
+    // Pending server timestamps sort by the time of their local write, and read as it: never null.
     expect(templates.ids()).toEqual([second.id, first.id]);
-    expect(templates.data()).toEqual([
-      { title: 'Segundo', createdAt: null, updatedAt: null },
-      { title: 'Primeiro', createdAt: null, updatedAt: null },
+    const millis = (value: unknown) => (value as StoreTimestamp).toMillis();
+    expect(
+      templates.data()?.map((data) => [data?.title, millis(data?.createdAt), millis(data?.updatedAt)]),
+    ).toEqual([
+      ['Segundo', Date.UTC(2026, 0, 5, 12, 0, 1), Date.UTC(2026, 0, 5, 12, 0, 1)],
+      ['Primeiro', Date.UTC(2026, 0, 5, 12), Date.UTC(2026, 0, 5, 12)],
     ]);
-    expect(templates.last().fromThisTab).toBe(true);
-    expect((await store.getDoc(first)).data()).toEqual({
-      title: 'Primeiro',
-      createdAt: null,
-      updatedAt: null,
-    });
+    expect(templates.last()).toMatchObject({ fromThisTab: true, fromCache: true, hasPendingWrites: true });
+    expect(millis((await store.getDoc(first)).data()?.createdAt)).toBe(Date.UTC(2026, 0, 5, 12));
 
     const pages = watch(store, 'notepad_users/u1/pages', 'pageDate');
     const page = (id: string) => store.doc('notepad_users/u1/pages', id);
@@ -140,12 +139,25 @@ describe('offline', () => {
     await store.updateDoc(page('jan10'), { pageDate: day(30), updatedAt: store.serverTimestamp() });
     expect(pages.ids()).toEqual(['jan10', 'jan20']);
     expect(pages.snapshots).toHaveLength(deliveries + 1);
-    const moved = pages.last().docs[0].data() as { pageDate: StoreTimestamp; updatedAt: unknown };
+    const moved = pages.last().docs[0].data() as { pageDate: StoreTimestamp; updatedAt: StoreTimestamp };
     expect(moved.pageDate.toMillis()).toBe(Date.UTC(2026, 0, 30, 15));
-    expect(moved.updatedAt).toBeNull();
+    expect(moved.updatedAt.toMillis()).toBe(Date.UTC(2026, 0, 5, 12, 0, 1));
 
     await store.deleteDoc(page('jan20'));
     expect(pages.ids()).toEqual(['jan10']);
+  });
+
+  it('fails a transaction with unavailable while its earlier writes cannot reach the server, trying nothing', async () => {
+    const store = openStore({ earlierWritesLimitMs: 50 });
+    const ref = store.doc('orbelo_users/u1/technical_reminders/r1');
+    await store.setDoc(ref, { done: false });
+    const work = vi.fn(async () => {});
+    const outcome = await store.runTransaction(work).catch((error: StoreError) => error);
+    expect(outcome).toBeInstanceOf(StoreError);
+    expect((outcome as StoreError).code).toBe('unavailable');
+    // The work never ran, so nothing asked the server for the record (the listener counts it).
+    expect(work).not.toHaveBeenCalled();
+    expect((await store.getDoc(ref)).data()).toEqual({ done: false });
   });
 
   it('accepts an update of a document it does not hold, creating nothing: only the server can refuse it', async () => {

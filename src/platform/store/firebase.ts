@@ -1,11 +1,13 @@
 // The cloud-store port over Cloud Firestore. A thin pass-through: paths are checked by the same rules as
 // the embedded store, data goes in and out as it is, and Firestore's errors become StoreErrors with the
 // same code. Writes settle once the SDK has applied them locally, not when the server answers (see the
-// rule in types.ts). Load this module only through import(), so local-mode builds carry no Firebase code.
+// rule in types.ts); transactions first wait for this browser's earlier writes to reach the server.
+// Load this module only through import(), so local-mode builds carry no Firebase code.
 
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
   collection,
+  connectFirestoreEmulator,
   type DocumentReference,
   type DocumentSnapshot,
   deleteDoc,
@@ -28,6 +30,7 @@ import {
   setDoc,
   Timestamp,
   updateDoc,
+  waitForPendingWrites,
   writeBatch,
 } from 'firebase/firestore';
 import {
@@ -52,9 +55,14 @@ import {
   type WriteOptions,
 } from './types.ts';
 
-// A server timestamp not yet assigned reads as null, Firestore's own default: the page order counts
-// it as no value until the server has answered.
-const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'none' };
+// A server timestamp not yet assigned reads as the SDK's estimate (the time of the local write), as the
+// embedded store's reads give the time of its commit: the app never reads a written timestamp as null.
+const READ_OPTIONS: SnapshotOptions = { serverTimestamps: 'estimate' };
+
+const MAX_ATTEMPTS = 5;
+
+/** How long a transaction waits for this browser's earlier writes to reach the server. */
+const EARLIER_WRITES_LIMIT_MS = 10_000;
 
 const CODES: Record<string, StoreErrorCode> = {
   'permission-denied': 'permission-denied',
@@ -95,6 +103,18 @@ function storeErrorOf(error: unknown): StoreError {
   return new StoreError('unknown', mapped instanceof Error ? mapped.message : String(mapped));
 }
 
+/**
+ * What the SDK retries inside a transaction: contention (it reports outdated reads as
+ * `failed-precondition`) and failures that may pass. Such a read failure is left as it is, so the SDK
+ * tries the work again; whatever is left once the attempts are spent is mapped by `runTransaction`.
+ */
+function retriedByTransaction(error: unknown): boolean {
+  if (!(error instanceof FirebaseError)) return false;
+  return ['aborted', 'failed-precondition', 'already-exists', 'unavailable', 'deadline-exceeded'].includes(
+    error.code,
+  );
+}
+
 async function mapped<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
@@ -103,15 +123,48 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-function openFirestore(app: FirebaseApp): Firestore {
+/**
+ * The data as the SDK takes it, after the two values it takes in its own way and the port refuses, as
+ * the embedded store does: a Date (which it would store as a timestamp) and a symbol (which fails an
+ * assertion inside it). Everything else it checks itself, with the same refusals.
+ */
+function storable(data: DocumentData): FirestoreData {
+  const check = (value: unknown, path: string): void => {
+    if (value instanceof Date || typeof value === 'symbol') {
+      throw new StoreError(
+        'invalid-argument',
+        `Unsupported field value: ${value instanceof Date ? 'a Date' : 'a symbol'} (found in field ${path}).`,
+      );
+    }
+    if (Array.isArray(value)) {
+      for (const [index, item] of value.entries()) check(item, `${path}.${index}`);
+    } else if (
+      value !== null &&
+      typeof value === 'object' &&
+      Object.getPrototypeOf(value) === Object.prototype
+    ) {
+      for (const [field, inner] of Object.entries(value)) check(inner, `${path}.${field}`);
+    }
+  };
+  for (const [field, value] of Object.entries(data)) check(value, field);
+  return data as FirestoreData;
+}
+
+function openFirestore(app: FirebaseApp, emulatorHost?: string): Firestore {
+  let db: Firestore;
   try {
-    return initializeFirestore(app, {
+    db = initializeFirestore(app, {
       localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
     });
   } catch {
     // Already initialised for this app, or no persistence in this browser: take the default instance.
-    return getFirestore(app);
+    db = getFirestore(app);
   }
+  if (emulatorHost) {
+    const [host, port] = emulatorHost.split(':');
+    connectFirestoreEmulator(db, host, Number(port));
+  }
+  return db;
 }
 
 function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
@@ -148,7 +201,8 @@ function reportRefusal(error: unknown, path: string, write: WriteOptions | undef
  * server's answer. It applies a write to its local view (and hands the new query results to the
  * listeners' timer tasks) in one operation of its queue, before sending it; a cache read queued right
  * after the write runs once that operation has ended, whatever it finds. A failure before that (a bad
- * value, a local storage failure) rejects; the server's later refusal goes to `onRefused`.
+ * value, a local storage failure) rejects; the server's refusal, which can only come later, goes to
+ * `onRefused` once the promise has resolved.
  */
 function settleLocally(target: DocumentReference, start: () => Promise<void>, write?: WriteOptions) {
   let committed: Promise<void>;
@@ -157,43 +211,63 @@ function settleLocally(target: DocumentReference, start: () => Promise<void>, wr
   } catch (error) {
     return Promise.reject(storeErrorOf(error));
   }
-  const applied = getDocFromCache(target).then(nextTask, nextTask);
-  return new Promise<void>((resolve, reject) => {
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
-      resolve();
-    };
-    applied.then(settle);
-    committed.then(settle, (error: unknown) => {
-      if (settled) {
-        reportRefusal(error, target.path, write);
-        return;
-      }
-      settled = true;
+  let applied = false;
+  const markApplied = () => {
+    applied = true;
+  };
+  const local = getDocFromCache(target).then(markApplied, markApplied);
+  let refusedFirst = false;
+  const settled = new Promise<void>((resolve, reject) => {
+    committed.catch((error: unknown) => {
+      if (applied) return;
+      refusedFirst = true;
       reject(storeErrorOf(error));
     });
+    void local.then(nextTask).then(() => {
+      if (!refusedFirst) resolve();
+    });
   });
+  committed.catch((error: unknown) => {
+    if (!applied) return;
+    void settled.then(() => setTimeout(() => reportRefusal(error, target.path, write), 0));
+  });
+  return settled;
 }
 
-export async function createFirebaseStore(app: FirebaseApp): Promise<CloudStore> {
-  return firestoreStore(openFirestore(app));
+export interface FirebaseStoreOptions {
+  /** `127.0.0.1:{port}` of a Firestore emulator on this machine; test builds only. */
+  emulatorHost?: string;
 }
 
-/** The port over one Firestore instance; the tests hand in one with a memory cache and no network. */
-export function firestoreStore(db: Firestore): CloudStore {
+export async function createFirebaseStore(
+  app: FirebaseApp,
+  options: FirebaseStoreOptions = {},
+): Promise<CloudStore> {
+  return firestoreStore(openFirestore(app, options.emulatorHost));
+}
+
+/**
+ * The port over one Firestore instance; the tests hand in one with a memory cache (with no network, or
+ * on the emulator), and may shorten how long a transaction waits for the earlier writes.
+ */
+export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: number } = {}): CloudStore {
+  const earlierWritesLimit = options.earlierWritesLimitMs ?? EARLIER_WRITES_LIMIT_MS;
   const docOf = (ref: DocRef) => doc(db, docRefParts(ref).join('/'));
   const setOptionsOf = (options?: SetOptions) => ({ merge: options?.merge === true });
 
   function wrapTransaction(tx: FirestoreTransaction): Transaction {
     const wrapped: Transaction = {
       async get(ref) {
-        return snapshotOf(await mapped(() => tx.get(docOf(ref))));
+        try {
+          return snapshotOf(await tx.get(docOf(ref)));
+        } catch (error) {
+          if (retriedByTransaction(error)) throw error;
+          throw storeErrorOf(error);
+        }
       },
       set(ref, data, options) {
         try {
-          tx.set(docOf(ref), data as FirestoreData, setOptionsOf(options));
+          tx.set(docOf(ref), storable(data), setOptionsOf(options));
         } catch (error) {
           throw storeErrorOf(error);
         }
@@ -201,7 +275,7 @@ export function firestoreStore(db: Firestore): CloudStore {
       },
       update(ref, changes) {
         try {
-          tx.update(docOf(ref), changes as FirestoreData);
+          tx.update(docOf(ref), storable(changes));
         } catch (error) {
           throw storeErrorOf(error);
         }
@@ -237,8 +311,8 @@ export function firestoreStore(db: Firestore): CloudStore {
     };
     const wrapped: WriteBatch = {
       set: (ref, data, options) =>
-        add(ref, (target) => batch.set(target, data as FirestoreData, setOptionsOf(options))),
-      update: (ref, changes) => add(ref, (target) => batch.update(target, changes as FirestoreData)),
+        add(ref, (target) => batch.set(target, storable(data), setOptionsOf(options))),
+      update: (ref, changes) => add(ref, (target) => batch.update(target, storable(changes))),
       delete: (ref) => add(ref, (target) => batch.delete(target)),
       async commit(write) {
         if (failure) throw failure;
@@ -249,6 +323,30 @@ export function firestoreStore(db: Firestore): CloudStore {
     return wrapped;
   }
 
+  /** Waits for the writes made so far to reach the server; `unavailable` when they cannot in time. */
+  async function earlierWritesOnServer(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new StoreError(
+              'unavailable',
+              'The earlier writes of this device have not reached the server: the transaction did not start.',
+            ),
+          ),
+        earlierWritesLimit,
+      );
+    });
+    try {
+      await Promise.race([waitForPendingWrites(db), limit]);
+    } catch (error) {
+      throw storeErrorOf(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   return {
     doc: (path, ...segments) => makeDocRef(path, segments),
     collection: (path, ...segments) => makeCollectionRef(path, segments),
@@ -256,27 +354,32 @@ export function firestoreStore(db: Firestore): CloudStore {
     serverTimestamp: () => serverTimestamp() as unknown as ServerTimestampSentinel,
     timestamp: (millis) => Timestamp.fromMillis(millis),
 
-    getDoc: (ref) => mapped(async () => snapshotOf(await getDoc(docOf(ref)))),
+    getDoc: (ref) =>
+      mapped(async () => {
+        const target = docOf(ref);
+        // A document with writes of this browser still on their way is answered from the cache, which
+        // holds them. A server read that overlaps their acceptance can come back without them, even
+        // as missing (seen against the emulator), and a reader would take the page for deleted.
+        const cached = await getDocFromCache(target).catch(() => null);
+        if (cached?.metadata.hasPendingWrites) return snapshotOf(cached);
+        return snapshotOf(await getDoc(target));
+      }),
     async addDoc(target, data, write) {
       // Not the SDK's addDoc: its promise, and the new reference with it, come only with the server's
       // answer. A set under a fresh id of the SDK's is the same write, less a check that the id is new.
       const added = await mapped(async () => doc(collection(db, collectionRefParts(target).join('/'))));
-      await settleLocally(added, () => setDoc(added, data as FirestoreData), write);
+      await settleLocally(added, () => setDoc(added, storable(data)), write);
       return docRefFromParts(added.path.split('/'));
     },
     setDoc: (ref, data, options, write) =>
       mapped(async () => {
         const target = docOf(ref);
-        await settleLocally(
-          target,
-          () => setDoc(target, data as FirestoreData, setOptionsOf(options)),
-          write,
-        );
+        await settleLocally(target, () => setDoc(target, storable(data), setOptionsOf(options)), write);
       }),
     updateDoc: (ref, changes, write) =>
       mapped(async () => {
         const target = docOf(ref);
-        await settleLocally(target, () => updateDoc(target, changes as FirestoreData), write);
+        await settleLocally(target, () => updateDoc(target, storable(changes)), write);
       }),
     deleteDoc: (ref, write) =>
       mapped(async () => {
@@ -288,15 +391,30 @@ export function firestoreStore(db: Firestore): CloudStore {
       const fail = (error: unknown) => onError?.(storeErrorOf(error));
       try {
         const target = collection(db, collectionRefParts(request.collection).join('/'));
-        return onSnapshot(query(target, orderBy(request.orderBy, request.direction)), {
-          next: (snapshot) => {
-            const docs = snapshot.docs.map(snapshotOf);
-            // Local writes not yet acknowledged by the server are this tab's (or a sibling tab's, which
-            // shares the persistent cache); that is the closest Firestore comes to a change source.
-            onNext({ docs, size: docs.length, fromThisTab: snapshot.metadata.hasPendingWrites });
+        // The SDK leaves out a delivery that only says the server has answered unless metadata changes
+        // are asked for: they are always asked for here, and passed on by the port's rule.
+        let last: { fromCache: boolean; hasPendingWrites: boolean } | null = null;
+        return onSnapshot(
+          query(target, orderBy(request.orderBy, request.direction)),
+          { includeMetadataChanges: true },
+          {
+            next: (snapshot) => {
+              const { fromCache, hasPendingWrites } = snapshot.metadata;
+              const changed =
+                last === null ||
+                snapshot.docChanges().length > 0 ||
+                last.fromCache !== fromCache ||
+                (request.includeMetadataChanges === true && last.hasPendingWrites !== hasPendingWrites);
+              last = { fromCache, hasPendingWrites };
+              if (!changed) return;
+              const docs = snapshot.docs.map(snapshotOf);
+              // Local writes not yet acknowledged by the server are this tab's (or a sibling tab's, which
+              // shares the persistent cache); that is the closest Firestore comes to a change source.
+              onNext({ docs, size: docs.length, fromThisTab: hasPendingWrites, fromCache, hasPendingWrites });
+            },
+            error: fail,
           },
-          error: fail,
-        });
+        );
       } catch (error) {
         let stopped = false;
         queueMicrotask(() => {
@@ -309,9 +427,23 @@ export function firestoreStore(db: Firestore): CloudStore {
     },
 
     runTransaction: async <T>(work: (tx: Transaction) => Promise<T>) => {
+      // The SDK's transaction reads the server alone: this browser's writes still on their way would be
+      // missing from what it reads, and its commit could overwrite them.
+      await earlierWritesOnServer();
       try {
-        return await runTransaction(db, (tx) => work(wrapTransaction(tx)));
+        return await runTransaction(db, (tx) => work(wrapTransaction(tx)), { maxAttempts: MAX_ATTEMPTS });
       } catch (error) {
+        // Still overtaken after the last attempt: an outdated read (`failed-precondition`) or a
+        // contended commit (`aborted`).
+        if (
+          error instanceof FirebaseError &&
+          (error.code === 'aborted' || error.code === 'failed-precondition')
+        ) {
+          throw new StoreError(
+            'aborted',
+            `The transaction was overtaken by other writers ${MAX_ATTEMPTS} times and was given up: ${error.message}`,
+          );
+        }
         throw mapError(error);
       }
     },

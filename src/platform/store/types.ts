@@ -48,7 +48,8 @@ export interface DocSnapshot {
   readonly exists: boolean;
   /**
    * The stored fields, with server timestamps resolved; undefined when the document does not exist. A
-   * fresh copy at every call: the caller may keep and change it.
+   * server timestamp that the server has not assigned yet reads as this device's estimate (the time of
+   * the local write; Firestore's is cut to the whole second), never as null. A fresh copy at every call: the caller may keep and change it.
    */
   data(): DocumentData | undefined;
 }
@@ -58,12 +59,24 @@ export interface QuerySnapshot {
   readonly size: number;
   /** True when every change in this delivery was written by this store instance (this tab). */
   readonly fromThisTab: boolean;
+  /**
+   * True when the delivery may lack what the server holds: the server has not answered this query yet,
+   * or cannot be reached. An empty delivery from the cache says nothing about the server.
+   */
+  readonly fromCache: boolean;
+  /** True when the delivery holds writes of this browser that the server has not accepted yet. */
+  readonly hasPendingWrites: boolean;
 }
 
 export interface OrderedQuery {
   readonly collection: CollectionRef;
   readonly orderBy: string;
   readonly direction: 'asc' | 'desc';
+  /**
+   * Also deliver when only `hasPendingWrites` changed (the same documents again), so the last delivery
+   * always tells whether the server has every write. A change of `fromCache` alone is always delivered.
+   */
+  readonly includeMetadataChanges?: boolean;
 }
 
 export type Unsubscribe = () => void;
@@ -117,17 +130,19 @@ export interface WriteBatch {
 /**
  * When a write settles. The promise of a write (add, set, update, delete, batch commit) settles once the
  * write is applied locally: this store's live queries have delivered it and reads see it. It never waits
- * for a server, so nothing hangs offline. It rejects when the write is refused before that: a bad path or
- * value, the embedded store's access rule or missing document, a local storage failure.
+ * for a server, so nothing hangs offline.
  *
- * A refusal that comes later, from Firestore's server (its access rules, an update of a document that is
- * gone, an expired session), goes to the write's `onRefused`, called at most once; Firestore then takes
- * the write back, so the live queries deliver the documents without it. Without `onRefused` the adapter
- * logs it. The embedded store applies writes only locally: every refusal rejects the promise, and it never
- * calls `onRefused`.
+ * A refused write reaches its writer exactly once, with the refusal's code, and leaves nothing of itself
+ * behind. A refusal the store knows before it applies the write rejects the promise: a bad path or value
+ * (`invalid-argument`, on both stores), a local storage failure, and on the embedded store also its
+ * access rule (`permission-denied`) and an update of a missing document (`not-found`), since the whole
+ * database is on this device. A refusal that comes after the promise has resolved goes to the write's
+ * `onRefused`, called once, in a later task: on Firestore that is every refusal of its server (its rules,
+ * an update of a document that is gone, an expired session), after which the SDK takes the write back
+ * and the live queries deliver the documents without it. Without `onRefused` the adapter logs it. A
+ * writer therefore handles a refusal in both places, the same way.
  *
- * Transactions are the exception: in Firestore they run on the server, so they settle once it has
- * committed them and fail when it cannot be reached.
+ * Transactions run where the data is decided (Firestore: on its server): see `runTransaction`.
  */
 export interface CloudStore {
   /** A document reference; the path may be given in segments. Throws `invalid-argument` on a bad path. */
@@ -150,7 +165,8 @@ export interface CloudStore {
 
   /**
    * A live query ordered by one field. Documents lacking the field are left out. The complete current
-   * set is delivered at start and after every change, local writes included.
+   * set is delivered at start, after every change (local writes included) and whenever `fromCache`
+   * changes: the server has answered, or can no longer be reached.
    */
   onQuery(
     query: OrderedQuery,
@@ -158,7 +174,14 @@ export interface CloudStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe;
 
-  /** Reads and writes atomically; retried when another writer changed what it read. */
+  /**
+   * Reads and writes atomically; retried when another writer changed what it read, and given up with
+   * `aborted` after five attempts. It settles once committed where the data is decided, and sees every
+   * write of this browser made before it started: Firestore first waits until its server has them. A
+   * refusal rejects it (its code, as for writes); a failure of `work` rejects it unchanged, writing
+   * nothing. Firestore needs its server for it: offline (or when the earlier writes cannot reach the
+   * server in time) it fails with `unavailable`, and the caller decides what to do with the change.
+   */
   runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   batch(): WriteBatch;
 }

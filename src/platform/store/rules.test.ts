@@ -1,0 +1,782 @@
+// firestore.rules on the Cloud Firestore emulator, as deployed: a table of shaped writes and reads, each
+// allowed or refused, made by two accounts signed in through the Authentication emulator (their own ID
+// tokens), and by nobody. Records are written with the real SDK, as the app's adapter writes them.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  writeBatch,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  describeOnEmulators,
+  EMULATORS,
+  emulatorProject,
+  openEmulatedTab,
+} from '../testing/emulated-firestore.ts';
+
+const RULES = readFileSync(resolve(import.meta.dirname, '../../../firestore.rules'), 'utf8');
+const PROJECT = `demo-pagilo-rules-${process.pid}`;
+const ALICE = 'alice0000000000000000000001';
+const BRUNO = 'bruno0000000000000000000002';
+
+type Data = Record<string, unknown>;
+const stamps = () => ({ createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+const chars = (count: number, unit = 'a') => unit.repeat(count);
+
+// The records as the app writes them.
+const profile = (): Data => ({
+  displayName: 'Alice Souza',
+  email: 'alice@example.com',
+  country: 'BR',
+  calendarLinked: false,
+  driveLinked: false,
+  ...stamps(),
+});
+const page = (): Data => ({
+  title: '',
+  body: '',
+  pageDate: at('2026-03-07T15:00:00Z'),
+  pinned: false,
+  legacyCategory: '',
+  ...stamps(),
+});
+const reminder = (): Data => ({
+  name: 'Ana',
+  technician: 'Ana',
+  type: 'Consulta',
+  address: 'Rua A, 1',
+  recurrence: 'monthly',
+  recurrenceDay: 31,
+  recurrenceMonth: 0,
+  scheduledAt: at('2027-01-31T13:00:00Z'),
+  notes: '',
+  done: false,
+  ...stamps(),
+});
+const legacyReminder = (): Data => ({
+  technician: 'Carlos',
+  address: 'Av. B, 20',
+  type: 'Lembrete',
+  scheduledAt: at('2024-05-01T12:00:00Z'),
+  notes: 'trazer nota',
+  done: true,
+  ...stamps(),
+});
+const password = (): Data => ({ system: 'Correio', username: 'alice', password: ' s3nha ', ...stamps() });
+const template = (): Data => ({ title: 'Visita', content: 'Olá, {{cliente}}!', ...stamps() });
+const galleryItem = (id: string): Data => ({
+  driveFileId: id,
+  name: 'praia.jpg',
+  mimeType: 'image/jpeg',
+  size: 2048,
+  category: 'memorias',
+  favorite: false,
+  origin: 'device',
+  ...stamps(),
+});
+
+type Who = 'alice' | 'bruno' | 'nobody';
+
+/** One write or read. `{id}` in a path is the row's own document id; `{uid}` is Alice's. */
+type Operation =
+  | { op: 'set' | 'merge' | 'update'; path: string; data: Data | ((id: string) => Data) }
+  | { op: 'delete' | 'get' | 'list'; path: string }
+  | { op: 'group'; collectionId: string }
+  | { op: 'batch'; writes: Array<{ path: string; data: Data }> };
+
+interface Row {
+  name: string;
+  who: Who;
+  /** Valid records Alice writes first, under the same paths rules. */
+  seed?: Array<{ path: string; data: Data | ((id: string) => Data) }>;
+  /** A record stored before these rules, written past them as an administrator (REST field values). */
+  stored?: { path: string; fields: Record<string, unknown> };
+  /** A document that is not there before the operation (the rows share the profile). */
+  absent?: string;
+  run: Operation;
+  allowed: boolean;
+}
+
+const P = 'notepad_users/{uid}';
+const O = 'orbelo_users/{uid}';
+const without = (make: () => Data, field: string) => () => {
+  const data = make();
+  delete data[field];
+  return data;
+};
+const withField = (make: () => Data, extra: Data) => () => ({ ...make(), ...extra });
+
+const ROWS: Row[] = [
+  // The profile.
+  {
+    name: 'the first profile save',
+    who: 'alice',
+    absent: P,
+    run: { op: 'merge', path: P, data: profile },
+    allowed: true,
+  },
+  {
+    name: 'a later profile save, createdAt carried over',
+    who: 'alice',
+    seed: [{ path: P, data: profile }],
+    run: { op: 'merge', path: P, data: without(profile, 'createdAt') },
+    allowed: true,
+  },
+  {
+    name: 'a profile flag',
+    who: 'alice',
+    seed: [{ path: P, data: profile }],
+    run: { op: 'update', path: P, data: { calendarLinked: true, updatedAt: serverTimestamp() } },
+    allowed: true,
+  },
+  {
+    name: 'a profile with another client’s field and a country outside the table',
+    who: 'alice',
+    run: { op: 'merge', path: P, data: withField(profile, { theme: 'dark', country: 'XX' }) },
+    allowed: true,
+  },
+  {
+    name: 'a profile name of 101 characters',
+    who: 'alice',
+    run: { op: 'merge', path: P, data: withField(profile, { displayName: chars(101) }) },
+    allowed: false,
+  },
+  {
+    name: 'a profile flag that is not a boolean',
+    who: 'alice',
+    run: { op: 'merge', path: P, data: withField(profile, { driveLinked: 'yes' }) },
+    allowed: false,
+  },
+  {
+    name: 'a profile write without the server’s updatedAt',
+    who: 'alice',
+    seed: [{ path: P, data: profile }],
+    run: { op: 'update', path: P, data: { calendarLinked: true } },
+    allowed: false,
+  },
+  {
+    name: 'a new profile whose createdAt is the device’s clock',
+    who: 'alice',
+    absent: P,
+    run: { op: 'merge', path: P, data: withField(profile, { createdAt: at('2026-01-01T00:00:00Z') }) },
+    allowed: false,
+  },
+  {
+    name: 'another account writing the profile',
+    who: 'bruno',
+    run: { op: 'merge', path: P, data: profile },
+    allowed: false,
+  },
+  { name: 'reading a profile signed out', who: 'nobody', run: { op: 'get', path: P }, allowed: false },
+
+  // Pages.
+  {
+    name: 'a new page',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: page },
+    allowed: true,
+  },
+  {
+    name: 'an imported page at the full lengths',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${P}/pages/legacy-1a47e90b`,
+      data: withField(page, {
+        title: chars(120),
+        body: chars(12000),
+        pinned: true,
+        legacyCategory: 'important',
+      }),
+    },
+    allowed: true,
+  },
+  {
+    name: 'a page title of 120 UTF-16 units in emoji',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: withField(page, { title: chars(60, '😀') }) },
+    allowed: true,
+  },
+  {
+    name: 'a page title of 121 characters',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: withField(page, { title: chars(121) }) },
+    allowed: false,
+  },
+  {
+    name: 'a page body of 12001 characters',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: withField(page, { body: chars(12001) }) },
+    allowed: false,
+  },
+  {
+    name: 'a page without pageDate',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: without(page, 'pageDate') },
+    allowed: false,
+  },
+  {
+    name: 'a page date that is a number',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: withField(page, { pageDate: 1767794400000 }) },
+    allowed: false,
+  },
+  {
+    name: 'a page with a field of no record',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/pages/{id}`, data: withField(page, { color: 'red' }) },
+    allowed: false,
+  },
+  {
+    name: 'a page save',
+    who: 'alice',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: { op: 'update', path: `${P}/pages/{id}`, data: { body: 'texto', updatedAt: serverTimestamp() } },
+    allowed: true,
+  },
+  {
+    name: 'a page save without updatedAt',
+    who: 'alice',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: { op: 'update', path: `${P}/pages/{id}`, data: { body: 'texto' } },
+    allowed: false,
+  },
+  {
+    name: 'a page save whose updatedAt is the device’s clock',
+    who: 'alice',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: { op: 'update', path: `${P}/pages/{id}`, data: { body: 'texto', updatedAt: Timestamp.now() } },
+    allowed: false,
+  },
+  {
+    name: 'a pin given as text',
+    who: 'alice',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: { op: 'update', path: `${P}/pages/{id}`, data: { pinned: 'true', updatedAt: serverTimestamp() } },
+    allowed: false,
+  },
+  {
+    name: 'a save of a page stored before these rules with a field of no record',
+    who: 'alice',
+    stored: {
+      path: `${P}/pages/{id}`,
+      fields: {
+        title: { stringValue: 'antiga' },
+        oldField: { stringValue: 'x' },
+        pageDate: { timestampValue: '2020-05-01T15:00:00Z' },
+        createdAt: { timestampValue: '2020-05-01T15:00:00Z' },
+      },
+    },
+    run: { op: 'update', path: `${P}/pages/{id}`, data: { title: 'nova', updatedAt: serverTimestamp() } },
+    allowed: true,
+  },
+  {
+    name: 'a set over a page that drops createdAt',
+    who: 'alice',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: {
+      op: 'set',
+      path: `${P}/pages/{id}`,
+      data: { pageDate: at('2026-03-07T15:00:00Z'), updatedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+  {
+    name: 'deleting an own page',
+    who: 'alice',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: { op: 'delete', path: `${P}/pages/{id}` },
+    allowed: true,
+  },
+  {
+    name: 'another account deleting a page',
+    who: 'bruno',
+    seed: [{ path: `${P}/pages/{id}`, data: page }],
+    run: { op: 'delete', path: `${P}/pages/{id}` },
+    allowed: false,
+  },
+  {
+    name: 'the live query of own pages',
+    who: 'alice',
+    run: { op: 'list', path: `${P}/pages` },
+    allowed: true,
+  },
+  { name: 'another account’s pages', who: 'bruno', run: { op: 'list', path: `${P}/pages` }, allowed: false },
+  {
+    name: 'every account’s pages at once',
+    who: 'alice',
+    run: { op: 'group', collectionId: 'pages' },
+    allowed: false,
+  },
+
+  // Reminders.
+  {
+    name: 'a new reminder',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/technical_reminders/{id}`, data: reminder },
+    allowed: true,
+  },
+  {
+    name: 'an imported reminder, with its fewer fields',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/technical_reminders/legacy-fddca5b`, data: legacyReminder },
+    allowed: true,
+  },
+  {
+    name: 'a reminder name of 101 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { name: chars(101) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'reminder notes of 2001 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { notes: chars(2001) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a repetition day of 32',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { recurrenceDay: 32 }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a repetition day of 0 (read as no anchor)',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { recurrenceDay: 0 }),
+    },
+    allowed: true,
+  },
+  {
+    name: 'a repetition day of 5.5',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { recurrenceDay: 5.5 }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a repetition month of 12',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { recurrenceMonth: 12 }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a repetition outside the six (read as “Recorrente”)',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { recurrence: 'fortnightly' }),
+    },
+    allowed: true,
+  },
+  {
+    name: 'a reminder with a field of no record',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/technical_reminders/{id}`, data: withField(reminder, { priority: 1 }) },
+    allowed: false,
+  },
+  {
+    name: 'completing a repeating reminder',
+    who: 'alice',
+    seed: [{ path: `${O}/technical_reminders/{id}`, data: reminder }],
+    run: {
+      op: 'update',
+      path: `${O}/technical_reminders/{id}`,
+      data: {
+        scheduledAt: at('2027-03-31T13:00:00Z'),
+        done: false,
+        lastCompletedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a completion stamped with the device’s clock',
+    who: 'alice',
+    seed: [{ path: `${O}/technical_reminders/{id}`, data: reminder }],
+    run: {
+      op: 'update',
+      path: `${O}/technical_reminders/{id}`,
+      data: { done: true, lastCompletedAt: Timestamp.now(), updatedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the Google Calendar copy of a reminder',
+    who: 'alice',
+    seed: [{ path: `${O}/technical_reminders/{id}`, data: legacyReminder }],
+    run: {
+      op: 'update',
+      path: `${O}/technical_reminders/{id}`,
+      data: {
+        googleEventId: 'evt123',
+        googleCalendarSyncedAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a reminder scheduled at a text',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/technical_reminders/{id}`,
+      data: withField(reminder, { scheduledAt: '2027-01-31T10:00' }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'another account’s reminders',
+    who: 'bruno',
+    run: { op: 'list', path: `${O}/technical_reminders` },
+    allowed: false,
+  },
+
+  // Password entries.
+  {
+    name: 'a new password entry',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/password_entries/{id}`, data: password },
+    allowed: true,
+  },
+  {
+    name: 'a password of 1024 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/password_entries/{id}`,
+      data: withField(password, { password: chars(1024, ' ') }),
+    },
+    allowed: true,
+  },
+  {
+    name: 'a password of 1025 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/password_entries/{id}`,
+      data: withField(password, { password: chars(1025) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a user name of 241 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/password_entries/{id}`,
+      data: withField(password, { username: chars(241) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'editing an entry, its password kept',
+    who: 'alice',
+    seed: [{ path: `${O}/password_entries/{id}`, data: password }],
+    run: {
+      op: 'update',
+      path: `${O}/password_entries/{id}`,
+      data: { system: 'Banco', username: 'alice2', updatedAt: serverTimestamp() },
+    },
+    allowed: true,
+  },
+  {
+    name: 'an entry with a field of no record',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/password_entries/{id}`, data: withField(password, { url: 'https://x' }) },
+    allowed: false,
+  },
+
+  // Notice templates.
+  {
+    name: 'a new template',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/message_templates/{id}`, data: template },
+    allowed: true,
+  },
+  {
+    name: 'a template message of 5001 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/message_templates/{id}`,
+      data: withField(template, { content: chars(5001) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a template title that is a number',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/message_templates/{id}`, data: withField(template, { title: 7 }) },
+    allowed: false,
+  },
+  {
+    name: 'another account writing a template',
+    who: 'bruno',
+    run: { op: 'set', path: `${O}/message_templates/{id}`, data: template },
+    allowed: false,
+  },
+
+  // Gallery items.
+  {
+    name: 'a new gallery item',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/gallery_items/{id}`, data: galleryItem },
+    allowed: true,
+  },
+  {
+    name: 'a gallery item of another media type',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${P}/gallery_items/{id}`,
+      data: (id) => ({ ...galleryItem(id), mimeType: 'application/pdf' }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a gallery item over 250 MB',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${P}/gallery_items/{id}`,
+      data: (id) => ({ ...galleryItem(id), size: 262144001 }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a gallery item from an unknown origin',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${P}/gallery_items/{id}`,
+      data: (id) => ({ ...galleryItem(id), origin: 'dropbox' }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a gallery category outside the six (read as “Outros”)',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${P}/gallery_items/{id}`,
+      data: (id) => ({ ...galleryItem(id), category: 'animais' }),
+    },
+    allowed: true,
+  },
+  {
+    name: 'a gallery name of 181 characters',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${P}/gallery_items/{id}`,
+      data: (id) => ({ ...galleryItem(id), name: chars(181) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'new details of a gallery item',
+    who: 'alice',
+    seed: [{ path: `${P}/gallery_items/{id}`, data: galleryItem }],
+    run: {
+      op: 'update',
+      path: `${P}/gallery_items/{id}`,
+      data: { name: 'praia-2.jpg', category: 'viagens', updatedAt: serverTimestamp() },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a favourite mark given as text',
+    who: 'alice',
+    seed: [{ path: `${P}/gallery_items/{id}`, data: galleryItem }],
+    run: {
+      op: 'update',
+      path: `${P}/gallery_items/{id}`,
+      data: { favorite: 'yes', updatedAt: serverTimestamp() },
+    },
+    allowed: false,
+  },
+
+  // What no record is.
+  {
+    name: 'the grouping document orbelo_users/{uid}',
+    who: 'alice',
+    run: { op: 'set', path: O, data: { updatedAt: serverTimestamp() } },
+    allowed: false,
+  },
+  {
+    name: 'a collection of no record in the account',
+    who: 'alice',
+    run: { op: 'set', path: `${P}/notes/{id}`, data: page },
+    allowed: false,
+  },
+  {
+    name: 'the own uid under another top-level collection',
+    who: 'alice',
+    run: { op: 'set', path: 'settings/{uid}', data: { updatedAt: serverTimestamp() } },
+    allowed: false,
+  },
+
+  // The import: batches of up to 400 documents, each checked.
+  {
+    name: 'an import batch of 400 records of every kind',
+    who: 'alice',
+    run: {
+      op: 'batch',
+      writes: Array.from({ length: 400 }, (_, i) => {
+        const kinds = [
+          { path: `${P}/pages/legacy-p${i}`, data: withField(page, { legacyCategory: 'general' })() },
+          { path: `${O}/technical_reminders/legacy-r${i}`, data: legacyReminder() },
+          { path: `${O}/password_entries/legacy-w${i}`, data: password() },
+          { path: `${O}/message_templates/legacy-t${i}`, data: template() },
+        ];
+        return kinds[i % kinds.length];
+      }),
+    },
+    allowed: true,
+  },
+  {
+    name: 'an import batch with one record too long',
+    who: 'alice',
+    run: {
+      op: 'batch',
+      writes: [
+        { path: `${P}/pages/legacy-a1`, data: page() },
+        { path: `${O}/message_templates/legacy-a2`, data: withField(template, { title: chars(121) })() },
+      ],
+    },
+    allowed: false,
+  },
+];
+
+const tabs: Partial<Record<Who, Firestore>> = {};
+const closing: Array<() => Promise<void>> = [];
+const outcomes = { allowed: 0, refused: 0 };
+
+describeOnEmulators('firestore.rules', () => {
+  // Sign-ins and the rules' upload wait on the emulators, which a busy machine slows down.
+  beforeAll(async () => {
+    await emulatorProject(PROJECT).setRules(RULES);
+    for (const [who, uid] of [
+      ['alice', ALICE],
+      ['bruno', BRUNO],
+      ['nobody', null],
+    ] as const) {
+      const tab = await openEmulatedTab(PROJECT, uid);
+      if (uid) {
+        // A real ID token of the Authentication emulator, for this account.
+        const token = JSON.parse(Buffer.from((await tab.idToken())!.split('.')[1], 'base64url').toString());
+        expect(token.user_id).toBe(uid);
+      }
+      tabs[who] = tab.db;
+      closing.push(() => tab.close());
+    }
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(closing.map((close) => close()));
+    console.log(
+      `Rules table: ${ROWS.length} cases (${ROWS.filter((row) => row.allowed).length} to allow, ` +
+        `${ROWS.filter((row) => !row.allowed).length} to refuse): ${outcomes.allowed} allowed and ` +
+        `${outcomes.refused} refused as expected.`,
+    );
+  });
+
+  it('has at least 40 shaped cases, both outcomes', () => {
+    expect(ROWS.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(ROWS.map((row) => row.name)).size).toBe(ROWS.length);
+  });
+
+  it.each(ROWS.map((row, index) => [row.name, row, index] as const))('%s', async (_name, row, index) => {
+    const id = `row${index}`;
+    const fill = (path: string) => path.replaceAll('{uid}', ALICE).replaceAll('{id}', id);
+    const make = (data: Data | ((id: string) => Data)) => (typeof data === 'function' ? data(id) : data);
+    if (row.absent) await deleteDoc(doc(tabs.alice!, fill(row.absent)));
+    for (const seed of row.seed ?? []) await setDoc(doc(tabs.alice!, fill(seed.path)), make(seed.data));
+    if (row.stored) await storeAsAdministrator(fill(row.stored.path), row.stored.fields);
+
+    const db = tabs[row.who]!;
+    const run = row.run;
+    const attempt = async () => {
+      switch (run.op) {
+        case 'set':
+          return setDoc(doc(db, fill(run.path)), make(run.data));
+        case 'merge':
+          return setDoc(doc(db, fill(run.path)), make(run.data), { merge: true });
+        case 'update':
+          return updateDoc(doc(db, fill(run.path)), make(run.data));
+        case 'delete':
+          return deleteDoc(doc(db, fill(run.path)));
+        case 'get':
+          return getDoc(doc(db, fill(run.path)));
+        case 'list':
+          return getDocs(query(collection(db, fill(run.path)), orderBy('createdAt', 'desc')));
+        case 'group':
+          return getDocs(collectionGroup(db, run.collectionId));
+        case 'batch': {
+          const batch = writeBatch(db);
+          for (const write of run.writes) batch.set(doc(db, fill(write.path)), write.data);
+          return batch.commit();
+        }
+      }
+    };
+    const outcome = await attempt().then(
+      () => 'allowed',
+      (error: { code?: string }) => error.code ?? String(error),
+    );
+    expect(outcome).toBe(row.allowed ? 'allowed' : 'permission-denied');
+    outcomes[row.allowed ? 'allowed' : 'refused'] += 1;
+  });
+});
+
+/** Writes a document past the rules, as the emulator lets its administrator: one stored before them. */
+async function storeAsAdministrator(path: string, fields: Record<string, unknown>): Promise<void> {
+  const res = await fetch(
+    `http://${EMULATORS!.firestore}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`,
+    {
+      method: 'PATCH',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ fields }),
+    },
+  );
+  if (!res.ok) throw new Error(`The emulator refused the stored document: ${res.status} ${await res.text()}`);
+}
