@@ -5,26 +5,28 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
 
-# The first step that failed, kept by `step` (inside the emulators' command too) for the last line.
-NPM_TEST_FAILED_STEP=$(mktemp)
-export NPM_TEST_FAILED_STEP
-trap 'rm -f "$NPM_TEST_FAILED_STEP"' EXIT
-
 step() {
   echo "== npm test: $*"
   "$@" && return 0
-  [ -s "$NPM_TEST_FAILED_STEP" ] || echo "$*" > "$NPM_TEST_FAILED_STEP"
+  [ -s "$NPM_TEST_DIR/failed" ] || echo "$*" > "$NPM_TEST_DIR/failed"
   return 1
 }
-export -f step
 
 failed() {
-  echo "npm test: the step \`$(cat "$NPM_TEST_FAILED_STEP")\` failed (its report is above); the steps after it did not run." >&2
+  echo "npm test: the step \`$(cat "$NPM_TEST_DIR/failed")\` failed (its report is above); the steps after it did not run." >&2
   exit 1
 }
+
+# The first step that failed is kept here for the last line, by the steps inside the emulators' command
+# too, which read `step` from here (an exported function does not pass through npx).
+NPM_TEST_DIR=$(mktemp -d)
+export NPM_TEST_DIR
+trap 'rm -rf "$NPM_TEST_DIR"' EXIT
+declare -f step > "$NPM_TEST_DIR/step.sh"
 
 step npm run typecheck || failed
 step npm run lint || failed
 step node scripts/ensure-auth-emulator.mjs || failed
-step npx tsx scripts/emulators.ts -- bash -c 'step npm run test:unit && step npm run test:e2e' || failed
+step npx tsx scripts/emulators.ts -- \
+  bash -c '. "$NPM_TEST_DIR/step.sh" && step npm run test:unit && step npm run test:e2e' || failed
 echo "npm test: every step passed."
