@@ -2,8 +2,9 @@
 // reminders, 2,000 gallery items and 500 accesses in the embedded store. The correct PIN to the first
 // spread on screen, against what a person must wait for, one PBKDF2 derivation and a frame; the store's
 // full read of the pages, against a bare IndexedDB read of them; a keystroke, a search keystroke and a
-// page from another tab, each to the next frame; renderCalendar and a day clicked; and the page's heap at
-// its peak while opening, against the records' own size as JSON.
+// page from another tab, each to the next frame; renderCalendar and a day clicked; a keystroke of the
+// search for everything; and the page's heap at its peak while opening, against the records' own size
+// as JSON.
 import type { CDPSession, Page } from 'playwright-core';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
@@ -345,6 +346,69 @@ async function search(page: Page): Promise<{ median: number; first: number; wors
   }, SEARCH_TERMS);
 }
 
+// Terms of the search for everything as typed: pieces of pages, reminders, accesses and gallery names,
+// and one that nothing holds (every page read to its end).
+const EVERYTHING_TERMS = [
+  'c',
+  'ca',
+  'caf',
+  'café',
+  'café d',
+  'reuni',
+  'pauta',
+  'pessoa 1',
+  'pessoa 12',
+  'sistema 4',
+  'memória 19',
+  'rua 2',
+  'visita 3',
+  'zq',
+  'zqx',
+];
+
+/**
+ * The search for everything, opened with its keys, a term at a time: each keystroke given at the start
+ * of a frame, timed to its results on the page; and how long after that frame the next one began.
+ */
+async function searchEverything(page: Page): Promise<{ times: number[]; frame: number; next: number[] }> {
+  await page.keyboard.press('Control+Shift+K');
+  await page.locator('#globalSearchInput').waitFor();
+  return page.evaluate(async (terms) => {
+    const input = document.getElementById('globalSearchInput') as HTMLInputElement;
+    const status = document.getElementById('globalSearchStatus')!;
+    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    const idle: number[] = [];
+    let last = await frame();
+    for (let i = 0; i < 10; i++) {
+      const now = await frame();
+      idle.push(now - last);
+      last = now;
+    }
+    const gap = idle.sort((a, b) => a - b)[idle.length >> 1]!;
+    const times: number[] = [];
+    const next: number[] = [];
+    for (const term of terms) {
+      const at = await frame();
+      // The status line is written once the results are drawn.
+      const drawn = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          resolve(performance.now());
+        });
+        observer.observe(status, { childList: true, characterData: true, subtree: true });
+      });
+      input.value = term;
+      const started = performance.now();
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      times.push((await drawn) - started);
+      next.push((await frame()) - at);
+    }
+    if (!document.querySelector('#globalSearchResults [role="option"]') && status.textContent === '')
+      throw new Error('No search drawn.');
+    return { times, frame: gap, next };
+  }, EVERYTHING_TERMS);
+}
+
 /** renderCalendar with the account's own lists, per call over batches of calls. */
 async function calendar(page: Page): Promise<number> {
   return page.evaluate(
@@ -480,6 +544,7 @@ export async function benchDecade(): Promise<BenchResult[]> {
       page,
       `decade: a day clicked in the calendar → next frame (${PAGES} pages, ${REMINDERS} reminders)`,
     );
+    const everything = await searchEverything(page);
 
     const mb = (bytes: number) => bytes / (1024 * 1024);
     return [
@@ -525,6 +590,13 @@ export async function benchDecade(): Promise<BenchResult[]> {
         note: `median of ${SEARCH_TERMS.length + 1} input events on the search field, handler time; the first ${find.first.toFixed(2)} ms, the slowest ${find.worst.toFixed(2)} ms`,
       },
       ...felt,
+      {
+        name: `decade: one keystroke of the search for everything (${PAGES} pages, ${REMINDERS} reminders, ${ACCESSES} accesses, ${GALLERY_ITEMS} gallery items)`,
+        value: Math.max(...everything.times),
+        unit: 'ms',
+        aim: { below: 16 },
+        note: `the slowest of ${EVERYTHING_TERMS.length} terms typed one after another, each from the input event to its results on the page (the first ${everything.times[0]!.toFixed(2)} ms, the median ${median(everything.times).toFixed(2)} ms); the next frame began a median ${median(everything.next).toFixed(1)} ms (the latest ${Math.max(...everything.next).toFixed(1)} ms) after the keystroke's own, a frame being ${everything.frame.toFixed(1)} ms here; typed a moment after the dialog opened, as a person does`,
+      },
       {
         name: `decade: renderCalendar (${PAGES} pages, ${REMINDERS} reminders)`,
         value: drawing,

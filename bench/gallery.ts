@@ -1,6 +1,7 @@
 // The gallery in Chromium against the built app and the local server's Drive sandbox: an add run of 50
 // photos beside the same uploads made with bare requests, a render of 2,000 items with the thumbnail
-// requests it sends, and the memory a 200 MB video upload takes in the page and in the server.
+// requests it sends, and the memory a 200 MB video upload takes in the page and in the server. Apart:
+// the viewer's step to a photo already fetched, from the key to the frame that shows it.
 import { open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { signUpInPage, withApp } from './browser.ts';
-import type { BenchResult } from './common.ts';
+import { type BenchResult, median } from './common.ts';
 import { bareClicksToFrame, clicksToFrame, readout } from './frames.ts';
 
 setFlagsFromString('--expose-gc');
@@ -36,15 +37,19 @@ interface Hooks {
   };
 }
 
-async function photos(count: number): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+/** Noisy JPEG photos, as a camera's are hard to compress; 640 × 480 unless told. */
+async function photos(
+  count: number,
+  { width = 640, height = 480, prefix = 'foto' } = {},
+): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
   return Promise.all(
     Array.from({ length: count }, async (_, i) => ({
-      name: `foto-${String(i + 1).padStart(2, '0')}.jpg`,
+      name: `${prefix}-${String(i + 1).padStart(2, '0')}.jpg`,
       mimeType: 'image/jpeg',
       buffer: await sharp({
         create: {
-          width: 640,
-          height: 480,
+          width,
+          height,
           channels: 3,
           background: '#808080',
           noise: { type: 'gaussian', mean: 128, sigma: 40 },
@@ -372,15 +377,173 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
   }
 }
 
+/** A new account's gallery on a wide screen, with Drive connected (one photo stored). */
+async function openGallery(page: Page, url: string): Promise<void> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(url);
+  await signUpInPage(page);
+  await page.locator('.primary-nav [data-view="gallery"]').click();
+  await connectDrive(page);
+}
+
 export function benchGallery(): Promise<BenchResult[]> {
   return withApp(async ({ page, server }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(server.url);
-    await signUpInPage(page);
-    await page.locator('.primary-nav [data-view="gallery"]').click();
-    await connectDrive(page);
+    await openGallery(page, server.url);
     const rows = [...(await addRun(page)), ...(await videoMemory(page))];
     rows.push(...(await renderMany(page)));
     return rows;
+  });
+}
+
+const STEPS = 8;
+/** One frame at 60 Hz. */
+const FRAME_MS = 16.7;
+
+interface StepTiming {
+  ms: number;
+  frames: number;
+}
+
+/**
+ * Arms the page to time the next ArrowRight: from the key (taken before the app hears it) to the moment
+ * the picture of that name was painted on screen, as the browser reports it (Element Timing, marked on
+ * the picture as it enters the pane, before its first paint); and in which frame after the key that was.
+ */
+function armStep(page: Page, pane: string, expected: string): Promise<void> {
+  return page.evaluate(
+    ({ paneId, name }) => {
+      const target = window as unknown as { step?: Promise<StepTiming> };
+      target.step = new Promise<StepTiming>((resolve) => {
+        const box = document.getElementById(paneId)!;
+        const marker = new MutationObserver(() => {
+          const image = box.querySelector('img');
+          if (image?.alt === name) image.setAttribute('elementtiming', 'bench-step');
+        });
+        marker.observe(box, { childList: true, subtree: true });
+        let pressed = 0;
+        const frames: number[] = [];
+        const tick = () => {
+          frames.push(performance.now());
+          if (frames.length < 600) requestAnimationFrame(tick);
+        };
+        const painted = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<
+            PerformanceEntry & { identifier: string; renderTime: number }
+          >) {
+            if (entry.identifier !== 'bench-step' || !pressed) continue;
+            painted.disconnect();
+            marker.disconnect();
+            frames.length = Math.min(frames.length, 600);
+            resolve({
+              ms: entry.renderTime - pressed,
+              frames: frames.filter((at) => at <= entry.renderTime).length,
+            });
+          }
+        });
+        painted.observe({ type: 'element', buffered: false });
+        window.addEventListener(
+          'keydown',
+          () => {
+            pressed = performance.now();
+            requestAnimationFrame(tick);
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { paneId: pane, name: expected },
+  );
+}
+
+const stepTimed = (page: Page) =>
+  page.evaluate(() => (window as unknown as { step: Promise<StepTiming> }).step);
+
+async function viewerSteps(page: Page): Promise<BenchResult[]> {
+  // Camera-sized (2400 × 1600, a few MB each): decoding one takes longer than a frame.
+  await chooseFiles(page, await photos(STEPS + 1, { width: 2400, height: 1600, prefix: 'viagem' }));
+  await toast(page, `${STEPS + 1} itens guardados no seu Google Drive.`);
+  const ids = await page.$$eval('#galleryGrid .gallery-card', (cards) =>
+    cards.map((card) => (card as HTMLElement).dataset.id ?? ''),
+  );
+  const names = await page.$$eval('#galleryGrid .gallery-name', (cells) =>
+    cells.map((c) => c.textContent ?? ''),
+  );
+  const fetched = new Set<string>();
+  page.on('requestfinished', (request) => {
+    const id = /\/drive\/v3\/files\/([^/?]+)\?alt=media/.exec(request.url())?.[1];
+    if (id) fetched.add(decodeURIComponent(id));
+  });
+  await page.locator('#galleryGrid .gallery-card-open').first().click();
+  await page.locator('#galleryViewerMedia img').waitFor();
+
+  const app: StepTiming[] = [];
+  for (let step = 1; step <= STEPS; step += 1) {
+    // The next photo fetched ahead, and time to decode it (which the viewer does as soon as it comes).
+    while (!fetched.has(ids[step]!)) await page.waitForTimeout(50);
+    await page.waitForTimeout(400);
+    await armStep(page, 'galleryViewerMedia', names[step]!);
+    await page.keyboard.press('ArrowRight');
+    app.push(await stepTimed(page));
+  }
+
+  // The floor: the same files, fetched and decoded the same way, swapped into a bare box by a key.
+  await page.keyboard.press('Escape');
+  const floor: StepTiming[] = [];
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.id = 'benchFloor';
+    box.style.cssText =
+      'position:fixed;inset:0;z-index:9999;background:#0e1424;display:grid;place-items:center';
+    document.body.append(box);
+  });
+  for (let step = 1; step <= STEPS; step += 1) {
+    await page.evaluate(
+      async ({ id, name }) => {
+        const hooks = (window as unknown as Hooks).__pagiloTest;
+        const url = hooks.services().google.url('googleapis', `/drive/v3/files/${id}?alt=media`);
+        const response = await fetch(url, {
+          headers: { Authorization: `Bearer ${hooks.state.galleryDriveToken}` },
+        });
+        const image = document.createElement('img');
+        image.alt = name;
+        image.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain';
+        image.src = URL.createObjectURL(await response.blob());
+        await image.decode();
+        window.addEventListener(
+          'keydown',
+          () => document.getElementById('benchFloor')!.replaceChildren(image),
+          { once: true },
+        );
+      },
+      { id: ids[step]!, name: names[step]! },
+    );
+    await armStep(page, 'benchFloor', names[step]!);
+    await page.keyboard.press('ArrowRight');
+    floor.push(await stepTimed(page));
+  }
+  const frames = (timings: StepTiming[]) => timings.map((timing) => timing.frames).join(', ');
+  const appMedian = median(app.map((timing) => timing.ms));
+  const floorMedian = median(floor.map((timing) => timing.ms));
+  return [
+    {
+      name: `gallery: viewer's next photo (2400 × 1600, already fetched) on screen after the key, median of ${STEPS} steps`,
+      value: appMedian,
+      unit: 'ms',
+      floor: floorMedian,
+      aim: {
+        // Even a bare swap of a decoded picture is on screen a frame or two after the key here (no
+        // graphics card: the browser composites in software); the app may add no more than one frame.
+        check: `within a frame (${FRAME_MS} ms) of the bare swap; frames after the key: app ${frames(app)}, floor ${frames(floor)}`,
+        met: appMedian <= floorMedian + FRAME_MS,
+      },
+      note: 'floor: the same pictures, fetched and decoded alike, swapped into a bare box by the key; both timed from the key to the paint the browser reports (Element Timing)',
+    },
+  ];
+}
+
+export function benchGalleryViewer(): Promise<BenchResult[]> {
+  return withApp(async ({ page, server }) => {
+    await openGallery(page, server.url);
+    return viewerSteps(page);
   });
 }

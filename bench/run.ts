@@ -5,7 +5,7 @@ import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchDecade } from './decade.ts';
-import { benchGallery } from './gallery.ts';
+import { benchGallery, benchGalleryViewer } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
 import { benchImport } from './import.ts';
 import { benchNotebook } from './notebook.ts';
@@ -26,6 +26,7 @@ const scenarios: Scenario[] = [
   ['reminders', benchReminders],
   ['calendar', benchCalendar],
   ['gallery', benchGallery],
+  ['gallery-viewer', benchGalleryViewer],
   ['import', benchImport],
   ['package', benchPackage],
   ['browser-alarms', benchBrowserAlarms],

@@ -21,6 +21,7 @@ import { createImportFeature } from './import/index.ts';
 import { createNotebookFeature } from './notebook/index.ts';
 import { createRecordsFeature } from './records/index.ts';
 import { createRemindersFeature } from './reminders/index.ts';
+import { createSearchFeature } from './search/index.ts';
 import { createThemeFeature } from './theme/index.ts';
 import { createUpdatesFeature } from './updates/index.ts';
 
@@ -36,5 +37,6 @@ export function createFeatures(): Feature[] {
     createBackupFeature(),
     createImportFeature(),
     createUpdatesFeature(),
+    createSearchFeature(),
   ];
 }

@@ -5,6 +5,7 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
+import type { Feature } from './core/lifecycle.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
 
 // Each test starts a page of its own: fresh modules, so no state is carried from one to the next.
@@ -129,6 +130,23 @@ function leftovers(keptFields: readonly string[] = []): { state: string[]; page:
   };
 }
 
+let features: Feature[] = [];
+
+function searchFeature(): { indexed: number } {
+  return features.find((feature) => feature.name === 'search') as unknown as { indexed: number };
+}
+
+/** Types a term into the search for everything, opened from its button, until its results show. */
+async function searchEverything(term: string): Promise<void> {
+  document.getElementById('globalSearchButton')?.click();
+  const input = document.getElementById('globalSearchInput') as HTMLInputElement;
+  input.value = term;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await vi.waitFor(() =>
+    expect(document.querySelectorAll('#globalSearchResults [role="option"]').length).toBeGreaterThan(0),
+  );
+}
+
 /** The four Google tokens as the state holds them. */
 function tokens() {
   const { calendarToken, driveToken, galleryDriveToken, photosToken } = app.state;
@@ -175,6 +193,20 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   app.showMissedNotice([{ id, at }]);
   expect(document.getElementById('alarmBanners')?.textContent).toContain(MARKS.reminder);
   expect(document.getElementById('missedAlarmsList')?.textContent).toContain(MARKS.reminder);
+  // The search for everything finds a record of every kind (an access by its name, not its password).
+  await searchEverything('7q');
+  const found = document.getElementById('globalSearchResults')?.textContent ?? '';
+  expect(Object.values(MARKS).filter((mark) => found.includes(mark))).toEqual([
+    MARKS.page,
+    MARKS.reminder,
+    MARKS.password,
+    MARKS.template,
+    MARKS.event,
+    MARKS.phoneEvent,
+    MARKS.gallery,
+  ]);
+  expect(searchFeature().indexed).toBeGreaterThan(0);
+  document.querySelector<HTMLButtonElement>('#globalSearch .dialog-close')?.click();
   // Every Google token held, as after connecting the calendar, a backup, the gallery and a Photos import.
   Object.assign(state, {
     calendarToken: 'token-da-agenda',
@@ -203,7 +235,10 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await seedAccount(alice.uid);
   // The remembered account is reported once the page follows the identity service.
-  await app.start(async () => app.createFeatures());
+  await app.start(async () => {
+    features = app.createFeatures();
+    return features;
+  });
   await openWorkspace(alice);
 });
 
@@ -218,6 +253,7 @@ describe('closing the workspace', () => {
       page: [],
     });
     expect(state.reminders).toHaveLength(1);
+    expect(searchFeature().indexed).toBe(0);
     expect(tokens()).toEqual(NO_TOKENS);
   });
 
@@ -227,6 +263,7 @@ describe('closing the workspace', () => {
     await vi.waitFor(() => expect(state.user).toBeNull());
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
+    expect(searchFeature().indexed).toBe(0);
     expect(tokens()).toEqual(NO_TOKENS);
   });
 
@@ -235,6 +272,7 @@ describe('closing the workspace', () => {
     identity.setUser(bruno);
     await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
     expect(leftovers()).toEqual({ state: [], page: [] });
+    expect(searchFeature().indexed).toBe(0);
     expect(tokens()).toEqual(NO_TOKENS);
   });
 });

@@ -35,7 +35,18 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
   return {
     name: 'gallery',
     controller,
-    bind: () => controller.initControls(),
+    bind() {
+      controller.initControls();
+      // The search for everything reads the names and opens an item here.
+      ctx.events.handle('galleryItems', async () => controller.items);
+      ctx.events.handle('showGalleryItem', async (id) => {
+        const item = controller.items.find((candidate) => candidate.id === id);
+        if (!item) return false;
+        ctx.showView('gallery');
+        void controller.openItem(item);
+        return true;
+      });
+    },
     open: (user) => controller.unlock(user),
     close: () => controller.lock(),
     viewShown(view) {

@@ -3,6 +3,7 @@ import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { onNetworkChange } from '../core/network.ts';
 import { byId, setHidden, viewOnScreen } from '../shell/dom.ts';
+import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import {
   applyClockMode,
@@ -14,6 +15,7 @@ import {
   updateLocalClock,
 } from './clock.ts';
 import { bindCalendarControls } from './controls.ts';
+import { deviceEventDateKey, eventDateKey } from './days.ts';
 import { refreshDeviceCalendar } from './device.ts';
 import { closeEventDialog } from './dialog.ts';
 import {
@@ -22,6 +24,7 @@ import {
   syncCalendar,
   syncPendingRemindersToGoogle,
 } from './google.ts';
+import { selectDay } from './navigation.ts';
 import { patchGoogleReminderEvent } from './reminder-copy.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
 
@@ -29,6 +32,17 @@ export { CLOCK_TICK_MS };
 
 function renderCalendarIfShown(): void {
   if (viewOnScreen('calendar')) renderCalendar();
+}
+
+/** The day of an event held in memory selected, its entry focused in the agenda. */
+function showEventDay(source: 'google' | 'device', id: string): boolean {
+  const google = source === 'google' ? state.calendarEvents.find((event) => event.id === id) : undefined;
+  const device = source === 'device' ? state.deviceEvents.find((event) => event.id === id) : undefined;
+  const key = google ? eventDateKey(google) : device ? deviceEventDateKey(device) : '';
+  if (!key) return false;
+  context().showView('calendar');
+  selectDay(key);
+  return revealItem(listItem(byId('dayEvents'), 'recordId', `${source}:${id}`));
 }
 
 function refreshPhoneCalendar(): void {
@@ -64,6 +78,7 @@ export function createCalendarFeature(): Feature {
         return undefined;
       });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
+      events.handle('showCalendarEvent', async ({ source, id }) => showEventDay(source, id));
       events.handle('updateReminderCopy', patchGoogleReminderEvent);
       document.addEventListener('visibilitychange', syncAnalogClockAnimation);
       onNetworkChange(renderCalendarLink);

@@ -10,8 +10,8 @@ import { forgetNoteIndex } from './lookup.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
 import { flushPendingPageSaves } from './saves.ts';
-import { forgetSearch } from './search.ts';
-import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
+import { forgetSearch, searchPages } from './search.ts';
+import { bindNotebookShortcuts, chooseFilterShortcut, clearPageFilter } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
 import { clearPageTurn } from './turn.ts';
 
@@ -22,9 +22,20 @@ export function createNotebookFeature(): Feature {
     bind() {
       addInputListeners();
       bindNotebookControls();
+      const { events } = context();
       // The calendar's agenda opens a page here.
-      context().events.handle('showPage', async (id) => {
+      events.handle('showPage', async (id) => {
         showPageInBook(id);
+        return undefined;
+      });
+      // The search for everything reads the pages through the notebook's own search.
+      events.handle('findPages', async ({ term, limit }) =>
+        searchPages(state.notes, term, () => true, limit),
+      );
+      events.handle('resetPageFilter', async () => {
+        clearPageFilter();
+        state.pageIndex = 0;
+        refreshVisiblePages();
         return undefined;
       });
       bindNotebookShortcuts({

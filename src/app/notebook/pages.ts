@@ -5,6 +5,7 @@ import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { compareStrings } from '../../platform/store/values.ts';
 import { timestampDate } from '../core/dates.ts';
 import { recordOf } from '../core/records.ts';
+import { searchTerm } from '../core/search-text.ts';
 import { type PageFilter, type StoredRecord, state } from '../state.ts';
 import { changedInPlace } from './entries.ts';
 import { draftFields, getPageSave, type PageSaveRecord } from './saves.ts';
@@ -164,7 +165,7 @@ export function visibleNotes(
   filter: PageFilter = state.filter,
   search: string = state.search,
 ): StoredRecord[] {
-  const term = search.trim().toLocaleLowerCase('pt-BR');
+  const term = searchTerm(search);
   if (term === '')
     return filter === 'all' ? notes.slice() : notes.filter((note) => passesFilter(note, filter));
   return searchPages(notes, term, (note) => passesFilter(note, filter));

@@ -3,7 +3,8 @@ import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
-import { viewOnScreen } from '../shell/dom.ts';
+import { byId, viewOnScreen } from '../shell/dom.ts';
+import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
@@ -14,6 +15,25 @@ import {
   resetPasswordEditor,
   resetPasswordSearch,
 } from './passwords.ts';
+
+/** An access or a template shown in its view (the search for everything leads here). */
+function showRecord(kind: 'passwords' | 'messageTemplates', id: string): boolean {
+  const ctx = context();
+  if (kind === 'messageTemplates') {
+    ctx.showView('clientNotices');
+    return revealItem(listItem(byId('noticeTemplateList'), 'recordId', id));
+  }
+  ctx.showView('passwords');
+  const list = byId('passwordList');
+  let card = listItem(list, 'recordId', id);
+  if (!card) {
+    // The view's own search hides it.
+    resetPasswordSearch();
+    renderPasswordRecords();
+    card = listItem(list, 'recordId', id);
+  }
+  return revealItem(card);
+}
 
 function stopRecordQueries(): void {
   for (const stop of state.unsubscribeOrbelo) stop();
@@ -68,6 +88,7 @@ export function createRecordsFeature(): Feature {
       bindPasswordControls();
       const { events } = context();
       events.on('records', renderArrivedRecords);
+      events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);

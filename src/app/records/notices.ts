@@ -4,6 +4,7 @@ import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { createOrbeloRecord, deleteOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
+import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
@@ -169,6 +170,7 @@ export async function saveNoticeTemplate(): Promise<void> {
           if (titleField && contentField && !titleField.value && !contentField.value) {
             titleField.value = title;
             contentField.value = content;
+            unfoldForm(byId('templateForm'));
           }
         },
       },
@@ -183,6 +185,7 @@ export async function saveNoticeTemplate(): Promise<void> {
   }
   if (titleField) titleField.value = '';
   if (contentField) contentField.value = '';
+  foldForm(byId('templateForm'));
   context().toast('Modelo de aviso salvo.', 'success');
 }
 
@@ -206,4 +209,8 @@ export function bindNoticeControls(): void {
   byId('copyNotice')?.addEventListener('click', () => void copyNotice());
   byId('clearNotice')?.addEventListener('click', clearNotice);
   byId('saveTemplate')?.addEventListener('click', () => void saveNoticeTemplate());
+  // On small screens the list comes first, the form behind "＋ Novo modelo".
+  const toggle = byId<HTMLButtonElement>('templateFormToggle');
+  const form = byId('templateForm');
+  if (toggle && form) foldBehind(toggle, form);
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
+import { SMALL_LAYOUT } from '../shell/fold.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
@@ -363,6 +364,33 @@ describe('editing', () => {
     expect(state.editingPasswordId).toBeNull();
     // The button hides itself: the focus stays in the form, on its first field.
     expect(document.activeElement).toBe(input('passwordSystem'));
+  });
+
+  it('on a small screen opens the folded form for the edit; saving or cancelling folds it again', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === SMALL_LAYOUT,
+      addEventListener: () => {},
+    }));
+    try {
+      await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+      const toggle = node('passwordFormToggle');
+      for (const close of ['save', 'cancel'] as const) {
+        button(card('Correio'), 'Editar Correio').click();
+        expect([node('passwordForm').hidden, toggle.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+        expect(document.activeElement).toBe(input('passwordSystem'));
+        if (close === 'save') {
+          submit();
+          await vi.waitFor(() => expect(node('toast').textContent).toBe('Acesso atualizado na sua conta.'));
+        } else {
+          node('cancelPasswordEdit').focus();
+          node('cancelPasswordEdit').click();
+        }
+        expect([node('passwordForm').hidden, toggle.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+        expect(document.activeElement).toBe(toggle);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

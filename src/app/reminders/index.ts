@@ -4,6 +4,7 @@ import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
+import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { bindAlarmHealth, drawAlarmHealth, notePermissionRead } from './alarm-health.ts';
 import {
@@ -55,6 +56,11 @@ export function createRemindersFeature(): Feature {
         dropEditedReminderIfGone();
         trackReminders();
         refreshMissedNotice();
+      });
+      // The search for everything leads here.
+      context().events.handle('showReminder', async (id) => {
+        context().showView('reminders');
+        return revealItem(listItem(byId('reminderList'), 'id', id));
       });
       onPermissionRead((ok) => {
         notePermissionRead(ok);
