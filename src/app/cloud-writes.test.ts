@@ -39,6 +39,7 @@ import { saveNoticeTemplate } from './records/notices.ts';
 import { readPasswordCsvFile } from './records/password-import.ts';
 import { editPasswordEntry, savePasswordEntry } from './records/passwords.ts';
 import { applyPageReminderAction } from './reminders/alarms.ts';
+import { noteReminderCopy } from './reminders/copies.ts';
 import { saveReminder } from './reminders/form.ts';
 import { toggleReminder } from './reminders/list.ts';
 import { buildCountryOptions, finishProfile, persistProfileFlag } from './session/profile.ts';
@@ -130,7 +131,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     const identity = new FakeIdentity();
     identity.user = user;
     google = new ScriptedGoogle();
-    installServices({ store, identity, google });
+    // The reminders feature notes a Google copy on its record when the calendar asks it to.
+    installServices({ store, identity, google }).events.handle('noteReminderCopy', noteReminderCopy);
     loadAppMarkup();
     buildCountryOptions();
     Object.assign(state, {

@@ -4,7 +4,7 @@ import { context } from '../core/context.ts';
 import { localDateKey } from '../core/dates.ts';
 import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
 import { pageSlicing, SLICE_MS } from '../core/slices.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
@@ -12,6 +12,7 @@ import { newVaultKey } from '../core/vault-crypto.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { accountFileName, buildAccountFile } from './account.ts';
+import backupCards from './cards.html?raw';
 import {
   BACKUP_FAILED,
   pagesWithPendingEdits,
@@ -20,6 +21,7 @@ import {
   uploadDriveBackup,
 } from './drive.ts';
 import { buildExport, exportNames } from './export.ts';
+import { type BackupFields, backupFields } from './fields.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 export const BACKUP_OFFLINE = 'O backup no Drive precisa de conexão';
@@ -31,10 +33,8 @@ function renderBackupButton(): void {
 }
 
 /** A backup or a restore on its way: one Drive run at a time, both buttons disabled meanwhile. */
-let driveBusy = false;
-
-function setDriveBusy(busy: boolean): void {
-  driveBusy = busy;
+function setDriveRun(run: 'backingUp' | 'restoring', busy: boolean): void {
+  state[run] = busy;
   for (const id of ['driveBackupButton', 'driveRestoreButton']) {
     const button = byId<HTMLButtonElement>(id);
     if (button) button.disabled = busy;
@@ -43,13 +43,13 @@ function setDriveBusy(busy: boolean): void {
 
 /** The backup button: the Drive token (asked once per open workspace), the profile's flag, the upload. */
 export async function connectDriveAndBackup(): Promise<void> {
-  if (driveBusy) return;
+  if (state.backingUp || state.restoring) return;
   // Offline no sign-in window opens and nothing is tried: the status line says why.
   if (isOffline()) {
     setText('driveStatus', BACKUP_OFFLINE);
     return;
   }
-  setDriveBusy(true);
+  setDriveRun('backingUp', true);
   setText('driveStatus', 'Preparando o backup privado…');
   const { tokens, toast, clock, setProfileFlag } = context();
   try {
@@ -64,7 +64,7 @@ export async function connectDriveAndBackup(): Promise<void> {
     setText('driveStatus', '');
     toast(errorMessage(error) || BACKUP_FAILED, 'error');
   } finally {
-    setDriveBusy(false);
+    setDriveRun('backingUp', false);
   }
 }
 
@@ -77,12 +77,12 @@ export const RESTORE_OFFLINE = 'Restaurar o backup do Drive precisa de conexão'
  */
 export async function restoreFromDrive(): Promise<void> {
   const uid = state.pinUnlockedUid;
-  if (driveBusy || !uid || !isWorkspaceOpen()) return;
+  if (state.backingUp || state.restoring || !uid || !isWorkspaceOpen()) return;
   if (isOffline()) {
     setText('driveStatus', RESTORE_OFFLINE);
     return;
   }
-  setDriveBusy(true);
+  setDriveRun('restoring', true);
   setText('driveStatus', 'Lendo o backup no Drive…');
   const { tokens, toast, clock, events } = context();
   const stillHere = () => isWorkspaceOpen() && state.pinUnlockedUid === uid;
@@ -104,12 +104,11 @@ export async function restoreFromDrive(): Promise<void> {
     setText('driveStatus', '');
     toast(errorMessage(error) || RESTORE_FAILED, 'error');
   } finally {
-    setDriveBusy(false);
+    setDriveRun('restoring', false);
   }
 }
 
 const EXPORT_FAILED = 'Não foi possível exportar as páginas.';
-let exporting = false;
 
 const exportedText = (count: number) =>
   count === 1 ? '1 página exportada' : `${count.toLocaleString('pt-BR')} páginas exportadas`;
@@ -117,8 +116,8 @@ const exportedText = (count: number) =>
 /** "Exportar páginas": every page as Markdown and as the backup's JSON, downloaded from the page itself. */
 export async function exportPages(): Promise<void> {
   const uid = state.pinUnlockedUid;
-  if (exporting || !uid || !isWorkspaceOpen()) return;
-  exporting = true;
+  if (state.exporting || !uid || !isWorkspaceOpen()) return;
+  state.exporting = true;
   const button = byId<HTMLButtonElement>('exportPagesButton');
   if (button) button.disabled = true;
   setText('exportStatus', 'Preparando os arquivos…');
@@ -141,7 +140,7 @@ export async function exportPages(): Promise<void> {
     setText('exportStatus', '');
     toast(errorMessage(error) || EXPORT_FAILED, 'error');
   } finally {
-    exporting = false;
+    state.exporting = false;
     if (button) button.disabled = false;
   }
 }
@@ -151,7 +150,6 @@ export const PASSPHRASE_MIN = 8;
 const PASSPHRASES_DIFFER = 'As duas frases não são iguais.';
 const PASSPHRASE_SHORT = `Use uma frase de pelo menos ${PASSPHRASE_MIN} caracteres.`;
 const ACCOUNT_EXPORT_FAILED = 'Não foi possível exportar a conta.';
-let exportingAccount = false;
 
 /** The stored passwords, when no feature keeps them sealed: the texts themselves. */
 function storedPasswords(): Record<string, string> {
@@ -166,31 +164,30 @@ const accountExportedText = (count: number, sealed: number | null) =>
   `${count.toLocaleString('pt-BR')} registro(s) exportado(s), ` +
   (sealed === null ? 'sem senhas.' : `${sealed.toLocaleString('pt-BR')} senha(s) protegida(s) pela frase.`);
 
+function emptyPassphraseFields(): void {
+  for (const id of ['accountPassphrase', 'accountPassphraseAgain']) {
+    const field = byId<HTMLInputElement>(id);
+    if (field) field.value = '';
+  }
+}
+
 /**
  * "Exportar conta": one file with every record of the account. The passphrase is read from its two
  * fields, which are emptied at once: it is never kept, and only its derived key seals the passwords.
  */
 export async function exportAccount(): Promise<void> {
   const uid = state.pinUnlockedUid;
-  if (exportingAccount || !uid || !isWorkspaceOpen()) return;
-  const first = byId<HTMLInputElement>('accountPassphrase');
-  const again = byId<HTMLInputElement>('accountPassphraseAgain');
-  const passphrase = first?.value ?? '';
-  const repeated = again?.value ?? '';
-  if (first) first.value = '';
-  if (again) again.value = '';
+  if (state.exportingAccount || !uid || !isWorkspaceOpen()) return;
+  const passphrase = byId<HTMLInputElement>('accountPassphrase')?.value ?? '';
+  const repeated = byId<HTMLInputElement>('accountPassphraseAgain')?.value ?? '';
+  emptyPassphraseFields();
   const { clock, toast, events } = context();
-  if (passphrase !== repeated) {
-    toast(PASSPHRASES_DIFFER, 'error');
-    first?.focus();
+  if (passphrase !== repeated || (passphrase !== '' && passphrase.length < PASSPHRASE_MIN)) {
+    toast(passphrase !== repeated ? PASSPHRASES_DIFFER : PASSPHRASE_SHORT, 'error');
+    byId('accountPassphrase')?.focus();
     return;
   }
-  if (passphrase !== '' && passphrase.length < PASSPHRASE_MIN) {
-    toast(PASSPHRASE_SHORT, 'error');
-    first?.focus();
-    return;
-  }
-  exportingAccount = true;
+  state.exportingAccount = true;
   const button = byId<HTMLButtonElement>('exportAccountButton');
   if (button) button.disabled = true;
   setText('accountExportStatus', 'Preparando o arquivo da conta…');
@@ -229,14 +226,13 @@ export async function exportAccount(): Promise<void> {
     setText('accountExportStatus', '');
     toast(errorMessage(error) || ACCOUNT_EXPORT_FAILED, 'error');
   } finally {
-    exportingAccount = false;
+    state.exportingAccount = false;
     if (button) button.disabled = false;
   }
 }
 
-export function createBackupFeature(): Feature {
+export function createBackupFeature(): FeatureHooks {
   return {
-    name: 'backup',
     bind() {
       context().events.on('account', renderBackupButton);
       byId('driveBackupButton')?.addEventListener('click', () => void connectDriveAndBackup());
@@ -257,10 +253,15 @@ export function createBackupFeature(): Feature {
       setText('exportStatus', '');
       setText('accountExportStatus', '');
       // A passphrase typed and not used yet goes with the workspace.
-      for (const id of ['accountPassphrase', 'accountPassphraseAgain']) {
-        const field = byId<HTMLInputElement>(id);
-        if (field) field.value = '';
-      }
+      emptyPassphraseFields();
     },
   };
 }
+
+export const backupFeature: Feature<BackupFields> = {
+  name: 'backup',
+  fields: backupFields,
+  // The backup in Drive (and its restore), the notebook's export and the whole account's.
+  settings: [{ at: 80, markup: backupCards }],
+  start: createBackupFeature,
+};

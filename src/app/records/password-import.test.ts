@@ -6,7 +6,7 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
 import { StoreError } from '../../platform/store/types.ts';
 import type { AppContext } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { FeatureHooks } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
@@ -18,7 +18,7 @@ const user: AuthUser = { uid: 'csv00000000000000000000000000', email: 'ana@examp
 
 let store: EmbeddedStore;
 let ctx: AppContext;
-let records: Feature;
+let records: FeatureHooks;
 let toasts: Array<[string, string | undefined]>;
 let confirm: ReturnType<typeof vi.fn<(question: string) => boolean>>;
 let logged: string[];
@@ -44,10 +44,13 @@ const written = async () => {
       );
     },
   );
-  return snapshot.docs.map((doc) => {
-    const { system, username, password } = doc.data()!;
-    return { system, username, password };
-  });
+  // One batch stamps its accesses with one time: they are listed by system.
+  return snapshot.docs
+    .map((doc) => {
+      const { system, username, password } = doc.data()!;
+      return { system, username, password };
+    })
+    .sort((a, b) => String(a.system).localeCompare(String(b.system)));
 };
 
 function choose(name: string, content: string): void {
