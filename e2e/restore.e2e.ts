@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, type LocalAccount, signInThroughPopup, test } from './fixtures.ts';
+import { axeViolations } from './pages/audit.ts';
 import { book, seedPages } from './pages/notebook.ts';
 import { acceptNextQuestion, expectToast, openView, passwords } from './pages/records.ts';
 import { START, seedEverything } from './pages/seed.ts';
@@ -187,6 +188,8 @@ test('the whole account exported with a passphrase comes back equal into a fresh
     'Frase incorreta. Confira e tente de novo; nada foi importado.',
   );
   await expect(dialog.getByLabel('Frase')).toHaveValue('');
+  await expect(dialog.getByLabel('Frase')).toBeFocused();
+  expect(await axeViolations(page)).toEqual([]);
   expect(await accountRecords(page)).toEqual({});
 
   const question = acceptNextQuestion(page);
