@@ -7,6 +7,7 @@ import { Timestamp } from '../../platform/store/values.ts';
 import type { AppContext } from '../core/context.ts';
 import { deriveVaultKey, openPasswords, vaultParameters } from '../core/vault-crypto.ts';
 import { state } from '../state.ts';
+import { captureDownloads, type Download } from '../testing/downloads.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { createBackupFeature, exportAccount } from './index.ts';
@@ -18,7 +19,7 @@ const PASSPHRASE = 'frase longa o bastante';
 
 let ctx: AppContext;
 let toasts: Array<[string, string | undefined]>;
-let downloads: Array<{ name: string; blob: Blob }>;
+let downloads: Download[];
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const status = () => document.getElementById('accountExportStatus')!.textContent;
@@ -30,17 +31,7 @@ beforeEach(() => {
   toasts = [];
   ctx.toast = (message, kind) => toasts.push([message, kind]);
   vi.spyOn(ctx.clock, 'now').mockReturnValue(EXPORTED_AT);
-  downloads = [];
-  const blobs = new Map<string, Blob>();
-  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
-    const url = `blob:conta/${blobs.size}`;
-    blobs.set(url, blob as Blob);
-    return url;
-  });
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    downloads.push({ name: this.download, blob: blobs.get(this.href)! });
-  });
+  downloads = captureDownloads();
   Object.assign(state, {
     user: ana,
     pinUnlockedUid: ana.uid,
