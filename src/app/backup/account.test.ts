@@ -124,25 +124,40 @@ describe('exportAccount', () => {
     expect(status()).toBe('6 registro(s) exportado(s), 2 senha(s) protegida(s) pela frase.');
   });
 
-  it('takes the passwords the password manager opens when it keeps them sealed', async () => {
-    state.passwords = [{ id: 'a1', system: 'Banco', username: 'ana', password: { sealed: true } }];
-    ctx.events.handle('accessPasswords', async () => ({ a1: 'aberta pelo cofre' }));
-    typePassphrase(PASSPHRASE);
-    await exportAccount();
-    const file = JSON.parse(await downloads[0]!.blob.text());
-    const key = await deriveVaultKey(PASSPHRASE, vaultParameters(file.passwords));
-    expect(await openPasswords(key, file.passwords)).toEqual({ a1: 'aberta pelo cofre' });
-  });
-
-  it('hands nothing out when the password manager cannot open its passwords', async () => {
-    ctx.events.handle('accessPasswords', async () => {
-      throw new Error('Digite a frase das senhas para exportá-las.');
+  it('takes the passwords the password manager opens when it keeps them sealed, and names those it cannot', async () => {
+    state.passwords = [
+      { id: 'a1', system: 'Banco', username: 'ana', password: { sealed: 'a1' } },
+      { id: 'a2', system: 'Loja', username: 'ana.l', password: { sealed: 'danificado' } },
+    ];
+    const asked: unknown[] = [];
+    ctx.events.handle('revealPasswords', async (accesses) => {
+      asked.push(accesses.map((access) => access.id));
+      return { passwords: { a1: 'aberta pelo cofre' }, unreadable: ['a2'] };
     });
     typePassphrase(PASSPHRASE);
     await exportAccount();
-    expect(downloads).toEqual([]);
-    expect(toasts).toEqual([['Digite a frase das senhas para exportá-las.', 'error']]);
-    expect(status()).toBe('');
+    expect(asked).toEqual([['a1', 'a2']]);
+    const file = JSON.parse(await downloads[0]!.blob.text());
+    const key = await deriveVaultKey(PASSPHRASE, vaultParameters(file.passwords));
+    expect(await openPasswords(key, file.passwords)).toEqual({ a1: 'aberta pelo cofre' });
+    expect(status()).toBe(
+      '6 registro(s) exportado(s), 1 senha(s) protegida(s) pela frase. 1 senha(s) danificada(s) ficaram de fora.',
+    );
+  });
+
+  it('hands nothing out when the password manager’s own passphrase was not given', async () => {
+    ctx.events.handle('revealPasswords', async () => null);
+    typePassphrase(PASSPHRASE);
+    await exportAccount();
+    expect([downloads, toasts, status()]).toEqual([[], [], '']);
+  });
+
+  it('asks the password manager nothing for an export without passwords', async () => {
+    const reveal = vi.fn(async () => null);
+    ctx.events.handle('revealPasswords', reveal);
+    await exportAccount();
+    expect(reveal).not.toHaveBeenCalled();
+    expect(downloads).toHaveLength(1);
   });
 
   it.each<[string, string, string, string]>([

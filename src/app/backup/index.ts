@@ -152,17 +152,20 @@ const PASSPHRASE_SHORT = `Use uma frase de pelo menos ${PASSPHRASE_MIN} caracter
 const ACCOUNT_EXPORT_FAILED = 'Não foi possível exportar a conta.';
 
 /** The stored passwords, when no feature keeps them sealed: the texts themselves. */
-function storedPasswords(): Record<string, string> {
+function storedPasswords(): { passwords: Record<string, string>; unreadable: string[] } {
   const passwords: Record<string, string> = {};
   for (const access of state.passwords) {
     if (typeof access.password === 'string' && access.password !== '') passwords[access.id] = access.password;
   }
-  return passwords;
+  return { passwords, unreadable: [] };
 }
 
-const accountExportedText = (count: number, sealed: number | null) =>
-  `${count.toLocaleString('pt-BR')} registro(s) exportado(s), ` +
-  (sealed === null ? 'sem senhas.' : `${sealed.toLocaleString('pt-BR')} senha(s) protegida(s) pela frase.`);
+function accountExportedText(count: number, sealed: number | null, unreadable: number): string {
+  const number = (value: number) => value.toLocaleString('pt-BR');
+  const passwords = sealed === null ? 'sem senhas.' : `${number(sealed)} senha(s) protegida(s) pela frase.`;
+  const left = unreadable > 0 ? ` ${number(unreadable)} senha(s) danificada(s) ficaram de fora.` : '';
+  return `${number(count)} registro(s) exportado(s), ${passwords}${left}`;
+}
 
 function emptyPassphraseFields(): void {
   for (const id of ['accountPassphrase', 'accountPassphraseAgain']) {
@@ -195,8 +198,15 @@ export async function exportAccount(): Promise<void> {
   const stillHere = () => isWorkspaceOpen() && state.pinUnlockedUid === uid;
   try {
     const withPasswords = passphrase !== '';
-    const [passwords, key, gallery] = await Promise.all([
-      withPasswords ? events.request('accessPasswords', undefined, storedPasswords) : {},
+    // The password manager opens the passwords it keeps sealed (asking for its own passphrase).
+    const revealed = withPasswords
+      ? await events.request('revealPasswords', state.passwords, storedPasswords)
+      : { passwords: {}, unreadable: [] };
+    if (!revealed) {
+      setText('accountExportStatus', '');
+      return;
+    }
+    const [key, gallery] = await Promise.all([
       withPasswords ? newVaultKey(passphrase) : null,
       events.request('galleryRecords', undefined, () => []),
     ]);
@@ -209,7 +219,7 @@ export async function exportAccount(): Promise<void> {
         templates: state.messageTemplates,
         gallery,
         country: state.profile?.country,
-        passwords,
+        passwords: revealed.passwords,
         key,
       },
       exportedAt,
@@ -221,7 +231,10 @@ export async function exportAccount(): Promise<void> {
       return;
     }
     saveToDevice(built.file, accountFileName(localDateKey(new Date(exportedAt))));
-    setText('accountExportStatus', accountExportedText(built.count, withPasswords ? built.passwords : null));
+    setText(
+      'accountExportStatus',
+      accountExportedText(built.count, withPasswords ? built.passwords : null, revealed.unreadable.length),
+    );
   } catch (error) {
     setText('accountExportStatus', '');
     toast(errorMessage(error) || ACCOUNT_EXPORT_FAILED, 'error');

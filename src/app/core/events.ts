@@ -85,6 +85,21 @@ export interface AppRequestMap {
   galleryItems: { input: undefined; output: readonly GalleryEntry[] };
   /** Opens a gallery item in the viewer; false when it is gone. */
   showGalleryItem: { input: string; output: boolean };
+  /**
+   * The passwords of these accesses as text, by id (an export): the passphrase asked once when a sealed
+   * one needs a key that is not held. Null when it was not given; ids whose envelope is damaged are
+   * listed apart.
+   */
+  revealPasswords: {
+    input: readonly StoredRecord[];
+    output: { passwords: Record<string, string>; unreadable: string[] } | null;
+  };
+  /**
+   * What a new or brought-in access's `password` field is to hold (an import writing under `id`): the
+   * text, or while the vault is on its envelope bound to `id`, the passphrase asked when the key is not
+   * held. Null when it was not given.
+   */
+  storedPassword: { input: { id: string; password: string }; output: StoreValue | null };
   /** The gallery's records, every field, as its live query last delivered them (the account's export). */
   galleryRecords: { input: undefined; output: readonly StoredRecord[] };
   /**
@@ -96,17 +111,6 @@ export interface AppRequestMap {
     input: { data: unknown; source: string; progress?: (text: string) => void };
     output: boolean;
   };
-  /**
-   * Every access's password in the clear, by access id, for the account's export. The password manager
-   * answers it when it keeps passwords sealed with its own passphrase (it opens them, asking for it when
-   * needed, or fails with a message to show); without an answer the stored texts are the passwords.
-   */
-  accessPasswords: { input: undefined; output: Record<string, string> };
-  /**
-   * The values to store for passwords brought in by an import, by access id: sealed when the password
-   * manager keeps passwords sealed, the texts themselves otherwise (and without an answer).
-   */
-  storedAccessPasswords: { input: Record<string, string>; output: Record<string, StoreValue> };
 }
 
 type Listener<T> = (payload: T) => unknown;

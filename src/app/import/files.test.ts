@@ -342,6 +342,34 @@ describe('the account’s export', () => {
     });
   });
 
+  it('stores each password as the password manager keeps it (sealed under its access), or writes nothing without its passphrase', async () => {
+    const asked: string[] = [];
+    ctx.events.handle('storedPassword', async ({ id, password }) => {
+      asked.push(id);
+      return { sealedFor: id, length: password.length };
+    });
+    let importing = choose('pagilo-conta.json', await accountFile(true));
+    await answerPassphrase(PASSPHRASE);
+    await importing;
+    expect(asked).toEqual(['accA0000000000000001', 'accA0000000000000002']);
+    const accesses = await documents(getOrbeloCollection('passwords', bia.uid));
+    expect(accesses.accA0000000000000001?.password).toEqual({
+      sealedFor: 'accA0000000000000001',
+      length: 15,
+    });
+
+    // Another account, where the password manager's passphrase is not given: nothing at all is written.
+    ({ store, context: ctx } = installTestServices(bia));
+    ctx.toast = (message, kind) => toasts.push([message, kind]);
+    ctx.events.handle('storedPassword', async () => null);
+    confirm.mockClear();
+    importing = choose('pagilo-conta.json', await accountFile(true));
+    await answerPassphrase(PASSPHRASE);
+    await importing;
+    expect(confirm).not.toHaveBeenCalled();
+    expect(await everything()).toEqual({});
+  });
+
   it('refuses damaged sealed passwords before asking anything', async () => {
     const file = JSON.parse(await accountFile(true)) as { passwords: { ciphertext: string } };
     file.passwords.ciphertext = 'não é base64';

@@ -60,18 +60,20 @@ function fileRecords(plan: FileImportPlan, uid: string): ImportRecord[] {
   }));
 }
 
-/** The accesses' passwords as the password manager stores them (sealed, when it keeps them so). */
-async function storePasswords(plan: FileImportPlan): Promise<void> {
-  const clear: Record<string, string> = {};
-  const accesses = plan.records.filter((record) => record.kind === 'accesses');
-  for (const record of accesses) {
-    if (typeof record.data.password === 'string') clear[record.id] = record.data.password;
+/**
+ * The accesses' passwords as the password manager stores them (sealed under each access's id while its
+ * vault is on); false when it needed its passphrase and was not given it.
+ */
+async function storePasswords(plan: FileImportPlan): Promise<boolean> {
+  const { events } = context();
+  for (const record of plan.records) {
+    const password = record.data.password;
+    if (record.kind !== 'accesses' || typeof password !== 'string') continue;
+    const stored = await events.request('storedPassword', { id: record.id, password }, () => password);
+    if (stored === null) return false;
+    record.data.password = stored;
   }
-  if (Object.keys(clear).length === 0) return;
-  const stored = await context().events.request('storedAccessPasswords', clear, () => clear);
-  for (const record of accesses) {
-    if (Object.hasOwn(stored, record.id)) record.data.password = stored[record.id]!;
-  }
+  return true;
 }
 
 /** One of the app's own files: read, its passwords opened, then the one import run. */
@@ -99,6 +101,7 @@ async function importPagiloData(
     }
     if (!passwords || !stillHere()) return false;
     withPasswords(plan, passwords);
+    if (!(await storePasswords(plan)) || !stillHere()) return false;
   }
   const notes: string[] = [];
   if (plan.ignored > 0) notes.push(ignoredText(plan.ignored));
@@ -114,10 +117,7 @@ async function importPagiloData(
     sourceLabel: `${source} (${KIND_LABELS[kind]})`,
     notes,
     legacy: false,
-    async records(uid) {
-      await storePasswords(plan);
-      return fileRecords(plan, uid);
-    },
+    records: (uid) => fileRecords(plan, uid),
     ...(progress ? { progress } : {}),
   });
 }

@@ -80,7 +80,7 @@ export type PasswordCsvRefusal = 'no-system' | 'no-username' | 'no-password' | '
 
 export interface PasswordCsvPlan {
   /** The accesses to write, in the file's order. */
-  toWrite: PasswordEntryChanges[];
+  toWrite: Required<PasswordEntryChanges>[];
   /** Rows that an access already kept, or an earlier row of the file, holds the same. */
   duplicates: number;
   /** Rows not taken: their number in the file (the header is row 1) and why. */

@@ -147,6 +147,38 @@ describe('importing a password CSV', () => {
     expect(await written()).toEqual([{ system: 'mail.exemplo.com', username: 'ana', password: 'p1' }]);
   });
 
+  it('stores each password as the password manager keeps it, and writes nothing without its passphrase', async () => {
+    ctx.events.handle('storedPassword', async ({ id, password }) => ({
+      sealedFor: id,
+      length: password.length,
+    }));
+    choose('senhas.csv', BROWSER_CSV);
+    await settled();
+    const sealed = await new Promise<Array<{ id: string; password: unknown }>>((resolve) => {
+      const stop = store.onQuery(
+        { collection: getOrbeloCollection('passwords', user.uid), orderBy: 'createdAt', direction: 'asc' },
+        (s) => {
+          stop();
+          resolve(s.docs.map((doc) => ({ id: doc.id, password: doc.data()!.password })));
+        },
+      );
+    });
+    expect(sealed).toHaveLength(2);
+    for (const { id, password } of sealed)
+      expect(password).toEqual({ sealedFor: id, length: expect.any(Number) });
+
+    ctx.events.handle('storedPassword', async () => null);
+    toasts = [];
+    const batch = vi.spyOn(store, 'batch');
+    choose('outras.csv', 'name,url,username,password\nNova,,ana,nova-senha\n');
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() =>
+      expect((document.getElementById('passwordCsvButton') as HTMLButtonElement).disabled).toBe(false),
+    );
+    expect(batch).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
   it('writes nothing when the person declines', async () => {
     confirm.mockReturnValue(false);
     choose('senhas.csv', BROWSER_CSV);

@@ -66,19 +66,40 @@ function stoppedText(written: number): string {
   );
 }
 
-/** The plan's accesses written in batches, one after another, counted in `done` as they settle. */
-async function writeAccesses(
+/**
+ * The plan's accesses as documents, each password as the password manager stores it (sealed under the
+ * access's id while its vault is on); null when that needed its passphrase and it was not given.
+ */
+async function accessDocuments(
   plan: PasswordCsvPlan,
   uid: string,
+): Promise<Array<{ ref: DocRef; data: DocumentData }> | null> {
+  const { store, events } = context();
+  const path = getOrbeloCollection('passwords', uid).path;
+  const records: Array<{ ref: DocRef; data: DocumentData }> = [];
+  for (const access of plan.toWrite) {
+    const id = store.newId();
+    const password = await events.request(
+      'storedPassword',
+      { id, password: access.password },
+      () => access.password,
+    );
+    if (password === null) return null;
+    records.push({
+      ref: store.doc(path, id),
+      data: { ...access, password, createdAt: store.serverTimestamp(), updatedAt: store.serverTimestamp() },
+    });
+  }
+  return records;
+}
+
+/** The accesses written in batches, one after another, counted in `done` as they settle. */
+async function writeAccesses(
+  records: ReadonlyArray<{ ref: DocRef; data: DocumentData }>,
   onRefused: (error: StoreError) => void,
   done: { written: number },
 ): Promise<void> {
   const { store } = context();
-  const path = getOrbeloCollection('passwords', uid).path;
-  const records: Array<{ ref: DocRef; data: DocumentData }> = plan.toWrite.map((access) => ({
-    ref: store.doc(path, store.newId()),
-    data: { ...access, createdAt: store.serverTimestamp(), updatedAt: store.serverTimestamp() },
-  }));
   for (let start = 0; start < records.length; start += CSV_BATCH_SIZE) {
     if (records.length > CSV_BATCH_SIZE) {
       status(`Guardando ${number(start)} de ${number(records.length)} acessos…`);
@@ -138,9 +159,11 @@ export async function readPasswordCsvFile(): Promise<void> {
       refusalShown = true;
       toast(isPermissionDenied(error) ? BLOCKED : stoppedText(0), 'error');
     };
+    const records = await accessDocuments(plan, uid);
+    if (!records || !stillHere()) return;
     const done = { written: 0 };
     try {
-      await writeAccesses(plan, uid, onRefused, done);
+      await writeAccesses(records, onRefused, done);
       toast(`${number(done.written)} acesso(s) importado(s) para a sua conta.`, 'success');
     } catch (error) {
       logIssue(
