@@ -90,12 +90,16 @@ async function timeFloor(page: Page, round: number): Promise<number> {
   );
 }
 
-/** Deletes the imported accesses once the list holds them all, and waits until it is empty again. */
-async function clearAccesses(page: Page): Promise<void> {
+/** Waits until the accesses' list holds `count` (its live query has delivered every write). */
+async function listHolds(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (rows) => (window as unknown as Hooks).__pagiloTest.state.passwords.length === rows,
-    ROWS,
+    count,
   );
+}
+
+/** Deletes the imported accesses, and waits until the list is empty again. */
+async function clearAccesses(page: Page): Promise<void> {
   await page.evaluate(async (batchSize) => {
     const { services, state } = (window as unknown as Hooks).__pagiloTest;
     const { store } = services();
@@ -109,7 +113,7 @@ async function clearAccesses(page: Page): Promise<void> {
       await batch.commit();
     }
   }, BATCH);
-  await page.waitForFunction(() => (window as unknown as Hooks).__pagiloTest.state.passwords.length === 0);
+  await listHolds(page, 0);
 }
 
 export async function benchPasswordCsv(): Promise<BenchResult[]> {
