@@ -309,6 +309,22 @@ describe('the account’s export', () => {
     expect(await everything()).toEqual({});
   });
 
+  it.each([
+    ['Escape', () => dialog().dispatchEvent(new Event('cancel')) && dialog().close()],
+    ['a lock', () => createImportFeature().close?.('lock')],
+  ])('given up by %s while the passphrase is asked, writes nothing', async (_case, giveUp) => {
+    const importing = choose('pagilo-conta.json', await accountFile(true));
+    await vi.waitFor(() => expect(dialog().open).toBe(true));
+    (document.getElementById('importPassphrase') as HTMLInputElement).value = PASSPHRASE;
+    giveUp();
+    await importing;
+    expect(dialog().open).toBe(false);
+    // What was typed does not stay in the page for the next question.
+    expect((document.getElementById('importPassphrase') as HTMLInputElement).value).toBe('');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(await everything()).toEqual({});
+  });
+
   it('exported without a passphrase brings the accesses back without passwords', async () => {
     await choose('pagilo-conta.json', await accountFile(false));
     expect(dialog().open).toBe(false);
