@@ -33,7 +33,7 @@ export interface AccountFile {
   passwords: VaultEnvelope | null;
 }
 
-type FieldSpec =
+type FieldRule =
   | { type: 'text'; max: number }
   | { type: 'instant' }
   | { type: 'flag' }
@@ -42,18 +42,18 @@ type FieldSpec =
   | { type: 'media' }
   | { type: 'origin' };
 
-const text = (max = Number.POSITIVE_INFINITY): FieldSpec => ({ type: 'text', max });
-const INSTANT: FieldSpec = { type: 'instant' };
-const FLAG: FieldSpec = { type: 'flag' };
+const text = (max = Number.POSITIVE_INFINITY): FieldRule => ({ type: 'text', max });
+const INSTANT: FieldRule = { type: 'instant' };
+const FLAG: FieldRule = { type: 'flag' };
 
-interface KindSpec {
-  fields: Record<string, FieldSpec>;
+interface KindRules {
+  fields: Record<string, FieldRule>;
   /** What a record of the kind cannot be without (the page list leaves out a page with no date). */
   required: readonly string[];
 }
 
 /** The fields of each kind, with the limits the store's rules set. */
-export const ACCOUNT_FIELDS: Record<AccountKind, KindSpec> = {
+export const ACCOUNT_FIELDS: Record<AccountKind, KindRules> = {
   pages: {
     fields: { title: text(120), body: text(12000), pageDate: INSTANT, pinned: FLAG, legacyCategory: text() },
     required: ['pageDate'],
@@ -112,28 +112,28 @@ function instantMillis(value: unknown): number | null {
 /** A stored record as it goes into a file: its id and each known field it holds with a fitting value. */
 export function fileRecord(kind: AccountKind, record: StoredRecord): FileRecord {
   const out: FileRecord = { id: record.id };
-  for (const [name, spec] of Object.entries(ACCOUNT_FIELDS[kind].fields)) {
+  for (const [name, rule] of Object.entries(ACCOUNT_FIELDS[kind].fields)) {
     const value = record[name];
-    if (spec.type === 'instant') {
+    if (rule.type === 'instant') {
       const ms = instantMillis(value);
       if (ms !== null) out[name] = new Date(ms).toISOString();
-    } else if (fits(spec, value)) {
+    } else if (fits(rule, value)) {
       out[name] = value as string | number | boolean;
     }
   }
   return out;
 }
 
-function fits(spec: FieldSpec, value: unknown): boolean {
-  switch (spec.type) {
+function fits(rule: FieldRule, value: unknown): boolean {
+  switch (rule.type) {
     case 'text':
-      return typeof value === 'string' && value.length <= spec.max;
+      return typeof value === 'string' && value.length <= rule.max;
     case 'flag':
       return typeof value === 'boolean';
     case 'whole':
-      return Number.isInteger(value) && (value as number) >= spec.min && (value as number) <= spec.max;
+      return Number.isInteger(value) && (value as number) >= rule.min && (value as number) <= rule.max;
     case 'number':
-      return typeof value === 'number' && value >= spec.min && value <= spec.max;
+      return typeof value === 'number' && value >= rule.min && value <= rule.max;
     case 'media':
       return typeof value === 'string' && /^(image|video)\//.test(value);
     case 'origin':
@@ -141,7 +141,7 @@ function fits(spec: FieldSpec, value: unknown): boolean {
     case 'instant':
       return false;
     default: {
-      const never: never = spec;
+      const never: never = rule;
       return never;
     }
   }
@@ -176,14 +176,14 @@ export function storedFields(
   if (!isRecordId(source.id)) return null;
   const { fields, required } = ACCOUNT_FIELDS[kind];
   const data: DocumentData = {};
-  for (const [name, spec] of Object.entries(fields)) {
+  for (const [name, rule] of Object.entries(fields)) {
     if (!Object.hasOwn(source, name)) continue;
     const value = source[name];
-    if (spec.type === 'instant') {
+    if (rule.type === 'instant') {
       const ms = fileInstant(value);
       if (ms === null) return null;
       data[name] = timestamp(ms);
-    } else if (fits(spec, value)) {
+    } else if (fits(rule, value)) {
       data[name] = value as string | number | boolean;
     } else {
       return null;
