@@ -1,5 +1,6 @@
 // The few things one feature tells the others: a typed event with any number of listeners, and a typed
 // request that one feature answers. Features never import each other; they meet here.
+import type { StoreValue } from '../../platform/store/types.ts';
 import type { StoredRecord } from '../state.ts';
 
 /** A reminder as handed over for its copy in Google Calendar. */
@@ -84,6 +85,32 @@ export interface AppRequestMap {
   galleryItems: { input: undefined; output: readonly GalleryEntry[] };
   /** Opens a gallery item in the viewer; false when it is gone. */
   showGalleryItem: { input: string; output: boolean };
+  /**
+   * The passwords of these accesses as text, by id (an export): the passphrase asked once when a sealed
+   * one needs a key that is not held. Null when it was not given; ids whose envelope is damaged are
+   * listed apart.
+   */
+  revealPasswords: {
+    input: readonly StoredRecord[];
+    output: { passwords: Record<string, string>; unreadable: string[] } | null;
+  };
+  /**
+   * What a new or brought-in access's `password` field is to hold (an import writing under `id`): the
+   * text, or while the vault is on its envelope bound to `id`, the passphrase asked when the key is not
+   * held. Null when it was not given.
+   */
+  storedPassword: { input: { id: string; password: string }; output: StoreValue | null };
+  /** The gallery's records, every field, as its live query last delivered them (the account's export). */
+  galleryRecords: { input: undefined; output: readonly StoredRecord[] };
+  /**
+   * Imports one of the app's files or Orbelo's data that another feature read (the Drive backup): the
+   * importer's confirmation, counts and no-duplicate rule; true when it wrote or found everything there.
+   * `source` names where it came from in the confirmation; `progress` hears how a long import goes.
+   */
+  importData: {
+    input: { data: unknown; source: string; progress?: (text: string) => void };
+    output: boolean;
+  };
 }
 
 type Listener<T> = (payload: T) => unknown;
