@@ -34,7 +34,10 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
-    trace: 'retain-on-failure',
+    // Without DOM snapshots: to keep a snapshot's images the recorder reads their bodies again through
+    // the page (DevTools' loadNetworkResource), which the page's connect-src refuses for the gallery's
+    // in-memory thumbnails, and the journeys count every refusal as the app's.
+    trace: { mode: 'retain-on-failure', snapshots: false },
     actionTimeout: 30_000,
     navigationTimeout: 60_000,
     launchOptions: {

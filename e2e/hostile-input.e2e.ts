@@ -897,8 +897,18 @@ const importRow: Row = async (world) => {
     password: legacyId(`password:p${i}`),
     template: legacyId(`template:t${i}`),
   }));
-  // Cut to each field's limit in UTF-16 units, never trimmed.
-  const cut = (text: string, limit: number) => text.slice(0, limit);
+  // Cut to each field's limit in UTF-16 units, never trimmed, and never inside a character: the
+  // longest run of whole characters that fits.
+  const characters = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+  const cut = (text: string, limit: number) => {
+    if (text.length <= limit) return text;
+    let end = 0;
+    for (const { index, segment } of characters.segment(text)) {
+      if (index + segment.length > limit) break;
+      end = index + segment.length;
+    }
+    return text.slice(0, end);
+  };
   const field = (
     records: Map<string, StoredDoc>,
     kind: keyof (typeof ids)[number],

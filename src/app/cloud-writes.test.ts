@@ -26,6 +26,7 @@ import {
 import { buildAccountFile } from './backup/account.ts';
 import { buildBackup } from './backup/drive.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
+import { getPagesRef } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { newVaultKey } from './core/vault-crypto.ts';
 import { importFileData } from './import/files.ts';
@@ -118,6 +119,27 @@ const answered = () => tab.answered();
 const onServer = (path: string) => reader.serverDocs(path);
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+/**
+ * Resolves once the server has answered the tab's query of the pages, which the notebook's own listener
+ * shares. A write that lands while the emulator is still sending a new query's first results makes it
+ * reset the query from another thread, which can garble the tab's whole Listen stream (two messages
+ * framed over each other); the SDK then takes the stream for overloaded and stays away for a minute.
+ */
+function pagesAnswered(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = store.onQuery(
+      { collection: getPagesRef(user.uid), orderBy: 'pageDate', direction: 'desc' },
+      (snapshot) => {
+        if (snapshot.fromCache) return;
+        resolve();
+        queueMicrotask(() => stop());
+      },
+      reject,
+    );
+  });
+}
+
 const pages = `notepad_users/${user.uid}/pages`;
 const reminders = `orbelo_users/${user.uid}/technical_reminders`;
 
@@ -173,6 +195,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
 
   it('creates a page, types into it, moves its date, pins it and keeps a conflict copy', async () => {
     startPagesQuery(user);
+    // As the notebook opens before anyone writes in it.
+    await pagesAnswered();
     await createNote(new Date(2026, 2, 7));
     await vi.waitFor(() => expect(field('pageTitleLeft').disabled).toBe(false), { timeout: 20_000 });
     schedulePageSave(0, 'title', 'Café da manhã');
