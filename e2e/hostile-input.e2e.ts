@@ -875,7 +875,7 @@ const importRow: Row = async (world) => {
     // JSON carries the lone surrogates as escapes, so the file is valid UTF-8.
     buffer: Buffer.from(JSON.stringify(legacy)),
   });
-  expect(await question).toContain(` em ${name}.`);
+  expect(await question).toContain(` em ${name} (Dados do Orbelo).`);
   const count = PAYLOADS.length * 4;
   await expect(page.locator('#toast')).toHaveText(
     `${count} registro(s) copiado(s). A origem foi preservada.`,
