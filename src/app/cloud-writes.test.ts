@@ -24,7 +24,11 @@ import {
   openEmulatedTab,
 } from '../platform/testing/emulated-firestore.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
+import { context } from './core/context.ts';
+import type { Feature } from './core/lifecycle.ts';
+import { getRecordCollection, TRASH_KINDS } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
+import { moveRecordToTrash, undoDelete } from './core/undo.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { createNote, togglePin } from './notebook/actions.ts';
 import { keepConflictCopy } from './notebook/conflicts.ts';
@@ -39,8 +43,9 @@ import { buildCountryOptions, finishProfile, persistProfileFlag } from './sessio
 import { state } from './state.ts';
 import { json, ScriptedGoogle } from './testing/calendar.ts';
 import { FakeIdentity } from './testing/fake-identity.ts';
-import { loadAppMarkup } from './testing/page.ts';
+import { loadAppMarkup, showAppView } from './testing/page.ts';
 import { installServices } from './testing/services.ts';
+import { installTrash } from './testing/trash.ts';
 
 const RULES = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 const PROJECT = `demo-pagilo-app-writes-${process.pid}`;
@@ -104,6 +109,7 @@ function watched(store: CloudStore): CloudStore {
 
 let tab: EmulatedTab;
 let reader: EmulatedTab;
+let trash: Feature;
 let store: CloudStore;
 let google: ScriptedGoogle;
 
@@ -126,6 +132,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     google = new ScriptedGoogle();
     installServices({ store, identity, google });
     loadAppMarkup();
+    trash = installTrash();
     buildCountryOptions();
     Object.assign(state, {
       user,
@@ -319,6 +326,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       refusedToken: () => {},
       isUnlocked: () => true,
       showToast: (message) => toasts.push(message),
+      moveToTrash: (itemId, write) => moveRecordToTrash('gallery_items', itemId, { write }),
+      undoDelete,
       linkKind: 'window',
       openExternal: async () => {},
       acceptsPickerAddress: () => true,
@@ -337,5 +346,49 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       { name: 'praia.jpg', mimeType: 'image/jpeg', size: 3, origin: 'device' },
     ]);
     expect(toasts).toEqual(['1 item guardado no seu Google Drive.']);
+  });
+  it('moves a record of every kind to the trash, restores it as it was, and empties the trash', async () => {
+    // The workspace open (a restore is refused while it is closed).
+    state.pinUnlockedUid = user.uid;
+    // One record of each kind, as the tests above left them on the server.
+    const before = new Map<string, DocumentData>();
+    for (const kind of TRASH_KINDS) {
+      const [first] = await onServer(getRecordCollection(kind, user.uid).path);
+      expect(first, kind).toBeDefined();
+      before.set(kind, first!);
+    }
+    const idOf = (kind: string) => before.get(kind)!.id as string;
+    const entries: string[] = [];
+    for (const kind of TRASH_KINDS) entries.push((await moveRecordToTrash(kind, idOf(kind)))!);
+    await answered();
+    expect(refusals).toEqual([]);
+    expect(await onServer(`notepad_users/${user.uid}/trash`)).toHaveLength(TRASH_KINDS.length);
+
+    for (const entryId of entries) {
+      expect(await context().events.request('restoreFromTrash', entryId, () => false)).toBe(true);
+    }
+    await answered();
+    expect(refusals).toEqual([]);
+    for (const kind of TRASH_KINDS) {
+      const back = await reader.serverDoc(`${getRecordCollection(kind, user.uid).path}/${idOf(kind)}`);
+      expect(back, kind).toEqual(before.get(kind));
+    }
+    expect(await onServer(`notepad_users/${user.uid}/trash`)).toEqual([]);
+
+    // Deleted again, then for good: the trash's "Esvaziar lixeira", on its card.
+    for (const kind of TRASH_KINDS) await moveRecordToTrash(kind, idOf(kind));
+    showAppView('settings');
+    trash.open?.(user);
+    await vi.waitFor(() => expect(document.querySelectorAll('#trashGroups .trash-item')).toHaveLength(5));
+    document.getElementById('emptyTrash')!.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('trashGroups')!.textContent).toBe('A lixeira está vazia.'),
+    );
+    trash.close?.('sign-out');
+    await answered();
+    expect(refusals).toEqual([]);
+    expect(await onServer(`notepad_users/${user.uid}/trash`)).toEqual([]);
+    for (const kind of TRASH_KINDS)
+      expect(await onServer(getRecordCollection(kind, user.uid).path)).not.toContainEqual(before.get(kind));
   });
 });

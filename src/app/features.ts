@@ -23,6 +23,7 @@ import { createRecordsFeature } from './records/index.ts';
 import { createRemindersFeature } from './reminders/index.ts';
 import { createSearchFeature } from './search/index.ts';
 import { createThemeFeature } from './theme/index.ts';
+import { createTrashFeature } from './trash/index.ts';
 import { createUpdatesFeature } from './updates/index.ts';
 
 /** Made once at load, after the context is installed. */
@@ -36,6 +37,7 @@ export function createFeatures(): Feature[] {
     createCalendarFeature(),
     createBackupFeature(),
     createImportFeature(),
+    createTrashFeature(),
     createUpdatesFeature(),
     createSearchFeature(),
   ];

@@ -24,7 +24,7 @@ import {
   syncReminderAlarms,
 } from './alarms.ts';
 import { bindReminderControls } from './controls.ts';
-import { closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
+import { answerRestoredReminders, closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
 import { bindMissedNotice, closeMissedNotice, refreshMissedNotice } from './missed-notice.ts';
@@ -57,6 +57,7 @@ export function createRemindersFeature(): Feature {
         trackReminders();
         refreshMissedNotice();
       });
+      answerRestoredReminders();
       // The search for everything leads here.
       context().events.handle('showReminder', async (id) => {
         context().showView('reminders');
