@@ -2,6 +2,7 @@
 // the trash's card brings it back. The other features reach it only through requests: `moveToTrash`
 // and `restoreFromTrash`, and each kind's own steps around a restore and a delete for good
 // (`restoring:{kind}`, `restored:{kind}`, `purging:{kind}`), which that kind's feature answers.
+import '../../styles/trash.css';
 import type { Unsubscribe } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { errorMessage, logIssue, storeFailureText } from '../core/errors.ts';
