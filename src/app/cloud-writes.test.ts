@@ -25,7 +25,7 @@ import {
 } from '../platform/testing/emulated-firestore.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
 import { context } from './core/context.ts';
-import type { Feature } from './core/lifecycle.ts';
+import type { FeatureHooks } from './core/lifecycle.ts';
 import { getRecordCollection, TRASH_KINDS } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { moveRecordToTrash, undoDelete } from './core/undo.ts';
@@ -37,6 +37,7 @@ import { flushPendingPageSaves, schedulePageSave } from './notebook/saves.ts';
 import { saveNoticeTemplate } from './records/notices.ts';
 import { editPasswordEntry, savePasswordEntry } from './records/passwords.ts';
 import { applyPageReminderAction } from './reminders/alarms.ts';
+import { noteReminderCopy } from './reminders/copies.ts';
 import { saveReminder } from './reminders/form.ts';
 import { toggleReminder } from './reminders/list.ts';
 import { buildCountryOptions, finishProfile, persistProfileFlag } from './session/profile.ts';
@@ -109,7 +110,7 @@ function watched(store: CloudStore): CloudStore {
 
 let tab: EmulatedTab;
 let reader: EmulatedTab;
-let trash: Feature;
+let trash: FeatureHooks;
 let store: CloudStore;
 let google: ScriptedGoogle;
 
@@ -130,7 +131,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     const identity = new FakeIdentity();
     identity.user = user;
     google = new ScriptedGoogle();
-    installServices({ store, identity, google });
+    // The reminders feature notes a Google copy on its record when the calendar asks it to.
+    installServices({ store, identity, google }).events.handle('noteReminderCopy', noteReminderCopy);
     loadAppMarkup();
     trash = installTrash();
     buildCountryOptions();

@@ -1,13 +1,20 @@
 // The workspace records: client notice templates, the password manager and the dashboard.
+
+// The views' sheets, loaded with the feature's code.
+import '../../styles/dashboard.css';
+import '../../styles/records.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
 import { byId, viewOnScreen } from '../shell/dom.ts';
 import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
+import dashboardView from './dashboard-view.html?raw';
+import { type RecordsFields, recordsFields } from './fields.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import noticesView from './notices-view.html?raw';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
@@ -15,6 +22,7 @@ import {
   resetPasswordEditor,
   resetPasswordSearch,
 } from './passwords.ts';
+import passwordsView from './passwords-view.html?raw';
 
 /** An access or a template shown in its view (the search for everything leads here). */
 function showRecord(kind: 'passwords' | 'messageTemplates', id: string): boolean {
@@ -80,9 +88,8 @@ function subscribeOrbelo(uid: string): void {
   }
 }
 
-export function createRecordsFeature(): Feature {
+export function createRecordsFeature(): FeatureHooks {
   return {
-    name: 'records',
     bind() {
       bindNoticeControls();
       bindPasswordControls();
@@ -100,12 +107,10 @@ export function createRecordsFeature(): Feature {
       events.on('reminderDue', renderDashboard);
     },
     open: (user) => subscribeOrbelo(user.uid),
-    close() {
-      stopRecordQueries();
-      state.passwords = [];
+    close: stopRecordQueries,
+    closed() {
       resetPasswordEditor();
       resetPasswordSearch();
-      state.messageTemplates = [];
       // Redrawn empty, so nothing of the closed workspace (a revealed password) stays in the page.
       renderRecords();
     },
@@ -119,3 +124,19 @@ export function createRecordsFeature(): Feature {
     },
   };
 }
+
+export const recordsFeature: Feature<RecordsFields> = {
+  name: 'records',
+  fields: recordsFields,
+  views: [
+    { name: 'dashboard', eyebrow: 'SEU ESPAÇO PESSOAL', title: 'Visão geral', markup: dashboardView },
+    { name: 'clientNotices', eyebrow: 'COMUNICAÇÃO', title: 'Avisos ao cliente', markup: noticesView },
+    {
+      name: 'passwords',
+      eyebrow: 'SEU ESPAÇO PRIVADO',
+      title: 'Gerenciador de senhas',
+      markup: passwordsView,
+    },
+  ],
+  start: createRecordsFeature,
+};

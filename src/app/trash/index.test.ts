@@ -4,21 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
 import type { CloudStore, DocumentData, WriteBatch } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import { closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
 import { getRecordCollection, getTrashRef, type TrashKind } from '../core/paths.ts';
 import { moveRecordToTrash } from '../core/undo.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices, installTestServices } from '../testing/services.ts';
-import { installTrash } from '../testing/trash.ts';
-import { TRASH_TEXTS } from './index.ts';
+import { TRASH_TEXTS, trashFeature } from './index.ts';
 
 const ana = { uid: 'ana00000000000000000000000001', email: 'ana@example.com', displayName: 'Ana' };
 const DAY = 86_400_000;
 const T = Date.UTC(2027, 0, 2, 13);
 
 let store: EmbeddedStore;
-let trash: Feature;
 
 const $ = (id: string) => document.getElementById(id)!;
 const recordRef = (kind: TrashKind, id: string) => store.doc(getRecordCollection(kind, ana.uid).path, id);
@@ -120,20 +118,22 @@ const RECORDS: Array<[TrashKind, string, () => DocumentData]> = [
 
 function openWorkspace(): void {
   Object.assign(state, { user: ana, pinUnlockedUid: ana.uid });
-  trash.open?.(ana);
+  walk('open', ana);
 }
 
 beforeEach(() => {
   loadAppMarkup();
   showAppView('settings');
   ({ store } = installTestServices(ana));
-  trash = installTrash();
+  // The trash as the lifecycle runs it: bound once, opened, closed (its fields emptied by the walk).
+  installFeatures([trashFeature], state);
+  walk('bind');
   Object.assign(state, { user: ana, pinUnlockedUid: ana.uid });
   Object.defineProperty(window, 'confirm', { configurable: true, value: vi.fn(() => true) });
 });
 
 afterEach(() => {
-  trash.close?.('sign-out');
+  closeFeatures('sign-out');
   store.close();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -208,7 +208,7 @@ describe('a delete', () => {
       },
     });
     installServices({ store: failing, identity: context().identity });
-    trash = installTrash();
+    walk('bind');
     await expect(moveRecordToTrash('pages', 'page1')).rejects.toThrow('disk full');
     expect(await stored('pages', 'page1')).toBeDefined();
     expect(await entryIds()).toEqual([]);
@@ -272,7 +272,7 @@ describe('expiry', () => {
     vi.setSystemTime(T + 30 * DAY - 60_000);
     openWorkspace();
     await vi.waitFor(() => expect(items()).toHaveLength(2));
-    trash.close?.('lock');
+    closeFeatures('lock');
     expect(await entryIds()).toEqual(['pages_new', 'pages_old']);
 
     // 31 days: the older one goes, at this open.
@@ -386,7 +386,7 @@ describe('the card', () => {
 
   it('is drawn empty at a close', async () => {
     await trashAll();
-    trash.close?.('lock');
+    closeFeatures('lock');
     expect($('trashGroups').textContent).toBe('A lixeira está vazia.');
   });
 });

@@ -7,11 +7,13 @@ import type { Unsubscribe } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { errorMessage, logIssue, storeFailureText } from '../core/errors.ts';
 import type { TrashedRecord } from '../core/events.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import card from './card.html?raw';
 import { entryTitle, KIND_TEXTS, renderTrashCard } from './card.ts';
+import { type TrashFields, trashFields } from './fields.ts';
 import { expiredEntries, moveToTrash, putBack, readEntry, removeEntries, watchTrash } from './operations.ts';
 
 export const TRASH_TEXTS = {
@@ -27,24 +29,24 @@ export const TRASH_TEXTS = {
   queryFailed: 'Não foi possível carregar a lixeira agora.',
 };
 
-export function createTrashFeature(): Feature {
-  let entries: TrashedRecord[] = [];
+function createTrashFeature(): FeatureHooks {
   let stop: Unsubscribe | null = null;
   // Entries on their way out or back, so a second click or a delivery meanwhile does not start again.
   const busy = new Set<string>();
 
-  const render = () => renderTrashCard(entries, { restore: (entry) => void restore(entry.entryId), purge });
+  const render = () =>
+    renderTrashCard(state.trash, { restore: (entry) => void restore(entry.entryId), purge });
 
   function onEntries(uid: string, delivered: TrashedRecord[]): void {
     if (state.user?.uid !== uid) return;
-    entries = delivered;
+    state.trash = delivered;
     void removeExpired(uid);
     if (viewOnScreen('settings')) render();
   }
 
   /** What was kept longer than 30 days goes, at the first delivery after the workspace opens and after. */
   async function removeExpired(uid: string): Promise<void> {
-    const expired = expiredEntries(entries, context().clock.now()).filter((id) => !busy.has(id));
+    const expired = expiredEntries(state.trash, context().clock.now()).filter((id) => !busy.has(id));
     if (expired.length === 0) return;
     for (const id of expired) busy.add(id);
     try {
@@ -64,7 +66,7 @@ export function createTrashFeature(): Feature {
     const { events, toast } = context();
     busy.add(entryId);
     try {
-      let entry = entries.find((held) => held.entryId === entryId) ?? null;
+      let entry = state.trash.find((held) => held.entryId === entryId) ?? null;
       if (!entry) entry = await readEntry(uid, entryId).catch(() => null);
       if (!entry) {
         toast(TRASH_TEXTS.gone, 'error');
@@ -139,10 +141,10 @@ export function createTrashFeature(): Feature {
 
   async function emptyTrash(): Promise<void> {
     const uid = state.user?.uid;
-    if (!uid || !isWorkspaceOpen() || entries.length === 0) return;
+    if (!uid || !isWorkspaceOpen() || state.trash.length === 0) return;
     if (!window.confirm(TRASH_TEXTS.emptyQuestion)) return;
     const { toast } = context();
-    const chosen = entries.filter((entry) => !busy.has(entry.entryId));
+    const chosen = state.trash.filter((entry) => !busy.has(entry.entryId));
     for (const entry of chosen) busy.add(entry.entryId);
     try {
       const [failure] = await purgeEntries(uid, chosen);
@@ -161,7 +163,6 @@ export function createTrashFeature(): Feature {
   }
 
   return {
-    name: 'trash',
     bind() {
       const { events } = context();
       events.handle('moveToTrash', async ({ kind, id, leaveOut, write }) => {
@@ -186,13 +187,20 @@ export function createTrashFeature(): Feature {
     },
     close() {
       stopWatching();
-      entries = [];
       busy.clear();
-      // Drawn empty: nothing of the closed workspace (a revealed password) stays in the page.
-      render();
     },
+    // Drawn empty: nothing of the closed workspace (a revealed password) stays in the page.
+    closed: render,
     viewShown(view) {
       if (view === 'settings') render();
     },
   };
 }
+
+export const trashFeature: Feature<TrashFields> = {
+  name: 'trash',
+  fields: trashFields,
+  // After the copies of the notebook (the backup's cards), before the import.
+  settings: [{ at: 90, markup: card }],
+  start: createTrashFeature,
+};
