@@ -360,6 +360,21 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       before.set(kind, first!);
     }
     const idOf = (kind: string) => before.get(kind)!.id as string;
+    // A record is deleted from a list its live query holds, so this tab's cache has what the server has
+    // (a read the server is too slow to answer falls back on the cache).
+    const following = await Promise.all(
+      TRASH_KINDS.map(
+        (kind) =>
+          new Promise<() => void>((resolve) => {
+            const stop: () => void = store.onQuery(
+              { collection: getRecordCollection(kind, user.uid), orderBy: 'createdAt', direction: 'desc' },
+              (snapshot) => {
+                if (!snapshot.fromCache) resolve(() => stop());
+              },
+            );
+          }),
+      ),
+    );
     const entries: string[] = [];
     for (const kind of TRASH_KINDS) entries.push((await moveRecordToTrash(kind, idOf(kind)))!);
     await answered();
@@ -387,6 +402,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       expect(document.getElementById('trashGroups')!.textContent).toBe('A lixeira está vazia.'),
     );
     trash.close?.('sign-out');
+    for (const stop of following) stop();
     await answered();
     expect(refusals).toEqual([]);
     expect(await onServer(`notepad_users/${user.uid}/trash`)).toEqual([]);
