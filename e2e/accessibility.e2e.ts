@@ -10,6 +10,7 @@ import { openView, passwords } from './pages/records.ts';
 import { createReminder, openReminders } from './pages/reminders.ts';
 import { START, seedEverything } from './pages/seed.ts';
 import { completeProfile, createPin, expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+import { KINDS, openTrash, trashCard, undoButton } from './pages/trash.ts';
 
 const SIMULATED_PANEL = '#pagiloHostPanel';
 
@@ -182,6 +183,33 @@ test('signed in, with records everywhere: every view, the event dialog, the gall
   await page.keyboard.type('zzz');
   await expect(search.getByRole('status')).toHaveText('Nada encontrado para “azzz”.');
   await tally.screen(page, 'search for everything, nothing found');
+  finish(tally);
+});
+
+test('the trash: its card with an entry of every kind, a password shown, and a delete’s toast with its button', async ({
+  app,
+}) => {
+  test.slow();
+  const account = newAccount();
+  await signUp(app, account);
+  for (const kind of KINDS) await kind.create(app, account);
+  for (const kind of KINDS) await kind.remove(app);
+  const tally = new AuditTally('the trash');
+  await openTrash(app);
+  const trash = trashCard(app);
+  await expect(trash.entries).toHaveCount(KINDS.length);
+  await tally.screen(app, 'settings, the trash');
+  const access = trash.entry('Banco');
+  await access.getByRole('button', { name: 'Mostrar' }).click();
+  await expect(access.locator('.secret-value')).toHaveText('c0rreto-Cavalo');
+  await tally.screen(app, 'settings, the trash, a password shown');
+
+  // A delete's toast, its "Desfazer" holding the focus (which keeps it on screen along the audits).
+  await trash.restore('Visita agendada').click();
+  await KINDS[3]!.remove(app);
+  await undoButton(app).focus();
+  await tally.screen(app, 'a delete’s toast, its button focused');
+  await expect(undoButton(app)).toBeVisible();
   finish(tally);
 });
 

@@ -16,6 +16,7 @@ import {
   sandboxEvents,
   seedGoogleEvents,
 } from './pages/calendar.ts';
+import { toastMessage } from './pages/records.ts';
 import { createReminder, openReminders, reminderCard, toast } from './pages/reminders.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
 
@@ -157,7 +158,7 @@ test('a saved reminder is copied once to Google Calendar, and its copy goes with
   await openReminders(page);
   page.once('dialog', (dialog) => void dialog.accept());
   await reminderCard(page, 'Consulta').getByRole('button', { name: 'Apagar' }).click();
-  await expect(toast(page)).toHaveText('Lembrete apagado.');
+  await expect(toastMessage(page)).toHaveText('Lembrete apagado.');
   expect(await sandboxEvents(page, server)).toEqual([]);
 });
 

@@ -132,7 +132,10 @@ test('add, browse, open, edit, download and delete photos and a video, then lock
   await expectToast(app, 'Item removido do Google Drive e da galeria.');
   await expect(g.viewer).toBeHidden();
   await expect(g.names).toHaveText(['festa.webm', 'Férias na serra.png']);
-  expect((await sandboxDrive(server.dataDir)).files.some((f) => f.name === 'praia.jpg')).toBe(false);
+  // In Drive's own trash, from where the gallery's trash can bring it back.
+  expect((await sandboxDrive(server.dataDir)).files.filter((f) => f.name === 'praia.jpg')).toEqual([
+    expect.objectContaining({ trashed: true }),
+  ]);
 
   // The video plays in the viewer.
   await g.open('festa.webm');

@@ -12,6 +12,7 @@ import { acceptNextQuestion, passwords, readClipboard } from './pages/records.ts
 import { reminderCard } from './pages/reminders.ts';
 import { START, seedEverything } from './pages/seed.ts';
 import { expectWorkspace, newAccount, signUp } from './pages/session.ts';
+import { trashCard, undoButton } from './pages/trash.ts';
 
 const VIEWS = [
   'dashboard',
@@ -328,6 +329,65 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await reach(page, 'button', 'Sair da conta', true);
   await page.keyboard.press('Enter');
   await expect(page.locator('#googleSignIn')).toBeFocused();
+});
+
+test('with the keyboard alone: a delete undone with Ctrl+Z and with its toast’s button, then restored and deleted for good from the trash', async ({
+  app,
+}) => {
+  await signUp(app, newAccount());
+  await openViewByKeyboard(app, 'Gerenciador de senhas', 'passwords');
+  await reach(app, 'textbox', 'Sistema');
+  await app.keyboard.type('Banco');
+  await app.keyboard.press('Tab');
+  await app.keyboard.type('marina');
+  await app.keyboard.press('Tab');
+  await app.keyboard.type('c0rreto-Cavalo');
+  await app.keyboard.press('Enter');
+  await expect(app.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+  const access = passwords(app).card('Banco');
+  const deleteWithEnter = async () => {
+    await tabTo(app, access.remove);
+    const asked = acceptNextQuestion(app);
+    await app.keyboard.press('Enter');
+    expect(await asked).toBe('Apagar este acesso salvo?');
+    await expect(access.root).toHaveCount(0);
+    await expectFocusKept(app);
+  };
+
+  // Ctrl+Z while the toast shows, the focus outside any field.
+  await deleteWithEnter();
+  await expect(undoButton(app)).toBeVisible();
+  await expect(undoButton(app)).toHaveAttribute('aria-keyshortcuts', 'Control+Z Meta+Z');
+  await app.keyboard.press('Control+z');
+  await expect(access.root).toBeVisible();
+  await expect(app.locator('#toast')).toHaveText('Acesso restaurado.');
+
+  // Its button, the last control of the page: Tab from the list, past the rest of the view. The focus
+  // goes on from the view's title when the toast goes.
+  await deleteWithEnter();
+  await tabTo(app, undoButton(app));
+  await app.keyboard.press('Enter');
+  await expect(access.root).toBeVisible();
+  await expect(app.locator('#viewTitle')).toBeFocused();
+
+  // The trash's buttons: "Restaurar", then "Apagar para sempre"; the focus stays in the card.
+  const trash = trashCard(app);
+  for (const action of ['restore', 'purge'] as const) {
+    await deleteWithEnter();
+    await startFromTop(app);
+    await tabTo(app, app.locator('#accountButton'));
+    await app.keyboard.press('Enter');
+    await expectWorkspace(app, 'settings');
+    await tabTo(app, action === 'restore' ? trash.restore('Banco') : trash.purge('Banco'));
+    const asked = action === 'purge' ? acceptNextQuestion(app) : null;
+    await app.keyboard.press('Enter');
+    if (asked) expect(await asked).toBe('Apagar “Banco” para sempre? Não será possível restaurar.');
+    await expect(trash.entries).toHaveCount(0);
+    await expect(app.locator('#trashHeading')).toBeFocused();
+    await openViewByKeyboard(app, 'Gerenciador de senhas', 'passwords');
+    if (action === 'restore') await expect(access.root).toBeVisible();
+    else await expect(access.root).toHaveCount(0);
+  }
 });
 
 test('with the keyboard alone: the calendar and its event dialog, the gallery and its viewer, the search for everything; dialogs keep and give back the focus', async ({

@@ -10,6 +10,7 @@ import {
   storedPage,
   type TestHooks,
 } from './pages/notebook.ts';
+import { toastMessage } from './pages/records.ts';
 import { expectWorkspace, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
 
 const SAVED = /^SALVO · \d{2} DE [A-ZÇ]{3} DE \d{4}$/;
@@ -352,7 +353,7 @@ test('pinning, filtering and deleting a page', async ({ app }) => {
 
   app.once('dialog', (dialog) => void dialog.accept());
   await b.right.remove.click();
-  await expect(app.locator('#toast')).toHaveText('Página apagada.');
+  await expect(toastMessage(app)).toHaveText('Página apagada.');
   await expect(app.locator('#allCount')).toHaveText('1');
   await expect(app.locator('#collectionList')).not.toContainText('Notas importadas');
   // The deleted page leaves the book at once, though its delete button had the focus.

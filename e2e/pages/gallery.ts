@@ -87,6 +87,7 @@ interface SandboxFile {
   name: string;
   mimeType: string;
   parents: string[];
+  trashed: boolean;
 }
 
 /** The files of every account's sandbox Drive, read from the server's data folder. */

@@ -19,9 +19,17 @@ export async function unfold(page: Page, form: Locator, button: string): Promise
   await expect(form).toBeVisible();
 }
 
+/**
+ * The toast's message: the whole toast, or beside its button (a delete's "Desfazer") the message
+ * alone.
+ */
+export function toastMessage(page: Page): Locator {
+  return page.locator('#toast .toast-message').or(page.locator('#toast:not(.has-action)'));
+}
+
 /** The toast shows the text, and covers none of the controls a person could press. */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect(page.locator('#toast')).toHaveText(text);
+  await expect(toastMessage(page)).toHaveText(text);
   await expect.poll(() => controlsUnderToast(page)).toEqual([]);
 }
 
@@ -33,6 +41,8 @@ export function controlsUnderToast(page: Page): Promise<string[]> {
     const t = toast.getBoundingClientRect();
     return [...document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea')]
       .filter((control) => {
+        // Its own button is in it, not under it.
+        if (toast.contains(control)) return false;
         const r = control.getBoundingClientRect();
         return (
           r.width > 0 &&

@@ -166,6 +166,70 @@ describe('Drive files of the gallery', () => {
     expect((await sandbox.call(thumbnailLink, { token: ana })).status).toBe(404);
   });
 
+  it("moves a file to Drive's trash and back with files.update, and lists it as Drive does", async () => {
+    const pagilo = await folder('Pagilo', ana);
+    const galeria = await folder('Galeria', ana, pagilo);
+    const { sent } = await upload(ana, galeria, 'serra.png', 'image/png', PNG);
+    const { id } = (await sent.json()) as { id: string };
+    const path = `/drive/v3/files/${encodeURIComponent(id)}`;
+    const setTrashed = (target: string, trashed: unknown) =>
+      sandbox.call(`/drive/v3/files/${encodeURIComponent(target)}?fields=id,trashed`, {
+        method: 'PATCH',
+        token: ana,
+        json: { trashed },
+      });
+    const listed = async (query: string) =>
+      ((await (await search(query, ana)).json()) as { files: Json[] }).files.map((file) => file.id);
+    const state = async (target: string) =>
+      (await (
+        await sandbox.call(`/drive/v3/files/${encodeURIComponent(target)}?fields=trashed,explicitlyTrashed`, {
+          token: ana,
+        })
+      ).json()) as Json;
+    const inGaleria = `'${galeria}' in parents`;
+
+    const trashed = await setTrashed(id, true);
+    expect([trashed.status, await trashed.json()]).toEqual([200, { id, trashed: true }]);
+    // Out of every search that asks for `trashed=false`, in the ones that ask for the trash or nothing.
+    expect(await listed(`${inGaleria} and trashed=false`)).toEqual([]);
+    expect(await listed(`${inGaleria} and trashed=true`)).toEqual([id]);
+    expect(await listed(inGaleria)).toEqual([id]);
+    // Still the owner's to read, and to bring back.
+    expect(await state(id)).toEqual({ trashed: true, explicitlyTrashed: true });
+    const media = await sandbox.call(`${path}?alt=media`, { token: ana });
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(PNG);
+    // Another account's token finds nothing to bring back.
+    expect(
+      (
+        await sandbox.call(`${path}?fields=id,trashed`, {
+          method: 'PATCH',
+          token: bruno,
+          json: { trashed: false },
+        })
+      ).status,
+    ).toBe(404);
+
+    const back = await setTrashed(id, false);
+    expect(await back.json()).toEqual({ id, trashed: false });
+    expect(await listed(`${inGaleria} and trashed=false`)).toEqual([id]);
+    expect(await listed(`${inGaleria} and trashed=true`)).toEqual([]);
+
+    // A trashed folder takes what it holds along, which is then in the trash but not explicitly.
+    await setTrashed(galeria, true);
+    expect(await state(id)).toEqual({ trashed: true, explicitlyTrashed: false });
+    expect(await listed(`${inGaleria} and trashed=false`)).toEqual([]);
+    expect(await listed(`'${pagilo}' in parents and name='Galeria' and trashed=false`)).toEqual([]);
+    await setTrashed(galeria, false);
+    expect(await state(id)).toEqual({ trashed: false, explicitlyTrashed: false });
+    expect(await listed(`${inGaleria} and trashed=false`)).toEqual([id]);
+
+    // Only a boolean moves it; a delete takes it for good, from the trash too.
+    expect((await setTrashed(id, 'yes')).status).toBe(400);
+    await setTrashed(id, true);
+    expect((await sandbox.call(path, { method: 'DELETE', token: ana })).status).toBe(204);
+    expect((await setTrashed(id, false)).status).toBe(404);
+  });
+
   it("serves a picture's thumbnail as a small copy, made once and gone with the file", async () => {
     const big = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#2a9d8f' } })
       .jpeg()

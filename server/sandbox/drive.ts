@@ -156,17 +156,20 @@ export function registerDriveRoutes(router: Router): void {
     const alt = ctx.url.searchParams.get('alt') ?? 'json';
     if (alt !== 'json' && alt !== 'media') throw invalidParameter('alt');
     const mask = alt === 'json' ? fileMask(ctx.url) : null;
-    const file = visibleFile(grant, await readTable(ctx, grant.uid), ctx.params.fileId!);
+    const table = await readTable(ctx, grant.uid);
+    // A trashed file is still the owner's to read (and to bring back), as Drive's is.
+    const file = visibleFile(grant, table, ctx.params.fileId!);
     if (!mask) return sendContent(ctx, grant.uid, file);
-    return applyFields(resource(ctx, grant.uid, file), mask);
+    return applyFields(resource(ctx, grant.uid, file, inTrash(table, file)), mask);
   });
 
+  // files.update: `trashed` moves a file to Drive's trash and back.
   router.patch(`${FILES}/:fileId`, async (ctx) => {
     const grant = ctx.auth(DRIVE_SCOPES);
     const mask = fileMask(ctx.url);
     const patch = await optionalJson(ctx);
     const file = await updateFile(ctx, grant, ctx.params.fileId!, (current) => applyPatch(current, patch));
-    return applyFields(resource(ctx, grant.uid, file), mask);
+    return applyFields(resource(ctx, grant.uid, file, inTrash(await readTable(ctx, grant.uid), file)), mask);
   });
 
   router.delete(`${FILES}/:fileId`, async (ctx) => {
@@ -346,8 +349,28 @@ function mask(url: URL, fallback: string, allowed: ReadonlySet<string>): FieldMa
   return parsed;
 }
 
-/** Drive's file resource for a stored file. */
-function resource(ctx: RouteContext, uid: string, file: DriveFile): Record<string, unknown> {
+/**
+ * Whether a file is in Drive's trash: trashed itself (explicitly), or inside a folder that is, as Drive
+ * trashes a folder's contents with it.
+ */
+function inTrash(table: FileTable, file: DriveFile): boolean {
+  const seen = new Set<string>();
+  for (let current: DriveFile | undefined = file; current && !seen.has(current.id); ) {
+    if (current.trashed) return true;
+    seen.add(current.id);
+    const parent: string | undefined = current.parents[0];
+    current = parent !== undefined && Object.hasOwn(table, parent) ? table[parent] : undefined;
+  }
+  return false;
+}
+
+/** Drive's file resource for a stored file; `trashed` says whether it is in the trash (see `inTrash`). */
+function resource(
+  ctx: RouteContext,
+  uid: string,
+  file: DriveFile,
+  trashed = file.trashed,
+): Record<string, unknown> {
   const folder = file.mimeType === FOLDER;
   const extension = /\.([A-Za-z0-9]{1,16})$/.exec(file.name)?.[1];
   return {
@@ -357,7 +380,7 @@ function resource(ctx: RouteContext, uid: string, file: DriveFile): Record<strin
     mimeType: file.mimeType,
     ...(file.description !== undefined ? { description: file.description } : {}),
     starred: false,
-    trashed: file.trashed,
+    trashed,
     explicitlyTrashed: file.trashed,
     parents: [...file.parents],
     spaces: [file.space],
@@ -580,7 +603,10 @@ function listFiles(ctx: RouteContext, grant: TokenGrant, table: FileTable) {
   const compare = (a: [string, string], b: [string, string]) =>
     a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0;
   let found = Object.values(table)
-    .filter((file) => spaces.includes(file.space) && matchesQuery(query, file, alias))
+    .filter(
+      (file) =>
+        spaces.includes(file.space) && matchesQuery(query, { ...file, trashed: inTrash(table, file) }, alias),
+    )
     .sort((a, b) => compare(key(a), key(b)));
 
   const fingerprint = createHash('sha256')
@@ -611,7 +637,7 @@ function listFiles(ctx: RouteContext, grant: TokenGrant, table: FileTable) {
         ? { nextPageToken: encodePageToken({ k: key(last), f: fingerprint }) }
         : {}),
       incompleteSearch: false,
-      files: page.map((file) => resource(ctx, grant.uid, file)),
+      files: page.map((file) => resource(ctx, grant.uid, file, inTrash(table, file))),
     },
     listMask,
   );

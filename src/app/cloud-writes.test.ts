@@ -26,8 +26,11 @@ import {
 import { buildAccountFile } from './backup/account.ts';
 import { buildBackup } from './backup/drive.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
-import { getPagesRef } from './core/paths.ts';
+import { context } from './core/context.ts';
+import type { FeatureHooks } from './core/lifecycle.ts';
+import { getPagesRef, getRecordCollection, TRASH_KINDS } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
+import { moveRecordToTrash, undoDelete } from './core/undo.ts';
 import { newVaultKey } from './core/vault-crypto.ts';
 import { importFileData } from './import/files.ts';
 import { importLegacyData } from './import/legacy.ts';
@@ -47,8 +50,9 @@ import { buildCountryOptions, finishProfile, persistProfileFlag } from './sessio
 import { state } from './state.ts';
 import { json, ScriptedGoogle } from './testing/calendar.ts';
 import { FakeIdentity } from './testing/fake-identity.ts';
-import { loadAppMarkup } from './testing/page.ts';
+import { loadAppMarkup, showAppView } from './testing/page.ts';
 import { installServices } from './testing/services.ts';
+import { installTrash } from './testing/trash.ts';
 
 const RULES = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 const PROJECT = `demo-pagilo-app-writes-${process.pid}`;
@@ -112,6 +116,7 @@ function watched(store: CloudStore): CloudStore {
 
 let tab: EmulatedTab;
 let reader: EmulatedTab;
+let trash: FeatureHooks;
 let store: CloudStore;
 let google: ScriptedGoogle;
 
@@ -156,6 +161,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     // The reminders feature notes a Google copy on its record when the calendar asks it to.
     installServices({ store, identity, google }).events.handle('noteReminderCopy', noteReminderCopy);
     loadAppMarkup();
+    trash = installTrash();
     buildCountryOptions();
     Object.assign(state, {
       user,
@@ -351,6 +357,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       refusedToken: () => {},
       isUnlocked: () => true,
       showToast: (message) => toasts.push(message),
+      moveToTrash: (itemId, write) => moveRecordToTrash('gallery_items', itemId, { write }),
+      undoDelete,
       linkKind: 'window',
       openExternal: async () => {},
       acceptsPickerAddress: () => true,
@@ -472,5 +480,66 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     expect(await onServer(`orbelo_users/${user.uid}/password_entries`)).toEqual(
       expect.arrayContaining([expect.objectContaining({ system: 'Banco, S.A.', username: 'u'.repeat(240) })]),
     );
+  });
+
+  it('moves a record of every kind to the trash, restores it as it was, and empties the trash', async () => {
+    // The workspace open (a restore is refused while it is closed).
+    state.pinUnlockedUid = user.uid;
+    // One record of each kind, as the tests above left them on the server.
+    const before = new Map<string, DocumentData>();
+    for (const kind of TRASH_KINDS) {
+      const [first] = await onServer(getRecordCollection(kind, user.uid).path);
+      expect(first, kind).toBeDefined();
+      before.set(kind, first!);
+    }
+    const idOf = (kind: string) => before.get(kind)!.id as string;
+    // A record is deleted from a list its live query holds, so this tab's cache has what the server has
+    // (a read the server is too slow to answer falls back on the cache).
+    const following = await Promise.all(
+      TRASH_KINDS.map(
+        (kind) =>
+          new Promise<() => void>((resolve) => {
+            const stop: () => void = store.onQuery(
+              { collection: getRecordCollection(kind, user.uid), orderBy: 'createdAt', direction: 'desc' },
+              (snapshot) => {
+                if (!snapshot.fromCache) resolve(() => stop());
+              },
+            );
+          }),
+      ),
+    );
+    const entries: string[] = [];
+    for (const kind of TRASH_KINDS) entries.push((await moveRecordToTrash(kind, idOf(kind)))!);
+    await answered();
+    expect(refusals).toEqual([]);
+    expect(await onServer(`notepad_users/${user.uid}/trash`)).toHaveLength(TRASH_KINDS.length);
+
+    for (const entryId of entries) {
+      expect(await context().events.request('restoreFromTrash', entryId, () => false)).toBe(true);
+    }
+    await answered();
+    expect(refusals).toEqual([]);
+    for (const kind of TRASH_KINDS) {
+      const back = await reader.serverDoc(`${getRecordCollection(kind, user.uid).path}/${idOf(kind)}`);
+      expect(back, kind).toEqual(before.get(kind));
+    }
+    expect(await onServer(`notepad_users/${user.uid}/trash`)).toEqual([]);
+
+    // Deleted again, then for good: the trash's "Esvaziar lixeira", on its card.
+    for (const kind of TRASH_KINDS) await moveRecordToTrash(kind, idOf(kind));
+    showAppView('settings');
+    trash.open?.(user);
+    await vi.waitFor(() => expect(document.querySelectorAll('#trashGroups .trash-item')).toHaveLength(5));
+    document.getElementById('emptyTrash')!.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('trashGroups')!.textContent).toBe('A lixeira está vazia.'),
+    );
+    trash.close?.('sign-out');
+    for (const stop of following) stop();
+    await answered();
+    expect(refusals).toEqual([]);
+    expect(await onServer(`notepad_users/${user.uid}/trash`)).toEqual([]);
+    for (const kind of TRASH_KINDS)
+      expect(await onServer(getRecordCollection(kind, user.uid).path)).not.toContainEqual(before.get(kind));
   });
 });

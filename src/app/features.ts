@@ -14,6 +14,7 @@ import { remindersFeature } from './reminders/index.ts';
 import { searchFeature } from './search/index.ts';
 import { settingsFeature } from './settings/index.ts';
 import { themeFeature } from './theme/index.ts';
+import { trashFeature } from './trash/index.ts';
 import { updatesFeature } from './updates/index.ts';
 
 export const FEATURES = [
@@ -26,6 +27,7 @@ export const FEATURES = [
   calendarFeature,
   backupFeature,
   importFeature,
+  trashFeature,
   updatesFeature,
   searchFeature,
 ] as const;

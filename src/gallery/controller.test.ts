@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { moveRecordToTrash, undoDelete } from '../app/core/undo.ts';
+import { state } from '../app/state.ts';
 import { loadAppMarkup, showAppView } from '../app/testing/page.ts';
 import { installTestServices } from '../app/testing/services.ts';
+import { installTrash } from '../app/testing/trash.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
 import {
@@ -25,6 +28,8 @@ let tokenHeld: boolean;
 /** The tokens the gallery handed back as refused, with their purpose. */
 let refusedTokens: [string, string][];
 let toasts: [string, string | undefined][];
+/** The last toast's button ("Desfazer"), when it had one. */
+let undo: { label: string; run(): void } | null = null;
 let saved: [Blob, string][];
 let services: GalleryServices;
 
@@ -43,6 +48,8 @@ function setUp(options: { currentUid?: () => string | null } = {}) {
   // A test that makes its own: the one before is closed, so its listeners on the page answer nothing.
   controller?.lock();
   ({ store } = installTestServices(alice, options));
+  installTrash();
+  Object.assign(state, { user: alice, pinUnlockedUid: alice.uid });
   drive = new FakeDrive();
   toasts = [];
   saved = [];
@@ -61,7 +68,12 @@ function setUp(options: { currentUid?: () => string | null } = {}) {
       tokenHeld = false;
     },
     isUnlocked: () => unlocked,
-    showToast: (message, kind) => toasts.push([message, kind]),
+    showToast: (message, kind, action) => {
+      toasts.push([message, kind]);
+      undo = action ?? null;
+    },
+    moveToTrash: vi.fn((itemId, write) => moveRecordToTrash('gallery_items', itemId, { write })),
+    undoDelete,
     linkKind: 'window',
     openExternal: vi.fn(async () => {}),
     acceptsPickerAddress: (url) => url.startsWith('https://'),
@@ -964,16 +976,51 @@ describe('the viewer', () => {
     expect(cards()[1]!.dataset.id).toBe(id);
   });
 
-  it('deletes from Drive, then the record, after the question', async () => {
+  it("moves the file to Drive's trash, then the record to the account's, after the question", async () => {
+    const record = (await store.getDoc(store.doc('notepad_users', alice.uid, 'gallery_items', 'p1'))).data();
     await controller.openItem(controller.items[0]!);
     $('galleryItemDelete').click();
     expect(services.confirm).toHaveBeenCalledWith('Apagar “praia.jpg” do Drive e da galeria?');
     await vi.waitFor(() =>
       expect(toasts).toEqual([['Item removido do Google Drive e da galeria.', 'success']]),
     );
-    expect(drive.files.has('p1')).toBe(false);
+    // Drive's own trash, from where it can come back: not deleted for good.
+    expect(drive.files.get('p1')?.trashed).toBe(true);
+    expect(drive.calls.filter((c) => c.method === 'PATCH').map((c) => [c.url, c.json])).toEqual([
+      ['/drive/v3/files/p1?fields=id,trashed', { trashed: true }],
+    ]);
+    expect(drive.calls.some((c) => c.method === 'DELETE')).toBe(false);
     await vi.waitFor(() => expect(controller.items.map((i) => i.id)).toEqual(['v1', 'p2']));
     expect(viewer().open).toBe(false);
+    const entry = await store.getDoc(store.doc('notepad_users', alice.uid, 'trash', 'gallery_items_p1'));
+    expect(entry.data()).toMatchObject({ kind: 'gallery_items', record });
+    expect(undo?.label).toBe('Desfazer');
+  });
+
+  it("keeps the record when its delete is refused, and takes the file out of Drive's trash again", async () => {
+    vi.mocked(services.moveToTrash).mockRejectedValueOnce(new Error(''));
+    await controller.openItem(controller.items[0]!);
+    $('galleryItemDelete').click();
+    await vi.waitFor(() => expect(toasts).toEqual([['Não foi possível apagar este item.', 'error']]));
+    await vi.waitFor(() => expect(drive.files.get('p1')?.trashed).toBe(false));
+    expect(controller.items.map((i) => i.id)).toEqual(['p1', 'v1', 'p2']);
+    expect(viewer().open).toBe(true);
+  });
+
+  it("brings a file back from Drive's trash and deletes one for good, only while open", async () => {
+    drive.files.get('p1')!.trashed = true;
+    await controller.untrashFile('p1');
+    expect(drive.files.get('p1')?.trashed).toBe(false);
+    await controller.deleteFileForGood('p1');
+    expect(drive.files.has('p1')).toBe(false);
+    // Gone from Drive: deleting it again is done; bringing it back cannot be.
+    await expect(controller.deleteFileForGood('p1')).resolves.toBeUndefined();
+    await expect(controller.untrashFile('p1')).rejects.toThrow(DRIVE_TEXTS.fileGone);
+    unlocked = false;
+    const calls = drive.calls.length;
+    await expect(controller.untrashFile('v1')).rejects.toThrow(DRIVE_TEXTS.locked);
+    await expect(controller.deleteFileForGood('v1')).rejects.toThrow(DRIVE_TEXTS.locked);
+    expect(drive.calls).toHaveLength(calls);
   });
 
   it('keeps the record when Drive refuses the delete, or when the question is declined', async () => {

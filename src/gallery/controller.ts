@@ -2,6 +2,7 @@
 // for the whole run: it opens with the workspace, adds files from the device and from Google Photos,
 // draws the grid and drives the viewer.
 import type { ExternalLinkKind } from '../../host/index.ts';
+import type { ToastAction } from '../app/core/context.ts';
 import { errorMessage, isPermissionDenied } from '../app/core/errors.ts';
 import { isOffline, onNetworkChange } from '../app/core/network.ts';
 import { byId, focusIfLost, h, modalFocus, viewOnScreen } from '../app/shell/dom.ts';
@@ -15,7 +16,7 @@ import type {
   Unsubscribe,
   WriteOptions,
 } from '../platform/store/types.ts';
-import { createGalleryDrive, GalleryError } from './drive.ts';
+import { createGalleryDrive, DRIVE_TEXTS, GalleryError } from './drive.ts';
 import {
   type FilterChoice,
   type GalleryFilter,
@@ -44,7 +45,14 @@ export interface GalleryServices {
   refusedToken(kind: 'galleryDrive' | 'photos', token: string): void;
   /** The unlocked test of the page. */
   isUnlocked(): boolean;
-  showToast(message: string, kind?: 'success' | 'error' | ''): void;
+  showToast(message: string, kind?: 'success' | 'error' | '', action?: ToastAction): void;
+  /**
+   * Deletes an item's record, its copy kept in the account's trash, in one batch: the trash entry's id,
+   * or null when the record was gone already. Fails as a delete fails; `write` gets a later refusal.
+   */
+  moveToTrash(itemId: string, write: WriteOptions): Promise<string | null>;
+  /** The toast's "Desfazer" of a record moved to the trash. */
+  undoDelete(entryId: string | null): ToastAction | undefined;
   /** How the host opens external links (the Photos picker page closes itself only outside Android). */
   readonly linkKind: ExternalLinkKind;
   /** Opens a link outside the application; fails with a message ready to show. */
@@ -68,6 +76,10 @@ export interface GalleryController {
   addFiles(files: readonly File[], origin?: ItemOrigin): Promise<void>;
   importFromGooglePhotos(): Promise<void>;
   openItem(item: GalleryItem): Promise<void>;
+  /** A deleted item's file back out of Drive's trash (its record is about to come back). */
+  untrashFile(fileId: string): Promise<void>;
+  /** A deleted item's file deleted for good (its entry leaves the trash). */
+  deleteFileForGood(fileId: string): Promise<void>;
   readonly uid: string | null;
   readonly items: readonly GalleryItem[];
   readonly busy: boolean;
@@ -855,18 +867,42 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const item = activeItem;
     if (!item || !services.isUnlocked() || !user || needsConnection()) return;
     if (!services.confirm(TEXTS.deleteQuestion(displayName(item)))) return;
-    const uid = user.uid;
+    const fileId = item.driveFileId || item.id;
     const failed = (error: unknown) => services.showToast(messageOf(error) || TEXTS.deleteFailed, 'error');
+    // The file goes to Drive's own trash, where it can be brought back with its record.
     try {
-      await drive.deleteFile(item.driveFileId || item.id);
-      await store.deleteDoc(itemRef(item.id, uid), { onRefused: failed });
+      await drive.trashFile(fileId);
     } catch (error) {
+      failed(error);
+      return;
+    }
+    // The record stays when its delete fails: so does its file, out of Drive's trash again.
+    const keepFile = () => void drive.untrashFile(fileId).catch(() => {});
+    let entryId: string | null;
+    try {
+      entryId = await services.moveToTrash(item.id, {
+        onRefused: (error) => {
+          keepFile();
+          failed(error);
+        },
+      });
+    } catch (error) {
+      keepFile();
       failed(error);
       return;
     }
     closeViewer();
     clearViewer();
-    services.showToast(TEXTS.deleted, 'success');
+    services.showToast(TEXTS.deleted, 'success', services.undoDelete(entryId));
+  }
+
+  /** Drive's part of a restore or a delete for good: only while the workspace is open, and online. */
+  function fileStep(step: (fileId: string) => Promise<void>): (fileId: string) => Promise<void> {
+    return async (fileId) => {
+      if (!user || !services.isUnlocked()) throw new GalleryError(DRIVE_TEXTS.locked);
+      if (isOffline()) throw new GalleryError(`${TEXTS.offline}.`);
+      await step(fileId);
+    };
   }
 
   // --- wiring
@@ -1081,6 +1117,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     addFiles,
     importFromGooglePhotos,
     openItem,
+    untrashFile: fileStep((fileId) => drive.untrashFile(fileId)),
+    deleteFileForGood: fileStep((fileId) => drive.deleteFile(fileId)),
     get uid() {
       return user?.uid ?? null;
     },

@@ -24,6 +24,7 @@ export const DRIVE_TEXTS = {
   refused: 'O Google Drive não autorizou este arquivo. Confira as permissões da conta.',
   status: (status: number) => `O Google Drive respondeu com erro ${status}.`,
   noLocation: 'O Google Drive não iniciou o envio da mídia.',
+  fileGone: 'O arquivo deste item não está mais no Google Drive.',
 };
 
 /** Drive's description of an uploaded file. */
@@ -50,8 +51,15 @@ export interface GalleryDrive {
   getGalleryFolderId(token?: string): Promise<string>;
   getMediaFolderId(token?: string): Promise<string>;
   uploadDriveFile(file: File, token: string | undefined, folderId: string): Promise<UploadedFile>;
-  /** Deletes the file; one that Drive no longer has (404) counts as deleted. */
+  /** Deletes the file for good; one that Drive no longer has (404) counts as deleted. */
   deleteFile(fileId: string, token?: string): Promise<void>;
+  /**
+   * Moves the file to Drive's own trash, from where it can be brought back (and where Drive keeps it
+   * for 30 days). One that Drive no longer has (404) counts as trashed.
+   */
+  trashFile(fileId: string, token?: string): Promise<void>;
+  /** Brings the file back from Drive's trash; fails with `fileGone` when Drive no longer has it. */
+  untrashFile(fileId: string, token?: string): Promise<void>;
   /** The file's thumbnail address, or null when Drive has none. */
   thumbnailLink(fileId: string, token: string): Promise<string | null>;
   /**
@@ -188,6 +196,15 @@ export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
     return uploaded;
   }
 
+  /** Drive's files.update of the one member `trashed`. */
+  async function setTrashed(fileId: string, trashed: boolean, token?: string): Promise<void> {
+    await driveFetch(
+      `${filePath(fileId)}?fields=id,trashed`,
+      { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, json: { trashed } },
+      token,
+    );
+  }
+
   return {
     driveFetch,
     getGalleryFolderId,
@@ -199,6 +216,23 @@ export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
       } catch (error) {
         // Already gone from Drive (by the person, or an earlier delete): what was asked for is done.
         if (error instanceof GalleryError && error.status === 404) return;
+        throw error;
+      }
+    },
+    async trashFile(fileId, token) {
+      try {
+        await setTrashed(fileId, true, token);
+      } catch (error) {
+        if (error instanceof GalleryError && error.status === 404) return;
+        throw error;
+      }
+    },
+    async untrashFile(fileId, token) {
+      try {
+        await setTrashed(fileId, false, token);
+      } catch (error) {
+        if (error instanceof GalleryError && error.status === 404)
+          throw new GalleryError(DRIVE_TEXTS.fileGone, 404);
         throw error;
       }
     },

@@ -6,8 +6,10 @@ import '../styles/dialogs.css';
 import '../styles/gallery.css';
 import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
+import type { TrashedRecord } from '../app/core/events.ts';
 import { openExternal } from '../app/core/external.ts';
 import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
+import { moveRecordToTrash, undoDelete } from '../app/core/undo.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { LOCAL_BUILD } from '../firebase-config/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
@@ -24,7 +26,9 @@ export function createGalleryFeature(): FeatureHooks & { controller: GalleryCont
     heldDriveToken: () => ctx.tokens.held('galleryDrive'),
     refusedToken: (kind, token) => ctx.tokens.refused(kind, token),
     isUnlocked: isWorkspaceOpen,
-    showToast: (message, kind) => ctx.toast(message, kind),
+    showToast: (message, kind, action) => ctx.toast(message, kind, action),
+    moveToTrash: (itemId, write) => moveRecordToTrash('gallery_items', itemId, { write }),
+    undoDelete,
     get linkKind() {
       return ctx.host.links.kind;
     },
@@ -46,6 +50,18 @@ export function createGalleryFeature(): FeatureHooks & { controller: GalleryCont
       ctx.events.handle('galleryItems', async () => controller.items);
       // The account's export takes every record's fields.
       ctx.events.handle('galleryRecords', async () => controller.items.map((item) => ({ ...item })));
+      // The trash's steps of a gallery item: its Drive file out of Drive's trash before its record comes
+      // back, and deleted for good before its entry goes.
+      const fileOf = ({ id, record }: TrashedRecord) =>
+        typeof record.driveFileId === 'string' && record.driveFileId ? record.driveFileId : id;
+      ctx.events.handle('restoring:gallery_items', async (entry) => {
+        await controller.untrashFile(fileOf(entry));
+        return undefined;
+      });
+      ctx.events.handle('purging:gallery_items', async (entry) => {
+        await controller.deleteFileForGood(fileOf(entry));
+        return undefined;
+      });
       ctx.events.handle('showGalleryItem', async (id) => {
         const item = controller.items.find((candidate) => candidate.id === id);
         if (!item) return false;

@@ -9,6 +9,8 @@ interface StoredFile {
   mimeType: string;
   parents: string[];
   bytes: Blob | null;
+  /** In Drive's trash (files.update with `trashed`). */
+  trashed?: boolean;
 }
 
 export interface DriveCall {
@@ -74,8 +76,9 @@ export class FakeDrive implements GoogleHttp {
     if (url.pathname === '/drive/v3/files' && method === 'GET') {
       const query = url.searchParams.get('q') ?? '';
       const [, parent, name] = /^'([^']*)' in parents and name='([^']*)'/.exec(query) ?? [];
+      // The gallery's searches all ask for `trashed=false`.
       const files = [...this.files.values()].filter(
-        (file) => file.parents.includes(parent ?? '') && file.name === name,
+        (file) => file.parents.includes(parent ?? '') && file.name === name && !file.trashed,
       );
       return json(200, { files: files.map(({ id, name }) => ({ id, name })) });
     }
@@ -115,6 +118,11 @@ export class FakeDrive implements GoogleHttp {
     if (method === 'DELETE') {
       this.files.delete(id);
       return new Response(null, { status: 204 });
+    }
+    if (method === 'PATCH') {
+      const { trashed } = init.json as { trashed?: unknown };
+      if (typeof trashed === 'boolean') file.trashed = trashed;
+      return json(200, { id, trashed: file.trashed === true });
     }
     if (url.searchParams.get('alt') === 'media')
       return new Response(file.bytes, { status: 200, headers: { 'Content-Type': file.mimeType } });

@@ -10,6 +10,12 @@ import type { AppEvents } from './events.ts';
 export type ToastKind = 'success' | 'error' | '';
 export type SyncStatus = 'ready' | 'busy' | 'offline';
 
+/** A button of the toast (the "Desfazer" of a delete): shown with its message, for as long as it shows. */
+export interface ToastAction {
+  readonly label: string;
+  run(): void;
+}
+
 /** The Google access tokens by purpose, obtained on demand and kept in memory while the workspace is open. */
 export type TokenKind = 'calendar' | 'drive' | 'galleryDrive' | 'photos';
 
@@ -43,7 +49,7 @@ export interface AppContext {
   readonly clock: Clock;
   readonly events: AppEvents;
   readonly tokens: GoogleTokens;
-  toast(message: string, kind?: ToastKind): void;
+  toast(message: string, kind?: ToastKind, action?: ToastAction): void;
   sync(message: string, status?: SyncStatus): void;
   /** Shows one of the shell's views. */
   showView(view: string): void;

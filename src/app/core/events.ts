@@ -1,7 +1,8 @@
 // The few things one feature tells the others: a typed event with any number of listeners, and a typed
 // request that one feature answers. Features never import each other; they meet here.
-import type { StoreValue } from '../../platform/store/types.ts';
+import type { DocumentData, StoreValue, WriteOptions } from '../../platform/store/types.ts';
 import type { StoredRecord } from '../state.ts';
+import type { TrashKind } from './paths.ts';
 
 /** A reminder as handed over for its copy in Google Calendar. */
 export interface ReminderCopy {
@@ -21,6 +22,32 @@ export interface GalleryEntry {
   name: string;
   mimeType: string;
 }
+
+/** A deleted record as the trash keeps it: the record's stored fields as they were, and when it went. */
+export interface TrashedRecord {
+  /** The entry's id in the trash, `{kind}_{id}`. */
+  entryId: string;
+  kind: TrashKind;
+  /** The record's id in its collection, which a restore gives it again. */
+  id: string;
+  record: DocumentData;
+  /** When it was deleted (milliseconds), or null while the store has not said. */
+  deletedAt: number | null;
+}
+
+/**
+ * What a kind's own feature does around the trash, answered by that feature (every step is optional):
+ * `restoring` before the record is written back (the gallery brings its Drive file out of Drive's trash;
+ * a failure, with a message that can be shown, stops the restore), `restored` after it is back (a
+ * reminder's Google copy, made as a save makes it), `purging` before the entry is deleted for good (the
+ * gallery deletes the Drive file).
+ */
+export type TrashStepRequests = {
+  [Step in `${'restoring' | 'restored' | 'purging'}:${TrashKind}`]: {
+    input: TrashedRecord;
+    output: undefined;
+  };
+};
 
 export interface AppEventMap {
   /** The pages live query delivered a new page list. */
@@ -43,7 +70,27 @@ export interface AppEventMap {
   newBuild: undefined;
 }
 
-export interface AppRequestMap {
+export interface AppRequestMap extends TrashStepRequests {
+  /**
+   * Deletes a record and keeps its copy in the account's trash, in one batch: both or neither. The copy
+   * is the record as stored, less the fields named in `leaveOut`. Resolves with the trash entry's id, or
+   * null when the record was gone already (nothing to keep). Fails as a delete fails; `write` gets a
+   * refusal that comes later.
+   */
+  moveToTrash: {
+    input: { kind: TrashKind; id: string; leaveOut?: readonly string[]; write?: WriteOptions };
+    output: string | null;
+  };
+  /**
+   * Puts a trash entry's record back under its id with its fields (the "Desfazer" of a delete, the
+   * trash's "Restaurar") and says so in a toast; false when it could not be restored (the toast says why).
+   */
+  restoreFromTrash: { input: string; output: boolean };
+  /**
+   * The text of an access's password, for a reveal outside the password list (the trash): the same
+   * reveal as the list's.
+   */
+  revealPassword: { input: DocumentData; output: string };
   /** Creates the Google Calendar copy of each reminder that has none yet. */
   copyRemindersToCalendar: {
     input: { reminders: ReminderCopy[]; interactive: boolean };

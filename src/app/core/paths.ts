@@ -32,3 +32,36 @@ export function getGalleryItemsRef(uid?: string): CollectionRef {
 export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
   return context().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
 }
+
+/**
+ * The collections whose deleted records the trash keeps, by their names in the account's tree; a trash
+ * entry's kind is one of them.
+ */
+export const TRASH_KINDS = [
+  'pages',
+  'technical_reminders',
+  'password_entries',
+  'message_templates',
+  'gallery_items',
+] as const;
+
+export type TrashKind = (typeof TRASH_KINDS)[number];
+
+export function isTrashKind(value: unknown): value is TrashKind {
+  return typeof value === 'string' && (TRASH_KINDS as readonly string[]).includes(value);
+}
+
+/** The collection of a kind of record, for the account. */
+export function getRecordCollection(kind: TrashKind, uid?: string): CollectionRef {
+  const top = kind === 'pages' || kind === 'gallery_items' ? 'notepad_users' : 'orbelo_users';
+  return context().store.collection(top, uidOrCurrent(uid), kind);
+}
+
+/** The account's trash: one entry per deleted record, `{kind}_{id}`. */
+export function getTrashRef(uid?: string): CollectionRef {
+  return context().store.collection('notepad_users', uidOrCurrent(uid), 'trash');
+}
+
+export function trashEntryId(kind: TrashKind, id: string): string {
+  return `${kind}_${id}`;
+}

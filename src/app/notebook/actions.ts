@@ -2,6 +2,7 @@
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
+import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { state } from '../state.ts';
 import { perSpread, refreshVisiblePages, releaseSlotFocus, renderBook } from './book.ts';
 import { findNote } from './lookup.ts';
@@ -130,11 +131,11 @@ export async function deletePage(slot: SlotIndex): Promise<void> {
   // page, so the deleted page would stay on screen. The book takes the focus instead.
   releaseSlotFocus();
   dropPageSave(pageId);
-  const { store } = context();
   const failed = () => context().toast('Não foi possível apagar esta página.', 'error');
   try {
-    await store.deleteDoc(store.doc(getPagesRef(user.uid).path, pageId), { onRefused: failed });
-    context().toast('Página apagada.', 'success');
+    // Deleted from the pages as before (other devices see it go), its copy kept in the trash.
+    const entryId = await moveRecordToTrash('pages', pageId, { write: { onRefused: failed } });
+    context().toast('Página apagada.', 'success', undoDelete(entryId));
   } catch {
     failed();
   }

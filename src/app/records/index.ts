@@ -98,6 +98,10 @@ export function createRecordsFeature(): FeatureHooks {
       const { events } = context();
       events.on('records', renderArrivedRecords);
       events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
+      // An access in the trash shows its password through the list's own reveal.
+      events.handle('revealPassword', async (entry) =>
+        entry.password == null ? '' : String(entry.password),
+      );
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);

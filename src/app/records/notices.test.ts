@@ -8,6 +8,7 @@ import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
+import { installTrash } from '../testing/trash.ts';
 import { recordsFeature } from './index.ts';
 import { personalizeNotice } from './notices.ts';
 
@@ -53,7 +54,9 @@ const select = () => document.getElementById('noticeTemplateSelect') as HTMLSele
 const draft = () => document.getElementById('noticeDraft') as HTMLTextAreaElement;
 const toast = () => {
   const node = document.getElementById('toast')!;
-  return { text: node.textContent, kind: node.classList.contains('error') ? 'error' : 'success' };
+  // A toast with a button ("Desfazer") holds its message apart from it.
+  const text = (node.querySelector('.toast-message') ?? node).textContent;
+  return { text, kind: node.classList.contains('error') ? 'error' : 'success' };
 };
 const click = (id: string) => document.getElementById(id)!.click();
 
@@ -102,6 +105,7 @@ describe('the notices view', () => {
       currentUid: () => (denied ? 'someone-else' : user.uid),
     });
     installServices({ store, identity });
+    installTrash();
     Object.assign(state, { user, pinUnlockedUid: user.uid, messageTemplates: [], passwords: [] });
     installFeatures([recordsFeature], state);
     walk('bind');
@@ -176,6 +180,13 @@ describe('the notices view', () => {
       expect(select().value).toBe('');
       expect(draft().value).toBe('Oi Ana, visita marcada.');
       type('noticeCustomer', 'Bea');
+      expect(draft().value).toBe('Oi Ana, visita marcada.');
+
+      // "Desfazer" brings it back to the chooser under its id; the draft stays the person's.
+      document.querySelector<HTMLButtonElement>('#toast button.toast-action')!.click();
+      await vi.waitFor(() => expect(state.messageTemplates.map((t) => t.id)).toContain(visit));
+      expect(toast()).toEqual({ text: 'Modelo restaurado.', kind: 'success' });
+      expect([...select().options].map((o) => o.value)).toContain(visit);
       expect(draft().value).toBe('Oi Ana, visita marcada.');
     });
 

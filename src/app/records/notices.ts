@@ -2,7 +2,8 @@
 // template manager.
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
-import { createOrbeloRecord, deleteOrbeloRecord } from '../core/records.ts';
+import { createOrbeloRecord } from '../core/records.ts';
+import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { byId, h } from '../shell/dom.ts';
 import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
@@ -191,13 +192,14 @@ export async function saveNoticeTemplate(): Promise<void> {
 export async function deleteNoticeTemplate(id: string): Promise<void> {
   if (!window.confirm('Apagar este modelo de aviso?')) return;
   const failed = () => context().toast('Não foi possível apagar o modelo.', 'error');
+  let entryId: string | null;
   try {
-    await deleteOrbeloRecord('messageTemplates', id, { onRefused: failed });
+    entryId = await moveRecordToTrash('message_templates', id, { write: { onRefused: failed } });
   } catch {
     failed();
     return;
   }
-  context().toast('Modelo apagado.', 'success');
+  context().toast('Modelo apagado.', 'success', undoDelete(entryId));
 }
 
 export function bindNoticeControls(): void {

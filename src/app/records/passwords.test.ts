@@ -8,6 +8,7 @@ import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
+import { installTrash } from '../testing/trash.ts';
 import { createRecordsFeature, recordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
 
@@ -24,10 +25,12 @@ let logged: string[];
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const node = (id: string) => document.getElementById(id)!;
+// A toast with a button ("Desfazer") holds its message apart from it.
 const toast = () => ({
-  text: node('toast').textContent,
+  text: (node('toast').querySelector('.toast-message') ?? node('toast')).textContent,
   kind: node('toast').classList.contains('error') ? 'error' : 'success',
 });
+const undoButton = () => node('toast').querySelector<HTMLButtonElement>('button.toast-action');
 const entriesRef = () => getOrbeloCollection('passwords', user.uid);
 const stored = async (id: string) => (await store.getDoc(store.doc(entriesRef().path, id))).data();
 
@@ -107,6 +110,7 @@ beforeEach(async () => {
     currentUid: () => (denied ? 'someone-else' : user.uid),
   });
   installServices({ store, identity });
+  installTrash();
   Object.assign(state, {
     user,
     pinUnlockedUid: user.uid,
@@ -269,10 +273,18 @@ describe('the list', () => {
     button(card('Correio'), 'Editar Correio').click();
     button(card('Correio'), 'Apagar acesso').click();
     expect(window.confirm).toHaveBeenCalledWith('Apagar este acesso salvo?');
+    const before = await stored(id);
     await vi.waitFor(() => expect(toast()).toEqual({ text: 'Acesso apagado.', kind: 'success' }));
     expect(await stored(id)).toBeUndefined();
     expect(formMode()).toEqual(NEW_FORM);
     expect(state.editingPasswordId).toBeNull();
+
+    // Its toast's "Desfazer" puts it back under its id, every field as it was.
+    expect(undoButton()?.textContent).toBe('Desfazer');
+    undoButton()!.click();
+    await vi.waitFor(() => expect(toast()).toEqual({ text: 'Acesso restaurado.', kind: 'success' }));
+    expect(await stored(id)).toEqual(before);
+    await vi.waitFor(() => expect(card('Correio')).toBeTruthy());
   });
 
   it('reports a refused delete', async () => {

@@ -4,7 +4,8 @@
 import { PasswordEntryInvalid, passwordEntryChanges } from '../../password-entry/index.ts';
 import { context } from '../core/context.ts';
 import { isPermissionDenied } from '../core/errors.ts';
-import { createOrbeloRecord, deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
+import { createOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
+import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { byId, h, setHidden, setText } from '../shell/dom.ts';
 import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
@@ -151,14 +152,15 @@ async function deletePasswordEntry(id: string): Promise<void> {
   if (!findEntry(id)) return;
   if (!window.confirm('Apagar este acesso salvo?')) return;
   const failed = () => context().toast('Não foi possível apagar este acesso.', 'error');
+  let entryId: string | null;
   try {
-    await deleteOrbeloRecord('passwords', id, { onRefused: failed });
+    entryId = await moveRecordToTrash('password_entries', id, { write: { onRefused: failed } });
   } catch {
     failed();
     return;
   }
   if (state.editingPasswordId === id) resetPasswordEditor();
-  context().toast('Acesso apagado.', 'success');
+  context().toast('Acesso apagado.', 'success', undoDelete(entryId));
 }
 
 /** A card action that looks its entry up at the moment of the click, and does nothing once it is gone. */

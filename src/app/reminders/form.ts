@@ -2,6 +2,7 @@
 // required field; a new record starts its Google copy when the calendar is linked, an edited one
 // patches the copy it has.
 import { localDateTimeValue, parseLocalDateTime } from '../../../host/index.ts';
+import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { errorMessage, isPermissionDenied } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
@@ -224,16 +225,48 @@ export async function saveReminder(event?: Event): Promise<void> {
   );
 }
 
-function startGoogleCopy(copy: ReminderCopy): void {
+function startGoogleCopy(copy: ReminderCopy, done = 'Lembrete salvo.'): void {
   context()
     .events.request('copyRemindersToCalendar', { reminders: [copy], interactive: false }, () => undefined)
     .catch((error: unknown) => {
       // The record stays without googleEventId, so the next calendar synchronisation copies it.
       context().toast(
-        `Lembrete salvo. A sincronização com a Agenda será tentada novamente: ${errorMessage(error)}`,
+        `${done} A sincronização com a Agenda será tentada novamente: ${errorMessage(error)}`,
         'error',
       );
     });
+}
+
+/**
+ * Answers the trash for a reminder back from it: its Google copy is made as after a save, when the
+ * calendar is linked and the record has none (its alarm follows through the live query, as after a save).
+ */
+export function answerRestoredReminders(): void {
+  context().events.handle('restored:technical_reminders', async ({ id, record }) => {
+    copyRestoredReminder(id, record);
+    return undefined;
+  });
+}
+
+function copyRestoredReminder(id: string, record: DocumentData): void {
+  if (!state.profile?.calendarLinked || typeof record.googleEventId === 'string') return;
+  const reminder = { ...record, id } as StoredRecord;
+  const at = scheduledMillis(reminder);
+  if (at === null) return;
+  const name = reminderName(reminder);
+  startGoogleCopy(
+    {
+      id,
+      name,
+      technician: name,
+      type: reminderType(reminder),
+      address: reminderAddress(reminder),
+      recurrence: recurrenceOf(record.recurrence),
+      scheduledAt: new Date(at),
+      notes: reminderNotes(reminder),
+    },
+    'Lembrete restaurado.',
+  );
 }
 
 async function updateGoogleCopy(copy: ReminderCopy & { googleEventId: string }): Promise<void> {

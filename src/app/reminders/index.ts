@@ -31,7 +31,7 @@ import banners from './banners.html?raw';
 import { bindReminderControls } from './controls.ts';
 import { noteReminderCopy } from './copies.ts';
 import { type RemindersFields, remindersFields } from './fields.ts';
-import { closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
+import { answerRestoredReminders, closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
 import missedDialog from './missed-dialog.html?raw';
@@ -68,6 +68,7 @@ export function createRemindersFeature(): FeatureHooks {
         trackReminders();
         refreshMissedNotice();
       });
+      answerRestoredReminders();
       // The search for everything leads here.
       context().events.handle('showReminder', async (id) => {
         context().showView('reminders');

@@ -7,9 +7,15 @@ import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
+import { installTrash } from '../testing/trash.ts';
 import { stopReminderAlarms, subscribeReminderAlarms } from './alarms.ts';
 import { bindReminderControls } from './controls.ts';
-import { closeReminderEditor, dropEditedReminderIfGone, missingReminderFields } from './form.ts';
+import {
+  answerRestoredReminders,
+  closeReminderEditor,
+  dropEditedReminderIfGone,
+  missingReminderFields,
+} from './form.ts';
 import { remindersFeature } from './index.ts';
 import { formatReminderDate, renderReminderRecords } from './list.ts';
 
@@ -28,6 +34,9 @@ const ref = (id: string) => store.doc('orbelo_users', alice.uid, 'technical_remi
 const read = async (id: string) => (await store.getDoc(ref(id))).data();
 const millis = (value: unknown) => (value as { toMillis(): number }).toMillis();
 const toast = () => document.getElementById('toast')!;
+/** The toast's message, apart from its button when it has one. */
+const toastText = () => (toast().querySelector('.toast-message') ?? toast()).textContent;
+const undo = () => toast().querySelector<HTMLButtonElement>('button.toast-action');
 const card = (id: string) => document.querySelector<HTMLElement>(`#reminderList li[data-id="${id}"]`)!;
 const button = (id: string, action: string) =>
   card(id).querySelector<HTMLButtonElement>(`[data-action="${action}"]`)!;
@@ -67,6 +76,7 @@ async function settled(...ids: string[]): Promise<void> {
 beforeEach(() => {
   loadAppMarkup();
   ({ store, identity } = installTestServices(alice));
+  installTrash();
   Object.assign(state, {
     user: alice,
     profile: { country: 'BR' },
@@ -287,18 +297,54 @@ describe('completing, reopening and deleting', () => {
 
     confirm.mockReturnValue(true);
     button('keep', 'delete').click();
-    await vi.waitFor(() => expect(toast().textContent).toBe('Lembrete apagado.'));
+    await vi.waitFor(() => expect(toastText()).toBe('Lembrete apagado.'));
     expect((await store.getDoc(ref('keep'))).exists).toBe(false);
 
     google.remove.mockResolvedValue(false);
     button('copied', 'delete').click();
     await vi.waitFor(() =>
-      expect(toast().textContent).toBe(
+      expect(toastText()).toBe(
         'Lembrete apagado do caderno. Remova também o evento na Google Agenda quando estiver conectado.',
       ),
     );
     expect(toast().classList.contains('error')).toBe(true);
+    expect(undo()?.textContent).toBe('Desfazer');
     expect((await store.getDoc(ref('copied'))).exists).toBe(false);
+  });
+
+  it('a deleted reminder comes back from its toast under its id; a Google copy removed is made again', async () => {
+    answerRestoredReminders();
+    state.pinUnlockedUid = alice.uid;
+    state.profile = { country: 'BR', calendarLinked: true };
+    window.confirm = vi.fn(() => true);
+    const at = Date.now() + DAY;
+    await seed('kept', { scheduledAt: store.timestamp(at), googleEventId: 'evt-1' });
+    await seed('linked', { scheduledAt: store.timestamp(at), googleEventId: 'evt-2' });
+    await settled('kept', 'linked');
+    const before = { kept: await read('kept'), linked: await read('linked') };
+
+    // Its copy could not be removed: it stays the restored reminder's, and no other is made.
+    google.remove.mockResolvedValueOnce(false);
+    button('kept', 'delete').click();
+    await vi.waitFor(() => expect(undo()).not.toBeNull());
+    undo()!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('Lembrete restaurado.'));
+    expect(await read('kept')).toEqual(before.kept);
+
+    // Its copy was removed: the restored reminder is the record less that copy, and a new one is made,
+    // as after a save.
+    button('linked', 'delete').click();
+    await vi.waitFor(() => expect(toastText()).toBe('Lembrete apagado.'));
+    undo()!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('Lembrete restaurado.'));
+    const { googleEventId: _removed, ...rest } = before.linked!;
+    expect(await read('linked')).toEqual(rest);
+    await vi.waitFor(() => expect(google.copy).toHaveBeenCalledOnce());
+    expect(google.copy.mock.calls[0]).toEqual([
+      [expect.objectContaining({ id: 'linked', type: 'Consulta', scheduledAt: new Date(at) })],
+      { interactive: false },
+    ]);
+    await settled('linked');
   });
 });
 

@@ -1,6 +1,7 @@
 // The reminders list: one card per reminder, earliest first, with completing, reopening and deleting.
 import { context } from '../core/context.ts';
-import { deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
+import { updateOrbeloRecord } from '../core/records.ts';
+import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { byId, h, viewOnScreen } from '../shell/dom.ts';
 import { listFocus, replaceItemsKeepingFocus, restoreListFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
@@ -255,6 +256,9 @@ export async function toggleReminder(id: string): Promise<void> {
   }
 }
 
+/** The fields of a reminder's Google Calendar copy. */
+const GOOGLE_COPY_FIELDS = ['googleEventId', 'googleCalendarSyncedAt'];
+
 /** Deletes a reminder after asking; its Google copy is removed first when that can be done quietly. */
 export async function deleteReminder(id: string): Promise<void> {
   const record = state.reminders.find((reminder) => reminder.id === id);
@@ -266,17 +270,23 @@ export async function deleteReminder(id: string): Promise<void> {
   } catch {
     copyRemoved = false;
   }
+  let entryId: string | null;
   try {
-    await deleteOrbeloRecord('reminders', id, { onRefused: () => context().toast(UPDATE_FAILED, 'error') });
+    entryId = await moveRecordToTrash('technical_reminders', id, {
+      // A copy that is gone is not the restored reminder's: a restore makes a new one, as a save does.
+      leaveOut: copyRemoved ? GOOGLE_COPY_FIELDS : [],
+      write: { onRefused: () => context().toast(UPDATE_FAILED, 'error') },
+    });
   } catch {
     context().toast(UPDATE_FAILED, 'error');
     return;
   }
-  if (copyRemoved) context().toast('Lembrete apagado.', 'success');
+  if (copyRemoved) context().toast('Lembrete apagado.', 'success', undoDelete(entryId));
   else
     context().toast(
       'Lembrete apagado do caderno. Remova também o evento na Google Agenda quando estiver conectado.',
       'error',
+      undoDelete(entryId),
     );
 }
 

@@ -1,5 +1,6 @@
 // The toast line and the sync footnote.
-import { byId } from './dom.ts';
+import type { ToastAction } from '../core/context.ts';
+import { byId, h } from './dom.ts';
 
 export const TOAST_MS = 3300;
 let toastTimeout: ReturnType<typeof setTimeout> | null = null;
@@ -60,26 +61,120 @@ function placeOnNextFrame(): void {
 }
 
 /** One line at the bottom of the screen; a newer call replaces it and restarts the 3300 ms. */
-export function showToast(message: string, kind: ToastKind = ''): void {
+export function showToast(message: string, kind: ToastKind = '', action?: ToastAction): void {
   const toast = byId('toast');
   if (!toast) return;
-  toast.textContent = message;
+  const hadFocus = toast.contains(document.activeElement);
+  shownAction = action ?? null;
+  if (action) {
+    holdWhileUsed(toast);
+    toast.replaceChildren(...actionContent(message, action));
+  } else {
+    toast.textContent = message;
+  }
   toast.classList.toggle('success', kind === 'success');
   toast.classList.toggle('error', kind === 'error');
+  toast.classList.toggle('has-action', Boolean(action));
   toast.setAttribute('role', kind === 'error' ? 'alert' : 'status');
   toast.hidden = false;
+  if (hadFocus) byId('viewTitle')?.focus();
   placeToast(toast);
+  startHiding(toast, action ? ACTION_TOAST_MS : TOAST_MS);
+}
+
+/** How long a toast with a button (a delete's "Desfazer") shows: time to read it and reach the button. */
+export const ACTION_TOAST_MS = 8000;
+/** What a toast's button answers to from anywhere but a text field, as editors undo. */
+const ACTION_KEYS = 'Control+Z Meta+Z';
+
+let shownAction: ToastAction | null = null;
+// The time ran out while the pointer was over the toast or the focus in it: it goes once they leave.
+let outlived = false;
+
+function actionContent(message: string, action: ToastAction): Array<Node | string> {
+  const button = h(
+    'button',
+    { type: 'button', class: 'toast-action', 'aria-keyshortcuts': ACTION_KEYS },
+    action.label,
+  );
+  button.addEventListener('click', () => runAction(action));
+  // Read out with the message, so a screen reader says the button is there and how to reach it.
+  const hint = h('span', { class: 'visually-hidden' }, 'Atalho: Ctrl+Z.');
+  return [h('span', { class: 'toast-message' }, message), ' ', button, ' ', hint];
+}
+
+function startHiding(toast: HTMLElement, delay: number): void {
+  outlived = false;
   if (toastTimeout) clearTimeout(toastTimeout);
   toastTimeout = setTimeout(() => {
-    toast.hidden = true;
     toastTimeout = null;
-  }, TOAST_MS);
+    if (shownAction && inUse(toast)) {
+      outlived = true;
+      return;
+    }
+    hideToast(toast);
+  }, delay);
+}
+
+function hideToast(toast: HTMLElement): void {
+  const hadFocus = toast.contains(document.activeElement);
+  toast.hidden = true;
+  outlived = false;
+  if (shownAction) {
+    shownAction = null;
+    toast.replaceChildren();
+  }
+  // The button had the focus: the person goes on from the view's title, not from the page's start.
+  if (hadFocus) byId('viewTitle')?.focus();
+}
+
+function inUse(toast: HTMLElement): boolean {
+  return toast.matches(':hover') || toast.contains(document.activeElement);
+}
+
+const held = new WeakSet<HTMLElement>();
+
+function holdWhileUsed(toast: HTMLElement): void {
+  if (held.has(toast)) return;
+  held.add(toast);
+  const release = () => {
+    // Focus and pointer move in separate events: wait until both have left.
+    queueMicrotask(() => {
+      if (outlived && !toast.hidden && !inUse(toast)) startHiding(toast, TOAST_MS);
+    });
+  };
+  toast.addEventListener('mouseleave', release);
+  toast.addEventListener('focusout', release);
+}
+
+function runAction(action: ToastAction): void {
+  const toast = byId('toast');
+  if (!toast || shownAction !== action) return;
+  if (toastTimeout) clearTimeout(toastTimeout);
+  toastTimeout = null;
+  hideToast(toast);
+  action.run();
+}
+
+function editable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.matches('input, textarea, select');
+}
+
+/** Ctrl+Z (Cmd+Z) runs the shown toast's button, unless the focus is in a field, which undoes its own typing. */
+function onUndoKey(event: KeyboardEvent): void {
+  if (!shownAction || event.defaultPrevented || event.altKey || event.shiftKey) return;
+  if (!(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 'z') return;
+  if (editable(event.target)) return;
+  event.preventDefault();
+  runAction(shownAction);
 }
 
 // The page may move under a shown toast: it finds a clear place again.
 if (typeof window !== 'undefined') {
   window.addEventListener('scroll', placeOnNextFrame, { passive: true });
   window.addEventListener('resize', placeOnNextFrame);
+  document.addEventListener('keydown', onUndoKey);
 }
 
 export type SyncStatus = 'ready' | 'busy' | 'offline';

@@ -89,14 +89,42 @@ const galleryItem = (id: string): Data => ({
   ...stamps(),
 });
 
+// Records as the store holds them (the server's stamps of an earlier day), which the trash keeps.
+const storedPage = (): Data => ({
+  ...page(),
+  createdAt: at('2026-01-05T10:00:00Z'),
+  updatedAt: at('2026-02-01T10:00:00Z'),
+});
+const storedReminder = (): Data => ({
+  ...reminder(),
+  done: true,
+  lastCompletedAt: at('2026-12-31T13:00:00Z'),
+  googleEventId: 'evt-1',
+  googleCalendarSyncedAt: at('2026-01-05T10:00:01Z'),
+  createdAt: at('2026-01-05T10:00:00Z'),
+  updatedAt: at('2026-12-31T13:00:00Z'),
+});
+const entry =
+  (kind: string, record: Data, extra: Data = {}) =>
+  (): Data => ({
+    kind,
+    record,
+    deletedAt: serverTimestamp(),
+    ...extra,
+  });
+
 type Who = 'alice' | 'bruno' | 'nobody';
 
 /** One write or read. `{id}` in a path is the row's own document id; `{uid}` is Alice's. */
 type Operation =
   | { op: 'set' | 'merge' | 'update'; path: string; data: Data | ((id: string) => Data) }
-  | { op: 'delete' | 'get' | 'list'; path: string }
+  | { op: 'delete' | 'get'; path: string }
+  | { op: 'list'; path: string; orderBy?: string }
   | { op: 'group'; collectionId: string }
-  | { op: 'batch'; writes: Array<{ path: string; data: Data }> };
+  | {
+      op: 'batch';
+      writes: Array<{ path: string; data: Data | ((id: string) => Data) } | { path: string; delete: true }>;
+    };
 
 interface Row {
   name: string;
@@ -686,7 +714,221 @@ const ROWS: Row[] = [
     },
     allowed: false,
   },
+
+  // The trash: a delete keeps its record in notepad_users/{uid}/trash/{kind}_{id}, in the same batch.
+  ...TRASH_ROWS(),
 ];
+
+function TRASH_ROWS(): Row[] {
+  const T = `${P}/trash`;
+  return [
+    {
+      name: 'a delete that keeps the page in the trash, in one batch',
+      who: 'alice',
+      seed: [{ path: `${P}/pages/{id}`, data: page }],
+      run: {
+        op: 'batch',
+        writes: [
+          { path: `${T}/pages_{id}`, data: entry('pages', storedPage())() },
+          { path: `${P}/pages/{id}`, delete: true },
+        ],
+      },
+      allowed: true,
+    },
+    {
+      name: 'a delete that keeps the reminder in the trash',
+      who: 'alice',
+      seed: [{ path: `${O}/technical_reminders/{id}`, data: reminder }],
+      run: {
+        op: 'batch',
+        writes: [
+          { path: `${T}/technical_reminders_{id}`, data: entry('technical_reminders', storedReminder())() },
+          { path: `${O}/technical_reminders/{id}`, delete: true },
+        ],
+      },
+      allowed: true,
+    },
+    {
+      name: 'a trash entry whose record holds anything (an access with an encrypted password)',
+      who: 'alice',
+      run: {
+        op: 'set',
+        path: `${T}/password_entries_{id}`,
+        data: entry('password_entries', { ...password(), password: { v: 1, iv: 'aXY=', data: 'eA==' } }),
+      },
+      allowed: true,
+    },
+    {
+      name: 'a trash entry dated by the device’s clock',
+      who: 'alice',
+      run: {
+        op: 'set',
+        path: `${T}/pages_{id}`,
+        data: entry('pages', storedPage(), { deletedAt: at('2026-01-01T00:00:00Z') }),
+      },
+      allowed: false,
+    },
+    {
+      name: 'a trash entry of a collection the trash does not keep',
+      who: 'alice',
+      run: { op: 'set', path: `${T}/notes_{id}`, data: entry('notes', storedPage()) },
+      allowed: false,
+    },
+    {
+      name: 'a trash entry under the id of another kind',
+      who: 'alice',
+      run: { op: 'set', path: `${T}/pages_{id}`, data: entry('message_templates', template()) },
+      allowed: false,
+    },
+    {
+      name: 'a trash entry named only by its kind',
+      who: 'alice',
+      run: { op: 'set', path: `${T}/pages_`, data: entry('pages', storedPage()) },
+      allowed: false,
+    },
+    {
+      name: 'a trash entry with a field of no entry',
+      who: 'alice',
+      run: { op: 'set', path: `${T}/pages_{id}`, data: entry('pages', storedPage(), { note: 'x' }) },
+      allowed: false,
+    },
+    {
+      name: 'a trash entry whose record is text',
+      who: 'alice',
+      run: { op: 'set', path: `${T}/pages_{id}`, data: entry('pages', 'texto' as unknown as Data) },
+      allowed: false,
+    },
+    {
+      name: 'another account writing to the trash',
+      who: 'bruno',
+      run: { op: 'set', path: `${T}/pages_{id}`, data: entry('pages', storedPage()) },
+      allowed: false,
+    },
+    {
+      name: 'reading the trash, newest deleted first',
+      who: 'alice',
+      seed: [{ path: `${T}/pages_{id}`, data: entry('pages', storedPage()) }],
+      run: { op: 'list', path: T, orderBy: 'deletedAt' },
+      allowed: true,
+    },
+    {
+      name: 'another account reading the trash',
+      who: 'bruno',
+      run: { op: 'list', path: T, orderBy: 'deletedAt' },
+      allowed: false,
+    },
+    {
+      name: 'deleting a trash entry for good',
+      who: 'alice',
+      seed: [{ path: `${T}/pages_{id}`, data: entry('pages', storedPage()) }],
+      run: { op: 'delete', path: `${T}/pages_{id}` },
+      allowed: true,
+    },
+    {
+      name: 'another account emptying the trash',
+      who: 'bruno',
+      run: { op: 'delete', path: `${T}/pages_{id}` },
+      allowed: false,
+    },
+    {
+      name: 'a restore: the page as the trash kept it, its stamps and all, and the entry gone',
+      who: 'alice',
+      absent: `${P}/pages/{id}`,
+      seed: [{ path: `${T}/pages_{id}`, data: entry('pages', storedPage()) }],
+      run: {
+        op: 'batch',
+        writes: [
+          { path: `${P}/pages/{id}`, data: storedPage() },
+          { path: `${T}/pages_{id}`, delete: true },
+        ],
+      },
+      allowed: true,
+    },
+    {
+      name: 'a restored reminder, with the times of its completion and of its Google copy',
+      who: 'alice',
+      absent: `${O}/technical_reminders/{id}`,
+      seed: [{ path: `${T}/technical_reminders_{id}`, data: entry('technical_reminders', storedReminder()) }],
+      run: {
+        op: 'batch',
+        writes: [
+          { path: `${O}/technical_reminders/{id}`, data: storedReminder() },
+          { path: `${T}/technical_reminders_{id}`, delete: true },
+        ],
+      },
+      allowed: true,
+    },
+    ...(
+      [
+        ['password_entries', `${O}/password_entries`, password],
+        ['message_templates', `${O}/message_templates`, template],
+        ['gallery_items', `${P}/gallery_items`, galleryItem],
+      ] as const
+    ).map(
+      ([kind, collectionPath, make]): Row => ({
+        name: `a restored record of ${kind}`,
+        who: 'alice',
+        absent: `${collectionPath}/{id}`,
+        seed: [{ path: `${T}/${kind}_{id}`, data: (id) => entry(kind, storedCopy(make(id)))() }],
+        run: {
+          op: 'batch',
+          writes: [
+            { path: `${collectionPath}/{id}`, data: (id) => storedCopy(make(id)) },
+            { path: `${T}/${kind}_{id}`, delete: true },
+          ],
+        },
+        allowed: true,
+      }),
+    ),
+    {
+      name: 'a restore that is not the trash’s copy (a field changed)',
+      who: 'alice',
+      absent: `${P}/pages/{id}`,
+      seed: [{ path: `${T}/pages_{id}`, data: entry('pages', storedPage()) }],
+      run: { op: 'set', path: `${P}/pages/{id}`, data: { ...storedPage(), title: 'Outro' } },
+      allowed: false,
+    },
+    {
+      name: 'a record with stamps of an earlier day and no copy in the trash',
+      who: 'alice',
+      absent: `${P}/pages/{id}`,
+      run: { op: 'set', path: `${P}/pages/{id}`, data: storedPage() },
+      allowed: false,
+    },
+    {
+      name: 'a restore from another kind’s copy under the same id',
+      who: 'alice',
+      absent: `${P}/pages/{id}`,
+      seed: [{ path: `${T}/message_templates_{id}`, data: entry('message_templates', storedPage()) }],
+      run: { op: 'set', path: `${P}/pages/{id}`, data: storedPage() },
+      allowed: false,
+    },
+    {
+      name: 'a restore whose copy breaks its kind’s shape (a title of 121 characters)',
+      who: 'alice',
+      absent: `${P}/pages/{id}`,
+      seed: [{ path: `${T}/pages_{id}`, data: entry('pages', { ...storedPage(), title: chars(121) }) }],
+      run: { op: 'set', path: `${P}/pages/{id}`, data: { ...storedPage(), title: chars(121) } },
+      allowed: false,
+    },
+    {
+      name: 'a later save of a restored page stamps the server’s time again',
+      who: 'alice',
+      seed: [{ path: `${P}/pages/{id}`, data: page }],
+      run: {
+        op: 'update',
+        path: `${P}/pages/{id}`,
+        data: { body: 'x', updatedAt: at('2026-02-01T10:00:00Z') },
+      },
+      allowed: false,
+    },
+  ];
+}
+
+/** A record as stored: the server's stamps of an earlier day in place of the ones a write asks for. */
+function storedCopy(record: Data): Data {
+  return { ...record, createdAt: at('2026-01-05T10:00:00Z'), updatedAt: at('2026-01-06T10:00:00Z') };
+}
 
 const tabs: Partial<Record<Who, Firestore>> = {};
 const closing: Array<() => Promise<void>> = [];
@@ -749,12 +991,15 @@ describeOnEmulators('firestore.rules', () => {
         case 'get':
           return getDoc(doc(db, fill(run.path)));
         case 'list':
-          return getDocs(query(collection(db, fill(run.path)), orderBy('createdAt', 'desc')));
+          return getDocs(query(collection(db, fill(run.path)), orderBy(run.orderBy ?? 'createdAt', 'desc')));
         case 'group':
           return getDocs(collectionGroup(db, run.collectionId));
         case 'batch': {
           const batch = writeBatch(db);
-          for (const write of run.writes) batch.set(doc(db, fill(write.path)), write.data);
+          for (const write of run.writes) {
+            if ('delete' in write) batch.delete(doc(db, fill(write.path)));
+            else batch.set(doc(db, fill(write.path)), make(write.data));
+          }
           return batch.commit();
         }
       }
