@@ -1,5 +1,6 @@
 // The few things one feature tells the others: a typed event with any number of listeners, and a typed
 // request that one feature answers. Features never import each other; they meet here.
+import type { StoreValue } from '../../platform/store/types.ts';
 import type { StoredRecord } from '../state.ts';
 
 /** A reminder as handed over for its copy in Google Calendar. */
@@ -78,6 +79,28 @@ export interface AppRequestMap {
   galleryItems: { input: undefined; output: readonly GalleryEntry[] };
   /** Opens a gallery item in the viewer; false when it is gone. */
   showGalleryItem: { input: string; output: boolean };
+  /**
+   * An access's password as text, for a reveal outside the password manager's list (an access in the
+   * trash, with its id and fields as stored): opened with the vault's key when it is sealed, the
+   * passphrase asked when the key is not held. Null when the passphrase was not given or the password
+   * cannot be opened (the records feature has said so).
+   */
+  revealPassword: { input: StoredRecord; output: string | null };
+  /**
+   * The passwords of these accesses as text, by id (an export): the passphrase asked once when a sealed
+   * one needs a key that is not held. Null when it was not given; ids whose envelope is damaged are
+   * listed apart.
+   */
+  revealPasswords: {
+    input: readonly StoredRecord[];
+    output: { passwords: Record<string, string>; unreadable: string[] } | null;
+  };
+  /**
+   * What a new or brought-in access's `password` field is to hold (an import writing under `id`): the
+   * text, or while the vault is on its envelope bound to `id`, the passphrase asked when the key is not
+   * held. Null when it was not given.
+   */
+  storedPassword: { input: { id: string; password: string }; output: StoreValue | null };
 }
 
 type Listener<T> = (payload: T) => unknown;

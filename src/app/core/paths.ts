@@ -32,3 +32,8 @@ export function getGalleryItemsRef(uid?: string): CollectionRef {
 export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
   return context().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
 }
+
+/** The account's settings documents beside its workspace collections (the password vault's, `vault`). */
+export function getAccountSettingsRef(uid?: string): CollectionRef {
+  return context().store.collection('orbelo_users', uidOrCurrent(uid), 'settings');
+}

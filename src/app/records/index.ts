@@ -15,6 +15,17 @@ import {
   resetPasswordEditor,
   resetPasswordSearch,
 } from './passwords.ts';
+import {
+  bindVaultControls,
+  closeVault,
+  passwordText,
+  passwordTexts,
+  renderVaultCard,
+  storedPassword,
+  vaultRecordsArrived,
+  watchVault,
+} from './vault.ts';
+import { bindVaultDialog } from './vault-dialog.ts';
 
 /** An access or a template shown in its view (the search for everything leads here). */
 function showRecord(kind: 'passwords' | 'messageTemplates', id: string): boolean {
@@ -86,18 +97,29 @@ export function createRecordsFeature(): Feature {
     bind() {
       bindNoticeControls();
       bindPasswordControls();
+      bindVaultControls();
+      bindVaultDialog();
       const { events } = context();
       events.on('records', renderArrivedRecords);
+      events.on('records', vaultRecordsArrived);
       events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
+      events.handle('revealPassword', (entry) => passwordText(entry));
+      events.handle('revealPasswords', (entries) => passwordTexts(entries));
+      events.handle('storedPassword', ({ id, password }) => storedPassword(id, password));
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);
       // A reminder's time has come: the late count changes at that instant.
       events.on('reminderDue', renderDashboard);
     },
-    open: (user) => subscribeOrbelo(user.uid),
+    open(user) {
+      subscribeOrbelo(user.uid);
+      watchVault(user.uid);
+    },
     close() {
       stopRecordQueries();
+      // The vault's key goes with the workspace, whatever closed it.
+      closeVault();
       state.passwords = [];
       resetPasswordEditor();
       resetPasswordSearch();
@@ -110,6 +132,7 @@ export function createRecordsFeature(): Feature {
       else if (view === 'clientNotices') renderNoticeTemplates();
       else if (view === 'passwords') {
         renderPasswordRecords();
+        renderVaultCard();
         preloadStrengthEstimator();
       }
     },
