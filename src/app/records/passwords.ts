@@ -174,6 +174,14 @@ async function deletePasswordEntry(id: string): Promise<void> {
   context().toast('Acesso apagado.', 'success');
 }
 
+function cardOnScreen(id: string): HTMLElement | null {
+  return (
+    [...(byId('passwordList')?.querySelectorAll<HTMLElement>('li[data-record-id]') ?? [])].find(
+      (card) => card.dataset.recordId === id,
+    ) ?? null
+  );
+}
+
 /** A card action that looks its entry up at the moment of the click, and does nothing once it is gone. */
 function withEntry(id: string, action: (entry: StoredRecord) => unknown): () => void {
   return () => {
@@ -234,12 +242,17 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
         reveal.dataset.revealed = 'false';
         return;
       }
-      // A password stored as text shows at once; a sealed one once it is opened.
-      const password = plainPassword(current) ?? (await passwordText(current));
+      // A password stored as text shows at once; a sealed one once it is opened, in the card on screen
+      // by then (the list may have been drawn again while the passphrase was asked).
+      const plain = plainPassword(current);
+      const password = plain ?? (await passwordText(current));
       if (password === null) return;
-      secret.textContent = password;
-      reveal.textContent = 'Ocultar';
-      reveal.dataset.revealed = 'true';
+      const shown = plain === null ? cardOnScreen(entry.id) : null;
+      const target = shown?.querySelector<HTMLElement>('[data-secret]') ?? secret;
+      const button = shown?.querySelector<HTMLElement>('[data-action="reveal"]') ?? reveal;
+      target.textContent = password;
+      button.textContent = 'Ocultar';
+      button.dataset.revealed = 'true';
     }),
   );
   const copyPassword = copyButton('copy-password', 'Copiar senha', async (current) => {

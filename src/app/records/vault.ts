@@ -46,8 +46,9 @@ const text = (value: unknown) => (value == null ? '' : String(value));
 
 // Bumped at every close: an answer that arrives after it belongs to a workspace that is gone.
 let generation = 0;
-// The re-writing under way, and whether an arrival asked for another round meanwhile.
-let working: Promise<void> | null = null;
+// The re-writing under way (of which workspace), and whether an arrival asked for another round
+// meanwhile.
+let working: { generation: number; done: Promise<void> } | null = null;
 let again = false;
 // The accesses (as of a write) that a round has tried this workspace: a refused one is not tried again
 // at every arrival, only once it changed or the workspace opened again.
@@ -115,7 +116,7 @@ export function renderVaultCard(): void {
   const mode = currentVaultMode();
   const pending = pendingEntries(mode, state.passwords).length;
   const held = state.vaultKey !== null;
-  const busy = working !== null;
+  const busy = working?.generation === generation;
   if (card) card.dataset.mode = mode;
   toggle.disabled = busy;
   let status: string;
@@ -149,6 +150,11 @@ function keyHeld(): void {
   refreshLockMarks();
   renderVaultCard();
   void continueVaultWork();
+}
+
+/** The re-writing of this workspace, once it has ended. */
+function workDone(): Promise<void> {
+  return working?.generation === generation ? working.done : Promise.resolve();
 }
 
 /**
@@ -189,7 +195,10 @@ async function obtainKey(
       return null;
     },
   });
-  return taken && opened === generation ? found : null;
+  if (!taken || opened !== generation) return null;
+  // What the key lets the work do goes first: a password shown now is not masked by its re-drawing.
+  if (target.account) await workDone();
+  return opened === generation ? found : null;
 }
 
 function damagedToast(): void {
@@ -299,12 +308,12 @@ async function setVaultStatus(status: VaultStatus): Promise<boolean> {
 type Round = 'done' | 'stopped' | 'failed';
 
 /** Seals, in batches, every access the vault holds as text. */
-async function sealPending(key: VaultKey, still: () => boolean): Promise<Round> {
-  const todo = pendingEntries('on', state.passwords).filter((entry) => !tried.has(triedKey(entry)));
+async function sealPending(key: VaultKey, still: () => boolean, seen: Set<string>): Promise<Round> {
+  const todo = pendingEntries('on', state.passwords).filter((entry) => !seen.has(triedKey(entry)));
   for (let start = 0; start < todo.length; start += VAULT_BATCH) {
     const changes: Array<[string, StoreValue]> = [];
     for (const entry of todo.slice(start, start + VAULT_BATCH)) {
-      tried.add(triedKey(entry));
+      seen.add(triedKey(entry));
       const plain = text(entry.password);
       const envelope = await sealText(key, 'password', plain, entry.id);
       // Never written unless it opens again to the same text.
@@ -324,15 +333,15 @@ async function sealPending(key: VaultKey, still: () => boolean): Promise<Round> 
 }
 
 /** Opens, in batches, every sealed access the key opens; a damaged one stays sealed. */
-async function openPending(key: VaultKey, still: () => boolean): Promise<Round> {
+async function openPending(key: VaultKey, still: () => boolean, seen: Set<string>): Promise<Round> {
   const todo = pendingEntries('opening', state.passwords).filter(
-    (entry) => isSealed(entry.password) && keyOpens(key, entry.password) && !tried.has(triedKey(entry)),
+    (entry) => isSealed(entry.password) && keyOpens(key, entry.password) && !seen.has(triedKey(entry)),
   );
   let damaged = 0;
   for (let start = 0; start < todo.length; start += VAULT_BATCH) {
     const changes: Array<[string, StoreValue]> = [];
     for (const entry of todo.slice(start, start + VAULT_BATCH)) {
-      tried.add(triedKey(entry));
+      seen.add(triedKey(entry));
       try {
         changes.push([entry.id, await openText(key, entry.password, 'password', entry.id)]);
       } catch (error) {
@@ -373,9 +382,11 @@ async function round(): Promise<Round> {
   const settings: VaultSettings | null = state.vaultSettings;
   if (settings && !keyMatchesSettings(key, settings)) return 'done';
   const still = () => opened === generation && state.vaultKey === key;
+  // This workspace's own: a round that outlives its close never marks the next one's.
+  const seen = tried;
   const mode = currentVaultMode();
-  if (mode === 'on') return sealPending(key, still);
-  if (mode === 'opening') return openPending(key, still);
+  if (mode === 'on') return sealPending(key, still, seen);
+  if (mode === 'opening') return openPending(key, still, seen);
   return 'done';
 }
 
@@ -384,30 +395,35 @@ async function round(): Promise<Round> {
  * opens the ones still sealed. One round at a time; an arrival during a round asks for another.
  */
 export function continueVaultWork(): Promise<void> {
-  if (working) {
+  if (working?.generation === generation) {
     again = true;
-    return working;
+    return working.done;
   }
   if (!state.vaultKey) return Promise.resolve();
-  working = (async () => {
-    let outcome: Round = 'done';
-    do {
-      again = false;
-      outcome = await round();
-    } while (again && outcome === 'done');
-    if (outcome === 'failed') {
-      context().toast(
-        'Não foi possível regravar todas as senhas agora. Nenhuma se perdeu: o trabalho continua na próxima vez.',
-        'error',
-      );
-    }
-  })().finally(() => {
-    working = null;
-    renderVaultCard();
-    refreshLockMarks();
-  });
+  const mine = generation;
+  // A round of a closed workspace may still be finishing its batch: this one starts after it.
+  const done = (working?.done ?? Promise.resolve())
+    .then(async () => {
+      let outcome: Round = 'done';
+      do {
+        again = false;
+        outcome = await round();
+      } while (again && outcome === 'done' && mine === generation);
+      if (outcome === 'failed' && mine === generation) {
+        context().toast(
+          'Não foi possível regravar todas as senhas agora. Nenhuma se perdeu: o trabalho continua na próxima vez.',
+          'error',
+        );
+      }
+    })
+    .finally(() => {
+      if (working?.done === done) working = null;
+      renderVaultCard();
+      refreshLockMarks();
+    });
+  working = { generation: mine, done };
   renderVaultCard();
-  return working;
+  return done;
 }
 
 class VaultTaken extends Error {}
