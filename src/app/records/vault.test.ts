@@ -12,6 +12,7 @@ import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
+import { answerVaultDialog } from '../testing/vault.ts';
 import { createRecordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
 import { deriveVaultKey, openText, VAULT_ITERATIONS, type VaultEnvelope } from './vault-crypto.ts';
@@ -98,13 +99,7 @@ async function seed(count: number, make = (i: number) => `senha-${i}-Zq`): Promi
   return ids;
 }
 
-/** Types into the open dialog and submits it. */
-async function answer(passphrase: string, repeated?: string): Promise<void> {
-  await vi.waitFor(() => expect(dialog().open).toBe(true));
-  input('vaultPassphrase').value = passphrase;
-  if (repeated !== undefined) input('vaultPassphraseConfirm').value = repeated;
-  node('vaultForm').dispatchEvent(new Event('submit', { cancelable: true }));
-}
+const answer = answerVaultDialog;
 const dialogError = () => node('vaultDialogError').textContent;
 /** Waits for a check of the passphrase to end (the dialog closes, or says why not). */
 async function settled(): Promise<void> {

@@ -53,6 +53,8 @@ let again = false;
 // The accesses (as of a write) that a round has tried this workspace: a refused one is not tried again
 // at every arrival, only once it changed or the workspace opened again.
 let tried = new Set<string>();
+// Why the settings could not be read, while they cannot.
+let settingsFailure: string | null = null;
 
 const vaultRef = () => {
   const { store } = context();
@@ -106,7 +108,10 @@ export function renderVaultCard(): void {
   const card = byId('vaultCard');
   if (!state.unsubscribeVault || !state.vaultLoaded) {
     // Closed, or the settings not read yet: nothing is offered that could be wrong.
-    setText('vaultStatus', state.unsubscribeVault ? 'Verificando a proteção das senhas…' : '');
+    setText(
+      'vaultStatus',
+      state.unsubscribeVault ? (settingsFailure ?? 'Verificando a proteção das senhas…') : '',
+    );
     toggle.textContent = 'Ativar proteção';
     toggle.disabled = true;
     setHidden(finishButton, true);
@@ -513,6 +518,7 @@ export function watchVault(uid: string): void {
       const settings = readVaultSettings(found?.data());
       state.vaultSettings = settings;
       state.vaultLoaded = true;
+      settingsFailure = null;
       // Turned off and on again elsewhere, with another passphrase: the key held opens nothing new.
       if (state.vaultKey && settings && !keyMatchesSettings(state.vaultKey, settings)) {
         state.vaultKey = null;
@@ -523,6 +529,11 @@ export function watchVault(uid: string): void {
     },
     (error) => {
       logIssue('Falha ao sincronizar a proteção das senhas:', error.code || 'erro');
+      settingsFailure =
+        error.code === 'permission-denied'
+          ? 'As regras do Firebase ainda não liberaram a proteção das senhas para sua conta.'
+          : 'Não foi possível ler a proteção das senhas. Confira sua conexão.';
+      renderVaultCard();
     },
   );
 }
@@ -547,6 +558,7 @@ export function closeVault(): void {
   state.vaultLoaded = false;
   tried = new Set();
   again = false;
+  settingsFailure = null;
   closeVaultDialog();
   renderVaultCard();
 }
