@@ -24,16 +24,18 @@ import {
   openEmulatedTab,
 } from '../platform/testing/emulated-firestore.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
+import { closeFeatures, installFeatures, walk } from './core/lifecycle.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { createNote, togglePin } from './notebook/actions.ts';
 import { keepConflictCopy } from './notebook/conflicts.ts';
 import { startPagesQuery, stopPagesQuery } from './notebook/query.ts';
 import { flushPendingPageSaves, schedulePageSave } from './notebook/saves.ts';
-import { createRecordsFeature } from './records/index.ts';
+import { recordsFeature } from './records/index.ts';
 import { saveNoticeTemplate } from './records/notices.ts';
 import { editPasswordEntry, savePasswordEntry } from './records/passwords.ts';
 import { applyPageReminderAction } from './reminders/alarms.ts';
+import { noteReminderCopy } from './reminders/copies.ts';
 import { saveReminder } from './reminders/form.ts';
 import { toggleReminder } from './reminders/list.ts';
 import { buildCountryOptions, finishProfile, persistProfileFlag } from './session/profile.ts';
@@ -126,7 +128,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     const identity = new FakeIdentity();
     identity.user = user;
     google = new ScriptedGoogle();
-    installServices({ store, identity, google });
+    // The reminders feature notes a Google copy on its record when the calendar asks it to.
+    installServices({ store, identity, google }).events.handle('noteReminderCopy', noteReminderCopy);
     loadAppMarkup();
     buildCountryOptions();
     Object.assign(state, {
@@ -283,10 +286,10 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     const PASSPHRASE = 'cavalo correto bateria grampo';
     const entries = `orbelo_users/${user.uid}/password_entries`;
     const vaultDoc = `orbelo_users/${user.uid}/settings/vault`;
-    const records = createRecordsFeature();
-    records.bind?.();
+    installFeatures([recordsFeature], state);
+    walk('bind');
     showAppView('passwords');
-    records.open?.(user);
+    walk('open', user);
     try {
       await vi.waitFor(() => expect(state.vaultLoaded && state.passwords.length > 0).toBe(true), {
         timeout: 30_000,
@@ -327,7 +330,7 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
         ['Nuvem', 'nova-senha-da-nuvem'],
       ]);
     } finally {
-      records.close?.('sign-out');
+      closeFeatures('sign-out');
     }
   });
 

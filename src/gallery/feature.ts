@@ -1,14 +1,20 @@
 // The gallery as a feature of the workspace: created at load with the services it needs, unlocked with
 // the workspace, locked with it.
+
+// The dialogs' frame and the gallery's own sheet, loaded with its code.
+import '../styles/dialogs.css';
+import '../styles/gallery.css';
 import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';
-import type { Feature } from '../app/core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { LOCAL_BUILD } from '../firebase-config/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
+import galleryView from './view.html?raw';
+import viewer from './viewer.html?raw';
 
-export function createGalleryFeature(): Feature & { controller: GalleryController } {
+export function createGalleryFeature(): FeatureHooks & { controller: GalleryController } {
   const ctx = context();
   const controller = createGalleryController({
     store: ctx.store,
@@ -33,7 +39,6 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     saveFile: saveToDevice,
   });
   return {
-    name: 'gallery',
     controller,
     bind() {
       controller.initControls();
@@ -54,3 +59,10 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     },
   };
 }
+
+export const galleryFeature: Feature = {
+  name: 'gallery',
+  views: [{ name: 'gallery', eyebrow: 'SUAS MEMÓRIAS, EM ORDEM', title: 'Galeria', markup: galleryView }],
+  parts: [{ place: 'page', markup: viewer }],
+  start: createGalleryFeature,
+};

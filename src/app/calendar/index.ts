@@ -1,6 +1,10 @@
 // The calendar: the month grid and day agenda, Google Calendar, the phone's calendar and the local clock.
+
+// The dialogs' frame and the feature's own sheet, loaded with its code.
+import '../../styles/dialogs.css';
+import '../../styles/calendar.css';
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { onNetworkChange } from '../core/network.ts';
 import { byId, setHidden, viewOnScreen } from '../shell/dom.ts';
 import { listItem, revealItem } from '../shell/reveal.ts';
@@ -18,6 +22,8 @@ import { bindCalendarControls } from './controls.ts';
 import { deviceEventDateKey, eventDateKey } from './days.ts';
 import { refreshDeviceCalendar } from './device.ts';
 import { closeEventDialog } from './dialog.ts';
+import eventDialog from './event-dialog.html?raw';
+import { type CalendarFields, calendarFields } from './fields.ts';
 import {
   deleteGoogleReminderEvent,
   forgetCopies,
@@ -27,6 +33,7 @@ import {
 import { selectDay } from './navigation.ts';
 import { patchGoogleReminderEvent } from './reminder-copy.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
+import calendarView from './view.html?raw';
 
 export { CLOCK_TICK_MS };
 
@@ -49,9 +56,8 @@ function refreshPhoneCalendar(): void {
   if (context().host.deviceCalendar) void refreshDeviceCalendar();
 }
 
-export function createCalendarFeature(): Feature {
+export function createCalendarFeature(): FeatureHooks {
   return {
-    name: 'calendar',
     prepare() {
       createLocalAnalogClock();
       applyClockMode(storedClockMode());
@@ -100,10 +106,8 @@ export function createCalendarFeature(): Feature {
       closeEventDialog();
       byId<HTMLFormElement>('eventForm')?.reset();
       forgetCopies();
-      state.calendarEvents = [];
-      state.deviceEvents = [];
-      renderCalendar();
     },
+    closed: renderCalendar,
     viewShown(view) {
       if (view !== 'calendar') return;
       renderCalendar();
@@ -118,3 +122,11 @@ export function createCalendarFeature(): Feature {
     },
   };
 }
+
+export const calendarFeature: Feature<CalendarFields> = {
+  name: 'calendar',
+  fields: calendarFields,
+  views: [{ name: 'calendar', eyebrow: 'SEUS DIAS, EM ORDEM', title: 'Calendário', markup: calendarView }],
+  parts: [{ place: 'page', markup: eventDialog }],
+  start: createCalendarFeature,
+};

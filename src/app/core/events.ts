@@ -55,6 +55,12 @@ export interface AppRequestMap {
    */
   removeReminderCopy: { input: StoredRecord; output: boolean };
   /**
+   * Notes the Google Calendar copy the calendar made of a reminder on the reminder's record, which only
+   * the reminders feature writes: its `googleEventId` in memory at once, and in the store (with the time
+   * of the copy) when `save`.
+   */
+  noteReminderCopy: { input: { id: string; eventId: string; save: boolean }; output: undefined };
+  /**
    * Brings an edited reminder's Google Calendar copy (`googleEventId`) in line with it, in place: the
    * event is patched, never made again. False when no calendar access can be had without asking the
    * user; fails with a message that can be shown when Google refuses.

@@ -1,23 +1,30 @@
 // The notebook: dated pages shown as an open book, edited in place and saved as the user types.
+
+// The view's sheets, loaded with the feature's code.
+import '../../styles/notebook.css';
+import '../../styles/book.css';
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { state } from '../state.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';
 import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
+import { type NotebookFields, notebookFields } from './fields.ts';
 import { forgetNoteIndex } from './lookup.ts';
+import { forgetPageList } from './pages.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
-import { flushPendingPageSaves } from './saves.ts';
+import { flushPendingPageSaves, forgetSettledWrites } from './saves.ts';
 import { forgetSearch, searchPages } from './search.ts';
 import { bindNotebookShortcuts, chooseFilterShortcut, clearPageFilter } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
+import spellcheckCard from './spellcheck-card.html?raw';
 import { clearPageTurn } from './turn.ts';
+import notebookView from './view.html?raw';
 
-export function createNotebookFeature(): Feature {
+export function createNotebookFeature(): FeatureHooks {
   return {
-    name: 'notebook',
     prepare: initializeNotebookSpellcheck,
     bind() {
       addInputListeners();
@@ -64,12 +71,22 @@ export function createNotebookFeature(): Feature {
       stopPagesQuery();
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();
-      state.notes = [];
-      state.filteredNotes = [];
       forgetNoteIndex();
+      forgetPageList();
       forgetSearch();
+      forgetSettledWrites();
       clearPageTurn();
+    },
+    closed() {
       refreshVisiblePages({ keepSpread: true });
     },
   };
 }
+
+export const notebookFeature: Feature<NotebookFields> = {
+  name: 'notebook',
+  fields: notebookFields,
+  views: [{ name: 'notebook', eyebrow: 'SEU ESPAÇO DE IDEIAS', title: 'Pagilo', markup: notebookView }],
+  settings: [{ at: 30, markup: spellcheckCard }],
+  start: createNotebookFeature,
+};

@@ -57,7 +57,7 @@ interface KeyedNote {
 // for a document that did not change, so an arrival after one save builds one entry rather than one per
 // page of the notebook. The last list built is kept beside, by document and in order: most documents of
 // the next arrival are found at the same place, and most entries keep their order.
-const entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
+let entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
 let built: {
   docs: readonly DocSnapshot[];
   byDoc: KeyedNote[];
@@ -151,6 +151,14 @@ export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): S
   built = { docs, byDoc, sorted, notes };
   counted = { list: notes, counts: { all: notes.length, pinned, imported } };
   return notes;
+}
+
+/** Forgets the last list built and counted (the workspace closed): they hold the pages' entries. */
+export function forgetPageList(): void {
+  entriesBySnapshot = new WeakMap();
+  built = null;
+  counted = null;
+  changedInPlace.clear();
 }
 
 function passesFilter(note: StoredRecord, filter: PageFilter): boolean {

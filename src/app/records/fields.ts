@@ -1,5 +1,7 @@
-// The workspace records' fields of the state record: password entries and notice templates.
+// The workspace records' fields of the state record: password entries, notice templates and the
+// password vault.
 import type { Unsubscribe } from '../../platform/store/types.ts';
+import { EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
 import type { StoredRecord } from '../state.ts';
 import type { VaultKey } from './vault-crypto.ts';
 import type { VaultSettings } from './vault-records.ts';
@@ -9,6 +11,8 @@ export interface RecordsFields {
   editingPasswordId: string | null;
   messageTemplates: StoredRecord[];
   unsubscribeOrbelo: Unsubscribe[];
+  /** "Salvar modelo" has its write on its way. */
+  savingTemplate: boolean;
   /** The account's vault settings as their live query last delivered them; null when off. */
   vaultSettings: VaultSettings | null;
   /** Whether that query has delivered since the workspace opened. */
@@ -18,15 +22,18 @@ export interface RecordsFields {
   unsubscribeVault: Unsubscribe | null;
 }
 
-export function recordsFields(): RecordsFields {
-  return {
+export const recordsFields: FeatureFields<RecordsFields> = {
+  empty: () => ({
     passwords: [],
     editingPasswordId: null,
     messageTemplates: [],
     unsubscribeOrbelo: [],
+    savingTemplate: false,
     vaultSettings: null,
     vaultLoaded: false,
     vaultKey: null,
     unsubscribeVault: null,
-  };
-}
+  }),
+  // Cleared by the save itself when its write settles.
+  kept: { savingTemplate: EVERY_CLOSE },
+};

@@ -1,13 +1,20 @@
 // The workspace records: client notice templates, the password manager and the dashboard.
+
+// The views' sheets, loaded with the feature's code.
+import '../../styles/dashboard.css';
+import '../../styles/records.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
 import { byId, viewOnScreen } from '../shell/dom.ts';
 import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
+import dashboardView from './dashboard-view.html?raw';
+import { type RecordsFields, recordsFields } from './fields.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import noticesView from './notices-view.html?raw';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
@@ -15,6 +22,7 @@ import {
   resetPasswordEditor,
   resetPasswordSearch,
 } from './passwords.ts';
+import passwordsView from './passwords-view.html?raw';
 import {
   bindVaultControls,
   closeVault,
@@ -25,6 +33,7 @@ import {
   vaultRecordsArrived,
   watchVault,
 } from './vault.ts';
+import vaultDialog from './vault-dialog.html?raw';
 import { bindVaultDialog } from './vault-dialog.ts';
 
 /** An access or a template shown in its view (the search for everything leads here). */
@@ -54,6 +63,7 @@ function stopRecordQueries(): void {
 function renderRecords(): void {
   renderNoticeTemplates();
   renderPasswordRecords();
+  renderVaultCard();
   renderDashboard();
 }
 
@@ -91,9 +101,8 @@ function subscribeOrbelo(uid: string): void {
   }
 }
 
-export function createRecordsFeature(): Feature {
+export function createRecordsFeature(): FeatureHooks {
   return {
-    name: 'records',
     bind() {
       bindNoticeControls();
       bindPasswordControls();
@@ -118,12 +127,12 @@ export function createRecordsFeature(): Feature {
     },
     close() {
       stopRecordQueries();
-      // The vault's key goes with the workspace, whatever closed it.
+      // The vault's query stops and a passphrase being asked goes; the key goes with the fields.
       closeVault();
-      state.passwords = [];
+    },
+    closed() {
       resetPasswordEditor();
       resetPasswordSearch();
-      state.messageTemplates = [];
       // Redrawn empty, so nothing of the closed workspace (a revealed password) stays in the page.
       renderRecords();
     },
@@ -138,3 +147,20 @@ export function createRecordsFeature(): Feature {
     },
   };
 }
+
+export const recordsFeature: Feature<RecordsFields> = {
+  name: 'records',
+  fields: recordsFields,
+  views: [
+    { name: 'dashboard', eyebrow: 'SEU ESPAÇO PESSOAL', title: 'Visão geral', markup: dashboardView },
+    { name: 'clientNotices', eyebrow: 'COMUNICAÇÃO', title: 'Avisos ao cliente', markup: noticesView },
+    {
+      name: 'passwords',
+      eyebrow: 'SEU ESPAÇO PRIVADO',
+      title: 'Gerenciador de senhas',
+      markup: passwordsView,
+    },
+  ],
+  parts: [{ place: 'page', markup: vaultDialog }],
+  start: createRecordsFeature,
+};

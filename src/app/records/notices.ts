@@ -135,8 +135,6 @@ export function clearNotice(): void {
   }
 }
 
-let savingTemplate = false;
-
 function templateSaveFailed(error: unknown): void {
   context().toast(
     storeFailureText(error, {
@@ -157,8 +155,8 @@ export async function saveNoticeTemplate(): Promise<void> {
     return;
   }
   // A second press while the write is on its way would store the template twice.
-  if (savingTemplate) return;
-  savingTemplate = true;
+  if (state.savingTemplate) return;
+  state.savingTemplate = true;
   try {
     const id = await createOrbeloRecord(
       'messageTemplates',
@@ -181,7 +179,7 @@ export async function saveNoticeTemplate(): Promise<void> {
     templateSaveFailed(error);
     return;
   } finally {
-    savingTemplate = false;
+    state.savingTemplate = false;
   }
   if (titleField) titleField.value = '';
   if (contentField) contentField.value = '';

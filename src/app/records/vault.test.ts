@@ -6,14 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
 import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
-import type { CloseReason, Feature } from '../core/lifecycle.ts';
+import { type CloseReason, closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
 import { getAccountSettingsRef, getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import { answerVaultDialog } from '../testing/vault.ts';
-import { createRecordsFeature } from './index.ts';
+import { recordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
 import { deriveVaultKey, openText, VAULT_ITERATIONS, type VaultEnvelope } from './vault-crypto.ts';
 import { VAULT_BATCH } from './vault-records.ts';
@@ -22,7 +22,6 @@ const user = { uid: 'cofre00000000000000000000000', email: 'ana@example.com', di
 const PASSPHRASE = 'cavalo correto bateria grampo';
 const WRONG = 'cavalo correto bateria grampa';
 
-let records: Feature;
 let store: EmbeddedStore;
 let dbName: string;
 let db = 0;
@@ -128,12 +127,12 @@ async function turnOn(): Promise<void> {
 
 function openWorkspace(): void {
   state.pinUnlockedUid = user.uid;
-  records.open?.(user);
+  walk('open', user);
 }
 
 /** Closes the workspace as the lifecycle does, then opens it again (a lock and an unlock). */
 async function lockAndUnlock(count: number, reason: CloseReason = 'lock'): Promise<void> {
-  records.close?.(reason);
+  closeFeatures(reason);
   expect(state.vaultKey).toBeNull();
   openWorkspace();
   await vi.waitFor(() => expect(state.passwords).toHaveLength(count));
@@ -185,15 +184,15 @@ beforeEach(async () => {
     vaultSettings: null,
     vaultLoaded: false,
   });
-  records = createRecordsFeature();
-  records.bind?.();
+  installFeatures([recordsFeature], state);
+  walk('bind');
   openWorkspace();
-  records.viewShown?.('passwords');
+  walk('viewShown', 'passwords');
   await settingsLoaded();
 });
 
 afterEach(() => {
-  records.close?.('sign-out');
+  closeFeatures('sign-out');
   store.close();
   vi.restoreAllMocks();
 });
@@ -463,7 +462,7 @@ describe('a stop half-way', () => {
     const ids = await seed(count);
     // The lock comes right after the first batch has settled.
     const batches = watchBatches((n) => {
-      if (n === 1) records.close?.('lock');
+      if (n === 1) closeFeatures('lock');
     });
     node('vaultToggle').click();
     await answer(PASSPHRASE, PASSPHRASE);
@@ -491,7 +490,7 @@ describe('a stop half-way', () => {
     openWorkspace();
     await vi.waitFor(() => expect(state.passwords).toHaveLength(count));
     await settingsLoaded();
-    records.viewShown?.('passwords');
+    walk('viewShown', 'passwords');
     expect(node('vaultStatus').textContent).toBe(
       'Ativa, mas 5 senhas ainda estão sem proteção. Informe a frase para concluir.',
     );
@@ -553,7 +552,7 @@ describe('a stop half-way', () => {
     await turnOn();
     await lockAndUnlock(count);
     const batches = watchBatches((n) => {
-      if (n === 1) records.close?.('lock');
+      if (n === 1) closeFeatures('lock');
     });
     node('vaultToggle').click();
     await answer(PASSPHRASE);
@@ -629,7 +628,7 @@ describe('the key', () => {
       node('vaultToggle').click();
       await answer(PASSPHRASE, PASSPHRASE);
       await vi.waitFor(() => expect(batches.commits).toBeGreaterThanOrEqual(1), { timeout: 30_000 });
-      records.close?.(reason);
+      closeFeatures(reason);
       const atClose = batches.commits;
       expect(state.vaultKey).toBeNull();
       expect(state.vaultSettings).toBeNull();
@@ -641,7 +640,7 @@ describe('the key', () => {
       button(card(`Sistema ${VAULT_BATCH * 2}`), 'Mostrar').click();
       await vi.waitFor(() => expect(dialog().open).toBe(true));
       input('vaultPassphrase').value = PASSPHRASE;
-      records.close?.(reason);
+      closeFeatures(reason);
       expect(dialog().open).toBe(false);
       expect(input('vaultPassphrase').value).toBe('');
       expect(state.vaultKey).toBeNull();

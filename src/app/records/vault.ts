@@ -549,18 +549,18 @@ export function vaultRecordsArrived(): void {
   void continueVaultWork();
 }
 
-/** The workspace closed: the key is dropped, the dialog goes, a round under way stops at its next step. */
+/**
+ * The workspace closes: the settings' query stops, the dialog goes with what was typed in it, and a
+ * round under way stops at its next step. The key goes with the feature's fields, which the close
+ * empties next.
+ */
 export function closeVault(): void {
   generation++;
   stopVaultQuery();
-  state.vaultKey = null;
-  state.vaultSettings = null;
-  state.vaultLoaded = false;
   tried = new Set();
   again = false;
   settingsFailure = null;
   closeVaultDialog();
-  renderVaultCard();
 }
 
 export function bindVaultControls(): void {

@@ -133,8 +133,6 @@ export function closeReminderEditor(): void {
   else markMissing([]);
 }
 
-let saving = false;
-
 /** The form's submit button: "＋ Criar lembrete", or "Salvar alterações" while editing. */
 export async function saveReminder(event?: Event): Promise<void> {
   event?.preventDefault();
@@ -157,8 +155,8 @@ export async function saveReminder(event?: Event): Promise<void> {
   const recurrence = chosen || (edited ? recurrenceOf(edited.recurrence) : 'none');
 
   // A second press while the write is on its way would create the reminder twice.
-  if (saving) return;
-  saving = true;
+  if (state.savingReminder) return;
+  state.savingReminder = true;
   const button = byId<HTMLButtonElement>('saveReminder');
   if (button) button.disabled = true;
   const { store } = context();
@@ -197,7 +195,7 @@ export async function saveReminder(event?: Event): Promise<void> {
     failed(error);
     return;
   } finally {
-    saving = false;
+    state.savingReminder = false;
     if (button) button.disabled = false;
   }
 

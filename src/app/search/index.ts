@@ -3,12 +3,13 @@
 // opened in its own view. Ctrl+K stays the page search's; this one has Ctrl+Shift+K and a button.
 import './search.css';
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { state } from '../state.ts';
 import { createSearchDialog, type SearchDialog } from './dialog.ts';
+import { type SearchFields, searchFields } from './fields.ts';
 import type { Found } from './matching.ts';
-import { galleryItems, PreparedIndex, searchEverything } from './prepared.ts';
+import { galleryItems, searchEverything } from './prepared.ts';
 import { isSearchShortcut } from './shortcut.ts';
 
 const GONE = 'Este item não está mais disponível.';
@@ -50,14 +51,7 @@ async function openFound(found: Found): Promise<void> {
   if (!shown) toast(GONE, 'error');
 }
 
-export interface SearchFeature extends Feature {
-  /** How many records the prepared index holds (none once the workspace closed). */
-  readonly indexed: number;
-  readonly dialog: SearchDialog | null;
-}
-
-export function createSearchFeature(): SearchFeature {
-  const index = new PreparedIndex();
+function createSearchFeature(): FeatureHooks {
   let dialog: SearchDialog | null = null;
 
   function onKey(event: KeyboardEvent): void {
@@ -70,31 +64,29 @@ export function createSearchFeature(): SearchFeature {
   }
 
   return {
-    name: 'search',
-    get indexed() {
-      return index.size;
-    },
-    get dialog() {
-      return dialog;
-    },
     bind() {
       const { events } = context();
       dialog = createSearchDialog({
-        search: (typed) => searchEverything(index, typed),
+        search: (typed) => searchEverything(state.searchIndex, typed),
         open: (found) => void openFound(found),
-        prepare: () => void galleryItems().then((items) => index.prepare(items)),
+        prepare: () => void galleryItems().then((items) => state.searchIndex.prepare(items)),
       });
       // A list replaced is seen at the next keystroke; these also catch a record changed in place.
-      events.on('reminders', () => index.markStale('reminders', 'events'));
-      events.on('records', () => index.markStale('passwords', 'templates'));
+      events.on('reminders', () => state.searchIndex.markStale('reminders', 'events'));
+      events.on('records', () => state.searchIndex.markStale('passwords', 'templates'));
       document.addEventListener('keydown', onKey);
     },
     accountChanged() {
-      index.clear();
+      state.searchIndex.clear();
     },
     close() {
       dialog?.reset();
-      index.clear();
     },
   };
 }
+
+export const searchFeature: Feature<SearchFields> = {
+  name: 'search',
+  fields: searchFields,
+  start: createSearchFeature,
+};

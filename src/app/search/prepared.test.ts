@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context.ts';
-import { createInitialState, type StoredRecord, state } from '../state.ts';
+import { type StoredRecord, state } from '../state.ts';
 import { installTestServices } from '../testing/services.ts';
+import { createInitialState } from '../testing/state.ts';
 import { PreparedIndex, searchEverything } from './prepared.ts';
 
 const page = (i: number): StoredRecord => ({ id: `p${i}`, title: `Café ${i}`, body: 'da manhã' });
