@@ -121,9 +121,12 @@ export function renderVaultCard(): void {
   const mode = currentVaultMode();
   const pending = pendingEntries(mode, state.passwords).length;
   const held = state.vaultKey !== null;
-  const busy = working?.generation === generation;
+  const busy = busyWorking();
   if (card) card.dataset.mode = mode;
-  toggle.disabled = busy;
+  // Not disabled while the work runs: the focus the dialog gives back to it must stay there.
+  toggle.disabled = false;
+  if (busy) toggle.setAttribute('aria-disabled', 'true');
+  else toggle.removeAttribute('aria-disabled');
   let status: string;
   if (mode === 'off') {
     status = 'Desativada: as senhas ficam guardadas como texto na sua conta.';
@@ -148,7 +151,11 @@ export function renderVaultCard(): void {
   }
   setText('vaultStatus', status);
   setHidden(finishButton, !(mode === 'on' && pending > 0 && !(busy && held)));
-  finishButton.disabled = busy;
+}
+
+/** Whether this workspace's re-writing is under way: the card's buttons wait for it. */
+function busyWorking(): boolean {
+  return working?.generation === generation;
 }
 
 function keyHeld(): void {
@@ -565,7 +572,10 @@ export function closeVault(): void {
 
 export function bindVaultControls(): void {
   byId('vaultToggle')?.addEventListener('click', () => {
+    if (busyWorking() || !state.vaultLoaded) return;
     void (currentVaultMode() === 'off' ? enableVault() : disableVault());
   });
-  byId('vaultFinish')?.addEventListener('click', () => void finishVault());
+  byId('vaultFinish')?.addEventListener('click', () => {
+    if (!busyWorking()) void finishVault();
+  });
 }
