@@ -14,6 +14,7 @@ import { benchPackage } from './package.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
 import { benchStore } from './store.ts';
+import { benchVault } from './vault.ts';
 
 type Scenario = [name: string, run: () => BenchResult[] | Promise<BenchResult[]>];
 
@@ -34,6 +35,7 @@ const scenarios: Scenario[] = [
   ['soak', async () => (await import('./soak.ts')).benchSoak()],
   ['offline', benchOffline],
   ['decade', benchDecade],
+  ['vault', benchVault],
 ];
 
 const only = process.argv.slice(2);

@@ -87,8 +87,33 @@ function finish(taken: boolean): void {
   open = null;
   emptyFields();
   setText('vaultDialogError', '');
-  if (dialog().open) dialog().close();
+  const node = dialog();
+  node.classList.remove('leaving');
+  if (node.open) node.close();
   current?.settle(taken);
+}
+
+/**
+ * A passphrase was taken: what it opens shows first. The dialog only looks gone until that frame is
+ * drawn; then it closes, and the page's every element is styled again as no longer inert (with a long
+ * list, a wait the person would otherwise have before the password shows).
+ */
+function leave(): void {
+  const current = open;
+  open = null;
+  emptyFields();
+  setText('vaultDialogError', '');
+  const node = dialog();
+  node.classList.add('leaving');
+  current?.settle(true);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // Another request has taken the dialog meanwhile: it stays open for it.
+      if (open || !node.classList.contains('leaving')) return;
+      node.classList.remove('leaving');
+      if (node.open) node.close();
+    }),
+  );
 }
 
 /** The problem of a new passphrase and its repetition, or null when it can be taken. */
@@ -130,7 +155,7 @@ async function onSubmit(event: Event): Promise<void> {
   if (open !== current) return;
   setBusy(false);
   if (refusal === null) {
-    finish(true);
+    leave();
     return;
   }
   setText('vaultDialogError', refusal);
@@ -180,8 +205,11 @@ export async function askPassphrase(request: PassphraseRequest): Promise<boolean
   return new Promise<boolean>((settle) => {
     open = { request, settle, busy: false };
     setBusy(false);
-    rememberOpener?.();
-    node.showModal();
+    node.classList.remove('leaving');
+    if (!node.open) {
+      rememberOpener?.();
+      node.showModal();
+    }
     passphraseField().focus();
   });
 }

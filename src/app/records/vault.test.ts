@@ -16,6 +16,7 @@ import { answerVaultDialog } from '../testing/vault.ts';
 import { recordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
 import { deriveVaultKey, openText, VAULT_ITERATIONS, type VaultEnvelope } from './vault-crypto.ts';
+import { askPassphrase } from './vault-dialog.ts';
 import { VAULT_BATCH } from './vault-records.ts';
 
 const user = { uid: 'cofre00000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
@@ -100,6 +101,8 @@ async function seed(count: number, make = (i: number) => `senha-${i}-Zq`): Promi
 
 const answer = answerVaultDialog;
 const dialogError = () => node('vaultDialogError').textContent;
+/** The dialog is closed (a taken passphrase closes it once what it opened has been drawn). */
+const dialogGone = () => vi.waitFor(() => expect(dialog().open).toBe(false));
 /** Waits for a check of the passphrase to end (the dialog closes, or says why not). */
 async function settled(): Promise<void> {
   await vi.waitFor(() => expect((node('vaultSubmit') as HTMLButtonElement).disabled).toBe(false), {
@@ -235,7 +238,7 @@ describe('turning the vault on', () => {
     expect(lockMarks()).toEqual([false, false, false]);
     button(card('Sistema 1'), 'Mostrar').click();
     await vi.waitFor(() => expect(secretOf('Sistema 1')).toBe('senha-1-Zq'));
-    expect(dialog().open).toBe(false);
+    await dialogGone();
   });
 
   it.each([
@@ -250,7 +253,7 @@ describe('turning the vault on', () => {
     expect(dialog().open).toBe(true);
     // Cancelled: still off, the fields empty.
     node('vaultCancel').click();
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect([input('vaultPassphrase').value, input('vaultPassphraseConfirm').value]).toEqual(['', '']);
     expect(await rawRecords()).toBe(before);
     expect(state.vaultKey).toBeNull();
@@ -308,7 +311,7 @@ describe('after an unlock', () => {
     await turnOn();
     await lockAndUnlock(3);
     // The list draws at once, without asking.
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect(lockMarks()).toEqual([true, true, true]);
     expect(card('Sistema 0').querySelector('.vault-lock')?.textContent).toContain('Protegida por frase');
     expect(node('vaultStatus').textContent).toBe(
@@ -327,7 +330,7 @@ describe('after an unlock', () => {
     button(card('Sistema 2'), 'Mostrar').click();
     await answer(PASSPHRASE);
     await vi.waitFor(() => expect(secretOf('Sistema 2')).toBe('senha-2-Zq'));
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect(lockMarks()).toEqual([false, false, false]);
     expect(button(card('Sistema 2'), 'Ocultar')).toBeDefined();
 
@@ -336,7 +339,7 @@ describe('after an unlock', () => {
     await vi.waitFor(() => expect(secretOf('Sistema 0')).toBe('senha-0-Zq'));
     button(card('Sistema 1'), 'Copiar senha').click();
     await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('senha-1-Zq'));
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect(secretOf('Sistema 1')).toBe(MASK);
   });
 
@@ -381,7 +384,7 @@ describe('after an unlock', () => {
     button(card('Sistema 0'), 'Mostrar').click();
     await vi.waitFor(() => expect(dialog().open).toBe(true));
     node('vaultDialogClose').click();
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect(secretOf('Sistema 0')).toBe(MASK);
     expect(lockShown('Sistema 0')).toBe(true);
     button(card('Sistema 0'), 'Copiar senha').click();
@@ -450,7 +453,7 @@ describe('saving while the vault is on', () => {
     input('passwordSystem').value = 'Banco Novo';
     node('passwordForm').dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(toast()).toBe('Acesso atualizado na sua conta.'));
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect((await storedEntry(added.id))!).toMatchObject({ system: 'Banco Novo', password: edited.password });
     expect(await rawRecords()).not.toContain('trocada-77');
   });
@@ -502,7 +505,7 @@ describe('a stop half-way', () => {
     expect([lockShown('Sistema 0'), lockShown(`Sistema ${count - 1}`)]).toEqual([false, true]);
     button(card('Sistema 0'), 'Mostrar').click();
     expect(secretOf('Sistema 0')).toBe('senha-0-Zq');
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     button(card(`Sistema ${count - 1}`), 'Mostrar').click();
     await answer(PASSPHRASE);
     await vi.waitFor(() => expect(secretOf(`Sistema ${count - 1}`)).toBe(`senha-${count - 1}-Zq`), {
@@ -641,7 +644,7 @@ describe('the key', () => {
       await vi.waitFor(() => expect(dialog().open).toBe(true));
       input('vaultPassphrase').value = PASSPHRASE;
       closeFeatures(reason);
-      expect(dialog().open).toBe(false);
+      await dialogGone();
       expect(input('vaultPassphrase').value).toBe('');
       expect(state.vaultKey).toBeNull();
       // Nothing more was written once closed (at most the batch already on its way).
@@ -667,7 +670,7 @@ describe('the requests other features make', () => {
     ).toEqual({ passwords: { a0000: 'senha-0-Zq', a0001: 'senha-1-Zq' }, unreadable: [] });
     const sealed = await events.request('storedPassword', { id: 'novo1', password: 'importada' }, none);
     expect(await openText(state.vaultKey!, sealed, 'password', 'novo1')).toBe('importada');
-    expect(dialog().open).toBe(false);
+    await dialogGone();
   });
 
   it('give the text as it is while the vault is off, without asking', async () => {
@@ -675,7 +678,31 @@ describe('the requests other features make', () => {
     const { events } = context();
     expect(await events.request('storedPassword', { id: 'x', password: 'p' }, () => null)).toBe('p');
     expect(await events.request('revealPassword', state.passwords[0]!, () => null)).toBe('senha-0-Zq');
-    expect(dialog().open).toBe(false);
+    await dialogGone();
     expect(denied).toBe(false);
+  });
+});
+
+describe('the passphrase dialog', () => {
+  it('stays open for a request made while the one before it is leaving', async () => {
+    const first = askPassphrase({ purpose: 'reveal', submit: async () => null });
+    await answer(PASSPHRASE);
+    expect(await first).toBe(true);
+    // At once, before the frame after which the first one's dialog closes.
+    let second = false;
+    const asked = askPassphrase({
+      purpose: 'disable',
+      async submit() {
+        second = true;
+        return null;
+      },
+    });
+    await new Promise((done) => setTimeout(done, 100));
+    expect(dialog().open).toBe(true);
+    expect(node('vaultDialogTitle').textContent).toBe('Desativar a proteção');
+    await answer(PASSPHRASE);
+    expect(await asked).toBe(true);
+    expect(second).toBe(true);
+    await dialogGone();
   });
 });

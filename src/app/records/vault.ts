@@ -164,6 +164,26 @@ function keyHeld(): void {
   void continueVaultWork();
 }
 
+/**
+ * The key has just been given for a reveal or a copy: with nothing to re-write, the password goes first
+ * and the list's locks, the card and the work follow once that frame is drawn (500 locks hidden at once
+ * cost a layout the person would wait for). With work to do, it is done first, so that the list's
+ * re-drawing does not mask the password just shown.
+ */
+async function afterKeyGiven(): Promise<void> {
+  if (pendingEntries(currentVaultMode(), state.passwords).length > 0) {
+    keyHeld();
+    await workDone();
+    return;
+  }
+  const opened = generation;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (opened === generation && state.vaultKey) keyHeld();
+    }),
+  );
+}
+
 /** The re-writing of this workspace, once it has ended. */
 function workDone(): Promise<void> {
   return working?.generation === generation ? working.done : Promise.resolve();
@@ -200,16 +220,12 @@ async function obtainKey(
       if (opened !== generation) return null;
       if (toBase64(key.check) !== target.check) return WRONG_PASSPHRASE;
       found = key;
-      if (target.account) {
-        state.vaultKey = key;
-        keyHeld();
-      }
+      if (target.account) state.vaultKey = key;
       return null;
     },
   });
   if (!taken || opened !== generation) return null;
-  // What the key lets the work do goes first: a password shown now is not masked by its re-drawing.
-  if (target.account) await workDone();
+  if (target.account) await afterKeyGiven();
   return opened === generation ? found : null;
 }
 
