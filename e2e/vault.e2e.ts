@@ -2,6 +2,7 @@
 // after each unlock until the passphrase is given at the first reveal or copy, then turned off again;
 // the browser's stores holding no password text meanwhile. Its card, dialog and lock marks in the
 // accessibility audit, and with the keyboard alone.
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { AuditTally } from './pages/audit.ts';
 import { expectFocusKept, tabTo } from './pages/keyboard.ts';
@@ -22,8 +23,17 @@ test.beforeEach(async ({ context, server }) => {
   await context.grantPermissions(['clipboard-write'], { origin: server.url });
 });
 
+/** A new account in the passwords view, with one access kept. */
+async function startWithAccess(page: Page) {
+  await signUp(page, newAccount());
+  await openView(page, 'passwords');
+  const p = passwords(page);
+  await p.add('Correio', 'marina', SECRETS.Correio);
+  return { p, v: vault(page) };
+}
+
 /** Locks with Alt+L and unlocks with the PIN: the workspace opens on the notebook. */
-async function lockAndUnlock(page: import('@playwright/test').Page): Promise<void> {
+async function lockAndUnlock(page: Page): Promise<void> {
   await page.keyboard.press('Alt+l');
   await expect(page.locator('#pinInput')).toBeFocused();
   await typePin(page, '2468');
@@ -111,11 +121,7 @@ test('the vault in the accessibility audit: its card off and on, the passphrase 
   app,
 }) => {
   test.setTimeout(180_000);
-  await signUp(app, newAccount());
-  await openView(app, 'passwords');
-  const p = passwords(app);
-  const v = vault(app);
-  await p.add('Correio', 'marina', SECRETS.Correio);
+  const { p, v } = await startWithAccess(app);
   const tally = new AuditTally('password vault');
   await tally.screen(app, 'passwords, vault off');
   await v.toggle.click();
@@ -143,11 +149,7 @@ test('the vault with the keyboard alone: turned on, the passphrase asked at a re
   app,
 }) => {
   test.setTimeout(120_000);
-  await signUp(app, newAccount());
-  await openView(app, 'passwords');
-  const p = passwords(app);
-  const v = vault(app);
-  await p.add('Correio', 'marina', SECRETS.Correio);
+  const { p, v } = await startWithAccess(app);
 
   await tabTo(app, v.toggle);
   await app.keyboard.press('Enter');

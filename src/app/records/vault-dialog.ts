@@ -82,11 +82,17 @@ function setBusy(busy: boolean): void {
   submit.textContent = busy ? 'Verificando…' : TEXTS[purpose].submit;
 }
 
-function finish(taken: boolean): void {
+/** The open request ends: the dialog is free for the next, with nothing typed left in it. */
+function release(): OpenDialog | null {
   const current = open;
   open = null;
   emptyFields();
   setText('vaultDialogError', '');
+  return current;
+}
+
+function finish(taken: boolean): void {
+  const current = release();
   const node = dialog();
   node.classList.remove('leaving');
   if (node.open) node.close();
@@ -99,10 +105,7 @@ function finish(taken: boolean): void {
  * list, a wait the person would otherwise have before the password shows).
  */
 function leave(): void {
-  const current = open;
-  open = null;
-  emptyFields();
-  setText('vaultDialogError', '');
+  const current = release();
   const node = dialog();
   node.classList.add('leaving');
   current?.settle(true);

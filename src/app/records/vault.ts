@@ -90,8 +90,9 @@ export function isLocked(entry: StoredRecord): boolean {
 export function refreshLockMarks(): void {
   const list = byId('passwordList');
   if (!list) return;
+  const entries = new Map(state.passwords.map((entry) => [entry.id, entry]));
   for (const card of list.querySelectorAll<HTMLElement>('li[data-record-id]')) {
-    const entry = state.passwords.find((found) => found.id === card.dataset.recordId);
+    const entry = entries.get(card.dataset.recordId ?? '');
     setHidden(card.querySelector<HTMLElement>('.vault-lock'), !entry || !isLocked(entry));
   }
 }
