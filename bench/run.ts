@@ -11,6 +11,7 @@ import { benchImport } from './import.ts';
 import { benchNotebook } from './notebook.ts';
 import { benchOffline } from './offline.ts';
 import { benchPackage } from './package.ts';
+import { benchPasswordCsv } from './password-csv.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
 import { benchStore } from './store.ts';
@@ -29,6 +30,7 @@ const scenarios: Scenario[] = [
   ['gallery', benchGallery],
   ['gallery-viewer', benchGalleryViewer],
   ['import', benchImport],
+  ['password-csv', benchPasswordCsv],
   ['package', benchPackage],
   ['browser-alarms', benchBrowserAlarms],
   ['burst', async () => (await import('./burst.ts')).benchBurst()],

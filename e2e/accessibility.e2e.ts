@@ -68,7 +68,6 @@ test('signed in, with records everywhere: every view, the event dialog, the gall
   page,
   server,
 }) => {
-  test.setTimeout(180_000);
   await page.clock.install({ time: START });
   await page.goto(server.url);
   const account = newAccount();

@@ -519,7 +519,7 @@ async function printWhenComplete(): Promise<void> {
 }
 
 test.describe('faults with nothing lost', () => {
-  test.describe.configure({ mode: 'serial', timeout: 120_000 });
+  test.describe.configure({ mode: 'serial' });
   let world: World;
   test.beforeAll(async ({ browser }) => {
     world = await openWorld(browser, 'Marina Souza', watchToasts);

@@ -28,7 +28,6 @@ let emulators: FirebaseEmulators;
 let server: RunningServer;
 
 test.beforeAll(async () => {
-  test.setTimeout(180_000);
   root = await mkdtemp(join(tmpdir(), 'pagilo-firestore-'));
   emulators = await useFirebaseEmulators();
   await buildApp(join(root, 'build'), emulatedCloudSettings(emulators), 'test');
@@ -92,7 +91,7 @@ test('a new account’s profile and page land in Firestore, also when typed offl
   await expect(page.locator('#syncState')).toHaveText('Modo sem conexão');
   await expect.poll(() => probes.length).toBeGreaterThan(0);
   await context.setOffline(false);
-  await expect.poll(pages, { timeout: 30_000 }).toEqual([['Feira de domingo', 'Tomates e pão.']]);
+  await expect.poll(pages).toEqual([['Feira de domingo', 'Tomates e pão.']]);
 
   expect(violations).toEqual([]);
   // Nothing else left this machine: only the probe, which the closed network refuses.

@@ -59,8 +59,8 @@ test('a legacy file: confirm its counts, find its records in every view, import 
   await app.locator('#accountButton').click();
   const question = await importFile(app, 'orbelo.json', 'Escolher arquivo', JSON.stringify(LEGACY));
   expect(question).toBe(
-    'Encontrei 3 página(s), 1 lembrete(s), 1 acesso(s) e 1 modelo(s) em orbelo.json. Copiar para a conta ' +
-      'Google atual? O arquivo e a origem serão mantidos.',
+    'Encontrei 3 página(s), 1 lembrete(s), 1 acesso(s) e 1 modelo(s) em orbelo.json (Dados do Orbelo). ' +
+      'Copiar para a conta Google atual? O arquivo e a origem serão mantidos.',
   );
   await expectToast(app, '6 registro(s) copiado(s). A origem foi preservada.');
   await expectWorkspace(app, 'notebook');

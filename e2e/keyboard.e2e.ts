@@ -111,7 +111,6 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   context,
   server,
 }) => {
-  test.setTimeout(180_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await present(page, LAYOUTS[0], 'light');
   await page.goto(server.url);
@@ -335,7 +334,6 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   page,
   server,
 }) => {
-  test.setTimeout(180_000);
   await page.clock.install({ time: START });
   await present(page, LAYOUTS[0], 'dark');
   await page.goto(server.url);

@@ -96,7 +96,6 @@ test('at 390 × 844 every list starts in the first screen, the gallery before it
   page,
   server,
 }) => {
-  test.setTimeout(120_000);
   await seedLists(page, server.url);
 
   await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
@@ -191,7 +190,6 @@ test('on a phone the folded forms open in place with the focus in them, and fold
   page,
   server,
 }) => {
-  test.setTimeout(120_000);
   await seedLists(page, server.url);
   await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
 

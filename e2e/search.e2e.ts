@@ -57,7 +57,6 @@ for (const layout of LAYOUTS) {
     page,
     server,
   }) => {
-    test.setTimeout(180_000);
     await page.clock.install({ time: START });
     await page.goto(server.url);
     const account = newAccount();

@@ -23,16 +23,22 @@ import {
   emulatorProject,
   openEmulatedTab,
 } from '../platform/testing/emulated-firestore.ts';
+import { buildAccountFile } from './backup/account.ts';
+import { buildBackup } from './backup/drive.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
 import { closeFeatures, installFeatures, walk } from './core/lifecycle.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
+import { newVaultKey } from './core/vault-crypto.ts';
+import { importFileData } from './import/files.ts';
 import { importLegacyData } from './import/legacy.ts';
+import { bindPassphraseDialog } from './import/passphrase.ts';
 import { createNote, togglePin } from './notebook/actions.ts';
 import { keepConflictCopy } from './notebook/conflicts.ts';
 import { startPagesQuery, stopPagesQuery } from './notebook/query.ts';
 import { flushPendingPageSaves, schedulePageSave } from './notebook/saves.ts';
 import { recordsFeature } from './records/index.ts';
 import { saveNoticeTemplate } from './records/notices.ts';
+import { readPasswordCsvFile } from './records/password-import.ts';
 import { editPasswordEntry, savePasswordEntry } from './records/passwords.ts';
 import { applyPageReminderAction } from './reminders/alarms.ts';
 import { noteReminderCopy } from './reminders/copies.ts';
@@ -394,5 +400,108 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
       { name: 'praia.jpg', mimeType: 'image/jpeg', size: 3, origin: 'device' },
     ]);
     expect(toasts).toEqual(['1 item guardado no seu Google Drive.']);
+  });
+  it('restores the Drive backup and brings back an account export of every kind, at the full lengths', async () => {
+    const at = (ms: number) => store.timestamp(ms);
+    const restoredPage = {
+      id: 'restoredPage00000001',
+      title: 'r'.repeat(120),
+      body: 's'.repeat(12000),
+      pageDate: at(Date.UTC(2025, 0, 5, 15)),
+      pinned: true,
+      legacyCategory: '',
+    };
+    // Another case's close may have locked it: these writers act only in the open workspace.
+    state.pinUnlockedUid = user.uid;
+    expect(await importFileData(buildBackup([restoredPage], 'BR', Date.now()), 'seu Google Drive')).toBe(
+      true,
+    );
+    const accesses = [
+      {
+        id: 'exportedAccess000001',
+        system: 's'.repeat(120),
+        username: 'u'.repeat(240),
+        password: 'p'.repeat(1024),
+      },
+    ];
+    const built = await buildAccountFile(
+      {
+        pages: [{ ...restoredPage, id: 'exportedPage00000001' }],
+        reminders: [
+          {
+            id: 'exportedReminder0001',
+            name: 'n'.repeat(100),
+            technician: 't'.repeat(100),
+            type: 'y'.repeat(120),
+            address: 'a'.repeat(240),
+            notes: 'o'.repeat(2000),
+            scheduledAt: at(Date.UTC(2026, 2, 31, 13)),
+            recurrence: 'monthly',
+            recurrenceDay: 31,
+            recurrenceMonth: 11,
+            done: false,
+            googleEventId: 'evento-da-agenda',
+          },
+        ],
+        accesses,
+        templates: [{ id: 'exportedTemplate0001', title: 'm'.repeat(120), content: 'c'.repeat(5000) }],
+        gallery: [
+          {
+            id: 'exportedDriveFile001',
+            driveFileId: 'exportedDriveFile001',
+            name: 'f'.repeat(180),
+            mimeType: 'video/webm',
+            size: 262_144_000,
+            category: 'outros',
+            favorite: true,
+            origin: 'google_photos',
+          },
+        ],
+        country: 'PT',
+        passwords: { exportedAccess000001: 'p'.repeat(1024) },
+        key: await newVaultKey('frase da exportação'),
+      },
+      Date.now(),
+      { now: () => 0, pause: async () => {}, budgetMs: 8, stillWanted: () => true },
+    );
+    bindPassphraseDialog();
+    const importing = importFileData(JSON.parse(await built!.file.text()), 'conta.json');
+    await vi.waitFor(() =>
+      expect((document.getElementById('passphraseDialog') as HTMLDialogElement).open).toBe(true),
+    );
+    field('importPassphrase').value = 'frase da exportação';
+    document.getElementById('passphraseForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(await importing).toBe(true);
+    await answered();
+    expect(refusals).toEqual([]);
+    const pageIds = (await onServer(pages)).map((page) => page.id);
+    expect(pageIds).toEqual(expect.arrayContaining(['restoredPage00000001', 'exportedPage00000001']));
+    expect(await reader.serverDoc(`${reminders}/exportedReminder0001`)).toMatchObject({
+      recurrenceDay: 31,
+      googleEventId: 'evento-da-agenda',
+    });
+    expect(
+      await reader.serverDoc(`orbelo_users/${user.uid}/password_entries/exportedAccess000001`),
+    ).toMatchObject({ password: 'p'.repeat(1024) });
+    expect(
+      await reader.serverDoc(`notepad_users/${user.uid}/gallery_items/exportedDriveFile001`),
+    ).toMatchObject({
+      origin: 'google_photos',
+      size: 262_144_000,
+    });
+  });
+
+  it('imports the accesses of a password CSV', async () => {
+    const chooser = field('passwordCsvFile');
+    const csv = `name,url,username,password,note\n"Banco, S.A.",,${'u'.repeat(240)},${'p'.repeat(1024)},nota\n`;
+    Object.defineProperty(chooser, 'files', { configurable: true, value: [new File([csv], 'senhas.csv')] });
+    state.passwords = [];
+    state.pinUnlockedUid = user.uid;
+    await readPasswordCsvFile();
+    await answered();
+    expect(refusals).toEqual([]);
+    expect(await onServer(`orbelo_users/${user.uid}/password_entries`)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ system: 'Banco, S.A.', username: 'u'.repeat(240) })]),
+    );
   });
 });

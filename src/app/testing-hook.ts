@@ -9,6 +9,7 @@ import { renderCalendar } from './calendar/render.ts';
 import { context } from './core/context.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { applyPagesArrival } from './notebook/query.ts';
+import { readPasswordCsvFile } from './records/password-import.ts';
 import { dueInstants } from './reminders/alarm-watch.ts';
 import { flushReminderActions, reminderAlarmPayload, syncReminderNotifications } from './reminders/alarms.ts';
 import { DueWatch } from './reminders/due-watch.ts';
@@ -24,6 +25,8 @@ export interface PagiloTestHook {
   notebook: { applyPagesArrival: typeof applyPagesArrival };
   /** The import of the earlier product's data, for the benchmarks to time without a file chooser. */
   legacy: { importLegacyData: typeof importLegacyData };
+  /** The password manager's CSV import of the file in its chooser, for the benchmarks to time. */
+  records: { readPasswordCsvFile: typeof readPasswordCsvFile };
   /** The host synchronisation and the pull of alarm actions, for the benchmarks to time. */
   reminders: {
     syncReminderNotifications: typeof syncReminderNotifications;
@@ -56,6 +59,7 @@ export function installTestHook(): void {
     requestCalendarScope: () => requestGoogleScope(CALENDAR_SCOPE),
     notebook: { applyPagesArrival },
     legacy: { importLegacyData },
+    records: { readPasswordCsvFile },
     reminders: {
       syncReminderNotifications,
       flushReminderActions,

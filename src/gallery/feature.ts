@@ -44,6 +44,8 @@ export function createGalleryFeature(): FeatureHooks & { controller: GalleryCont
       controller.initControls();
       // The search for everything reads the names and opens an item here.
       ctx.events.handle('galleryItems', async () => controller.items);
+      // The account's export takes every record's fields.
+      ctx.events.handle('galleryRecords', async () => controller.items.map((item) => ({ ...item })));
       ctx.events.handle('showGalleryItem', async (id) => {
         const item = controller.items.find((candidate) => candidate.id === id);
         if (!item) return false;

@@ -1,8 +1,10 @@
 // The backup file in the Drive application-data folder: found by name and overwritten, or created
-// once. The application writes it and never reads it back.
+// once; read back only by "Restaurar do backup".
 import { noticingRefusedTokens } from '../../platform/google/http.ts';
+import type { GoogleHttp } from '../../platform/google/types.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
+import { BACKUP_FORMAT } from '../core/pagilo-files.ts';
 import { type StoredRecord, state } from '../state.ts';
 
 export const BACKUP_FILE_NAME = 'pagilo-velkor-backup.json';
@@ -11,6 +13,9 @@ const BACKUP_QUERY = `'appDataFolder' in parents and name='${BACKUP_FILE_NAME}' 
 const API_DISABLED = 'Ative a Google Drive API no projeto para guardar o backup.';
 const NOT_SAVED = 'O Google Drive não conseguiu guardar a cópia.';
 export const BACKUP_FAILED = 'Não foi possível guardar o backup no Drive.';
+const READ_API_DISABLED = 'Ative a Google Drive API no projeto para restaurar o backup.';
+export const NO_BACKUP = 'Ainda não há um backup do Pagilo no seu Google Drive.';
+export const RESTORE_FAILED = 'Não foi possível ler o backup no Drive.';
 
 export interface BackupPage {
   id: string;
@@ -22,7 +27,7 @@ export interface BackupPage {
 }
 
 export interface BackupFile {
-  format: 'velkor-pagilo-backup';
+  format: typeof BACKUP_FORMAT;
   version: 1;
   exportedAt: string;
   country: string;
@@ -51,7 +56,7 @@ export function backupPage(page: StoredRecord, now: number): BackupPage {
 /** The backup object, its members in the file's order. */
 export function buildBackup(pages: readonly StoredRecord[], country: unknown, now: number): BackupFile {
   return {
-    format: 'velkor-pagilo-backup',
+    format: BACKUP_FORMAT,
     version: 1,
     exportedAt: new Date(now).toISOString(),
     country: textOf(country),
@@ -96,30 +101,55 @@ export function pagesWithPendingEdits(): StoredRecord[] {
 
 /**
  * The id of the first backup file a listing names; null when it names none. A listing that cannot be
- * read fails: taken as empty, it would lead to a second backup file beside the first.
+ * read fails (with `unreadable`): taken as empty, it would lead to a second backup file beside the first.
  */
-function existingBackupId(listing: unknown): string | null {
+function existingBackupId(listing: unknown, unreadable: string): string | null {
   const files = (listing as { files?: unknown } | null)?.files;
-  if (!Array.isArray(files)) throw new Error(BACKUP_FAILED);
+  if (!Array.isArray(files)) throw new Error(unreadable);
   if (files.length === 0) return null;
   const id = (files[0] as { id?: unknown } | null)?.id;
-  if (typeof id !== 'string' || id === '') throw new Error(BACKUP_FAILED);
+  if (typeof id !== 'string' || id === '') throw new Error(unreadable);
   return id;
 }
 
-/** Finds the backup file and overwrites it, or creates it; fails with a message to show. */
-export async function uploadDriveBackup(token: string): Promise<void> {
-  const { clock, tokens } = context();
-  // A token Google refused is forgotten: the next backup asks for a new one instead of failing again.
-  const google = noticingRefusedTokens(context().google, (refused) => tokens.refused('drive', refused));
+/** Google's answers for the Drive token: one it refused is forgotten, so the next click asks again. */
+function driveGoogle(): GoogleHttp {
+  const { tokens } = context();
+  return noticingRefusedTokens(context().google, (refused) => tokens.refused('drive', refused));
+}
+
+/** The id of the account's backup file, or null; fails with `refused` when Drive does not answer the listing. */
+async function findBackupFile(google: GoogleHttp, token: string, refused: string, unreadable: string) {
   const listing = await google.request(
     'googleapis',
     `/drive/v3/files?q=${encodeURIComponent(BACKUP_QUERY)}&spaces=appDataFolder` +
       `&fields=${encodeURIComponent('files(id,name,modifiedTime)')}`,
     { token, cache: 'no-store' },
   );
-  if (!listing.ok) throw new Error(API_DISABLED);
-  const first = existingBackupId(await listing.json().catch(() => null));
+  if (!listing.ok) throw new Error(refused);
+  return existingBackupId(await listing.json().catch(() => null), unreadable);
+}
+
+/** The account's backup file, parsed; fails with a message to show when there is none or it cannot be read. */
+export async function readDriveBackup(token: string): Promise<unknown> {
+  const google = driveGoogle();
+  const id = await findBackupFile(google, token, READ_API_DISABLED, RESTORE_FAILED);
+  if (!id) throw new Error(NO_BACKUP);
+  const answer = await google.request('googleapis', `/drive/v3/files/${encodeURIComponent(id)}?alt=media`, {
+    token,
+    cache: 'no-store',
+  });
+  if (!answer.ok) throw new Error(RESTORE_FAILED);
+  const data: unknown = await answer.json().catch(() => null);
+  if ((data as { format?: unknown } | null)?.format !== BACKUP_FORMAT) throw new Error(RESTORE_FAILED);
+  return data;
+}
+
+/** Finds the backup file and overwrites it, or creates it; fails with a message to show. */
+export async function uploadDriveBackup(token: string): Promise<void> {
+  const { clock } = context();
+  const google = driveGoogle();
+  const first = await findBackupFile(google, token, API_DISABLED, BACKUP_FAILED);
   const backup = buildBackup(pagesWithPendingEdits(), state.profile?.country, clock.now());
   const json = JSON.stringify(backup);
   let saved: Response;

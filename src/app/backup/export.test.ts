@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { Timestamp } from '../../platform/store/values.ts';
 import { type StoredRecord, state } from '../state.ts';
+import { captureDownloads, type Download } from '../testing/downloads.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { backupPage, buildBackup } from './drive.ts';
@@ -145,7 +146,7 @@ describe('exportPages', () => {
     email: 'ana@example.com',
     displayName: 'Ana',
   };
-  let downloads: Array<{ name: string; blob: Blob }>;
+  let downloads: Download[];
   let toasts: Array<[string, string | undefined]>;
 
   const button = () => document.getElementById('exportPagesButton') as HTMLButtonElement;
@@ -157,17 +158,7 @@ describe('exportPages', () => {
     toasts = [];
     services.context.toast = (message, kind) => toasts.push([message, kind]);
     vi.spyOn(services.context.clock, 'now').mockReturnValue(EXPORTED_AT);
-    downloads = [];
-    const blobs = new Map<string, Blob>();
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
-      const url = `blob:export/${blobs.size}`;
-      blobs.set(url, blob as Blob);
-      return url;
-    });
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      downloads.push({ name: this.download, blob: blobs.get(this.href)! });
-    });
+    downloads = captureDownloads();
     Object.assign(state, {
       user: ana,
       pinUnlockedUid: ana.uid,

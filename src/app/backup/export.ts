@@ -38,7 +38,7 @@ export function pageMarkdown(entry: BackupPage): string {
 }
 
 /** A growing file: text parts moved into blobs as they fill. */
-class FileParts {
+export class FileParts {
   readonly #blobs: Blob[] = [];
   #texts: string[] = [];
   #chars = 0;

@@ -107,6 +107,17 @@ export interface AppRequestMap {
    * held. Null when it was not given.
    */
   storedPassword: { input: { id: string; password: string }; output: StoreValue | null };
+  /** The gallery's records, every field, as its live query last delivered them (the account's export). */
+  galleryRecords: { input: undefined; output: readonly StoredRecord[] };
+  /**
+   * Imports one of the app's files or Orbelo's data that another feature read (the Drive backup): the
+   * importer's confirmation, counts and no-duplicate rule; true when it wrote or found everything there.
+   * `source` names where it came from in the confirmation; `progress` hears how a long import goes.
+   */
+  importData: {
+    input: { data: unknown; source: string; progress?: (text: string) => void };
+    output: boolean;
+  };
 }
 
 type Listener<T> = (payload: T) => unknown;

@@ -9,8 +9,9 @@ import { getOrbeloCollection, getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
+import { readLegacyFile } from './files.ts';
 import { createImportFeature } from './index.ts';
-import { importLegacyData, LEGACY_BATCH_SIZE, promptLegacyMigration, readLegacyFile } from './legacy.ts';
+import { importLegacyData, LEGACY_BATCH_SIZE, promptLegacyMigration } from './legacy.ts';
 import { stableLegacyId } from './parse.ts';
 
 const ana: AuthUser = { uid: 'importacao000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
@@ -316,13 +317,15 @@ describe('readLegacyFile', () => {
     return chooser;
   }
 
-  it('imports the chosen file under its name, the chooser reset at once', async () => {
+  it('imports the chosen file under its name and what it found, the chooser reset at once', async () => {
     const chooser = choose(new File([JSON.stringify(LEGACY)], 'dados.json', { type: 'application/json' }));
     const valueSet = vi.spyOn(chooser, 'value', 'set');
     const reading = readLegacyFile();
     expect(valueSet).toHaveBeenCalledWith('');
     await reading;
-    expect(confirm).toHaveBeenCalledWith(QUESTION);
+    expect(confirm).toHaveBeenCalledWith(
+      QUESTION.replace('em dados.json.', 'em dados.json (Dados do Orbelo).'),
+    );
   });
 
   it.each([

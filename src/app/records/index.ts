@@ -15,6 +15,7 @@ import dashboardView from './dashboard-view.html?raw';
 import { type RecordsFields, recordsFields } from './fields.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
 import noticesView from './notices-view.html?raw';
+import { bindPasswordCsvImport } from './password-import.ts';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
@@ -106,6 +107,7 @@ export function createRecordsFeature(): FeatureHooks {
     bind() {
       bindNoticeControls();
       bindPasswordControls();
+      bindPasswordCsvImport();
       bindVaultControls();
       bindVaultDialog();
       const { events } = context();

@@ -329,7 +329,9 @@ describe('the notices view', () => {
     });
 
     it('names the access rules when the write is refused, and keeps the form', async () => {
-      denied = true;
+      // The write alone is refused: the rules refusing the whole account would also stop the live list,
+      // whose own message may come after this one.
+      vi.spyOn(store, 'addDoc').mockRejectedValue(new StoreError('permission-denied', 'denied'));
       input('templateTitle').value = 'Visita';
       input('templateContent').value = 'Oi';
       click('saveTemplate');

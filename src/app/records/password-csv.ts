@@ -8,6 +8,8 @@ import {
   SYSTEM_MAX,
   USERNAME_MAX,
 } from '../../password-entry/index.ts';
+import { eachInSlices, type Slicing } from '../core/slices.ts';
+import { cutText } from '../core/text.ts';
 
 export type PasswordCsvProblem = 'malformed' | 'unknown-columns';
 
@@ -78,7 +80,7 @@ export type PasswordCsvRefusal = 'no-system' | 'no-username' | 'no-password' | '
 
 export interface PasswordCsvPlan {
   /** The accesses to write, in the file's order. */
-  toWrite: PasswordEntryChanges[];
+  toWrite: Required<PasswordEntryChanges>[];
   /** Rows that an access already kept, or an earlier row of the file, holds the same. */
   duplicates: number;
   /** Rows not taken: their number in the file (the header is row 1) and why. */
@@ -90,20 +92,6 @@ export interface ExistingAccess {
   system?: unknown;
   username?: unknown;
   password?: unknown;
-}
-
-/**
- * Text kept within `limit` UTF-16 code units, cut between code points so no character is split.
- * (A shared helper for this is on its way into the core; this one goes when it lands.)
- */
-function cutToLength(value: string, limit: number): string {
-  if (value.length <= limit) return value;
-  let kept = '';
-  for (const ch of value) {
-    if (kept.length + ch.length > limit) break;
-    kept += ch;
-  }
-  return kept;
 }
 
 /** A web address as its site ("www.banco.com.br/entrar" gives "banco.com.br"); any other text as it is. */
@@ -152,13 +140,8 @@ const accessKey = (access: { system: string; username: string; password: string 
 
 const text = (value: unknown) => (value == null ? '' : String(value));
 
-/**
- * The plan for a password CSV beside the accesses already kept. The name the entry was given is its
- * system; a row with no name takes the site of its address. Names are trimmed and a long name is cut
- * to the system's limit, while user names and passwords are taken whole or not at all: a cut one would
- * be kept as a credential that no longer works. The file's notes are left out (an access has none).
- */
-export function planPasswordImport(csv: string, existing: readonly ExistingAccess[] = []): PasswordCsvPlan {
+/** The rows of a CSV after its header, and what takes each of them into the plan. */
+function planner(csv: string, existing: readonly ExistingAccess[]) {
   const records = parseCsv(csv);
   const headerIndex = records.findIndex((record) => record.some((field) => field.trim() !== ''));
   if (headerIndex < 0) throw new PasswordCsvError('unknown-columns');
@@ -173,13 +156,13 @@ export function planPasswordImport(csv: string, existing: readonly ExistingAcces
     ),
   );
   const plan: PasswordCsvPlan = { toWrite: [], duplicates: 0, refused: [] };
-  for (let index = headerIndex + 1; index < records.length; index++) {
-    const record = records[index]!;
-    if (record.every((field) => field.trim() === '')) continue;
-    const row = index + 1;
+  const take = (record: string[], position: number) => {
+    if (record.every((field) => field.trim() === '')) return;
+    // The header is row 1 of the records.
+    const row = headerIndex + position + 2;
     const cell = (column: number) => (column >= 0 ? (record[column] ?? '') : '');
     const named = cell(columns.name).trim();
-    const system = cutToLength(named || siteName(cell(columns.site).trim()), SYSTEM_MAX);
+    const system = cutText(named || siteName(cell(columns.site).trim()), SYSTEM_MAX);
     const username = cell(columns.username).trim();
     const password = cell(columns.password);
     const reason: PasswordCsvRefusal | null = !system
@@ -193,16 +176,38 @@ export function planPasswordImport(csv: string, existing: readonly ExistingAcces
             : null;
     if (reason) {
       plan.refused.push({ row, reason });
-      continue;
+      return;
     }
     const access = { system, username, password };
     const key = accessKey(access);
     if (seen.has(key)) {
       plan.duplicates++;
-      continue;
+      return;
     }
     seen.add(key);
     plan.toWrite.push(access);
-  }
+  };
+  return { rows: records.slice(headerIndex + 1), take, plan };
+}
+
+/**
+ * The plan for a password CSV beside the accesses already kept. The name the entry was given is its
+ * system; a row with no name takes the site of its address. Names are trimmed and a long name is cut
+ * to the system's limit, while user names and passwords are taken whole or not at all: a cut one would
+ * be kept as a credential that no longer works. The file's notes are left out (an access has none).
+ */
+export function planPasswordImport(csv: string, existing: readonly ExistingAccess[] = []): PasswordCsvPlan {
+  const { rows, take, plan } = planner(csv, existing);
+  rows.forEach(take);
   return plan;
+}
+
+/** The same plan, its rows taken in slices of the page's time; null when it was no longer wanted. */
+export async function planPasswordImportInSlices(
+  csv: string,
+  existing: readonly ExistingAccess[],
+  slicing: Slicing,
+): Promise<PasswordCsvPlan | null> {
+  const { rows, take, plan } = planner(csv, existing);
+  return (await eachInSlices(rows, take, slicing)) ? plan : null;
 }

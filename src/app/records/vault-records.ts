@@ -3,7 +3,6 @@
 // text or its sealed envelope. Which of the two an access holds is read off the access itself, so an
 // envelope stays readable with its passphrase whatever became of the settings.
 import type { DocumentData } from '../../platform/store/types.ts';
-import type { StoredRecord } from '../state.ts';
 import {
   toBase64,
   VAULT_ALGORITHM,
@@ -12,7 +11,8 @@ import {
   type VaultKey,
   type VaultParameters,
   vaultParameters,
-} from './vault-crypto.ts';
+} from '../core/vault-crypto.ts';
+import type { StoredRecord } from '../state.ts';
 
 /**
  * Where the account's passwords stand: being sealed (turned on, not every password sealed yet), on, or

@@ -8,6 +8,7 @@ import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { type CloseReason, closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
 import { getAccountSettingsRef, getOrbeloCollection } from '../core/paths.ts';
+import { deriveVaultKey, openText, VAULT_ITERATIONS, type VaultEnvelope } from '../core/vault-crypto.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
@@ -15,7 +16,6 @@ import { installServices } from '../testing/services.ts';
 import { answerVaultDialog } from '../testing/vault.ts';
 import { recordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
-import { deriveVaultKey, openText, VAULT_ITERATIONS, type VaultEnvelope } from './vault-crypto.ts';
 import { askPassphrase } from './vault-dialog.ts';
 import { VAULT_BATCH } from './vault-records.ts';
 

@@ -9,8 +9,6 @@ import type { StoreValue } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { errorCode, logIssue } from '../core/errors.ts';
 import { getAccountSettingsRef, getOrbeloCollection } from '../core/paths.ts';
-import { byId, setHidden, setText } from '../shell/dom.ts';
-import { type StoredRecord, state } from '../state.ts';
 import {
   deriveVaultKey,
   newVaultKey,
@@ -20,7 +18,9 @@ import {
   type VaultEnvelope,
   VaultError,
   type VaultKey,
-} from './vault-crypto.ts';
+} from '../core/vault-crypto.ts';
+import { byId, setHidden, setText } from '../shell/dom.ts';
+import { type StoredRecord, state } from '../state.ts';
 import { askPassphrase, closeVaultDialog, type PassphrasePurpose } from './vault-dialog.ts';
 import {
   isSealed,
