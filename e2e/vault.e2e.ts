@@ -43,7 +43,6 @@ async function lockAndUnlock(page: Page): Promise<void> {
 test('turn on, lock, reload and unlock keep everything; the passphrase asked once; copy; turn off', async ({
   app,
 }) => {
-  test.setTimeout(120_000);
   await signUp(app, newAccount());
   await openView(app, 'passwords');
   const p = passwords(app);
@@ -120,7 +119,6 @@ test('turn on, lock, reload and unlock keep everything; the passphrase asked onc
 test('the vault in the accessibility audit: its card off and on, the passphrase dialog, the lock marks', async ({
   app,
 }) => {
-  test.setTimeout(180_000);
   const { p, v } = await startWithAccess(app);
   const tally = new AuditTally('password vault');
   await tally.screen(app, 'passwords, vault off');
@@ -148,7 +146,6 @@ test('the vault in the accessibility audit: its card off and on, the passphrase 
 test('the vault with the keyboard alone: turned on, the passphrase asked at a reveal, Escape, the focus given back', async ({
   app,
 }) => {
-  test.setTimeout(120_000);
   const { p, v } = await startWithAccess(app);
 
   await tabTo(app, v.toggle);
