@@ -1,12 +1,14 @@
 // The password vault as a person uses it: turned on with a passphrase typed twice, the accesses locked
 // after each unlock until the passphrase is given at the first reveal or copy, then turned off again;
 // the browser's stores holding no password text meanwhile. Its card, dialog and lock marks in the
-// accessibility audit, and with the keyboard alone.
+// accessibility audit, and with the keyboard alone; beside the account's export and the CSV import.
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { AuditTally } from './pages/audit.ts';
 import { expectFocusKept, tabTo } from './pages/keyboard.ts';
 import {
+  acceptNextQuestion,
   expectToast,
   openView,
   passwords,
@@ -14,7 +16,7 @@ import {
   storedRecordsText,
   vault,
 } from './pages/records.ts';
-import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+import { expectWorkspace, navigateTo, newAccount, signUp, typePin } from './pages/session.ts';
 
 const PASSPHRASE = 'cavalo correto bateria grampo';
 const SECRETS = { Correio: 'c0rreio-Secreto!', Banco: ' b4nc0 com espaços ' };
@@ -186,4 +188,60 @@ test('the vault with the keyboard alone: turned on, the passphrase asked at a re
   await tabTo(app, access.copyPassword);
   await app.keyboard.press('Enter');
   expect(await readClipboard(app)).toBe(SECRETS.Correio);
+});
+
+test('with the vault on, the account export asks its passphrase once and a CSV import is stored sealed; the file brings the passwords into a fresh account', async ({
+  app,
+}) => {
+  const { p, v } = await startWithAccess(app);
+  await v.turnOn(PASSPHRASE);
+  await lockAndUnlock(app);
+
+  // The export: its own passphrase in the card, then the vault's, asked for the sealed passwords.
+  await navigateTo(app, 'settings');
+  const card = app.locator('.account-export-card');
+  await card.getByLabel('Frase para as senhas').fill('frase da exportação');
+  await card.getByLabel('Repita a frase').fill('frase da exportação');
+  const download = app.waitForEvent('download');
+  await card.getByRole('button', { name: 'Exportar conta' }).click();
+  await v.answer(PASSPHRASE, 'Desbloquear senhas');
+  const file = await readFile((await (await download).path())!);
+  await expect(app.locator('#accountExportStatus')).toHaveText(/, 1 senha\(s\) protegida\(s\) pela frase\.$/);
+  expect(file.includes(Buffer.from(SECRETS.Correio))).toBe(false);
+
+  // A CSV brought in while the key is held: stored sealed at once, asking nothing.
+  await openView(app, 'passwords');
+  const chooser = app.waitForEvent('filechooser');
+  await app.getByRole('button', { name: '⇧ Importar CSV' }).click();
+  const question = acceptNextQuestion(app);
+  await (await chooser).setFiles({
+    name: 'senhas.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('name,url,username,password,note\nMercado,https://m.example,marina,m3rcad0-csv,\n'),
+  });
+  await question;
+  await expect(p.count).toHaveText('2');
+  await expect(v.dialog).toBeHidden();
+  expect(await storedRecordsText(app)).not.toContain('m3rcad0-csv');
+  await p.card('Mercado').reveal.click();
+  await expect(p.card('Mercado').secret).toHaveText('m3rcad0-csv');
+
+  // The file into a fresh account, whose vault is off: the password as it was.
+  await navigateTo(app, 'settings');
+  await app.getByRole('button', { name: 'Sair da conta' }).click();
+  await expect(app.locator('#googleSignIn')).toBeEnabled();
+  await signUp(app, newAccount('Marina em outra conta'));
+  await navigateTo(app, 'settings');
+  const picked = app.waitForEvent('filechooser');
+  await app.getByRole('button', { name: 'Escolher arquivo' }).click();
+  await (await picked).setFiles({ name: 'pagilo-conta.json', mimeType: 'application/json', buffer: file });
+  const opened = app.getByRole('dialog', { name: 'Frase da exportação' });
+  await opened.getByLabel('Frase').fill('frase da exportação');
+  const imported = acceptNextQuestion(app);
+  await opened.getByRole('button', { name: 'Abrir senhas' }).click();
+  await imported;
+  await openView(app, 'passwords');
+  await p.card('Correio').reveal.click();
+  await expect(p.card('Correio').secret).toHaveText(SECRETS.Correio);
+  await expect(v.dialog).toBeHidden();
 });

@@ -156,8 +156,8 @@ export function vault(page: Page) {
     toggle: page.locator('#vaultToggle'),
     finish: page.locator('#vaultFinish'),
     dialog,
-    passphrase: page.getByLabel('Frase', { exact: true }),
-    repeated: page.getByLabel('Repita a frase', { exact: true }),
+    passphrase: dialog.getByLabel('Frase', { exact: true }),
+    repeated: dialog.getByLabel('Repita a frase', { exact: true }),
     error: page.locator('#vaultDialogError'),
     /** Cards whose lock mark shows (their password sealed, the passphrase not given since the unlock). */
     locked: page.locator('#passwordList .vault-lock:not([hidden])'),
@@ -165,8 +165,8 @@ export function vault(page: Page) {
     async turnOn(passphrase: string): Promise<void> {
       await page.getByRole('button', { name: 'Ativar proteção' }).click();
       await expect(dialog).toBeVisible();
-      await page.getByLabel('Frase', { exact: true }).fill(passphrase);
-      await page.getByLabel('Repita a frase', { exact: true }).fill(passphrase);
+      await dialog.getByLabel('Frase', { exact: true }).fill(passphrase);
+      await dialog.getByLabel('Repita a frase', { exact: true }).fill(passphrase);
       await dialog.getByRole('button', { name: 'Proteger senhas' }).click();
       await expect(page.locator('#toast')).toHaveText('Senhas protegidas com a sua frase.');
       await expect(dialog).toBeHidden();
@@ -174,7 +174,7 @@ export function vault(page: Page) {
     /** Answers the open dialog with the passphrase and its submit button. */
     async answer(passphrase: string, submit: string): Promise<void> {
       await expect(dialog).toBeVisible();
-      await page.getByLabel('Frase', { exact: true }).fill(passphrase);
+      await dialog.getByLabel('Frase', { exact: true }).fill(passphrase);
       await dialog.getByRole('button', { name: submit }).click();
     },
   };

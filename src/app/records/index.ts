@@ -116,7 +116,7 @@ export function createRecordsFeature(): FeatureHooks {
       events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
       events.handle('revealPassword', (entry) => passwordText(entry));
       events.handle('revealPasswords', (entries) => passwordTexts(entries));
-      events.handle('storedPassword', ({ id, password }) => storedPassword(id, password));
+      events.handle('storedPassword', ({ id, password }) => storedPassword(id, password, 'import'));
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);

@@ -3,7 +3,8 @@
 // only while the dialog is open: it is handed to the caller's check and the field is emptied at once.
 import { byId, el, modalFocus, setHidden, setText } from '../shell/dom.ts';
 
-export type PassphrasePurpose = 'choose' | 'reveal' | 'save' | 'finish' | 'disable' | 'other';
+export type PassphrasePurpose =
+  'choose' | 'reveal' | 'many' | 'save' | 'import' | 'finish' | 'disable' | 'other';
 
 /** The fewest characters of a new passphrase. */
 export const PASSPHRASE_MIN = 8;
@@ -20,6 +21,16 @@ const TEXTS: Record<PassphrasePurpose, { title: string; lead: string; submit: st
     title: 'Informe a frase das senhas',
     lead: 'Suas senhas estão protegidas com uma frase. Informe-a para mostrar ou copiar esta senha.',
     submit: 'Desbloquear senhas',
+  },
+  many: {
+    title: 'Informe a frase das senhas',
+    lead: 'Suas senhas estão protegidas com uma frase. Informe-a para abri-las.',
+    submit: 'Desbloquear senhas',
+  },
+  import: {
+    title: 'Informe a frase das senhas',
+    lead: 'Suas senhas estão protegidas com uma frase. Informe-a para guardar protegidos os acessos trazidos.',
+    submit: 'Desbloquear e guardar',
   },
   save: {
     title: 'Informe a frase das senhas',

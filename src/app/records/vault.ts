@@ -289,7 +289,7 @@ export async function passwordTexts(
       passwords[entry.id] = text(value);
       continue;
     }
-    const key = await obtainKey('reveal', value);
+    const key = await obtainKey('many', value);
     if (!key) return null;
     try {
       passwords[entry.id] = await openText(key, value, 'password', entry.id);
