@@ -15,6 +15,7 @@ import { benchPasswordCsv } from './password-csv.ts';
 import { benchReminders } from './reminders.ts';
 import { benchSession } from './session.ts';
 import { benchStore } from './store.ts';
+import { benchVault } from './vault.ts';
 
 type Scenario = [name: string, run: () => BenchResult[] | Promise<BenchResult[]>];
 
@@ -36,6 +37,7 @@ const scenarios: Scenario[] = [
   ['soak', async () => (await import('./soak.ts')).benchSoak()],
   ['offline', benchOffline],
   ['decade', benchDecade],
+  ['vault', benchVault],
 ];
 
 const only = process.argv.slice(2);

@@ -61,8 +61,10 @@ async function openSettings(page: Page): Promise<void> {
 /** "Exportar conta" with a passphrase typed twice (or none); the downloaded file's bytes. */
 async function exportAccount(page: Page, passphrase: string): Promise<Buffer> {
   await openSettings(page);
-  await page.getByLabel('Frase para as senhas').fill(passphrase);
-  await page.getByLabel('Repita a frase').fill(passphrase);
+  // The card's own fields: the password vault's dialog has a "Repita a frase" too.
+  const card = page.locator('.account-export-card');
+  await card.getByLabel('Frase para as senhas').fill(passphrase);
+  await card.getByLabel('Repita a frase').fill(passphrase);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Exportar conta' }).click();
   const saved = await download;

@@ -98,6 +98,16 @@ export class AuditTally {
     await present(page, LAYOUTS[0], THEMES[0]);
   }
 
+  /** Every violation, whatever its impact, one line each. */
+  all(): string[] {
+    return this.rows.flatMap((row) =>
+      row.found.map(
+        (violation) =>
+          `${row.screen} ${row.layout} ${row.theme}: ${violation.impact} ${violation.rule} at ${violation.target} — ${violation.summary}`,
+      ),
+    );
+  }
+
   /** Serious and critical violations, one line each, for the assertion. */
   blocking(): string[] {
     return this.rows.flatMap((row) =>

@@ -156,3 +156,70 @@ export function passwords(page: Page) {
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** The password vault: its card in the passwords view, and its passphrase dialog. */
+export function vault(page: Page) {
+  const dialog = page.locator('#vaultDialog');
+  return {
+    card: page.locator('#vaultCard'),
+    status: page.locator('#vaultStatus'),
+    toggle: page.locator('#vaultToggle'),
+    finish: page.locator('#vaultFinish'),
+    dialog,
+    passphrase: dialog.getByLabel('Frase', { exact: true }),
+    repeated: dialog.getByLabel('Repita a frase', { exact: true }),
+    error: page.locator('#vaultDialogError'),
+    /** Cards whose lock mark shows (their password sealed, the passphrase not given since the unlock). */
+    locked: page.locator('#passwordList .vault-lock:not([hidden])'),
+    /** "Ativar proteção", the passphrase twice, until the vault says it is on. */
+    async turnOn(passphrase: string): Promise<void> {
+      await page.getByRole('button', { name: 'Ativar proteção' }).click();
+      await expect(dialog).toBeVisible();
+      await dialog.getByLabel('Frase', { exact: true }).fill(passphrase);
+      await dialog.getByLabel('Repita a frase', { exact: true }).fill(passphrase);
+      await dialog.getByRole('button', { name: 'Proteger senhas' }).click();
+      await expect(page.locator('#toast')).toHaveText('Senhas protegidas com a sua frase.');
+      await expect(dialog).toBeHidden();
+    },
+    /** Answers the open dialog with the passphrase and its submit button. */
+    async answer(passphrase: string, submit: string): Promise<void> {
+      await expect(dialog).toBeVisible();
+      await dialog.getByLabel('Frase', { exact: true }).fill(passphrase);
+      await dialog.getByRole('button', { name: submit }).click();
+    },
+  };
+}
+
+/**
+ * Every record of every IndexedDB database of the page's origin, as one text: the embedded store's, or
+ * the cloud store's offline cache.
+ */
+export function storedRecordsText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      for (const storeName of db.objectStoreNames) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        texts.push(
+          JSON.stringify(records, (_key, value) =>
+            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+              ? new TextDecoder().decode(value as ArrayBuffer)
+              : value,
+          ),
+        );
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}

@@ -27,7 +27,7 @@ import { buildAccountFile } from './backup/account.ts';
 import { buildBackup } from './backup/drive.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
 import { context } from './core/context.ts';
-import type { FeatureHooks } from './core/lifecycle.ts';
+import { closeFeatures, type FeatureHooks, installFeatures, walk } from './core/lifecycle.ts';
 import { getPagesRef, getRecordCollection, TRASH_KINDS } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { moveRecordToTrash, undoDelete } from './core/undo.ts';
@@ -39,6 +39,7 @@ import { createNote, togglePin } from './notebook/actions.ts';
 import { keepConflictCopy } from './notebook/conflicts.ts';
 import { startPagesQuery, stopPagesQuery } from './notebook/query.ts';
 import { flushPendingPageSaves, schedulePageSave } from './notebook/saves.ts';
+import { recordsFeature } from './records/index.ts';
 import { saveNoticeTemplate } from './records/notices.ts';
 import { readPasswordCsvFile } from './records/password-import.ts';
 import { editPasswordEntry, savePasswordEntry } from './records/passwords.ts';
@@ -53,6 +54,7 @@ import { FakeIdentity } from './testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from './testing/page.ts';
 import { installServices } from './testing/services.ts';
 import { installTrash } from './testing/trash.ts';
+import { answerVaultDialog } from './testing/vault.ts';
 
 const RULES = readFileSync(resolve(import.meta.dirname, '../../firestore.rules'), 'utf8');
 const PROJECT = `demo-pagilo-app-writes-${process.pid}`;
@@ -313,6 +315,58 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     expect(await onServer(`orbelo_users/${user.uid}/message_templates`)).toMatchObject([
       { title: 'Visita', content: 'Olá, {{cliente}}!' },
     ]);
+  });
+
+  it('turns the password vault on and off: no password text in any stored document while it is on', async () => {
+    const PASSPHRASE = 'cavalo correto bateria grampo';
+    const entries = `orbelo_users/${user.uid}/password_entries`;
+    const vaultDoc = `orbelo_users/${user.uid}/settings/vault`;
+    installFeatures([recordsFeature], state);
+    walk('bind');
+    showAppView('passwords');
+    walk('open', user);
+    try {
+      await vi.waitFor(() => expect(state.vaultLoaded && state.passwords.length > 0).toBe(true), {
+        timeout: 30_000,
+      });
+      document.getElementById('vaultToggle')!.click();
+      await answerVaultDialog(PASSPHRASE, PASSPHRASE);
+      await vi.waitFor(async () => expect((await reader.serverDoc(vaultDoc))?.status).toBe('on'), {
+        timeout: 60_000,
+      });
+      // A new access saved while it is on, and an edit typing a new password.
+      field('passwordSystem').value = 'Nuvem';
+      field('passwordUsername').value = 'dora';
+      field('passwordValue').value = 'nova-senha-da-nuvem';
+      await savePasswordEntry();
+      await answered();
+      await vi.waitFor(() => expect(state.passwords.some((entry) => entry.system === 'Nuvem')).toBe(true));
+      editPasswordEntry(state.passwords.find((entry) => entry.system === 'Banco')!);
+      field('passwordValue').value = 'trocada-na-nuvem';
+      await savePasswordEntry();
+      await answered();
+      expect(refusals).toEqual([]);
+      const raw = await emulatorProject(PROJECT).rawDocuments(`orbelo_users/${user.uid}`);
+      expect(raw).toContain('Nuvem');
+      for (const secret of [' s3nha ', 'nova-senha-da-nuvem', 'trocada-na-nuvem', PASSPHRASE]) {
+        expect(raw).not.toContain(secret);
+      }
+      expect((await onServer(entries)).every((entry) => typeof entry.password === 'object')).toBe(true);
+
+      document.getElementById('vaultToggle')!.click();
+      await answerVaultDialog(PASSPHRASE);
+      await vi.waitFor(async () => expect(await reader.serverDoc(vaultDoc)).toBeUndefined(), {
+        timeout: 60_000,
+      });
+      await answered();
+      expect(refusals).toEqual([]);
+      expect((await onServer(entries)).map((entry) => [entry.system, entry.password]).sort()).toEqual([
+        ['Banco', 'trocada-na-nuvem'],
+        ['Nuvem', 'nova-senha-da-nuvem'],
+      ]);
+    } finally {
+      closeFeatures('sign-out');
+    }
   });
 
   it('imports an earlier product’s file of every kind, at the full lengths', async () => {

@@ -86,11 +86,6 @@ export interface AppRequestMap extends TrashStepRequests {
    * trash's "Restaurar") and says so in a toast; false when it could not be restored (the toast says why).
    */
   restoreFromTrash: { input: string; output: boolean };
-  /**
-   * The text of an access's password, for a reveal outside the password list (the trash): the same
-   * reveal as the list's.
-   */
-  revealPassword: { input: DocumentData; output: string };
   /** Creates the Google Calendar copy of each reminder that has none yet. */
   copyRemindersToCalendar: {
     input: { reminders: ReminderCopy[]; interactive: boolean };
@@ -132,6 +127,13 @@ export interface AppRequestMap extends TrashStepRequests {
   galleryItems: { input: undefined; output: readonly GalleryEntry[] };
   /** Opens a gallery item in the viewer; false when it is gone. */
   showGalleryItem: { input: string; output: boolean };
+  /**
+   * An access's password as text, for a reveal outside the password manager's list (an access in the
+   * trash, with its id and fields as stored): opened with the vault's key when it is sealed, the
+   * passphrase asked when the key is not held. Null when the passphrase was not given or the password
+   * cannot be opened (the records feature has said so).
+   */
+  revealPassword: { input: StoredRecord; output: string | null };
   /**
    * The passwords of these accesses as text, by id (an export): the passphrase asked once when a sealed
    * one needs a key that is not held. Null when it was not given; ids whose envelope is damaged are

@@ -3,8 +3,8 @@
 // travels as its id and the fields the cloud store's rules accept for its kind, an instant as an ISO
 // 8601 text; the server's own stamps stay behind (the store sets them again when a record comes back).
 import type { DocumentData, StoreTimestamp } from '../../platform/store/types.ts';
+import type { VaultEnvelope } from '../core/vault-crypto.ts';
 import type { StoredRecord } from '../state.ts';
-import type { VaultEnvelope } from './vault-crypto.ts';
 
 export const BACKUP_FORMAT = 'velkor-pagilo-backup';
 export const ACCOUNT_FORMAT = 'velkor-pagilo-account';

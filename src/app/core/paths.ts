@@ -65,3 +65,8 @@ export function getTrashRef(uid?: string): CollectionRef {
 export function trashEntryId(kind: TrashKind, id: string): string {
   return `${kind}_${id}`;
 }
+
+/** The account's settings documents beside its workspace collections (the password vault's, `vault`). */
+export function getAccountSettingsRef(uid?: string): CollectionRef {
+  return context().store.collection('orbelo_users', uidOrCurrent(uid), 'settings');
+}

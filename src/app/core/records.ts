@@ -20,23 +20,25 @@ export function recordOf(doc: DocSnapshot): StoredRecord {
   return record;
 }
 
-/** Adds a record with a generated id and both timestamps; nothing without a signed-in account. */
+/**
+ * Adds a record with both timestamps, under a generated id or under `id` (one taken from `store.newId()`
+ * beforehand, for a record that must know its id before it is written); nothing without a signed-in
+ * account.
+ */
 export async function createOrbeloRecord(
   kind: RecordKind,
   payload: DocumentData,
   write?: WriteOptions,
+  id?: string,
 ): Promise<string | undefined> {
   if (!state.user) return undefined;
   const { store } = context();
-  const ref = await store.addDoc(
-    getOrbeloCollection(kind),
-    {
-      ...payload,
-      createdAt: store.serverTimestamp(),
-      updatedAt: store.serverTimestamp(),
-    },
-    write,
-  );
+  const data = { ...payload, createdAt: store.serverTimestamp(), updatedAt: store.serverTimestamp() };
+  if (id !== undefined) {
+    await store.setDoc(store.doc(getOrbeloCollection(kind).path, id), data, {}, write);
+    return id;
+  }
+  const ref = await store.addDoc(getOrbeloCollection(kind), data, write);
   return ref.id;
 }
 

@@ -17,7 +17,7 @@ import {
   type VaultKey,
   type VaultProblem,
   vaultParameters,
-} from './vault-crypto.ts';
+} from '../core/vault-crypto.ts';
 
 const PASSPHRASE = 'cavalo correto bateria grampo';
 let key: VaultKey;

@@ -24,6 +24,18 @@ import {
   resetPasswordSearch,
 } from './passwords.ts';
 import passwordsView from './passwords-view.html?raw';
+import {
+  bindVaultControls,
+  closeVault,
+  passwordText,
+  passwordTexts,
+  renderVaultCard,
+  storedPassword,
+  vaultRecordsArrived,
+  watchVault,
+} from './vault.ts';
+import vaultDialog from './vault-dialog.html?raw';
+import { bindVaultDialog } from './vault-dialog.ts';
 
 /** An access or a template shown in its view (the search for everything leads here). */
 function showRecord(kind: 'passwords' | 'messageTemplates', id: string): boolean {
@@ -52,6 +64,7 @@ function stopRecordQueries(): void {
 function renderRecords(): void {
   renderNoticeTemplates();
   renderPasswordRecords();
+  renderVaultCard();
   renderDashboard();
 }
 
@@ -95,21 +108,30 @@ export function createRecordsFeature(): FeatureHooks {
       bindNoticeControls();
       bindPasswordControls();
       bindPasswordCsvImport();
+      bindVaultControls();
+      bindVaultDialog();
       const { events } = context();
       events.on('records', renderArrivedRecords);
+      events.on('records', vaultRecordsArrived);
       events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
-      // An access in the trash shows its password through the list's own reveal.
-      events.handle('revealPassword', async (entry) =>
-        entry.password == null ? '' : String(entry.password),
-      );
+      events.handle('revealPassword', (entry) => passwordText(entry));
+      events.handle('revealPasswords', (entries) => passwordTexts(entries));
+      events.handle('storedPassword', ({ id, password }) => storedPassword(id, password, 'import'));
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);
       // A reminder's time has come: the late count changes at that instant.
       events.on('reminderDue', renderDashboard);
     },
-    open: (user) => subscribeOrbelo(user.uid),
-    close: stopRecordQueries,
+    open(user) {
+      subscribeOrbelo(user.uid);
+      watchVault(user.uid);
+    },
+    close() {
+      stopRecordQueries();
+      // The vault's query stops and a passphrase being asked goes; the key goes with the fields.
+      closeVault();
+    },
     closed() {
       resetPasswordEditor();
       resetPasswordSearch();
@@ -121,6 +143,7 @@ export function createRecordsFeature(): FeatureHooks {
       else if (view === 'clientNotices') renderNoticeTemplates();
       else if (view === 'passwords') {
         renderPasswordRecords();
+        renderVaultCard();
         preloadStrengthEstimator();
       }
     },
@@ -140,5 +163,6 @@ export const recordsFeature: Feature<RecordsFields> = {
       markup: passwordsView,
     },
   ],
+  parts: [{ place: 'page', markup: vaultDialog }],
   start: createRecordsFeature,
 };

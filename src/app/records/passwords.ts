@@ -1,7 +1,8 @@
 // The password manager: the form (new entry or editing one), the list of accesses and its card actions.
-// The stored password is read from the list only at the moment of a reveal or a copy; it never goes
-// into the form, a log, an error text or a toast.
+// The stored password is read from the list only at the moment of a reveal or a copy (opened with the
+// vault's key when it is sealed); it never goes into the form, a log, an error text or a toast.
 import { PasswordEntryInvalid, passwordEntryChanges } from '../../password-entry/index.ts';
+import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { isPermissionDenied } from '../core/errors.ts';
 import { createOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
@@ -13,6 +14,7 @@ import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
 import { matchesPasswordSearch } from './password-search.ts';
 import { bindPasswordTools, clearPasswordStrength } from './password-tools.ts';
+import { isLocked, passwordText, plainPassword, storedPassword } from './vault.ts';
 
 /** What a hidden password shows, whatever its length. */
 export const MASK = '••••••••••••';
@@ -126,12 +128,23 @@ export async function savePasswordEntry(): Promise<void> {
   const write = { onRefused: failed };
   if (button) button.disabled = true;
   try {
+    const payload: DocumentData = { ...changes };
+    // While the vault is on, a password is stored sealed to its entry, whose id it must know first.
+    let newId: string | undefined;
+    if (changes.password !== undefined) {
+      const id = editingId ?? context().store.newId();
+      const stored = await storedPassword(id, changes.password);
+      // The passphrase was not given: nothing is written, the form keeps its contents.
+      if (stored === null) return;
+      payload.password = stored;
+      if (editingId === null && stored !== changes.password) newId = id;
+    }
     if (editingId !== null) {
       if (!findEntry(editingId)) throw new Error('entry gone');
       // Fails when another device deleted the entry and its arrival has not come yet.
-      await updateOrbeloRecord('passwords', editingId, { ...changes }, write);
+      await updateOrbeloRecord('passwords', editingId, payload, write);
     } else {
-      const id = await createOrbeloRecord('passwords', { ...changes }, write);
+      const id = await createOrbeloRecord('passwords', payload, write, newId);
       if (!id) throw new Error('no account');
     }
   } catch (error) {
@@ -163,6 +176,14 @@ async function deletePasswordEntry(id: string): Promise<void> {
   context().toast('Acesso apagado.', 'success', undoDelete(entryId));
 }
 
+function cardOnScreen(id: string): HTMLElement | null {
+  return (
+    [...(byId('passwordList')?.querySelectorAll<HTMLElement>('li[data-record-id]') ?? [])].find(
+      (card) => card.dataset.recordId === id,
+    ) ?? null
+  );
+}
+
 /** A card action that looks its entry up at the moment of the click, and does nothing once it is gone. */
 function withEntry(id: string, action: (entry: StoredRecord) => unknown): () => void {
   return () => {
@@ -192,34 +213,54 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   remove.addEventListener('click', () => void deletePasswordEntry(entry.id));
 
   // Both read "Copiar"; their names say which of the two they copy.
-  const copyButton = (action: string, field: 'username' | 'password', name: string) => {
+  const copyButton = (action: string, name: string, copied: (entry: StoredRecord) => unknown) => {
     const button = h(
       'button',
       { type: 'button', class: 'mini-button', 'data-action': action, 'aria-label': name },
       'Copiar',
     );
-    button.addEventListener(
-      'click',
-      withEntry(entry.id, (current) =>
-        copyToClipboard(text(current[field]), { secret: field === 'password' }),
-      ),
-    );
+    button.addEventListener('click', withEntry(entry.id, copied));
     return button;
   };
-  const copyUser = copyButton('copy-user', 'username', 'Copiar usuário');
+  const copyUser = copyButton('copy-user', 'Copiar usuário', (current) =>
+    copyToClipboard(text(current.username)),
+  );
 
   const secret = h('span', { class: 'secret-value', 'data-secret': 'password', dir: 'auto' }, MASK);
+  // Sealed with a key not held yet: the passphrase is asked at the first reveal or copy.
+  const lock = h(
+    'span',
+    { class: 'vault-lock', title: 'Protegida por frase', hidden: !isLocked(entry) },
+    h('span', { 'aria-hidden': 'true' }, '🔒'),
+    h('span', { class: 'visually-hidden' }, 'Protegida por frase'),
+  );
   const reveal = h('button', { type: 'button', class: 'mini-button', 'data-action': 'reveal' }, 'Mostrar');
   reveal.addEventListener(
     'click',
-    withEntry(entry.id, (current) => {
-      const show = reveal.dataset.revealed !== 'true';
-      secret.textContent = show ? text(current.password) : MASK;
-      reveal.textContent = show ? 'Ocultar' : 'Mostrar';
-      reveal.dataset.revealed = String(show);
+    withEntry(entry.id, async (current) => {
+      if (reveal.dataset.revealed === 'true') {
+        secret.textContent = MASK;
+        reveal.textContent = 'Mostrar';
+        reveal.dataset.revealed = 'false';
+        return;
+      }
+      // A password stored as text shows at once; a sealed one once it is opened, in the card on screen
+      // by then (the list may have been drawn again while the passphrase was asked).
+      const plain = plainPassword(current);
+      const password = plain ?? (await passwordText(current));
+      if (password === null) return;
+      const shown = plain === null ? cardOnScreen(entry.id) : null;
+      const target = shown?.querySelector<HTMLElement>('[data-secret]') ?? secret;
+      const button = shown?.querySelector<HTMLElement>('[data-action="reveal"]') ?? reveal;
+      target.textContent = password;
+      button.textContent = 'Ocultar';
+      button.dataset.revealed = 'true';
     }),
   );
-  const copyPassword = copyButton('copy-password', 'password', 'Copiar senha');
+  const copyPassword = copyButton('copy-password', 'Copiar senha', async (current) => {
+    const password = plainPassword(current) ?? (await passwordText(current));
+    if (password !== null) await copyToClipboard(password, { secret: true });
+  });
 
   return h(
     'li',
@@ -246,6 +287,7 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
       'div',
       { class: 'secret-row' },
       h('span', { class: 'secret-label' }, 'Senha'),
+      lock,
       secret,
       h('span', { class: 'secret-actions' }, reveal, copyPassword),
     ),

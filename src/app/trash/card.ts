@@ -84,9 +84,14 @@ function passwordRow(entry: TrashedRecord): HTMLElement {
       reveal.dataset.revealed = 'false';
       return;
     }
-    const password = await context().events.request('revealPassword', entry.record, () => '');
+    // A sealed password asks for the vault's passphrase; null when it was not given or cannot be opened.
+    const password = await context().events.request(
+      'revealPassword',
+      { ...entry.record, id: entry.id },
+      () => (typeof entry.record.password === 'string' ? entry.record.password : null),
+    );
     // The card may have been drawn again meanwhile: only a button still on the page shows it.
-    if (!reveal.isConnected) return;
+    if (password === null || !reveal.isConnected) return;
     secret.textContent = password;
     reveal.textContent = 'Ocultar';
     reveal.dataset.revealed = 'true';

@@ -324,7 +324,7 @@ describe('the card', () => {
     await trashAll();
     control('Correio', 'reveal').click();
     await vi.waitFor(() => expect(control('Correio', 'reveal').textContent).toBe('Ocultar'));
-    expect(reveal).toHaveBeenCalledWith(RECORDS[2]![2]());
+    expect(reveal).toHaveBeenCalledWith({ ...RECORDS[2]![2](), id: RECORDS[2]![1] });
     const secret = () => control('Correio', 'reveal').closest('.trash-item')!.querySelector('.secret-value')!;
     expect(secret().textContent).toBe('revelada:Y2lwaGVy');
     control('Correio', 'reveal').click();
@@ -333,6 +333,12 @@ describe('the card', () => {
     await vi.waitFor(() => expect(secret().textContent).toBe('revelada:Y2lwaGVy'));
     control('Ideias', 'restore').click();
     await vi.waitFor(() => expect(items()).toHaveLength(5));
+    expect(secret().textContent).toBe('••••••••••••');
+    // Refused (the vault's passphrase not given): the mask stays.
+    context().events.handle('revealPassword', async () => null);
+    control('Correio', 'reveal').click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(control('Correio', 'reveal').textContent).toBe('Mostrar');
     expect(secret().textContent).toBe('••••••••••••');
   });
 

@@ -78,6 +78,31 @@ const legacyReminder = (): Data => ({
 });
 const password = (): Data => ({ system: 'Correio', username: 'alice', password: ' s3nha ', ...stamps() });
 const template = (): Data => ({ title: 'Visita', content: 'Olá, {{cliente}}!', ...stamps() });
+// The vault's envelope and settings, their base64 texts of the lengths the app writes.
+const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+const envelope = (extra: Data = {}): Data => ({
+  version: 1,
+  algorithm: 'PBKDF2-SHA-256/AES-256-GCM',
+  content: 'password',
+  iterations: 600_000,
+  salt: b64(16),
+  nonce: b64(12),
+  check: b64(16),
+  ciphertext: b64(3 + 16),
+  ...extra,
+});
+const sealedEntry =
+  (extra: Data = {}) =>
+  () => ({ ...password(), password: envelope(extra) });
+const vault = (): Data => ({
+  status: 'sealing',
+  version: 1,
+  algorithm: 'PBKDF2-SHA-256/AES-256-GCM',
+  iterations: 600_000,
+  salt: b64(16),
+  check: b64(16),
+  ...stamps(),
+});
 const galleryItem = (id: string): Data => ({
   driveFileId: id,
   name: 'praia.jpg',
@@ -551,6 +576,101 @@ const ROWS: Row[] = [
     name: 'an entry with a field of no record',
     who: 'alice',
     run: { op: 'set', path: `${O}/password_entries/{id}`, data: withField(password, { url: 'https://x' }) },
+    allowed: false,
+  },
+
+  {
+    name: 'a new entry with a sealed password',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/password_entries/{id}`, data: sealedEntry() },
+    allowed: true,
+  },
+  {
+    name: 'sealing an entry’s password in place, and the longest sealed password',
+    who: 'alice',
+    seed: [{ path: `${O}/password_entries/{id}`, data: password }],
+    run: {
+      op: 'update',
+      path: `${O}/password_entries/{id}`,
+      data: { password: envelope({ ciphertext: b64(1024 * 3 + 16) }), updatedAt: serverTimestamp() },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a sealed password longer than 1024 characters could be',
+    who: 'alice',
+    run: {
+      op: 'set',
+      path: `${O}/password_entries/{id}`,
+      // Base64 comes in groups of three bytes: this is the next length after the longest.
+      data: sealedEntry({ ciphertext: b64(1024 * 3 + 16 + 3) }),
+    },
+    allowed: false,
+  },
+  {
+    name: 'a sealed password that carries its passphrase beside it',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/password_entries/{id}`, data: sealedEntry({ passphrase: 'x' }) },
+    allowed: false,
+  },
+  {
+    name: 'a sealed password of fewer iterations',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/password_entries/{id}`, data: sealedEntry({ iterations: 100_000 }) },
+    allowed: false,
+  },
+  {
+    name: 'a sealed password whose nonce is not base64',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/password_entries/{id}`, data: sealedEntry({ nonce: 'não-é-base64!!!!' }) },
+    allowed: false,
+  },
+
+  // The vault's settings.
+  {
+    name: 'the vault settings, turned on',
+    who: 'alice',
+    absent: `${O}/settings/vault`,
+    run: { op: 'set', path: `${O}/settings/vault`, data: vault },
+    allowed: true,
+  },
+  {
+    name: 'the vault settings moving on to on',
+    who: 'alice',
+    seed: [{ path: `${O}/settings/vault`, data: vault }],
+    run: { op: 'update', path: `${O}/settings/vault`, data: { status: 'on', updatedAt: serverTimestamp() } },
+    allowed: true,
+  },
+  {
+    name: 'the vault settings, turned off',
+    who: 'alice',
+    seed: [{ path: `${O}/settings/vault`, data: vault }],
+    run: { op: 'delete', path: `${O}/settings/vault` },
+    allowed: true,
+  },
+  {
+    name: 'the vault settings with a key beside them',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/settings/vault`, data: withField(vault, { key: b64(32) }) },
+    allowed: false,
+  },
+  {
+    name: 'the vault settings of a status of no vault',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/settings/vault`, data: withField(vault, { status: 'half' }) },
+    allowed: false,
+  },
+  {
+    name: 'another settings document',
+    who: 'alice',
+    run: { op: 'set', path: `${O}/settings/theme`, data: vault },
+    allowed: false,
+  },
+  {
+    name: 'another account reading the vault settings',
+    who: 'bruno',
+    seed: [{ path: `${O}/settings/vault`, data: vault }],
+    run: { op: 'list', path: `${O}/settings` },
     allowed: false,
   },
 

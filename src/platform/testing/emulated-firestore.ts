@@ -149,5 +149,22 @@ export function emulatorProject(projectId: string) {
     setRules: (rules: string) => call('PUT', ':securityRules', { rules: { files: [{ content: rules }] } }),
     /** Deletes every document of the project. */
     clear: () => call('DELETE', '/databases/(default)/documents'),
+    /**
+     * Every document under `path` (a document's path; its subcollections' documents included) as the
+     * server stores it, read past the rules through the emulator's REST API: the raw JSON text.
+     */
+    async rawDocuments(path: string): Promise<string> {
+      const res = await fetch(
+        `http://${EMULATORS!.firestore}/v1/projects/${projectId}/databases/(default)/documents/${path}:runQuery`,
+        {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
+        },
+      );
+      if (!res.ok)
+        throw new Error(`The emulator answered the raw read with ${res.status}: ${await res.text()}`);
+      return res.text();
+    },
   };
 }
