@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { REPO_ROOT, startServer } from '../server/server.ts';
-import { expect, TEST_DIST_DIR, test, watchCspViolations } from './fixtures.ts';
+import { expect, localOnly, TEST_DIST_DIR, test, watchCspViolations } from './fixtures.ts';
 import { shellList } from './pages/offline.ts';
+
+localOnly('makes and serves builds of its own, whatever the project');
 
 test.describe.configure({ mode: 'serial' });
 

@@ -5,7 +5,7 @@ import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';
 import type { Feature } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
-import { LOCAL_BUILD } from '../firebase-config/index.ts';
+import { SANDBOXED_GOOGLE } from '../platform/google/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
 
 export function createGalleryFeature(): Feature & { controller: GalleryController } {
@@ -25,8 +25,8 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     openExternal,
     acceptsPickerAddress(url) {
       if (url.startsWith('https://')) return true;
-      // Local mode only: the sandbox's picker page is served by the local server itself.
-      return LOCAL_BUILD && url.startsWith(ctx.google.url('photospicker', '/'));
+      // The sandbox's picker page (local mode, a test build on the emulators) is the local server's own.
+      return SANDBOXED_GOOGLE && url.startsWith(ctx.google.url('photospicker', '/'));
     },
     now: () => ctx.clock.now(),
     confirm: (question) => window.confirm(question),

@@ -26,10 +26,22 @@ export async function createFirebasePlatform(config: FirebaseWebConfig): Promise
   const authEmulator = AUTH_EMULATOR_HOST && loopback('VITE_FIREBASE_AUTH_EMULATOR_HOST', AUTH_EMULATOR_HOST);
   const firestoreEmulator =
     FIRESTORE_EMULATOR_HOST && loopback('VITE_FIRESTORE_EMULATOR_HOST', FIRESTORE_EMULATOR_HOST);
-  const identity = createFirebaseIdentity(
+  let identity = createFirebaseIdentity(
     app,
     authEmulator ? { emulatorOrigin: `http://${authEmulator}` } : {},
   );
+  if (import.meta.env.MODE === 'test' && authEmulator) {
+    // The Google REST services of such a build are the local server's sandbox, which takes only its
+    // own tokens.
+    const [{ getAuth }, { withSandboxGoogleTokens }] = await Promise.all([
+      import('firebase/auth'),
+      import('./identity/emulator-google-token.ts'),
+    ]);
+    identity = withSandboxGoogleTokens(
+      identity,
+      async () => (await getAuth(app).currentUser?.getIdToken()) ?? null,
+    );
+  }
   // The MODE test folds here, in this module, so other builds drop the embedded store's chunk.
   if (import.meta.env.MODE === 'test' && authEmulator && !firestoreEmulator) {
     const { createEmbeddedStore } = await import('./store/embedded.ts');
