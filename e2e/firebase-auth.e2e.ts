@@ -191,6 +191,34 @@ test('another account after signing out sees nothing of the first, whose records
   expect(new Set(uids).size).toBe(2);
 });
 
+test('a second tab leaves the first one signed in: the remembered account never leaves its storage', async ({
+  cloud: { page },
+}) => {
+  const account = newAccount();
+  await open(page);
+  await signUp(page, account, '2468');
+  // What another tab does to the record of the signed-in account, as this tab hears it.
+  const key = `firebase:authUser:${API_KEY}:[DEFAULT]`;
+  await page.evaluate((name) => {
+    const heard: string[] = [];
+    (window as { __authRecord?: string[] }).__authRecord = heard;
+    window.addEventListener('storage', (event) => {
+      if (event.key === name) heard.push(event.newValue === null ? 'removed' : 'written');
+    });
+  }, key);
+
+  const other = await page.context().newPage();
+  await open(other);
+  await expect(other.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+  await typePin(other, '2468');
+  await expectWorkspace(other, 'notebook');
+  // Had the new tab moved the record elsewhere, this tab would have been signed out meanwhile.
+  expect(await page.evaluate(() => (window as { __authRecord?: string[] }).__authRecord)).not.toContain(
+    'removed',
+  );
+  await expectWorkspace(page, 'notebook');
+});
+
 test('a forgotten PIN signs out, and the next sign-in creates a new PIN', async ({ cloud: { page } }) => {
   const account = newAccount();
   await open(page);

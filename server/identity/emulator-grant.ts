@@ -3,7 +3,9 @@
 // nothing of the account, so the Google sandbox could not tell whose calendar or Drive is asked for.
 // Here the build trades the emulator's identity token for an access token of the sandbox: the emulator
 // itself says whose token it is (an unknown, expired or forged one is refused), and the token is minted
-// for that account's e-mail with the scopes the sign-in asked for.
+// for that account's e-mail with the scopes the sign-in asked for. The emulator's tokens are unsigned, so
+// this holds exactly as much as the emulator's own check (the one the Firestore emulator relies on): a
+// test server's, never a production one.
 //
 //   POST /__test/emulator-grant  { idToken, scopes }  → { accessToken, expiresIn } or 401
 import { HttpError, isRecord } from '../http.ts';
@@ -59,8 +61,8 @@ async function emulatorUser(origin: string, idToken: string): Promise<EmulatorUs
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ idToken }),
   });
-  if (res.status === 400 || res.status === 401 || res.status === 403) return null;
-  if (!res.ok) throw new HttpError(502, `The Authentication emulator answered ${res.status}.`);
+  // It answers 400 for a token it did not issue, and 500 for one whose claims it cannot even read.
+  if (!res.ok) return null;
   const answer = (await res.json()) as { users?: EmulatorUser[] };
   return answer.users?.length === 1 ? answer.users[0]! : null;
 }
