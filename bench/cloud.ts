@@ -37,6 +37,12 @@ const UNLOCKS = 3;
 const LIMIT_MS = 180_000;
 // The floor's page, written into the build folder beside the app (the same origin, a cache of its own).
 const BARE_PAGE = 'bench-bare-firestore.html';
+// PAGILO_BENCH_PROGRESS=1 says on stderr what the bench is doing, for a run that takes long.
+const benchStart = Date.now();
+const progress = (step: string) => {
+  if (process.env.PAGILO_BENCH_PROGRESS)
+    console.error(`cloud ${((Date.now() - benchStart) / 1000).toFixed(0)} s: ${step}`);
+};
 const BARE_SCRIPT = 'bench-bare-firestore.js';
 
 interface Hooks {
@@ -373,7 +379,13 @@ async function bareFirstSpread(bench: Bench, page: Page, uid: string): Promise<n
         });
       // The app's channel is open at the PIN screen (the reminders follow the account while locked):
       // the floor's too, with the same query of the reminders (this account has none).
-      await first(`orbelo_users/${uid}/technical_reminders`, 'scheduledAt', (_, fromCache) => !fromCache);
+      const opened = await Promise.race([
+        first(`orbelo_users/${uid}/technical_reminders`, 'scheduledAt', (_, fromCache) => !fromCache).then(
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), limit)),
+      ]);
+      if (!opened) throw new Error('The floor’s channel never had the server’s answer.');
       const start = performance.now();
       const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
         'deriveBits',
@@ -411,11 +423,13 @@ async function appUnlocks(bench: Bench, page: Page): Promise<Unlocks> {
   for (let round = 0; round < UNLOCKS; round++) {
     await toPinScreen(page, bench.server.url);
     unlocks.warm.push(await pinToFirstSpread(page));
+    progress(`app, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
   for (let round = 0; round < UNLOCKS; round++) {
     await emptyCache(page, bench.server, 'firestore/[DEFAULT]/');
     await toPinScreen(page, bench.server.url);
     unlocks.cold.push(await pinToFirstSpread(page));
+    progress(`app, cold: ${unlocks.cold.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
   return unlocks;
 }
@@ -423,11 +437,16 @@ async function appUnlocks(bench: Bench, page: Page): Promise<Unlocks> {
 async function bareUnlocks(bench: Bench, page: Page, uid: string): Promise<Unlocks> {
   const unlocks: Unlocks = { warm: [], cold: [] };
   // The first open fills the floor's cache.
+  progress('floor, first open');
   await bareFirstSpread(bench, page, uid);
-  for (let round = 0; round < UNLOCKS; round++) unlocks.warm.push(await bareFirstSpread(bench, page, uid));
+  for (let round = 0; round < UNLOCKS; round++) {
+    unlocks.warm.push(await bareFirstSpread(bench, page, uid));
+    progress(`floor, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
+  }
   for (let round = 0; round < UNLOCKS; round++) {
     await emptyCache(page, bench.server, 'firestore/bare/');
     unlocks.cold.push(await bareFirstSpread(bench, page, uid));
+    progress(`floor, cold: ${unlocks.cold.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
   return unlocks;
 }
@@ -489,11 +508,14 @@ export async function benchCloud(): Promise<BenchResult[]> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const bench: Bench = { browser, server, emulators };
 
+    progress('built; signing up');
     const appDevice = await device(bench);
     const tab = await appDevice.newPage();
     const uid = await signUp(bench, tab);
+    progress('seeding 1,000 pages');
     await seedPages(emulators, uid, 0, SMALL);
     await heldPages(tab, SMALL);
+    progress('write → arrival, the adapter');
 
     // Write → arrival, the app's adapter: this tab, then a second tab of the same browser.
     const otherTab = await appDevice.newPage();
@@ -506,6 +528,7 @@ export async function benchCloud(): Promise<BenchResult[]> {
     const other = await timeArrivals(tab, otherTab, 'other', SMALL);
     await otherTab.close();
 
+    progress('write → arrival, the bare SDK');
     // The same with the bare SDK, in a browser of its own.
     const bareDevice = await device(bench);
     const [bareTab, bareOther] = [await bareDevice.newPage(), await bareDevice.newPage()];
@@ -535,12 +558,15 @@ export async function benchCloud(): Promise<BenchResult[]> {
       },
     ];
 
+    progress('first spreads at 1,000 pages');
     // The first spread at 1,000 pages, then at 10,000.
     rows.push(...spreadRows(SMALL, await appUnlocks(bench, tab), await bareUnlocks(bench, bareTab, uid)));
+    progress('seeding 9,000 more pages');
     await seedPages(emulators, uid, SMALL, LARGE - SMALL);
     await toPinScreen(tab, server.url);
     await tab.locator('#pinInput').fill(PIN);
     await heldPages(tab, LARGE);
+    progress('first spreads at 10,000 pages');
     rows.push(...spreadRows(LARGE, await appUnlocks(bench, tab), await bareUnlocks(bench, bareTab, uid)));
     return rows;
   } finally {

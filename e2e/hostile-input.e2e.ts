@@ -6,6 +6,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { cutText, wellFormedText } from '../src/app/core/text.ts';
 import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { shownProblems } from './hostile/guard.ts';
 import { PAYLOADS } from './hostile/payloads.ts';
@@ -140,15 +141,18 @@ const notebookRow: Row = async (world) => {
     // The first page from the button, the others with Ctrl+Enter from the page being written.
     if (i === 0) await page.locator('#newNoteButton').click();
     else await page.keyboard.press('ControlOrMeta+Enter');
-    // The new page, once a slot shows it and the page just left is stored (it then comes first, as the
-    // page of its day changed last, and the spread is drawn again).
+    // The new page, once the page just left is stored (it then comes first, as the page of its day
+    // changed last, and the spread is drawn again) and the caret waits in the new page's empty title,
+    // where a person starts typing. On the cloud store the spread settles later, with the server's
+    // answer, so a slot may show the new page before its place is final.
     const [id, side] = (await (
       await page.waitForFunction((known) => {
         const { notes, pageSaves } = (window as unknown as HookWindow).__pagiloTest.state;
         const fresh = pageSaves.size === 0 && notes.find((note) => !known.includes(note.id))?.id;
-        for (const side of ['Left', 'Right'])
-          if (fresh && document.getElementById(`page${side}`)?.dataset.pageId === fresh) return [fresh, side];
-        return null;
+        const caret = document.activeElement as HTMLInputElement | null;
+        const side = /^pageTitle(Left|Right)$/.exec(caret?.id ?? '')?.[1];
+        if (!fresh || !side || caret!.value !== '') return null;
+        return document.getElementById(`page${side}`)?.dataset.pageId === fresh ? [fresh, side] : null;
       }, known)
     ).jsonValue()) as [string, string];
     const { values, problems } = await typeInto(
@@ -898,8 +902,9 @@ const importRow: Row = async (world) => {
     password: legacyId(`password:p${i}`),
     template: legacyId(`template:t${i}`),
   }));
-  // Cut to each field's limit in UTF-16 units, never trimmed.
-  const cut = (text: string, limit: number) => text.slice(0, limit);
+  // Cut to each field's limit in UTF-16 units as the app cuts (never inside a character), never trimmed,
+  // half a surrogate pair alone written as U+FFFD (no store could keep it: Firestore's gives back "?").
+  const cut = (text: string, limit: number) => cutText(wellFormedText(text), limit);
   const field = (
     records: Map<string, StoredDoc>,
     kind: keyof (typeof ids)[number],

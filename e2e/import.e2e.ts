@@ -152,10 +152,6 @@ test.describe('on the simulated desktop host', () => {
     expect(await page.evaluate(() => (window as HostWindow).__pagiloHost?.legacyDataLoads?.())).toBe(0);
     expect(questions).toHaveLength(1);
   });
-});
-
-test.describe('on the simulated desktop host', () => {
-  localOnly('the simulated hosts are in local builds only');
 
   test('on the desktop a declined offer comes back at the next start of the workspace', async ({
     page,
