@@ -110,6 +110,9 @@ async function device(bench: Bench): Promise<BrowserContext> {
   // tsx keeps function names with a `__name` helper that does not exist inside the page.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await closeNetwork(context, bench.emulators.auth);
+  context.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') progress(`console: ${message.text()}`);
+  });
   return context;
 }
 
@@ -434,18 +437,32 @@ async function appUnlocks(bench: Bench, page: Page): Promise<Unlocks> {
   return unlocks;
 }
 
-async function bareUnlocks(bench: Bench, page: Page, uid: string): Promise<Unlocks> {
+/**
+ * The floor's first spreads: warm, each in a new tab of one browser whose cache the first open filled;
+ * cold, each in a browser of its own (a new device).
+ */
+async function bareUnlocks(bench: Bench, uid: string): Promise<Unlocks> {
   const unlocks: Unlocks = { warm: [], cold: [] };
-  // The first open fills the floor's cache.
+  const inNewTab = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    try {
+      return await bareFirstSpread(bench, page, uid);
+    } finally {
+      await page.close({ runBeforeUnload: true });
+    }
+  };
+  const warm = await device(bench);
   progress('floor, first open');
-  await bareFirstSpread(bench, page, uid);
+  await inNewTab(warm);
   for (let round = 0; round < UNLOCKS; round++) {
-    unlocks.warm.push(await bareFirstSpread(bench, page, uid));
+    unlocks.warm.push(await inNewTab(warm));
     progress(`floor, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
+  await warm.close();
   for (let round = 0; round < UNLOCKS; round++) {
-    await emptyCache(page, bench.server, 'firestore/bare/');
-    unlocks.cold.push(await bareFirstSpread(bench, page, uid));
+    const cold = await device(bench);
+    unlocks.cold.push(await inNewTab(cold));
+    await cold.close();
     progress(`floor, cold: ${unlocks.cold.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
   return unlocks;
@@ -537,7 +554,7 @@ export async function benchCloud(): Promise<BenchResult[]> {
     await Promise.all([listenInPage(bareTab, SMALL), listenInPage(bareOther, SMALL)]);
     const bareOwn = await timeArrivals(bareTab, bareTab, 'bare-own', SMALL);
     const bareRemote = await timeArrivals(bareTab, bareOther, 'bare-other', SMALL);
-    await bareOther.close();
+    await bareDevice.close();
 
     const rows: BenchResult[] = [
       {
@@ -560,14 +577,14 @@ export async function benchCloud(): Promise<BenchResult[]> {
 
     progress('first spreads at 1,000 pages');
     // The first spread at 1,000 pages, then at 10,000.
-    rows.push(...spreadRows(SMALL, await appUnlocks(bench, tab), await bareUnlocks(bench, bareTab, uid)));
+    rows.push(...spreadRows(SMALL, await appUnlocks(bench, tab), await bareUnlocks(bench, uid)));
     progress('seeding 9,000 more pages');
     await seedPages(emulators, uid, SMALL, LARGE - SMALL);
     await toPinScreen(tab, server.url);
     await tab.locator('#pinInput').fill(PIN);
     await heldPages(tab, LARGE);
     progress('first spreads at 10,000 pages');
-    rows.push(...spreadRows(LARGE, await appUnlocks(bench, tab), await bareUnlocks(bench, bareTab, uid)));
+    rows.push(...spreadRows(LARGE, await appUnlocks(bench, tab), await bareUnlocks(bench, uid)));
     return rows;
   } finally {
     await browser?.close();
