@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['fake-indexeddb/auto'],
+    setupFiles: ['fake-indexeddb/auto', 'src/app/testing/setup.ts'],
     // A test's own work (a digest, many small file writes) takes longer on a loaded machine; the
     // product's timings are tested with fake timers, so these limits only catch a test that hangs.
     testTimeout: 60_000,

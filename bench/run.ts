@@ -6,7 +6,7 @@ import { benchCalendar } from './calendar.ts';
 import { benchCloud } from './cloud.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchDecade } from './decade.ts';
-import { benchGallery } from './gallery.ts';
+import { benchGallery, benchGalleryViewer } from './gallery.ts';
 import { benchIdentity } from './identity.ts';
 import { benchImport } from './import.ts';
 import { benchNotebook } from './notebook.ts';
@@ -28,6 +28,7 @@ const scenarios: Scenario[] = [
   ['reminders', benchReminders],
   ['calendar', benchCalendar],
   ['gallery', benchGallery],
+  ['gallery-viewer', benchGalleryViewer],
   ['import', benchImport],
   ['package', benchPackage],
   ['browser-alarms', benchBrowserAlarms],
@@ -48,7 +49,7 @@ for (const [name, run] of scenarios) {
   try {
     for (const row of await run()) {
       const ratio = row.floor
-        ? `  ratio ${(row.value / row.floor).toFixed(2)} (floor ${format(row.floor)} ${row.unit})`
+        ? `  ratio ${(row.value / row.floor).toFixed(2)} (${row.against ?? 'floor'} ${format(row.floor)} ${row.unit})`
         : '';
       console.log(`${row.name}: ${format(row.value)} ${row.unit}${ratio} — ${judge(row)}`);
       if (row.note) console.log(`    ${row.note}`);

@@ -3,9 +3,9 @@
 import type { Page } from '@playwright/test';
 import { chooseAccount, expect, localOnly, test } from './fixtures.ts';
 import { watchAlarmSounds } from './pages/alarms.ts';
-import { AuditTally } from './pages/audit.ts';
+import { AuditTally, LAYOUTS, present } from './pages/audit.ts';
 import { agendaEntry, day, eventDialog, openCalendar, seedGoogleEvents } from './pages/calendar.ts';
-import { gallery } from './pages/gallery.ts';
+import { desktopDrag, gallery, photo } from './pages/gallery.ts';
 import { openView, passwords } from './pages/records.ts';
 import { createReminder, openReminders } from './pages/reminders.ts';
 import { START, seedEverything } from './pages/seed.ts';
@@ -59,11 +59,10 @@ test('signed out: the sign-in screen, the profile form and the PIN screens', asy
   finish(tally);
 });
 
-test('signed in, with records everywhere: every view, the event dialog and the gallery viewer', async ({
+test('signed in, with records everywhere: every view, the event dialog, the gallery viewer and the search for everything', async ({
   page,
   server,
 }) => {
-  test.setTimeout(180_000);
   await page.clock.install({ time: START });
   await page.goto(server.url);
   const account = newAccount();
@@ -95,6 +94,19 @@ test('signed in, with records everywhere: every view, the event dialog and the g
   await openView(page, 'passwords');
   await passwords(page).card('Banco').reveal.click();
   await tally.screen(page, 'passwords, shown');
+
+  // On a phone each form is folded behind its add button: opened, it is audited too.
+  for (const [view, add] of [
+    ['reminders', '＋ Novo lembrete'],
+    ['passwords', '＋ Novo acesso'],
+    ['clientNotices', '＋ Novo modelo'],
+  ] as const) {
+    await present(page, LAYOUTS[1], 'light');
+    await page.locator(`.mobile-nav [data-view="${view}"]`).click();
+    await page.getByRole('button', { name: add }).click();
+    await expect(page.getByRole('button', { name: add })).toHaveAttribute('aria-expanded', 'true');
+    await tally.screen(page, `${view}, form opened`);
+  }
 
   await openCalendar(page);
   await tally.screen(page, 'calendar');
@@ -133,13 +145,38 @@ test('signed in, with records everywhere: every view, the event dialog and the g
 
   await openView(page, 'gallery');
   const g = gallery(page);
+  const dragged = await desktopDrag(page, [await photo('mar.jpg', '#264653')]);
+  await dragged.over();
+  await expect(page.locator('#galleryDropTarget')).toBeVisible();
+  await tally.screen(page, 'gallery, files dragged over');
+  // Still held over the page all along the audits.
+  await expect(page.locator('#galleryDropTarget')).toBeVisible();
+  await dragged.cancel();
+  await expect(page.locator('#galleryDropTarget')).toBeHidden();
   await g.open('praia.jpg');
   await expect(g.viewerMedia.locator('img')).toBeVisible();
+  // Its previous and next: the one disabled at the end of the grid, the other not.
+  await expect(page.getByRole('button', { name: 'Item anterior' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Próximo item' })).toBeDisabled();
   await tally.screen(page, 'gallery viewer, photo');
   await page.getByRole('button', { name: 'Fechar visualização' }).click();
   await g.open('festa.webm');
   await expect(g.viewerMedia.locator('video')).toBeVisible();
   await tally.screen(page, 'gallery viewer, video');
+  await page.getByRole('button', { name: 'Fechar visualização' }).click();
+
+  // The search for everything: empty, with results grouped and one chosen, and with none.
+  const search = page.getByRole('dialog', { name: 'Buscar em tudo' });
+  await page.keyboard.press('Control+Shift+K');
+  await expect(search).toBeVisible();
+  await tally.screen(page, 'search for everything, empty');
+  await page.keyboard.type('a');
+  await expect(search.getByRole('group')).not.toHaveCount(0);
+  await page.keyboard.press('ArrowDown');
+  await tally.screen(page, 'search for everything, results');
+  await page.keyboard.type('zzz');
+  await expect(search.getByRole('status')).toHaveText('Nada encontrado para “azzz”.');
+  await tally.screen(page, 'search for everything, nothing found');
   finish(tally);
 });
 

@@ -54,6 +54,8 @@ test('a backup lands in the application-data folder once, and the next one overw
   const popups: unknown[] = [];
   app.on('popup', (popup) => popups.push(popup));
   await app.getByRole('button', { name: 'Fazer backup agora' }).click();
+  // The first backup's toast may still be up: the status line tells when this one is saved.
+  await expect(app.locator('#driveStatus')).toHaveText(/^Salvo em /);
   await expectToast(app, 'Backup pessoal atualizado no Google Drive.');
   expect(popups).toEqual([]);
 

@@ -121,18 +121,26 @@ test('a reminder rings in the tab at its time; "Concluir" from two tabs moves th
   await expect(other.locator('#dashboardOverdue')).toHaveText('1');
 
   // Both tabs press "Concluir" at once: the transaction and the instant that rang let it apply once.
+  // At once in the tabs' own time: each holds its button until one signal reaches both, so neither has
+  // heard of the other's press before its own (one tab after the other, the second's banner may be gone).
   const pressed = await Promise.all(
     [page, other].map((tab) =>
       tab.evaluate(() => {
         const button = [...document.querySelectorAll<HTMLButtonElement>('#alarmBannerList button')].find(
           (candidate) => candidate.textContent === 'Concluir',
         );
-        button?.click();
-        return Boolean(button);
+        if (!button) return false;
+        const signal = new BroadcastChannel('pagilo-test-press');
+        signal.onmessage = () => {
+          signal.close();
+          button.click();
+        };
+        return true;
       }),
     ),
   );
   expect(pressed).toEqual([true, true]);
+  await page.evaluate(() => new BroadcastChannel('pagilo-test-press').postMessage('now'));
   const APRIL = local('2026-04-07T10:00:00');
   for (const tab of [page, other]) {
     await expect(banner(tab, 'Revisão mensal')).toHaveCount(0);

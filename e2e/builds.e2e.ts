@@ -72,7 +72,6 @@ const carried = (files: Map<string, string>, marks: string[]) =>
   marks.filter((mark) => [...files.values()].some((text) => text.includes(mark)));
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
   root = await mkdtemp(join(tmpdir(), 'pagilo-builds-'));
   // One after the other: Vite refuses a second build of the same project while one runs.
   await build(folder('local'));
@@ -117,7 +116,6 @@ async function filesOf(dir: string): Promise<string[]> {
 }
 
 test('each build carries a service worker keeping all its files, its version in index.html, and a manifest opening where it is served', async () => {
-  test.setTimeout(60_000);
   const versions: string[] = [];
   for (const [name, startUrl] of [
     ['local', '/'],

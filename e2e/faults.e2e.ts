@@ -526,7 +526,7 @@ async function printWhenComplete(backend: Backend): Promise<void> {
 }
 
 test.describe('faults with nothing lost', () => {
-  test.describe.configure({ mode: 'serial', timeout: 120_000 });
+  test.describe.configure({ mode: 'serial' });
   let world: World;
   test.beforeAll(async ({ browser, backend }) => {
     world = await openWorld(browser, backend, 'Marina Souza', watchToasts);

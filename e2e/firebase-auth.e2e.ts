@@ -63,7 +63,6 @@ let emulator: AuthEmulator;
 let server: RunningServer;
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
   root = await mkdtemp(join(tmpdir(), 'pagilo-firebase-auth-'));
   emulator = await startAuthEmulator();
   await buildApp(join(root, 'build'), cloudSettings(emulator.host), 'test');
@@ -392,7 +391,6 @@ test('a production build made with the emulator setting still signs in at Google
   context,
   page,
 }) => {
-  test.setTimeout(60_000);
   const dir = join(root, 'production');
   await buildApp(dir, cloudSettings(emulator.host), 'production');
   const scripts = await readdir(join(dir, 'assets'));

@@ -59,5 +59,5 @@ test('a new account’s profile and page land in Firestore, also when typed offl
   await expect(page.locator('#syncState')).toHaveText('Modo sem conexão');
   await expect.poll(() => probes.length).toBeGreaterThan(0);
   await context.setOffline(false);
-  await expect.poll(pages, { timeout: 30_000 }).toEqual([['Feira de domingo', 'Tomates e pão.']]);
+  await expect.poll(pages).toEqual([['Feira de domingo', 'Tomates e pão.']]);
 });

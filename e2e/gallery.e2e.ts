@@ -6,7 +6,17 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { chooseAccount, expect, test } from './fixtures.ts';
-import { gallery, photo, pickInPicker, sandboxDrive, video } from './pages/gallery.ts';
+import { LAYOUTS } from './pages/audit.ts';
+import {
+  desktopDrag,
+  gallery,
+  photo,
+  pickInPicker,
+  sandboxDrive,
+  swipe,
+  type UploadFile,
+  video,
+} from './pages/gallery.ts';
 import { acceptNextQuestion, expectToast, openView } from './pages/records.ts';
 import { expectWorkspace, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
 
@@ -285,3 +295,159 @@ test('after a reload the thumbnails wait for a click that connects Drive; a refu
   await expect(g.viewer).toBeHidden();
   await expect(g.names).toHaveText(['mar.jpg', 'serra.jpg']);
 });
+
+/** Opens the gallery from the navigation of the layout on screen. */
+async function openGallery(page: Page): Promise<void> {
+  const narrow = page.viewportSize()!.width <= 780;
+  await page.locator(`${narrow ? '.mobile-nav' : '.primary-nav'} [data-view="gallery"]`).click();
+  await expectWorkspace(page, 'gallery');
+}
+
+const notes: UploadFile = { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('lista') };
+
+for (const layout of LAYOUTS) {
+  test.describe(layout.name, () => {
+    const phone = layout.width < 780;
+    test.use({ viewport: { width: layout.width, height: layout.height }, hasTouch: phone });
+
+    test(`the viewer moves on over the grid's filter and order, and stops at its ends (${layout.name})`, async ({
+      app,
+      server,
+    }) => {
+      const account = newAccount();
+      await signUp(app, account);
+      await openGallery(app);
+      const g = gallery(app);
+      await g.add(
+        [
+          await photo('um.jpg', '#2a9d8f'),
+          await video('dois.webm'),
+          await photo('tres.png', '#e76f51', 'png'),
+          await photo('quatro.jpg', '#264653'),
+        ],
+        account,
+      );
+      await expectToast(app, '4 itens guardados no seu Google Drive.');
+      await expect(g.names).toHaveText(['quatro.jpg', 'tres.png', 'dois.webm', 'um.jpg']);
+      const ids = new Map((await sandboxDrive(server.dataDir)).files.map((file) => [file.id, file.name]));
+      // The files the page fetches whole, by name.
+      const fetched: string[] = [];
+      app.on('request', (request) => {
+        const id = /\/drive\/v3\/files\/([^/?]+)\?alt=media/.exec(request.url())?.[1];
+        if (id) fetched.push(ids.get(decodeURIComponent(id)) ?? id);
+      });
+      const times = (name: string) => fetched.filter((each) => each === name).length;
+      const title = app.locator('#galleryViewerTitle');
+      const picture = (name: string) => g.viewerMedia.getByRole('img', { name });
+      const previous = app.getByRole('button', { name: 'Item anterior' });
+      const next = app.getByRole('button', { name: 'Próximo item' });
+
+      await g.open('quatro.jpg');
+      await expect(picture('quatro.jpg')).toBeVisible();
+      await expect(previous).toBeDisabled();
+      await expect(next).toBeEnabled();
+      // Once the photo is shown, the next one is fetched ahead.
+      await expect.poll(() => times('tres.png')).toBe(1);
+      await next.click();
+      await expect(title).toHaveText('tres.png');
+      await expect(picture('tres.png')).toBeVisible();
+      await expect(g.viewer.getByLabel('Nome')).toHaveValue('tres.png');
+      // Drawn from the bytes fetched ahead: Drive was not asked again.
+      expect(times('tres.png')).toBe(1);
+
+      await app.keyboard.press('ArrowRight');
+      await expect(title).toHaveText('dois.webm');
+      await expect(g.viewerMedia.locator('video[controls]')).toBeVisible();
+      // Beside the video, um.jpg was fetched ahead: the step draws it without asking Drive again.
+      await expect.poll(() => times('um.jpg')).toBe(1);
+      await app.keyboard.press('ArrowRight');
+      await expect(picture('um.jpg')).toBeVisible();
+      expect(times('um.jpg')).toBe(1);
+      // The last item: "Próximo item" is disabled, and the focus it had goes to the other way.
+      await expect(next).toBeDisabled();
+      await expect(previous).toBeFocused();
+      await app.keyboard.press('ArrowRight');
+      await expect(title).toHaveText('um.jpg');
+
+      // In the name field the arrows move the caret.
+      await g.viewer.getByLabel('Nome').click();
+      await app.keyboard.press('ArrowLeft');
+      await expect(title).toHaveText('um.jpg');
+      if (phone) {
+        // A finger across the picture: rightwards to the previous item, leftwards back.
+        await swipe(app, g.viewerMedia, 'right');
+        await expect(title).toHaveText('dois.webm');
+        await expect(g.viewerMedia.locator('video')).toBeVisible();
+        await swipe(app, g.viewerMedia, 'right');
+        await expect(picture('tres.png')).toBeVisible();
+        await swipe(app, g.viewerMedia, 'left');
+        await expect(title).toHaveText('dois.webm');
+      } else {
+        await previous.click();
+        await expect(title).toHaveText('dois.webm');
+        await previous.click();
+        await expect(picture('tres.png')).toBeVisible();
+        await next.click();
+        await expect(title).toHaveText('dois.webm');
+      }
+
+      // Closed, the focus is on the card of the item shown last; under "Fotos" the video is passed by.
+      await app.getByRole('button', { name: 'Fechar visualização' }).click();
+      await expect(g.viewer).toBeHidden();
+      await expect(g.card('dois.webm').getByRole('button', { name: 'Abrir dois.webm' })).toBeFocused();
+      await g.filter('Fotos').click();
+      await g.open('tres.png');
+      await next.click();
+      await expect(picture('um.jpg')).toBeVisible();
+      await expect(next).toBeDisabled();
+      await app.keyboard.press('ArrowLeft');
+      await app.keyboard.press('ArrowLeft');
+      await expect(picture('quatro.jpg')).toBeVisible();
+      await expect(previous).toBeDisabled();
+    });
+
+    test(`files dropped onto the gallery start the add run; what is not a photo or video is left out and said (${layout.name})`, async ({
+      app,
+    }) => {
+      const account = newAccount();
+      await signUp(app, account);
+      await openGallery(app);
+      const g = gallery(app);
+      const target = app.getByText('Solte aqui para adicionar à galeria');
+
+      // Nothing to add: said, and nothing sent.
+      const nothing = await desktopDrag(app, [notes]);
+      await nothing.over();
+      await expect(target).toBeVisible();
+      await nothing.drop();
+      await expect(target).toBeHidden();
+      await expectToast(app, 'Solte fotos ou vídeos para adicionar à galeria.');
+      await expect(g.count).toHaveText('0 itens na galeria');
+
+      // No Drive token yet: the drop is the gesture that opens the sign-in window, with the blocker on.
+      const mixed = await desktopDrag(app, [
+        await photo('praia.jpg', '#2a9d8f'),
+        notes,
+        await video('festa.webm'),
+      ]);
+      await mixed.over();
+      await expect(target).toBeVisible();
+      const signIn = app.waitForEvent('popup');
+      await mixed.drop();
+      await chooseAccount(await signIn, account);
+      await expectToast(
+        app,
+        '2 itens guardados no seu Google Drive. 1 arquivo ficou de fora por não ser foto nem vídeo.',
+      );
+      await expect(g.names).toHaveText(['festa.webm', 'praia.jpg']);
+      await expect(target).toBeHidden();
+
+      // With the token held, a drop stores at once.
+      const more = await desktopDrag(app, [await photo('serra.jpg', '#e76f51')]);
+      await more.over();
+      await more.drop();
+      await expectToast(app, '1 item guardado no seu Google Drive.');
+      await expect(g.names).toHaveText(['serra.jpg', 'festa.webm', 'praia.jpg']);
+    });
+  });
+}

@@ -111,7 +111,6 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   context,
   server,
 }) => {
-  test.setTimeout(180_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await present(page, LAYOUTS[0], 'light');
   await page.goto(server.url);
@@ -331,11 +330,10 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await expect(page.locator('#googleSignIn')).toBeFocused();
 });
 
-test('with the keyboard alone: the calendar and its event dialog, the gallery and its viewer; dialogs keep and give back the focus', async ({
+test('with the keyboard alone: the calendar and its event dialog, the gallery and its viewer, the search for everything; dialogs keep and give back the focus', async ({
   page,
   server,
 }) => {
-  test.setTimeout(180_000);
   await page.clock.install({ time: START });
   await present(page, LAYOUTS[0], 'dark');
   await page.goto(server.url);
@@ -473,11 +471,30 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   await expect(g.viewerMedia.locator('img')).toBeVisible();
   const closeViewer = page.getByRole('button', { name: 'Fechar visualização' });
   const remove = page.getByRole('button', { name: 'Apagar da galeria' });
+  const previous = page.getByRole('button', { name: 'Item anterior' });
+  const next = page.getByRole('button', { name: 'Próximo item' });
+  // The last item of the grid: the step back over the picture is the last control ("Próximo item" is
+  // disabled), and past it the focus comes back to the first.
+  await expect(next).toBeDisabled();
   await tabTo(page, remove);
+  await page.keyboard.press('Tab');
+  await expect(previous).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(closeViewer).toBeFocused();
   await page.keyboard.press('Shift+Tab');
-  await expect(remove).toBeFocused();
+  await expect(previous).toBeFocused();
+  // Moving on: Enter on the step, then the arrows from wherever the focus is but a field.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('serra.jpg');
+  await expect(g.viewerMedia.getByRole('img', { name: 'serra.jpg' })).toBeVisible();
+  // The first item: its step back is disabled, and the focus it had goes to the step forward.
+  await expect(next).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(g.viewerMedia.getByRole('img', { name: 'praia.jpg' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('serra.jpg');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('praia.jpg');
   await tabTo(page, g.viewer.getByLabel('Nome'), { back: true });
   await page.keyboard.press('End');
   await page.keyboard.type(' ao pôr do sol');
@@ -505,4 +522,81 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   // Its card gone, the focus is on the card left.
   await expectFocusKept(page);
   expect(await g.cards.first().evaluate((card) => card.contains(document.activeElement))).toBe(true);
+
+  // The search for everything, from where the focus is: it keeps the keyboard, Escape gives it back.
+  const left = page.locator(':focus');
+  const searchDialog = page.getByRole('dialog', { name: 'Buscar em tudo' });
+  const searchField = searchDialog.getByRole('combobox', { name: 'Buscar em tudo' });
+  const closeSearch = searchDialog.getByRole('button', { name: 'Fechar' });
+  await page.keyboard.press('Control+Shift+K');
+  await expect(searchField).toBeFocused();
+  await page.keyboard.type('praia');
+  await expect(searchDialog.getByRole('option')).toHaveCount(1);
+  await page.keyboard.press('Tab');
+  await expect(closeSearch).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(searchField).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(closeSearch).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(searchField).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(searchDialog).toBeHidden();
+  await expect(left).toBeFocused();
+  // From the top bar's button: the term is still there, the result opened with the arrows and Enter.
+  const searchButton = page.getByRole('button', { name: 'Buscar em tudo' });
+  await startFromTop(page);
+  await tabTo(page, searchButton);
+  await page.keyboard.press('Enter');
+  await expect(searchField).toHaveValue('praia');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(searchDialog).toBeHidden();
+  await expect(g.viewer).toBeVisible();
+  await expect(page.locator('#galleryViewerTitle')).toHaveText('praia.jpg ao pôr do sol');
+  await page.keyboard.press('Escape');
+  await expect(g.viewer).toBeHidden();
+  await expect(searchButton).toBeFocused();
+});
+
+test('with the keyboard alone on a phone: a folded form opens with Enter, its first field focused, and folds back onto its button', async ({
+  page,
+  server,
+}) => {
+  await present(page, LAYOUTS[1], 'light');
+  await page.goto(server.url);
+  await signUp(page, newAccount());
+
+  await showViewNow(page, 'reminders');
+  await startFromTop(page);
+  const newReminder = page.getByRole('button', { name: '＋ Novo lembrete' });
+  await tabTo(page, newReminder);
+  await page.keyboard.press('Enter');
+  await expect(newReminder).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#reminderTechnician')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#reminderForm')).toBeHidden();
+  await expect(newReminder).toBeFocused();
+  await expect(newReminder).toHaveAttribute('aria-expanded', 'false');
+
+  // An access typed in and sent with Enter: the form folds, the focus on its button, the card below.
+  await showViewNow(page, 'passwords');
+  await startFromTop(page);
+  const newAccess = page.getByRole('button', { name: '＋ Novo acesso' });
+  await tabTo(page, newAccess);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#passwordSystem')).toBeFocused();
+  await page.keyboard.type('Banco');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('marina');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('c0rreto-Cavalo');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+  await expect(page.locator('#passwordForm')).toBeHidden();
+  await expect(newAccess).toBeFocused();
+  await tabTo(page, passwords(page).card('Banco').edit);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#passwordSystem')).toBeFocused();
+  await expect(newAccess).toHaveAttribute('aria-expanded', 'true');
 });

@@ -7,7 +7,16 @@ import { join } from 'node:path';
 import type { Download } from '@playwright/test';
 import { expect, startAppServer, test, testBuild } from './fixtures.ts';
 import { book, dayKey, heldPages, seedPages } from './pages/notebook.ts';
-import { copyBuild, deployNewBuild, keptPaths, pageBuild, shellList, waitForShell } from './pages/offline.ts';
+import {
+  backOnline,
+  copyBuild,
+  deployNewBuild,
+  keptPaths,
+  pageBuild,
+  reloadOffline,
+  shellList,
+  waitForShell,
+} from './pages/offline.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
 
 const SAVED = /^SALVO · /;
@@ -28,7 +37,6 @@ test('offline reload of the installed web version opens the notebook and a typed
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
   expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
-  // A second session left attached undoes the offline emulation at the next load.
   await cdp.detach();
   const manifest = await app.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
   // A cloud build opens installed at the web version's address.
@@ -44,7 +52,7 @@ test('offline reload of the installed web version opens the notebook and a typed
   });
 
   await context.setOffline(true);
-  await app.reload();
+  await reloadOffline(app);
   await expect(app.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
   await typePin(app, '2468');
   await expectWorkspace(app, 'notebook');
@@ -60,13 +68,13 @@ test('offline reload of the installed web version opens the notebook and a typed
   await expect(app.locator('#syncState')).toHaveText('Modo sem conexão');
 
   // Still offline, opened again: the page is there.
-  await app.reload();
+  await reloadOffline(app);
   await typePin(app, '2468');
   await expectWorkspace(app, 'notebook');
   await expect(b.left.title).toHaveValue('Escrito sem conexão');
   await expect(b.left.body).toHaveValue('Guardado neste aparelho.');
 
-  await context.setOffline(false);
+  await backOnline(app);
   await expect(app.locator('#syncState')).toHaveText('Conexão restabelecida');
   // Another tab, online, reads it from the store; the sign-in held through it (the provider vouched).
   const other = await context.newPage();
@@ -164,7 +172,7 @@ test('a new build is announced in the badge while a page is being typed, and tak
     // The new build is what opens offline from now on.
     await waitForShell(page, next);
     await page.context().setOffline(true);
-    await page.reload();
+    await reloadOffline(page);
     await expect(page.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
     expect(await pageBuild(page)).toBe(next);
   } finally {

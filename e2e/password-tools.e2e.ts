@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { axeViolations, LAYOUTS } from './pages/audit.ts';
-import { expectToast, openView, passwords, readClipboard } from './pages/records.ts';
+import { expectToast, openView, passwords, readClipboard, unfold } from './pages/records.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
 
 test('search the accesses, generate a password, copy it by its own button', async ({
@@ -63,10 +63,11 @@ test('search the accesses, generate a password, copy it by its own button', asyn
   expect(await readClipboard(page)).toBe('loja@exemplo.com');
 });
 
-/** Opens the passwords view from the navigation of the layout on screen. */
+/** Opens the passwords view from the navigation of the layout on screen, and its form (folded on a phone). */
 async function openPasswords(page: Page, narrow: boolean): Promise<void> {
   await page.locator(`${narrow ? '.mobile-nav' : '.primary-nav'} [data-view="passwords"]`).click();
   await expectWorkspace(page, 'passwords');
+  await unfold(page, page.locator('#passwordForm'), '＋ Novo acesso');
 }
 
 for (const layout of LAYOUTS) {

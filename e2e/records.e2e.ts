@@ -9,6 +9,7 @@ import {
   openView,
   passwords,
   readClipboard,
+  unfold,
 } from './pages/records.ts';
 import { expectWorkspace, navigateTo, newAccount, signUp, typePin } from './pages/session.ts';
 
@@ -284,6 +285,7 @@ for (const layout of LAYOUTS) {
     await app.setViewportSize(layout);
     await signUp(app, newAccount());
     await navigateTo(app, 'clientNotices');
+    await unfold(app, app.locator('#templateForm'), '＋ Novo modelo');
     for (const [field, hint] of [
       ['#templateContent', '#templateContentHint'],
       ['#noticeDraft', '#noticeDraftHint'],

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, localOnly, test } from './fixtures.ts';
 import { LAYOUTS } from './pages/audit.ts';
 import { connectGoogleCalendar, sandboxEvents } from './pages/calendar.ts';
+import { unfold } from './pages/records.ts';
 import { createReminder, openReminders, reminderCard, reminderForm, toast } from './pages/reminders.ts';
 import { navigateTo, newAccount, signUp } from './pages/session.ts';
 
@@ -111,6 +112,12 @@ for (const layout of LAYOUTS) {
       await expect(reminderCard(page, 'Retorno').locator('.record-meta')).toHaveText(
         '12 de mar. de 2026, 09:15',
       );
+      // On a phone the form folds again, the focus on its add button; opened, it makes a new reminder.
+      if (layout.width < 780) {
+        await expect(form).toBeHidden();
+        await expect(page.getByRole('button', { name: '＋ Novo lembrete' })).toBeFocused();
+        await unfold(page, form, '＋ Novo lembrete');
+      }
       await expect(form.getByRole('button', { name: '＋ Criar lembrete' })).toBeVisible();
       await expect(form.getByRole('button', { name: 'Cancelar edição' })).toBeHidden();
       await expect(form.getByLabel('Tipo de lembrete')).toHaveValue('');
@@ -144,6 +151,7 @@ for (const layout of LAYOUTS) {
     await signUp(page, newAccount());
     await navigateTo(page, 'reminders');
     const form = reminderForm(page);
+    await unfold(page, form, '＋ Novo lembrete');
     const name = form.getByLabel('Nome', { exact: true });
     const address = form.getByLabel('Endereço');
     await form.getByLabel('Tipo de lembrete').fill('Consulta');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { chooseAccount, expect, expectScopeAsked, localOnly, signInThroughPopup, test } from './fixtures.ts';
 import { LAYOUTS } from './pages/audit.ts';
 import { seedPages } from './pages/notebook.ts';
-import { passwords } from './pages/records.ts';
+import { passwords, unfold } from './pages/records.ts';
 import {
   completeProfile,
   createPin,
@@ -249,6 +249,7 @@ for (const layout of LAYOUTS) {
 
     // From anywhere in the workspace, typing in a field included.
     await navigateTo(app, 'reminders');
+    await unfold(app, app.locator('#reminderForm'), '＋ Novo lembrete');
     await app.locator('#reminderTechnician').fill('Ana');
     await app.keyboard.press('Alt+l');
     await expect(app.locator('#pinScreen')).toBeVisible();

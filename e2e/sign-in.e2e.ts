@@ -72,3 +72,26 @@ for (const layout of LAYOUTS) {
     await expect(page.locator('#pinScreen')).toBeVisible();
   });
 }
+
+test('on a slow start no sign-in button is drawn before it answers, then it opens the pop-up', async ({
+  page,
+  server,
+}) => {
+  // The page's code is held on its way, as on a slow connection: the page is drawn without it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The load event waits for that code: the page is there before it.
+  await page.goto(server.url, { waitUntil: 'commit' });
+  await expect(page.locator('#authHeading')).toBeAttached();
+  // A press now would be lost: the button is not drawn yet.
+  await expect(page.locator('#googleSignIn')).toBeHidden();
+  release();
+  await signInThroughPopup(page, newAccount());
+  await expect(page.locator('#profileForm')).toBeVisible();
+});

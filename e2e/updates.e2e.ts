@@ -79,7 +79,7 @@ test.describe('on the simulated hosts', () => {
     await u.check.click();
     await expect(u.status).toHaveText(/^Baixando versão 1\.5\.0 · ([1-9]|[1-9]\d)%$/);
     await expect(u.badge).toBeDisabled();
-    await expect(u.status).toHaveText('Versão 1.5.0 pronta para instalar.', { timeout: 15_000 });
+    await expect(u.status).toHaveText('Versão 1.5.0 pronta para instalar.');
     await expect(u.card).toHaveAttribute('data-status', 'ready');
     await expect(u.badge).toHaveText('Atualização 1.5.0 · instalar');
     await expect(u.badge).toHaveClass(/is-downloaded/);

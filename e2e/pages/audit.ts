@@ -62,6 +62,19 @@ export async function axeViolations(page: Page, exclude: readonly string[] = [])
 export async function present(page: Page, layout: (typeof LAYOUTS)[number], theme: ThemeName): Promise<void> {
   await page.setViewportSize({ width: layout.width, height: layout.height });
   await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+  // A page that follows the system's theme takes it when it hears of the change, later on a busy
+  // machine: an audit begun before would read some colours of each theme.
+  await page.waitForFunction((wanted) => {
+    const mark = document.documentElement?.dataset.theme;
+    let choice: string | null = null;
+    try {
+      choice = localStorage.getItem('pagilo.theme');
+    } catch {
+      // A page without storage (about:blank) follows nothing.
+    }
+    const follows = mark !== undefined && (choice === null || choice === 'system');
+    return !follows || mark === wanted;
+  }, theme);
   // Two frames: the layout and the colours have settled.
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),

@@ -1,7 +1,8 @@
 // Page model of the gallery view, its viewer and the sandbox's Photos picker page.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { chooseAccount, type LocalAccount } from '../fixtures.ts';
 
@@ -104,4 +105,62 @@ export async function sandboxDrive(
     }
   }
   return { files, content: (id) => readFile(join(root, owners.get(id)!, 'content', id)) };
+}
+
+/**
+ * Files dragged from the desktop over the middle of the page, through the browser's own drag and drop
+ * (so a drop is the person's gesture, as it is in Chromium): `over` brings them in, `drop` lets go.
+ */
+export async function desktopDrag(page: Page, files: readonly UploadFile[]) {
+  const folder = await mkdtemp(join(tmpdir(), 'pagilo-drop-'));
+  const paths: string[] = [];
+  for (const file of files) {
+    const path = join(folder, file.name);
+    await writeFile(path, file.buffer);
+    paths.push(path);
+  }
+  // The browser reads a dropped file from the disk when the page reads it: it stays there until the
+  // page is gone, as a person's file does.
+  page.once('close', () => void rm(folder, { recursive: true, force: true }));
+  const cdp = await page.context().newCDPSession(page);
+  const { width, height } = page.viewportSize()!;
+  // Copy is the operation the desktop offers.
+  const data = { items: [], files: paths, dragOperationsMask: 1 };
+  const send = (type: 'dragEnter' | 'dragOver' | 'drop' | 'dragCancel') =>
+    cdp.send('Input.dispatchDragEvent', { type, x: width / 2, y: height / 2, data });
+  // While files are held over the page the browser repeats dragover, a few times a second.
+  let holding: ReturnType<typeof setInterval> | undefined;
+  const letGo = async (type: 'drop' | 'dragCancel') => {
+    clearInterval(holding);
+    await send(type);
+    await cdp.detach();
+  };
+  return {
+    async over(): Promise<void> {
+      await send('dragEnter');
+      await send('dragOver');
+      holding = setInterval(() => void send('dragOver').catch(() => {}), 100);
+    },
+    drop: () => letGo('drop'),
+    /** The person changes their mind (Escape, or back out of the window). */
+    cancel: () => letGo('dragCancel'),
+  };
+}
+
+/** A finger laid on the element and moved sideways across most of it, leftwards or rightwards. */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+  const cdp = await page.context().newCDPSession(page);
+  const at = (share: number) => [{ x: box.x + box.width * share, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let step = 1; step <= 6; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + ((to - from) * step) / 6),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -1,7 +1,7 @@
 // Page model of the web version's offline shell: its service worker, what it keeps, and a new build.
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { type CDPSession, expect, type Page } from '@playwright/test';
 
 /** The version and files a build's `sw.js` carries. */
 export async function shellList(distDir: string): Promise<{ version: string; files: string[] }> {
@@ -24,7 +24,7 @@ export async function waitForShell(page: Page, version: string): Promise<void> {
         (await caches.keys()).includes(`pagilo-shell-${wanted}`)
       );
     }, version);
-  await expect.poll(settled, { timeout: 10_000 }).toBe(true);
+  await expect.poll(settled).toBe(true);
 }
 
 /** The addresses (paths) kept in each of the worker's caches. */
@@ -58,4 +58,31 @@ export async function deployNewBuild(distDir: string, version: string): Promise<
 
 export async function copyBuild(from: string, to: string): Promise<void> {
   await cp(from, to, { recursive: true });
+}
+
+const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const reporters = new WeakMap<Page, CDPSession>();
+
+/**
+ * Reloads a page whose context is offline. Debian's Chromium keeps the network cut for the new document
+ * but tells it that the device is online again (`navigator.onLine`, Playwright's own browser keeps it),
+ * so a session of ours tells the new document the truth as soon as it is committed.
+ */
+export async function reloadOffline(page: Page): Promise<void> {
+  let reporter = reporters.get(page);
+  if (!reporter) {
+    reporter = await page.context().newCDPSession(page);
+    reporters.set(page, reporter);
+  }
+  await page.reload({ waitUntil: 'commit' });
+  await reporter.send('Network.emulateNetworkConditions', OFFLINE);
+  await page.waitForLoadState();
+}
+
+/** The network back for the page's context (the page hears "online"), and `reloadOffline`'s session let go. */
+export async function backOnline(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  const reporter = reporters.get(page);
+  reporters.delete(page);
+  await reporter?.detach();
 }

@@ -7,6 +7,18 @@ export async function openView(page: Page, view: string): Promise<void> {
   await expect(page.locator(`#${view}View`)).toHaveClass(/\bactive\b/);
 }
 
+/**
+ * On a small screen a form is folded behind its add button: it is opened first, as a person would.
+ * On a wide screen the form is always there and the button is not.
+ */
+export async function unfold(page: Page, form: Locator, button: string): Promise<void> {
+  const toggle = page.getByRole('button', { name: button, exact: true });
+  if ((await toggle.isVisible()) && (await toggle.getAttribute('aria-expanded')) === 'false') {
+    await toggle.click();
+  }
+  await expect(form).toBeVisible();
+}
+
 /** The toast shows the text, and covers none of the controls a person could press. */
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('#toast')).toHaveText(text);
@@ -84,6 +96,7 @@ export function notices(page: Page) {
     clear: page.getByRole('button', { name: 'Limpar' }),
     templates: page.locator('#noticeTemplateList > li'),
     async saveTemplate(title: string, content: string): Promise<void> {
+      await unfold(page, page.locator('#templateTitle'), '＋ Novo modelo');
       await page.locator('#templateTitle').fill(title);
       await page.locator('#templateContent').fill(content);
       await page.getByRole('button', { name: 'Salvar modelo' }).click();
@@ -120,6 +133,7 @@ export function passwords(page: Page) {
       };
     },
     async add(system: string, username: string, password: string): Promise<void> {
+      await unfold(page, page.locator('#passwordForm'), '＋ Novo acesso');
       await page.locator('#passwordSystem').fill(system);
       await page.locator('#passwordUsername').fill(username);
       await page.locator('#passwordValue').fill(password);

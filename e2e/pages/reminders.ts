@@ -1,5 +1,6 @@
 // Page model of the reminders view: the form and the list's cards.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { unfold } from './records.ts';
 
 export interface ReminderInput {
   name: string;
@@ -22,6 +23,7 @@ export function reminderForm(page: Page): Locator {
 
 export async function createReminder(page: Page, reminder: ReminderInput): Promise<void> {
   const form = reminderForm(page);
+  await unfold(page, form, '＋ Novo lembrete');
   await form.getByLabel('Nome', { exact: true }).fill(reminder.name);
   await form.getByLabel('Tipo de lembrete').fill(reminder.type);
   await form.getByLabel('Endereço').fill(reminder.address);

@@ -33,6 +33,7 @@ import { flushPendingPageSaves, schedulePageSave } from './notebook/saves.ts';
 import { saveNoticeTemplate } from './records/notices.ts';
 import { editPasswordEntry, savePasswordEntry } from './records/passwords.ts';
 import { applyPageReminderAction } from './reminders/alarms.ts';
+import { noteReminderCopy } from './reminders/copies.ts';
 import { saveReminder } from './reminders/form.ts';
 import { toggleReminder } from './reminders/list.ts';
 import { buildCountryOptions, finishProfile, persistProfileFlag } from './session/profile.ts';
@@ -124,7 +125,8 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
     const identity = new FakeIdentity();
     identity.user = user;
     google = new ScriptedGoogle();
-    installServices({ store, identity, google });
+    // The reminders feature notes a Google copy on its record when the calendar asks it to.
+    installServices({ store, identity, google }).events.handle('noteReminderCopy', noteReminderCopy);
     loadAppMarkup();
     buildCountryOptions();
     Object.assign(state, {

@@ -1,40 +1,39 @@
 // The ordered list of the workspace's features. Start-up, the session, the lock and the view switch walk
-// it in this order. The page loads this module as a chunk of its own once the sign-in screen answers.
+// it in this order; the state record's type, the views and their titles, and the page's markup all come
+// from it. The page loads this module as a chunk of its own once the sign-in screen answers; each feature
+// imports its own sheets, so they come with that chunk (the bundler loads them before it runs).
+// Adding a feature: its folder, and one entry here (docs/architecture.md, "Add a feature").
+import { galleryFeature } from '../gallery/feature.ts';
+import { backupFeature } from './backup/index.ts';
+import { calendarFeature } from './calendar/index.ts';
+import type { FieldsOf } from './core/lifecycle.ts';
+import { importFeature } from './import/index.ts';
+import { notebookFeature } from './notebook/index.ts';
+import { recordsFeature } from './records/index.ts';
+import { remindersFeature } from './reminders/index.ts';
+import { searchFeature } from './search/index.ts';
+import { settingsFeature } from './settings/index.ts';
+import { themeFeature } from './theme/index.ts';
+import { updatesFeature } from './updates/index.ts';
 
-// The views' stylesheets come with the features' code (the bundler puts them beside its chunk and loads
-// them before the chunk runs). They are listed here, not in each feature, because their order is the
-// cascade's: the same rules, in the same order, as when the page linked them.
-import '../styles/dashboard.css';
-import '../styles/notebook.css';
-import '../styles/settings.css';
-import '../styles/dialogs.css';
-import '../styles/book.css';
-import '../styles/reminders.css';
-import '../styles/records.css';
-import '../styles/calendar.css';
-import '../styles/gallery.css';
-import { createGalleryFeature } from '../gallery/feature.ts';
-import { createBackupFeature } from './backup/index.ts';
-import { createCalendarFeature } from './calendar/index.ts';
-import type { Feature } from './core/lifecycle.ts';
-import { createImportFeature } from './import/index.ts';
-import { createNotebookFeature } from './notebook/index.ts';
-import { createRecordsFeature } from './records/index.ts';
-import { createRemindersFeature } from './reminders/index.ts';
-import { createThemeFeature } from './theme/index.ts';
-import { createUpdatesFeature } from './updates/index.ts';
+export const FEATURES = [
+  settingsFeature,
+  themeFeature,
+  galleryFeature,
+  notebookFeature,
+  recordsFeature,
+  remindersFeature,
+  calendarFeature,
+  backupFeature,
+  importFeature,
+  updatesFeature,
+  searchFeature,
+] as const;
 
-/** Made once at load, after the context is installed. */
-export function createFeatures(): Feature[] {
-  return [
-    createThemeFeature(),
-    createGalleryFeature(),
-    createNotebookFeature(),
-    createRecordsFeature(),
-    createRemindersFeature(),
-    createCalendarFeature(),
-    createBackupFeature(),
-    createImportFeature(),
-    createUpdatesFeature(),
-  ];
+/** The fields of the list's features. */
+export type FeatureState = FieldsOf<typeof FEATURES>;
+
+declare module './state.ts' {
+  // The state record holds every listed feature's fields.
+  interface AppState extends FeatureState {}
 }

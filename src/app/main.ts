@@ -39,7 +39,7 @@ async function load(): Promise<void> {
   if (import.meta.env.MODE === 'test') (await import('./testing-hook.ts')).installTestHook();
   const loadFeatures = async () => {
     await afterNextFrame();
-    const features = (await import('./features.ts')).createFeatures();
+    const features = (await import('./features.ts')).FEATURES;
     // The worker's news of a newer build comes in a task of its own: start-up has bound the features (in
     // this same turn) before it is read.
     registerOfflineShell();

@@ -10,7 +10,7 @@ import { getProfileRef } from './core/paths.ts';
 import { start } from './start.ts';
 import { state } from './state.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
-import { loadAppMarkup } from './testing/page.ts';
+import { loadPageMarkup } from './testing/page.ts';
 import { installTestServices } from './testing/services.ts';
 
 const alice: AuthUser = {
@@ -34,12 +34,14 @@ function recordingFeature(name: string): Feature {
   const note = (hook: string) => () => void calls.push(`${name}.${hook}`);
   return {
     name,
-    prepare: note('prepare'),
-    bind: note('bind'),
-    attachHost: note('attachHost'),
-    ready: note('ready'),
-    accountChanged: note('accountChanged'),
-    signedIn: note('signedIn'),
+    start: () => ({
+      prepare: note('prepare'),
+      bind: note('bind'),
+      attachHost: note('attachHost'),
+      ready: note('ready'),
+      accountChanged: note('accountChanged'),
+      signedIn: note('signedIn'),
+    }),
   };
 }
 
@@ -57,12 +59,12 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 
 beforeEach(() => {
-  loadAppMarkup();
+  loadPageMarkup();
   localStorage.clear();
   delete dataset().signInReady;
   delete dataset().started;
   ({ identity } = installTestServices(null));
-  installFeatures([]);
+  installFeatures([], state);
   Object.assign(state, { user: null, profile: null, pinUnlockedUid: null });
   calls = [];
   asked = 0;

@@ -22,6 +22,8 @@ import {
 import { byId, setText } from './shell/dom.ts';
 import { setSyncStatus } from './shell/feedback.ts';
 import { bindNavigation } from './shell/navigation.ts';
+import { state } from './state.ts';
+import { buildFeatureMarkup } from './views.ts';
 
 function on(id: string, type: string, handler: (event: Event) => unknown): void {
   byId(id)?.addEventListener(type, (event) => void handler(event));
@@ -87,7 +89,11 @@ export async function start(loadFeatures: FeatureLoader): Promise<void> {
 
   // Nothing else is needed to draw that screen. The features' code arrives as a chunk of its own (with
   // the views' sheets), then the features and the shell start in their usual order.
-  installFeatures(await loadFeatures());
+  const features = await loadFeatures();
+  installFeatures(features, state);
+  // Every view and dialog of the features is built now, before they wire it; the sign-in screen has
+  // answered from index.html's own markup long before.
+  buildFeatureMarkup(features);
   walk('prepare');
   setText('todayLabel', formatDayMonth(new Date()));
   bindShell();

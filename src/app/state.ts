@@ -1,13 +1,8 @@
-// The one application state record, composed from the fields each feature owns (see each folder's
-// `fields.ts`), in the shape the product describes.
+// The one application state record: the session's fields, and the fields each feature of the list
+// declares (see each folder's `fields.ts`). The feature list adds its features' fields to `AppState`
+// (`features.ts` augments it), so this module imports no feature.
 import type { DocumentData, StoreTimestamp } from '../platform/store/types.ts';
-import { type CalendarFields, calendarFields } from './calendar/fields.ts';
-import { type ImportFields, importFields } from './import/fields.ts';
-import { type NotebookFields, notebookFields } from './notebook/fields.ts';
-import { type RecordsFields, recordsFields } from './records/fields.ts';
-import { type RemindersFields, remindersFields } from './reminders/fields.ts';
 import { type SessionFields, sessionFields } from './session/fields.ts';
-import { type UpdatesFields, updatesFields } from './updates/fields.ts';
 
 /** A record of a workspace collection as held in memory: its document id and its stored fields. */
 export type StoredRecord = DocumentData & { id: string };
@@ -23,16 +18,6 @@ export interface Profile {
   [field: string]: unknown;
 }
 
-export type ViewName =
-  | 'dashboard'
-  | 'notebook'
-  | 'reminders'
-  | 'clientNotices'
-  | 'passwords'
-  | 'calendar'
-  | 'gallery'
-  | 'settings';
-
 export type PageFilter = 'all' | 'pinned' | 'important';
 
 /** An action taken on a ringing alarm, as the hosts queue it. */
@@ -45,25 +30,11 @@ export interface ReminderAction {
   targetAt?: number;
 }
 
-export type AppState = SessionFields &
-  NotebookFields &
-  RecordsFields &
-  RemindersFields &
-  CalendarFields &
-  ImportFields &
-  UpdatesFields;
+/** The session's fields and, through the feature list, every feature's. */
+export interface AppState extends SessionFields {}
 
-export function createInitialState(now = new Date()): AppState {
-  return {
-    ...sessionFields(),
-    ...notebookFields(),
-    ...recordsFields(),
-    ...remindersFields(),
-    ...calendarFields(now),
-    ...importFields(),
-    ...updatesFields(),
-  };
-}
-
-/** The state of this page. Tests build their own with createInitialState. */
-export const state: AppState = createInitialState();
+/**
+ * The state of this page. The features' fields join it with their empty values when the feature list is
+ * installed (`installFeatures`), before any of their code runs.
+ */
+export const state = sessionFields() as AppState;

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 // The whole application, started as the page starts it, with records in every collection of the
-// account: locking, signing out and a change of account leave none of them in the state or the page.
+// account: locking, signing out and a change of account leave none of them in the state or the page,
+// and every feature's fields (those of a feature added by the recipe too) are back to their empty values.
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
+import type { CloseReason, Feature } from './core/lifecycle.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
 
 // Each test starts a page of its own: fresh modules, so no state is carried from one to the next.
@@ -24,6 +26,7 @@ async function loadModules() {
     ...(await import('./testing/services.ts')),
     ...(await import('./reminders/ringer.ts')),
     ...(await import('./reminders/missed-notice.ts')),
+    ...(await import('./testing/example-feature/index.ts')),
   };
 }
 let app: Awaited<ReturnType<typeof loadModules>>;
@@ -54,6 +57,36 @@ const MARKS = {
 
 let store: EmbeddedStore;
 let identity: FakeIdentity;
+
+/** The state record as each close walk left it (shallow: a close replaces the values it empties). */
+let afterClose: Array<{ reason: CloseReason; fields: Record<string, unknown> }>;
+
+/** Last in the list, so its `closed` hook runs once every feature has closed and been emptied. */
+const watcher: Feature = {
+  name: 'watcher',
+  start: () => ({
+    closed: (reason) => void afterClose.push({ reason, fields: { ...app.state } }),
+  }),
+};
+
+/** The fields that the first close walk of a reason left other than empty, but those kept at it. */
+function fieldsNotEmptied(reason: CloseReason): string[] {
+  const last = afterClose.find((close) => close.reason === reason);
+  expect(last).toBeDefined();
+  const wrong: string[] = [];
+  for (const feature of app.installedFeatures()) {
+    const kept = (feature.fields?.kept ?? {}) as Record<string, readonly CloseReason[] | undefined>;
+    for (const [name, empty] of Object.entries(feature.fields?.empty(new Date()) ?? {})) {
+      if (kept[name]?.includes(reason)) continue;
+      try {
+        expect(last?.fields[name]).toEqual(empty);
+      } catch {
+        wrong.push(`${feature.name}.${name}`);
+      }
+    }
+  }
+  return wrong;
+}
 
 async function seedAccount(uid: string): Promise<void> {
   const { getGalleryItemsRef, getOrbeloCollection, getPagesRef, getProfileRef } = app;
@@ -129,6 +162,21 @@ function leftovers(keptFields: readonly string[] = []): { state: string[]; page:
   };
 }
 
+/** Types a term into the search for everything, opened from its button, until its results show. */
+async function searchEverything(term: string): Promise<void> {
+  document.getElementById('globalSearchButton')?.click();
+  const input = document.getElementById('globalSearchInput') as HTMLInputElement;
+  input.value = term;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await vi.waitFor(
+    () => expect(document.querySelectorAll('#globalSearchResults [role="option"]').length).toBeGreaterThan(0),
+    ARRIVED,
+  );
+}
+
+// What a person waits for: the store's first answers on a loaded machine may take more than a second.
+const ARRIVED = { timeout: 15_000 };
+
 /** The four Google tokens as the state holds them. */
 function tokens() {
   const { calendarToken, driveToken, galleryDriveToken, photosToken } = app.state;
@@ -138,7 +186,7 @@ const NO_TOKENS = { calendarToken: null, driveToken: null, galleryDriveToken: nu
 
 async function openWorkspace(user: AuthUser): Promise<void> {
   const { state, startUserSpace, showView } = app;
-  await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid));
+  await vi.waitFor(() => expect(state.reminderUid).toBe(user.uid), ARRIVED);
   state.pinUnlockedUid = user.uid;
   await startUserSpace(user);
   // A Google event and a phone event of today, as the calendar keeps them.
@@ -154,11 +202,13 @@ async function openWorkspace(user: AuthUser): Promise<void> {
     expect(state.reminders).toHaveLength(1);
     expect(state.passwords).toHaveLength(1);
     expect(state.messageTemplates).toHaveLength(1);
-  });
+  }, ARRIVED);
   // Drawn everywhere a record can show: the book, the lists, a revealed password.
-  for (const view of ['reminders', 'clientNotices', 'passwords', 'calendar', 'gallery']) showView(view);
-  await vi.waitFor(() =>
-    expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery),
+  for (const view of ['reminders', 'clientNotices', 'passwords', 'calendar', 'gallery', 'example'])
+    showView(view);
+  await vi.waitFor(
+    () => expect(document.getElementById('galleryGrid')?.textContent).toContain(MARKS.gallery),
+    ARRIVED,
   );
   document.querySelector<HTMLButtonElement>('#passwordList [data-action="reveal"]')?.click();
   // The calendar's agenda of today, and its event open in the dialog.
@@ -175,6 +225,20 @@ async function openWorkspace(user: AuthUser): Promise<void> {
   app.showMissedNotice([{ id, at }]);
   expect(document.getElementById('alarmBanners')?.textContent).toContain(MARKS.reminder);
   expect(document.getElementById('missedAlarmsList')?.textContent).toContain(MARKS.reminder);
+  // The search for everything finds a record of every kind (an access by its name, not its password).
+  await searchEverything('7q');
+  const found = document.getElementById('globalSearchResults')?.textContent ?? '';
+  expect(Object.values(MARKS).filter((mark) => found.includes(mark))).toEqual([
+    MARKS.page,
+    MARKS.reminder,
+    MARKS.password,
+    MARKS.template,
+    MARKS.event,
+    MARKS.phoneEvent,
+    MARKS.gallery,
+  ]);
+  expect(app.state.searchIndex.size).toBeGreaterThan(0);
+  document.querySelector<HTMLButtonElement>('#globalSearch .dialog-close')?.click();
   // Every Google token held, as after connecting the calendar, a backup, the gallery and a Photos import.
   Object.assign(state, {
     calendarToken: 'token-da-agenda',
@@ -197,14 +261,41 @@ async function openWorkspace(user: AuthUser): Promise<void> {
 
 beforeEach(async () => {
   app = await loadModules();
-  app.loadAppMarkup();
+  app.loadPageMarkup();
   localStorage.clear();
   ({ store, identity } = app.installTestServices(alice));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   await seedAccount(alice.uid);
   // The remembered account is reported once the page follows the identity service.
-  await app.start(async () => app.createFeatures());
+  afterClose = [];
+  // The list as the recipe makes it: the page's features, and one more entry.
+  await app.start(async () => [...app.FEATURES, app.exampleFeature, watcher]);
   await openWorkspace(alice);
+  // (The PIN screen on the way in was a lock of the closed workspace.)
+  afterClose = [];
+});
+
+describe('a feature added by the recipe', () => {
+  it('gets its view and title, its settings card at its place, and its fields in the state', () => {
+    const { showView, state } = app;
+    const own = state as typeof state & { exampleTexts: string[]; exampleShownAt: number };
+    expect(own.exampleTexts).toEqual([MARKS.page]);
+    expect(own.exampleShownAt).toBeGreaterThan(0);
+    showView('example');
+    expect(document.querySelector('.views > .view.active')?.id).toBe('exampleView');
+    expect([
+      document.getElementById('viewEyebrow')?.textContent,
+      document.getElementById('viewTitle')?.textContent,
+    ]).toEqual(['UM EXEMPLO', 'Exemplo']);
+    const cards = [...document.querySelectorAll('#settingsView .settings-grid > .card')].map(
+      (card) => card.classList[1],
+    );
+    expect(cards.slice(cards.indexOf('theme-card'), cards.indexOf('theme-card') + 3)).toEqual([
+      'theme-card',
+      'example-card',
+      'lock-card',
+    ]);
+  });
 });
 
 describe('closing the workspace', () => {
@@ -218,23 +309,38 @@ describe('closing the workspace', () => {
       page: [],
     });
     expect(state.reminders).toHaveLength(1);
+    expect(app.state.searchIndex.size).toBe(0);
     expect(tokens()).toEqual(NO_TOKENS);
+    expect(fieldsNotEmptied('lock')).toEqual([]);
+    // What a feature keeps at the lock is still there: the reminders for the alarms, a device's setting.
+    expect(afterClose.map((close) => close.reason)).toEqual(['lock']);
+    const kept = afterClose[0]!.fields;
+    expect([(kept.reminders as unknown[]).length, kept.reminderUid, kept.exampleShownAt === 0]).toEqual([
+      1,
+      alice.uid,
+      false,
+    ]);
   });
 
   it('at the sign-out button and its report, nothing of the account stays', async () => {
     const { signOutFromSettings, state } = app;
     await signOutFromSettings();
-    await vi.waitFor(() => expect(state.user).toBeNull());
+    await vi.waitFor(() => expect(state.user).toBeNull(), ARRIVED);
     expect(leftovers()).toEqual({ state: [], page: [] });
     expect(state.profile).toBeNull();
+    expect(app.state.searchIndex.size).toBe(0);
     expect(tokens()).toEqual(NO_TOKENS);
+    expect(fieldsNotEmptied('sign-out')).toEqual([]);
   });
 
   it('when another account signs in, nothing of the first stays, not even its reminders', async () => {
     const { state } = app;
     identity.setUser(bruno);
-    await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid));
+    await vi.waitFor(() => expect(state.reminderUid).toBe(bruno.uid), ARRIVED);
     expect(leftovers()).toEqual({ state: [], page: [] });
+    expect(app.state.searchIndex.size).toBe(0);
     expect(tokens()).toEqual(NO_TOKENS);
+    expect(afterClose.map((close) => close.reason)).toEqual(['account-change']);
+    expect(fieldsNotEmptied('account-change')).toEqual([]);
   });
 });

@@ -5,7 +5,12 @@ import { loadAppMarkup, showAppView } from '../app/testing/page.ts';
 import { installTestServices } from '../app/testing/services.ts';
 import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
-import { createGalleryController, type GalleryController, type GalleryServices } from './controller.ts';
+import {
+  createGalleryController,
+  DROP_TARGET_IDLE_MS,
+  type GalleryController,
+  type GalleryServices,
+} from './controller.ts';
 import { DRIVE_TEXTS } from './drive.ts';
 import { MAX_MEDIA_SIZE } from './media.ts';
 import { FakeDrive } from './testing.ts';
@@ -35,6 +40,8 @@ function file(name: string, type: string, size?: number): File {
 }
 
 function setUp(options: { currentUid?: () => string | null } = {}) {
+  // A test that makes its own: the one before is closed, so its listeners on the page answer nothing.
+  controller?.lock();
   ({ store } = installTestServices(alice, options));
   drive = new FakeDrive();
   toasts = [];
@@ -334,6 +341,134 @@ describe('adding files', () => {
     Object.defineProperty(input, 'files', { value: [file('x.jpg', 'image/jpeg')], configurable: true });
     input.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(controller.items.map((i) => i.name)).toEqual(['x.jpg']));
+  });
+});
+
+/** A drag of files from outside the page, as the browser reports it: its types say "Files". */
+function drag(type: string, files: File[] = [], types = ['Files']): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'dataTransfer', { value: { types, files, dropEffect: 'none' } });
+  $('galleryGrid').dispatchEvent(event);
+  return event;
+}
+
+describe('dropping files onto the gallery', () => {
+  beforeEach(async () => {
+    setUp();
+    await openFor();
+  });
+
+  const target = () => $('galleryDropTarget');
+
+  it('shows where they go while files are dragged over, and not for a drag of text', () => {
+    expect(target().hidden).toBe(true);
+    drag('dragenter', [], ['text/plain']);
+    expect(target().hidden).toBe(true);
+    drag('dragenter');
+    drag('dragenter');
+    expect(target().hidden).toBe(false);
+    // Taken, so the browser does not open the file in place of the app.
+    expect(drag('dragover').defaultPrevented).toBe(true);
+    drag('dragleave');
+    expect(target().hidden).toBe(false);
+    drag('dragleave');
+    expect(target().hidden).toBe(true);
+    drag('dragenter');
+    drag('drop');
+    expect(target().hidden).toBe(true);
+  });
+
+  it('takes the target away once the dragovers stop, for a drag given up without a dragleave', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      drag('dragenter');
+      for (let beat = 0; beat < 5; beat += 1) {
+        drag('dragover');
+        vi.advanceTimersByTime(DROP_TARGET_IDLE_MS - 50);
+        expect(target().hidden).toBe(false);
+      }
+      vi.advanceTimersByTime(50);
+      expect(target().hidden).toBe(true);
+      // The next drag starts afresh.
+      drag('dragenter');
+      expect(target().hidden).toBe(false);
+      drag('dragleave');
+      expect(target().hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the photos and videos of a drop like the button, and says how many files were left out', async () => {
+    const dropped = drag('drop', [
+      file('praia.jpg', 'image/jpeg'),
+      file('notas.pdf', 'application/pdf'),
+      file('festa.mp4', 'video/mp4'),
+    ]);
+    expect(dropped.defaultPrevented).toBe(true);
+    expect(status()).toBe('Conectando ao seu Drive…');
+    await vi.waitFor(() =>
+      expect(toasts).toEqual([
+        [
+          '2 itens guardados no seu Google Drive. 1 arquivo ficou de fora por não ser foto nem vídeo.',
+          'success',
+        ],
+      ]),
+    );
+    expect((await records()).map((r) => [r.name, r.origin]).sort()).toEqual([
+      ['festa.mp4', 'device'],
+      ['praia.jpg', 'device'],
+    ]);
+  });
+
+  it('a drop with nothing to add says so and sends nothing', async () => {
+    drag('drop', [file('notas.txt', 'text/plain'), file('pasta', '')]);
+    expect(toasts).toEqual([['Solte fotos ou vídeos para adicionar à galeria.', 'error']]);
+    expect([controller.busy, drive.calls]).toEqual([false, []]);
+  });
+
+  it('the left-out count goes with a failure when the run ends on one', async () => {
+    drag('drop', [
+      file('grande.mp4', 'video/mp4', MAX_MEDIA_SIZE + 1),
+      file('a.txt', 'text/plain'),
+      file('b.txt', 'text/plain'),
+    ]);
+    await vi.waitFor(() =>
+      expect(toasts).toEqual([
+        [
+          '“grande.mp4” excede o limite de 250 MB por item. 2 arquivos ficaram de fora por não serem fotos nem vídeos.',
+          'error',
+        ],
+      ]),
+    );
+  });
+
+  it('without the Drive token asks for it within the drop, the gesture that may open its window', async () => {
+    tokenHeld = false;
+    drag('drop', [file('praia.jpg', 'image/jpeg')]);
+    expect(services.getDriveToken).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(toasts).toEqual([['1 item guardado no seu Google Drive.', 'success']]));
+  });
+
+  it('takes no drop while a run is busy, or while the viewer is open', async () => {
+    drive.holdPrefix = '/upload/';
+    const run = controller.addFiles([file('a.jpg', 'image/jpeg')]);
+    await vi.waitFor(() => expect(drive.held.size).toBe(1));
+    drag('dragenter');
+    expect(target().hidden).toBe(true);
+    const refused = drag('dragover');
+    expect((refused as Event & { dataTransfer: DataTransfer }).dataTransfer.dropEffect).toBe('none');
+    drag('drop', [file('b.jpg', 'image/jpeg')]);
+    drive.holdPrefix = null;
+    drive.release();
+    await run;
+    await vi.waitFor(() => expect(controller.items.map((i) => i.name)).toEqual(['a.jpg']));
+
+    await controller.openItem(controller.items[0]!);
+    drag('dragenter');
+    expect(target().hidden).toBe(true);
+    expect(drag('drop', [file('c.jpg', 'image/jpeg')]).defaultPrevented).toBe(false);
+    expect(controller.busy).toBe(false);
   });
 });
 
@@ -812,11 +947,12 @@ describe('the viewer', () => {
       document.activeElement!.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
       );
-    $('galleryItemDelete').focus();
+    // The last control is the step to the next item, over the picture; the first is the close button.
+    $('galleryViewerNext').focus();
     tab(false);
     expect(document.activeElement?.id).toBe('galleryViewerClose');
     tab(true);
-    expect(document.activeElement?.id).toBe('galleryItemDelete');
+    expect(document.activeElement?.id).toBe('galleryViewerNext');
 
     // The favourite flipped in the viewer draws the card again.
     $('galleryItemFavorite').click();
@@ -869,6 +1005,205 @@ describe('the viewer', () => {
     unlocked = false;
     controller.lock();
     expect([viewer().open, media().childElementCount]).toEqual([false, 0]);
+  });
+});
+
+describe('the viewer moves on', () => {
+  // Newest first, as the grid shows them.
+  const STEPS = [
+    { id: 'p1', name: 'praia.jpg', mimeType: 'image/jpeg' },
+    { id: 'v1', name: 'festa.mp4', mimeType: 'video/mp4' },
+    { id: 'p2', name: 'serra.png', mimeType: 'image/png' },
+    { id: 'p3', name: 'rio.jpg', mimeType: 'image/jpeg', favorite: true },
+  ];
+
+  beforeEach(async () => {
+    setUp();
+    await openFor();
+    await seed(STEPS);
+  });
+
+  const viewer = () => $<HTMLDialogElement>('galleryViewer');
+  const media = () => $('galleryViewerMedia');
+  const title = () => $('galleryViewerTitle').textContent;
+  const previous = () => $<HTMLButtonElement>('galleryViewerPrevious');
+  const next = () => $<HTMLButtonElement>('galleryViewerNext');
+  const key = (key: string, on: HTMLElement = viewer()) =>
+    on.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const downloads = (id: string) => drive.calls.filter((c) => c.url === `/drive/v3/files/${id}?alt=media`);
+  const shown = () => media().querySelector<HTMLImageElement | HTMLVideoElement>('img, video');
+  /** The fetches ahead have arrived and been decoded. */
+  const settled = () => new Promise((done) => setTimeout(done, 0));
+  const openCard = (index: number) =>
+    cards()[index]!.querySelector<HTMLButtonElement>('.gallery-card-open')!.click();
+
+  it("steps through the grid's order with the buttons and the arrow keys, and stops at the ends", async () => {
+    openCard(0);
+    await vi.waitFor(() => expect(shown()).not.toBeNull());
+    expect([title(), previous().disabled, next().disabled]).toEqual(['praia.jpg', true, false]);
+    next().click();
+    expect(title()).toBe('festa.mp4');
+    expect([previous().disabled, next().disabled]).toEqual([false, false]);
+    key('ArrowRight');
+    key('ArrowRight');
+    expect([title(), $<HTMLInputElement>('galleryItemName').value]).toEqual(['rio.jpg', 'rio.jpg']);
+    expect([previous().disabled, next().disabled]).toEqual([false, true]);
+    key('ArrowRight');
+    expect(title()).toBe('rio.jpg');
+    key('ArrowLeft');
+    expect(title()).toBe('serra.png');
+    await vi.waitFor(() => expect((shown() as HTMLImageElement | null)?.alt).toBe('serra.png'));
+  });
+
+  it('at the end the focus goes from the disabled button to the other way', async () => {
+    await controller.openItem(controller.items[2]!);
+    next().focus();
+    next().click();
+    expect([title(), next().disabled, document.activeElement]).toEqual(['rio.jpg', true, previous()]);
+  });
+
+  it('follows the filter of the grid: under "Fotos" the video is passed by', async () => {
+    document.querySelector<HTMLButtonElement>('[data-gallery-filter="photo"]')!.click();
+    expect(names()).toEqual(['praia.jpg', 'serra.png', 'rio.jpg']);
+    openCard(0);
+    key('ArrowRight');
+    expect(title()).toBe('serra.png');
+    key('ArrowLeft');
+    expect(title()).toBe('praia.jpg');
+  });
+
+  it.each([
+    ['the name field', 'galleryItemName'],
+    ['the category', 'galleryItemCategory'],
+  ])('leaves the arrow keys to %s while it has the focus', async (_case, id) => {
+    await controller.openItem(controller.items[0]!);
+    const field = $(id);
+    field.focus();
+    expect(key('ArrowRight', field)).toBe(true);
+    expect(title()).toBe('praia.jpg');
+    // On a button they step (and the browser does nothing more with them).
+    expect(key('ArrowRight', $('galleryViewerClose'))).toBe(false);
+    expect(title()).toBe('festa.mp4');
+  });
+
+  it('leaves the arrow keys with a modifier to the browser', async () => {
+    await controller.openItem(controller.items[0]!);
+    for (const modifier of ['altKey', 'ctrlKey', 'metaKey', 'shiftKey']) {
+      viewer().dispatchEvent(
+        new KeyboardEvent('keydown', {
+          key: 'ArrowRight',
+          [modifier]: true,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    }
+    expect(title()).toBe('praia.jpg');
+  });
+
+  it('draws a photo fetched ahead in the same task as the key, and asks Drive for it only once', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    await controller.openItem(controller.items[2]!);
+    // Beside serra.png: the video before it waits for its turn, the photo after it is fetched ahead,
+    // with the token already held.
+    await vi.waitFor(() => expect(downloads('p3')).toHaveLength(1));
+    await settled();
+    expect([downloads('v1'), downloads('p3')[0]!.token]).toEqual([[], 'drive-token']);
+
+    key('ArrowRight');
+    expect((shown() as HTMLImageElement).alt).toBe('rio.jpg');
+    expect(media().textContent).not.toContain('Carregando');
+    const rio = (shown() as HTMLImageElement).src;
+    // And back: the photo just left is still held.
+    key('ArrowLeft');
+    expect((shown() as HTMLImageElement).alt).toBe('serra.png');
+    expect(downloads('p3')).toHaveLength(1);
+    expect(downloads('p2')).toHaveLength(1);
+
+    // One step back, to the video: rio.jpg is no longer beside the item on screen, and its bytes go.
+    expect(made.mock.results.filter((r) => r.value === rio)).toHaveLength(1);
+    expect(revoked).not.toHaveBeenCalledWith(rio);
+    key('ArrowLeft');
+    expect(media().textContent).toContain('Carregando sua memória…');
+    expect(revoked).toHaveBeenCalledWith(rio);
+    await vi.waitFor(() => expect(shown()?.localName).toBe('video'));
+  });
+
+  it('waits for a fetch ahead still on its way instead of asking Drive a second time', async () => {
+    drive.holdPrefix = '/drive/v3/files/p3?alt=media';
+    await controller.openItem(controller.items[2]!);
+    await vi.waitFor(() => expect(drive.held.size).toBe(1));
+    key('ArrowRight');
+    expect(media().textContent).toContain('Carregando sua memória…');
+    drive.release();
+    await vi.waitFor(() => expect((shown() as HTMLImageElement | null)?.alt).toBe('rio.jpg'));
+    expect(downloads('p3')).toHaveLength(1);
+  });
+
+  it('asks Google for nothing ahead: without a held token the neighbours wait for their turn', async () => {
+    tokenHeld = false;
+    // A token for this opening only: none is kept.
+    services.getDriveToken = vi.fn(async () => 'drive-token');
+    await controller.openItem(controller.items[2]!);
+    await settled();
+    expect([downloads('p2').length, downloads('p3').length]).toEqual([1, 0]);
+    expect(services.getDriveToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases every file it holds at the close, and drops a fetch ahead that arrives after it', async () => {
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await controller.openItem(controller.items[0]!);
+    // On to festa.mp4, with praia.jpg held before it and serra.png's fetch ahead held back.
+    drive.holdPrefix = '/drive/v3/files/p2?alt=media';
+    key('ArrowRight');
+    await vi.waitFor(() => expect(downloads('p2')).toHaveLength(1));
+    expect(drive.held.size).toBe(1);
+    viewer().close();
+    const urls = made.mock.results.map((r) => r.value as string);
+    expect(urls.every((url) => revoked.mock.calls.some(([gone]) => gone === url))).toBe(true);
+    drive.release();
+    await settled();
+    // Whatever the late fetch made is released too.
+    const after = made.mock.results.map((r) => r.value as string);
+    expect(after.every((url) => revoked.mock.calls.some(([gone]) => gone === url))).toBe(true);
+    expect([media().childElementCount, previous().disabled, next().disabled]).toEqual([0, true, true]);
+  });
+
+  it('gives the focus back to the card of the item shown last', async () => {
+    const open = cards()[0]!.querySelector<HTMLButtonElement>('.gallery-card-open')!;
+    open.focus();
+    open.click();
+    next().focus();
+    next().click();
+    next().click();
+    viewer().close();
+    expect(document.activeElement).toBe(cards()[2]!.querySelector('.gallery-card-open'));
+  });
+
+  it.each([
+    ['a finger leftwards shows the next item', 'touch', [300, 200], [120, 210], 'serra.png'],
+    ['a pen rightwards, the previous one', 'pen', [100, 200], [260, 190], 'praia.jpg'],
+    ['a mouse drag, nothing', 'mouse', [300, 200], [100, 200], 'festa.mp4'],
+    ['a short move, nothing', 'touch', [300, 200], [270, 200], 'festa.mp4'],
+    ['a move mostly downwards, nothing', 'touch', [300, 100], [240, 300], 'festa.mp4'],
+  ] as const)('swipes over the picture: %s', async (_case, pointerType, [x0, y0], [x1, y1], expected) => {
+    await controller.openItem(controller.items[1]!);
+    const pointer = (type: string, clientX: number, clientY: number) =>
+      media().dispatchEvent(
+        new PointerEvent(type, {
+          pointerType,
+          pointerId: 7,
+          isPrimary: true,
+          clientX,
+          clientY,
+          bubbles: true,
+        }),
+      );
+    pointer('pointerdown', x0, y0);
+    pointer('pointerup', x1, y1);
+    expect(title()).toBe(expected);
   });
 });
 

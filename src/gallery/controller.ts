@@ -24,8 +24,9 @@ import {
   isFilter,
   itemOf,
   matchesFilters,
+  neighbour,
 } from './items.ts';
-import { isCategory, MAX_MEDIA_SIZE, mediaKind, safeFilename } from './media.ts';
+import { isCategory, MAX_MEDIA_SIZE, mediaKind, safeFilename, sortDropped } from './media.ts';
 import { PHOTOS_TEXTS, runPhotosImport, tooLargeText } from './photos.ts';
 import { card, displayName, favoriteButtonText, loadingIndicator, viewerMedia, viewerMeta } from './view.ts';
 
@@ -88,6 +89,11 @@ const TEXTS = {
   fileFailed: 'Falha ao guardar um arquivo.',
   connectFailed: 'Não foi possível conectar ao Google Drive.',
   chooseAgain: 'Google Drive conectado. Escolha os arquivos mais uma vez.',
+  dropNothing: 'Solte fotos ou vídeos para adicionar à galeria.',
+  leftOut: (count: number) =>
+    count === 1
+      ? '1 arquivo ficou de fora por não ser foto nem vídeo.'
+      : `${count} arquivos ficaram de fora por não serem fotos nem vídeos.`,
   stored: (count: number) =>
     count === 1
       ? `${count} item guardado no seu Google Drive.`
@@ -113,10 +119,49 @@ const TEXTS = {
 };
 
 const THUMBNAIL_MARGIN = '250px';
+/** The largest photo the viewer fetches ahead for a neighbour; videos and bigger files wait their turn. */
+export const FETCH_AHEAD_LIMIT = 25 * 1024 * 1024;
+/** How far a finger must travel sideways over the picture for a swipe to the next or previous item. */
+const SWIPE_PX = 48;
+/** Files dragged over the page without a dragover for this long have been taken away. */
+export const DROP_TARGET_IDLE_MS = 400;
+
+/** The bytes of an item in the viewer and the element that shows them. */
+interface HeldMedia {
+  url: string;
+  media: HTMLImageElement | HTMLVideoElement;
+}
+
+const fetchedAhead = (item: GalleryItem) =>
+  mediaKind(item.mimeType) === 'photo' && item.size <= FETCH_AHEAD_LIMIT;
 /** Quiet time after a drawing of the grid before its thumbnails are asked for. */
 export const THUMBNAIL_SETTLE_MS = 120;
 
 const messageOf = (error: unknown) => errorMessage(error);
+
+/**
+ * Runs `work` once the next frame has been drawn: fetching and decoding the neighbours' pictures must
+ * not compete with drawing the one just put on screen.
+ */
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Controls where the arrow keys already mean something: text, choices and a video's time line. */
+function keepsArrows(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.closest('input, textarea, select, video, audio') !== null;
+}
+
+/** A press on the strip at the bottom of a video, where its own controls are. */
+function onVideoControls(event: PointerEvent): boolean {
+  const video = event.target instanceof Element ? event.target.closest('video') : null;
+  return video !== null && event.clientY > video.getBoundingClientRect().bottom - 64;
+}
 
 export function createGalleryController(services: GalleryServices): GalleryController {
   const { store } = services;
@@ -126,7 +171,6 @@ export function createGalleryController(services: GalleryServices): GalleryContr
   let filter: GalleryFilter = 'all';
   let activeItem: GalleryItem | null = null;
   let unsubscribe: Unsubscribe | null = null;
-  let objectUrl: string | null = null;
   let thumbnailObserver: IntersectionObserver | null = null;
   let busy = false;
   let requestId = 0;
@@ -253,7 +297,11 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     }
   }
 
-  async function addFiles(files: readonly File[], origin: ItemOrigin = 'device'): Promise<void> {
+  /**
+   * `leftOut` counts the files of a drop that were not photos or videos: the run's last message says
+   * so, since a toast of its own would be replaced by the run's.
+   */
+  async function addFiles(files: readonly File[], origin: ItemOrigin = 'device', leftOut = 0): Promise<void> {
     if (busy || !files.length || needsConnection()) return;
     const uid = user?.uid;
     setBusy(true, TEXTS.connecting);
@@ -273,8 +321,9 @@ export function createGalleryController(services: GalleryServices): GalleryContr
           firstFailure ||= messageOf(error) || TEXTS.fileFailed;
         }
       }
-      if (stored) services.showToast(TEXTS.stored(stored), 'success');
-      if (firstFailure) services.showToast(firstFailure, 'error');
+      const note = leftOut > 0 ? ` ${TEXTS.leftOut(leftOut)}` : '';
+      if (stored) services.showToast(`${TEXTS.stored(stored)}${firstFailure ? '' : note}`, 'success');
+      if (firstFailure) services.showToast(`${firstFailure}${note}`, 'error');
     } catch (error) {
       services.showToast(messageOf(error) || TEXTS.connectFailed, 'error');
     } finally {
@@ -324,6 +373,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
         if (activeItem) {
           const id = activeItem.id;
           activeItem = items.find((item) => item.id === id) ?? null;
+          // The viewer's neighbours may have come or gone.
+          updateSteps();
         }
         // Thousands of cards are many to build for a view nobody sees: showing the view draws them.
         if (viewOnScreen('gallery')) render();
@@ -528,15 +579,74 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   const viewer = () => byId<HTMLDialogElement>('galleryViewer');
 
+  // The bytes of the item on screen and, for photos, of its neighbours in the grid fetched ahead (so
+  // that stepping to one draws it at once), by item id. Released as soon as they are no longer beside
+  // the item on screen, and all of them when the viewer clears.
+  const held = new Map<string, HeldMedia>();
+  // The neighbours' fetches on their way, by item id.
+  const fetchesAhead = new Map<string, { abort: AbortController; done: Promise<void> }>();
+
+  function release(id: string): void {
+    const kept = held.get(id);
+    if (kept) {
+      if (kept.media instanceof HTMLVideoElement) kept.media.pause();
+      URL.revokeObjectURL(kept.url);
+      held.delete(id);
+    }
+    fetchesAhead.get(id)?.abort.abort();
+    fetchesAhead.delete(id);
+  }
+
   function clearViewer(): void {
     viewerLoad?.abort();
     viewerLoad = null;
     const pane = byId('galleryViewerMedia');
     pane?.querySelector('video')?.pause();
     pane?.replaceChildren();
-    if (objectUrl) URL.revokeObjectURL(objectUrl);
-    objectUrl = null;
+    for (const id of new Set([...held.keys(), ...fetchesAhead.keys()])) release(id);
     activeItem = null;
+    updateSteps();
+  }
+
+  /** Whether an item is on the grid as its filter, category and search stand now. */
+  function shownInGrid(): (item: GalleryItem) => boolean {
+    const choice = filterChoice();
+    return (item) => matchesFilters(item, choice);
+  }
+
+  function besideActive(step: 1 | -1, passes = shownInGrid()): GalleryItem | null {
+    return activeItem ? neighbour(items, passes, activeItem.id, step) : null;
+  }
+
+  /** The ids whose bytes the viewer keeps: the item on screen, and its neighbours that are photos. */
+  function nearActive(): Set<string> {
+    const near = new Set<string>();
+    if (!activeItem) return near;
+    near.add(activeItem.id);
+    const passes = shownInGrid();
+    for (const step of [-1, 1] as const) {
+      const item = besideActive(step, passes);
+      if (item && fetchedAhead(item)) near.add(item.id);
+    }
+    return near;
+  }
+
+  /** Previous and next are disabled at the ends of the grid (and while no item is on screen). */
+  function updateSteps(): void {
+    const buttons = [
+      byId<HTMLButtonElement>('galleryViewerPrevious'),
+      byId<HTMLButtonElement>('galleryViewerNext'),
+    ];
+    const focused = buttons.find((button) => button !== null && button === document.activeElement);
+    const shown = Boolean(activeItem && viewer()?.open);
+    const passes = shownInGrid();
+    for (const [index, button] of buttons.entries()) {
+      if (button) button.disabled = !shown || !besideActive(index === 0 ? -1 : 1, passes);
+    }
+    // The end reached under the focus: it goes to the other way, or to the close button.
+    if (focused?.disabled) {
+      (buttons.find((button) => button && !button.disabled) ?? byId('galleryViewerClose'))?.focus();
+    }
   }
 
   function fillDetails(item: GalleryItem): void {
@@ -552,25 +662,60 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     if (meta) meta.textContent = viewerMeta(item);
   }
 
+  function showHeld(item: GalleryItem, kept: HeldMedia): void {
+    if (kept.media instanceof HTMLImageElement) kept.media.alt = item.name || 'Foto da galeria';
+    byId('galleryViewerMedia')?.replaceChildren(kept.media);
+  }
+
   async function openItem(item: GalleryItem): Promise<void> {
     if (!services.isUnlocked()) return;
     clearViewer();
+    await showItem(item);
+  }
+
+  /** Shows an item in the viewer, opening it when closed; the bytes already held are drawn at once. */
+  async function showItem(item: GalleryItem): Promise<void> {
+    viewerLoad?.abort();
+    viewerLoad = null;
+    const pane = byId('galleryViewerMedia');
+    pane?.querySelector('video')?.pause();
     activeItem = item;
     requestId += 1;
     const mine = requestId;
     fillDetails(item);
-    const pane = byId('galleryViewerMedia');
-    pane?.replaceChildren(loadingIndicator());
     const dialog = viewer();
+    // Closed, the focus goes back to the card of the item shown last.
+    openedId = item.id;
     if (dialog && !dialog.open) {
-      openedId = item.id;
+      firstOpenedId = item.id;
       rememberOpener();
       dialog.showModal();
     }
+    for (const id of [...held.keys(), ...fetchesAhead.keys()]) if (!nearActive().has(id)) release(id);
+    updateSteps();
+    const kept = held.get(item.id);
+    if (kept) {
+      showHeld(item, kept);
+      afterPaint(fetchNeighbours);
+      return;
+    }
+    pane?.replaceChildren(loadingIndicator());
     // The details open; the file stays in Drive until the network is back.
     if (isOffline()) {
       pane?.replaceChildren(h('p', { class: 'viewer-message' }, TEXTS.offline));
       return;
+    }
+    // Its fetch ahead is on its way: the viewer waits for it rather than asking Drive a second time.
+    const ahead = fetchesAhead.get(item.id);
+    if (ahead) {
+      await ahead.done;
+      if (mine !== requestId || !viewer()?.open) return;
+      const arrived = held.get(item.id);
+      if (arrived) {
+        showHeld(item, arrived);
+        afterPaint(fetchNeighbours);
+        return;
+      }
     }
     const load = new AbortController();
     viewerLoad = load;
@@ -578,14 +723,62 @@ export function createGalleryController(services: GalleryServices): GalleryContr
       const bytes = await drive.download(item.driveFileId || item.id, load.signal);
       if (mine !== requestId || !viewer()?.open) return;
       viewerLoad = null;
-      objectUrl = URL.createObjectURL(bytes);
-      pane?.replaceChildren(viewerMedia(item, objectUrl));
+      const url = URL.createObjectURL(bytes);
+      const media = viewerMedia(item, url);
+      held.set(item.id, { url, media });
+      pane?.replaceChildren(media);
+      afterPaint(fetchNeighbours);
     } catch (error) {
       if (load.signal.aborted || mine !== requestId) return;
       viewerLoad = null;
       pane?.replaceChildren(h('p', { class: 'viewer-message' }, TEXTS.loadFailed));
       services.showToast(messageOf(error) || TEXTS.openFailed, 'error');
     }
+  }
+
+  /** Moves the viewer to the grid's previous (-1) or next (1) item; nothing at the ends. */
+  function step(direction: 1 | -1): void {
+    if (!activeItem || !viewer()?.open || !services.isUnlocked()) return;
+    const item = besideActive(direction);
+    if (item) void showItem(item);
+  }
+
+  /**
+   * Once the item on screen is shown, its neighbours' files (photos only) are fetched and decoded, with
+   * the token already held: a step to one then draws it in the next frame. Nothing is asked of Google
+   * here, and a failure stays silent (stepping to that item loads it again, with its message).
+   */
+  function fetchNeighbours(): void {
+    const token = services.heldDriveToken();
+    if (!activeItem || token === null || isOffline()) return;
+    const passes = shownInGrid();
+    for (const direction of [1, -1] as const) {
+      const item = besideActive(direction, passes);
+      if (!item || !fetchedAhead(item) || held.has(item.id) || fetchesAhead.has(item.id)) continue;
+      const abort = new AbortController();
+      const done = fetchAhead(item, token, abort.signal).finally(() => {
+        if (fetchesAhead.get(item.id)?.abort === abort) fetchesAhead.delete(item.id);
+      });
+      fetchesAhead.set(item.id, { abort, done });
+    }
+  }
+
+  async function fetchAhead(item: GalleryItem, token: string, signal: AbortSignal): Promise<void> {
+    let bytes: Blob;
+    try {
+      bytes = await drive.download(item.driveFileId || item.id, signal, token);
+    } catch {
+      return;
+    }
+    if (signal.aborted) return;
+    const url = URL.createObjectURL(bytes);
+    const media = viewerMedia(item, url);
+    if (media instanceof HTMLImageElement) await media.decode().catch(() => {});
+    if (signal.aborted) {
+      URL.revokeObjectURL(url);
+      return;
+    }
+    held.set(item.id, { url, media });
   }
 
   function closeViewer(): void {
@@ -708,6 +901,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
 
   // The card that opened the viewer, to give it the focus back when the viewer closes.
   let openedId = '';
+  // The item the viewer opened with: after a step, the card to give the focus back to is another one.
+  let firstOpenedId = '';
   let rememberOpener: () => void = () => {};
 
   /** The open button of the item's card (drawn again meanwhile, perhaps), else of the first card. */
@@ -715,6 +910,91 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const opens = [...(byId('galleryGrid')?.querySelectorAll<HTMLElement>('.gallery-card') ?? [])];
     const same = opens.find((node) => node.dataset.id === openedId) ?? opens[0];
     return same?.querySelector<HTMLElement>('[data-action="open"]') ?? byId('galleryUploadButton');
+  }
+
+  /** A finger (or pen) moved sideways across the picture: the next item leftwards, the previous rightwards. */
+  function bindSwipe(): void {
+    const pane = byId('galleryViewerMedia');
+    let start: { pointer: number; x: number; y: number } | null = null;
+    pane?.addEventListener('pointerdown', (event) => {
+      start = null;
+      if (event.pointerType === 'mouse' || !event.isPrimary || onVideoControls(event)) return;
+      start = { pointer: event.pointerId, x: event.clientX, y: event.clientY };
+    });
+    pane?.addEventListener('pointercancel', () => {
+      start = null;
+    });
+    pane?.addEventListener('pointerup', (event) => {
+      const from = start;
+      start = null;
+      if (!from || from.pointer !== event.pointerId) return;
+      const dx = event.clientX - from.x;
+      const dy = event.clientY - from.y;
+      if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+      step(dx < 0 ? 1 : -1);
+    });
+  }
+
+  /**
+   * Files dragged over the gallery: the screen says where they go, and a drop starts the same add run
+   * as the button (a drop counts as the person's gesture, so the Drive sign-in window may open from it).
+   * What is not a photo or a video is left out, and said.
+   */
+  function bindDrop(): void {
+    const target = byId('galleryDropTarget');
+    let depth = 0;
+    let idle: ReturnType<typeof setTimeout> | null = null;
+    const show = (shown: boolean) => {
+      if (target) target.hidden = !shown;
+      if (idle) clearTimeout(idle);
+      idle = null;
+      // The browser repeats dragover while files are over the page; a drag given up (Escape, or out of
+      // the window) may end without a dragleave, and its silence takes the target away.
+      if (shown) {
+        idle = setTimeout(() => {
+          depth = 0;
+          show(false);
+        }, DROP_TARGET_IDLE_MS);
+      }
+    };
+    const carriesFiles = (event: DragEvent) => event.dataTransfer?.types.includes('Files') === true;
+    const accepts = () =>
+      viewOnScreen('gallery') && user !== null && services.isUnlocked() && !viewer()?.open;
+    document.addEventListener('dragenter', (event) => {
+      if (!carriesFiles(event) || !accepts()) return;
+      depth += 1;
+      show(!busy);
+    });
+    document.addEventListener('dragleave', () => {
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) show(false);
+    });
+    document.addEventListener('dragover', (event) => {
+      if (!carriesFiles(event) || !accepts()) return;
+      // Taken here, so the browser does not open the file in place of the app; refused during a run.
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = busy ? 'none' : 'copy';
+      if (!busy) show(true);
+    });
+    document.addEventListener('drop', (event) => {
+      if (!carriesFiles(event)) return;
+      depth = 0;
+      show(false);
+      if (!accepts()) return;
+      event.preventDefault();
+      dropFiles([...(event.dataTransfer?.files ?? [])]);
+    });
+  }
+
+  function dropFiles(files: readonly File[]): void {
+    if (busy) return;
+    const { media, leftOut } = sortDropped(files);
+    if (media.length === 0) {
+      services.showToast(TEXTS.dropNothing, 'error');
+      return;
+    }
+    // Called within the drop: without a token the sign-in window opens from this gesture.
+    void addFiles(media, 'device', leftOut);
   }
 
   function initControls(): void {
@@ -764,12 +1044,30 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     byId('galleryItemDownload')?.addEventListener('click', () => void downloadActive());
     byId('galleryItemDelete')?.addEventListener('click', () => void deleteActive());
     byId('galleryViewerClose')?.addEventListener('click', closeViewer);
+    byId('galleryViewerPrevious')?.addEventListener('click', () => step(-1));
+    byId('galleryViewerNext')?.addEventListener('click', () => step(1));
     const dialog = viewer();
+    dialog?.addEventListener('keydown', (event) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      // The arrows move the caret in the name, the choice of category and a video's time.
+      if (keepsArrows(event.target)) return;
+      event.preventDefault();
+      step(event.key === 'ArrowRight' ? 1 : -1);
+    });
+    bindSwipe();
+    bindDrop();
     // A click on the dimmed area lands on the dialog itself, outside its panel.
     dialog?.addEventListener('click', (event) => {
       if (event.target === dialog) closeViewer();
     });
-    dialog?.addEventListener('close', clearViewer);
+    dialog?.addEventListener('close', () => {
+      const stepped = activeItem !== null && openedId !== firstOpenedId;
+      clearViewer();
+      // The browser gives the focus back to the card that opened the viewer; the person has moved on
+      // since, to the item whose card this is.
+      if (stepped) cardToFocus()?.focus();
+    });
     onNetworkChange(() => {
       if (user && services.isUnlocked() && !busy) setStatus(idleStatus(), '');
     });

@@ -59,8 +59,8 @@ export interface GalleryDrive {
    * is not shared publicly.
    */
   thumbnail(link: string, token: string): Promise<Blob>;
-  /** The file's bytes. */
-  download(fileId: string, signal?: AbortSignal): Promise<Blob>;
+  /** The file's bytes; with `token`, that one is used and no other is asked for. */
+  download(fileId: string, signal?: AbortSignal, token?: string): Promise<Blob>;
   /** Drops both folder ids (at the lock): the next upload looks the folders up again. */
   forgetFolders(): void;
 }
@@ -215,8 +215,8 @@ export function createGalleryDrive(deps: DriveDependencies): GalleryDrive {
         throw new GalleryError('');
       }
     },
-    async download(fileId, signal) {
-      const response = await driveFetch(`${filePath(fileId)}?alt=media`, signal ? { signal } : {});
+    async download(fileId, signal, token) {
+      const response = await driveFetch(`${filePath(fileId)}?alt=media`, signal ? { signal } : {}, token);
       try {
         return await response.blob();
       } catch (error) {

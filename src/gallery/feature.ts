@@ -1,14 +1,20 @@
 // The gallery as a feature of the workspace: created at load with the services it needs, unlocked with
 // the workspace, locked with it.
+
+// The dialogs' frame and the gallery's own sheet, loaded with its code.
+import '../styles/dialogs.css';
+import '../styles/gallery.css';
 import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';
-import type { Feature } from '../app/core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { SANDBOXED_GOOGLE } from '../platform/google/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
+import galleryView from './view.html?raw';
+import viewer from './viewer.html?raw';
 
-export function createGalleryFeature(): Feature & { controller: GalleryController } {
+export function createGalleryFeature(): FeatureHooks & { controller: GalleryController } {
   const ctx = context();
   const controller = createGalleryController({
     store: ctx.store,
@@ -33,9 +39,19 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     saveFile: saveToDevice,
   });
   return {
-    name: 'gallery',
     controller,
-    bind: () => controller.initControls(),
+    bind() {
+      controller.initControls();
+      // The search for everything reads the names and opens an item here.
+      ctx.events.handle('galleryItems', async () => controller.items);
+      ctx.events.handle('showGalleryItem', async (id) => {
+        const item = controller.items.find((candidate) => candidate.id === id);
+        if (!item) return false;
+        ctx.showView('gallery');
+        void controller.openItem(item);
+        return true;
+      });
+    },
     open: (user) => controller.unlock(user),
     close: () => controller.lock(),
     viewShown(view) {
@@ -43,3 +59,10 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     },
   };
 }
+
+export const galleryFeature: Feature = {
+  name: 'gallery',
+  views: [{ name: 'gallery', eyebrow: 'SUAS MEMÓRIAS, EM ORDEM', title: 'Galeria', markup: galleryView }],
+  parts: [{ place: 'page', markup: viewer }],
+  start: createGalleryFeature,
+};

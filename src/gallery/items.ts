@@ -54,3 +54,24 @@ export function matchesFilters(item: GalleryItem, choice: FilterChoice): boolean
   const search = choice.search.trim().toLocaleLowerCase('pt-BR');
   return !search || item.name.toLocaleLowerCase('pt-BR').includes(search);
 }
+
+/**
+ * The item beside `id` in the grid's order, among those that `passes` lets through: the next one for
+ * `step` 1, the one before for -1; null at either end. Counted from where `id` stands among all the
+ * items, so an item that has just left the filter (renamed, its favourite taken away) keeps its place
+ * and its neighbours.
+ */
+export function neighbour(
+  items: readonly GalleryItem[],
+  passes: (item: GalleryItem) => boolean,
+  id: string,
+  step: 1 | -1,
+): GalleryItem | null {
+  const at = items.findIndex((item) => item.id === id);
+  if (at < 0) return null;
+  for (let index = at + step; index >= 0 && index < items.length; index += step) {
+    const candidate = items[index]!;
+    if (passes(candidate)) return candidate;
+  }
+  return null;
+}

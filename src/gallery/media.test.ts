@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryLabel, formatBytes, MAX_MEDIA_SIZE, mediaKind, safeFilename } from './media.ts';
+import { categoryLabel, formatBytes, MAX_MEDIA_SIZE, mediaKind, safeFilename, sortDropped } from './media.ts';
 
 const emoji = '😀'; // two UTF-16 units
 
@@ -72,5 +72,28 @@ describe('mediaKind and categoryLabel', () => {
     [undefined, 'Outros'],
   ])('the label of %j is %j', (key, label) => {
     expect(categoryLabel(key)).toBe(label);
+  });
+});
+
+describe('sortDropped', () => {
+  const f = (name: string, type: string) => ({ name, type });
+  it.each([
+    [
+      'photos and videos, in their order',
+      [f('a.jpg', 'image/jpeg'), f('b.mp4', 'video/mp4')],
+      ['a.jpg', 'b.mp4'],
+      0,
+    ],
+    [
+      'a document and a folder (no type) left out of a mixed drop',
+      [f('a.pdf', 'application/pdf'), f('b.png', 'image/png'), f('pasta', ''), f('c.webm', 'video/webm')],
+      ['b.png', 'c.webm'],
+      2,
+    ],
+    ['nothing to add', [f('notas.txt', 'text/plain')], [], 1],
+    ['an empty drop', [], [], 0],
+  ] as const)('%s', (_case, files, media, leftOut) => {
+    const sorted = sortDropped(files);
+    expect([sorted.media.map((file) => file.name), sorted.leftOut]).toEqual([media, leftOut]);
   });
 });

@@ -54,3 +54,11 @@ export function formatBytes(bytes: unknown): string {
   if (size < 1_048_576) return `${Math.max(1, Math.round(size / 1024))} KB`;
   return `${MEGABYTES.format(size / 1_048_576)} MB`;
 }
+
+/** What a drop brings, sorted: the photos and videos, in their order, and how many files were neither. */
+export function sortDropped<T extends { type: string }>(
+  files: readonly T[],
+): { media: T[]; leftOut: number } {
+  const media = files.filter((file) => mediaKind(file.type) !== null);
+  return { media, leftOut: files.length - media.length };
+}

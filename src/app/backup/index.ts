@@ -2,13 +2,16 @@
 import { context } from '../core/context.ts';
 import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
+import { pageSlicing, SLICE_MS } from '../core/slices.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import backupCards from './cards.html?raw';
 import { BACKUP_FAILED, pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
-import { buildExport, exportNames, pauseForPage } from './export.ts';
+import { buildExport, exportNames } from './export.ts';
+import { type BackupFields, backupFields } from './fields.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 export const BACKUP_OFFLINE = 'O backup no Drive precisa de conexão';
@@ -19,18 +22,16 @@ function renderBackupButton(): void {
   setText('driveBackupButton', state.profile?.driveLinked ? 'Fazer backup agora' : 'Ativar cópia no Drive');
 }
 
-let backingUp = false;
-
 /** The backup button: the Drive token (asked once per open workspace), the profile's flag, the upload. */
 export async function connectDriveAndBackup(): Promise<void> {
   const button = byId<HTMLButtonElement>('driveBackupButton');
-  if (backingUp) return;
+  if (state.backingUp) return;
   // Offline no sign-in window opens and nothing is tried: the status line says why.
   if (isOffline()) {
     setText('driveStatus', BACKUP_OFFLINE);
     return;
   }
-  backingUp = true;
+  state.backingUp = true;
   if (button) button.disabled = true;
   setText('driveStatus', 'Preparando o backup privado…');
   const { tokens, toast, clock, setProfileFlag } = context();
@@ -46,15 +47,12 @@ export async function connectDriveAndBackup(): Promise<void> {
     setText('driveStatus', '');
     toast(errorMessage(error) || BACKUP_FAILED, 'error');
   } finally {
-    backingUp = false;
+    state.backingUp = false;
     if (button) button.disabled = false;
   }
 }
 
-// Well inside a 50 ms frame budget, with room for the page's own work between slices.
-export const EXPORT_SLICE_MS = 12;
 const EXPORT_FAILED = 'Não foi possível exportar as páginas.';
-let exporting = false;
 
 const exportedText = (count: number) =>
   count === 1 ? '1 página exportada' : `${count.toLocaleString('pt-BR')} páginas exportadas`;
@@ -62,21 +60,21 @@ const exportedText = (count: number) =>
 /** "Exportar páginas": every page as Markdown and as the backup's JSON, downloaded from the page itself. */
 export async function exportPages(): Promise<void> {
   const uid = state.pinUnlockedUid;
-  if (exporting || !uid || !isWorkspaceOpen()) return;
-  exporting = true;
+  if (state.exporting || !uid || !isWorkspaceOpen()) return;
+  state.exporting = true;
   const button = byId<HTMLButtonElement>('exportPagesButton');
   if (button) button.disabled = true;
   setText('exportStatus', 'Preparando os arquivos…');
   const { clock, toast } = context();
   const exportedAt = clock.now();
   try {
-    const files = await buildExport(pagesWithPendingEdits(), state.profile?.country, exportedAt, {
-      now: () => performance.now(),
-      pause: pauseForPage,
-      budgetMs: EXPORT_SLICE_MS,
+    const files = await buildExport(
+      pagesWithPendingEdits(),
+      state.profile?.country,
+      exportedAt,
       // A lock or another account stops it: nothing of the account is handed out after.
-      stillWanted: () => isWorkspaceOpen() && state.pinUnlockedUid === uid,
-    });
+      pageSlicing(SLICE_MS, () => isWorkspaceOpen() && state.pinUnlockedUid === uid),
+    );
     if (!files) return;
     const names = exportNames(exportedAt);
     saveToDevice(files.markdown, names.markdown);
@@ -86,14 +84,13 @@ export async function exportPages(): Promise<void> {
     setText('exportStatus', '');
     toast(errorMessage(error) || EXPORT_FAILED, 'error');
   } finally {
-    exporting = false;
+    state.exporting = false;
     if (button) button.disabled = false;
   }
 }
 
-export function createBackupFeature(): Feature {
+export function createBackupFeature(): FeatureHooks {
   return {
-    name: 'backup',
     bind() {
       context().events.on('account', renderBackupButton);
       byId('driveBackupButton')?.addEventListener('click', () => void connectDriveAndBackup());
@@ -110,3 +107,11 @@ export function createBackupFeature(): Feature {
     },
   };
 }
+
+export const backupFeature: Feature<BackupFields> = {
+  name: 'backup',
+  fields: backupFields,
+  // The backup in Drive and the export to this device.
+  settings: [{ at: 80, markup: backupCards }],
+  start: createBackupFeature,
+};

@@ -199,12 +199,10 @@ function readForm(): EventForm | null {
   };
 }
 
-// A write or a deletion on its way: a second one meanwhile would create the event twice, or act on
-// an event the first has already changed.
-let busy = false;
-
+// A write or a deletion on its way (`state.savingEvent`): a second one meanwhile would create the event
+// twice, or act on an event the first has already changed.
 function setBusy(value: boolean): void {
-  busy = value;
+  state.savingEvent = value;
   for (const id of ['eventSubmit', 'eventDelete']) {
     const button = byId<HTMLButtonElement>(id);
     if (button) button.disabled = value;
@@ -215,7 +213,7 @@ function setBusy(value: boolean): void {
 export async function saveCalendarEvent(submit?: Event): Promise<void> {
   submit?.preventDefault();
   // Offline the dialog stays open with what was typed, and says why.
-  if (busy || calendarOffline(true)) return;
+  if (state.savingEvent || calendarOffline(true)) return;
   const values = readForm();
   if (!values) return;
   const editing = state.editingEvent;
@@ -253,7 +251,7 @@ export async function saveCalendarEvent(submit?: Event): Promise<void> {
  */
 export async function deleteCalendarEvent(): Promise<void> {
   const event = state.editingEvent;
-  if (!event || busy || calendarOffline(true)) return;
+  if (!event || state.savingEvent || calendarOffline(true)) return;
   const scope = chosenScope();
   if (!window.confirm(deleteQuestion(event, scope))) return;
   setBusy(true);

@@ -7,6 +7,7 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import { isStoreTimestamp, type StoreTimestamp } from '../../platform/store/types.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { createOrbeloRecord } from '../core/records.ts';
+import { noteReminderCopy } from '../reminders/copies.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { installTestServices, type TestServices } from '../testing/services.ts';
 import {
@@ -50,6 +51,8 @@ async function signIn(scopes = [CALENDAR_SCOPE]): Promise<{ email: string; token
     },
   });
   services = installTestServices(user, { google });
+  // The reminders feature notes the copies on its records.
+  services.context.events.handle('noteReminderCopy', noteReminderCopy);
   state.user = user;
   state.pinUnlockedUid = user.uid;
   state.calendarToken = token;
@@ -309,6 +312,24 @@ describe('copying reminders', () => {
     // Nothing left to copy.
     expect(await syncPendingRemindersToGoogle(false)).toBe(0);
     expect(sent.filter((line) => line.startsWith('POST'))).toHaveLength(1);
+  });
+
+  it('leaves the reminder records to the reminders feature: it asks, and writes none itself', async () => {
+    await signIn();
+    const at = Date.parse('2026-03-11T10:00:00-03:00');
+    state.reminders = await storedReminders([{ name: 'Ana', type: 'Consulta', done: false, at }]);
+    const asked: unknown[] = [];
+    services.context.events.handle('noteReminderCopy', async (note) => {
+      asked.push(note);
+      return undefined;
+    });
+    expect(await syncPendingRemindersToGoogle(false)).toBe(1);
+    const [ana] = state.reminders;
+    const record = await services.store.getDoc(
+      services.store.doc(getOrbeloCollection('reminders').path, ana!.id),
+    );
+    expect([ana!.googleEventId, record.data()?.googleEventId]).toEqual([undefined, undefined]);
+    expect(asked).toEqual([{ id: ana!.id, eventId: expect.stringMatching(/^[0-9a-v]+$/), save: true }]);
   });
 
   it('makes one copy when a reminder save and a synchronisation overlap', async () => {

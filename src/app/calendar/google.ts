@@ -7,7 +7,6 @@ import { dateTimeWithOffset } from '../core/dates.ts';
 import { errorMessage, logIssue } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
 import { isOffline } from '../core/network.ts';
-import { updateOrbeloRecord } from '../core/records.ts';
 import { googleRecurrence, isRepeating, recurrenceLabels, recurrenceOf } from '../core/recurrence-rules.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { instantOf, monthRange, sameMonth } from './days.ts';
@@ -177,10 +176,9 @@ export function forgetCopies(): void {
   copiesMade.clear();
 }
 
-function markCopied(reminder: CopyCandidate, id: string, eventId: string): void {
-  (reminder as Record<string, unknown>).googleEventId = eventId;
-  const held = state.reminders.find((record) => record.id === id);
-  if (held) held.googleEventId = eventId;
+/** The reminders feature notes the copy on the reminder (at once in memory; in the store when `save`). */
+function noteCopy(id: string, eventId: string, save: boolean): Promise<undefined> {
+  return context().events.request('noteReminderCopy', { id, eventId, save }, () => undefined);
 }
 
 /** The reminder as the live list holds it now, which may have changed since a run took its list. */
@@ -229,19 +227,7 @@ async function copyReminder(reminder: CopyCandidate, id: string, token: string):
     if (!currentReminder(id) || withdrawn.has(id)) return true;
   }
   copiesMade.set(id, eventId);
-  markCopied(reminder, id, eventId);
-  const failed = (error: unknown) => logIssue('Falha ao guardar a cópia do lembrete na Agenda:', error);
-  try {
-    const { store } = context();
-    await updateOrbeloRecord(
-      'reminders',
-      id,
-      { googleEventId: eventId, googleCalendarSyncedAt: store.serverTimestamp() },
-      { onRefused: failed },
-    );
-  } catch (error) {
-    failed(error);
-  }
+  await noteCopy(id, eventId, true);
   return true;
 }
 
@@ -264,7 +250,7 @@ export async function syncPendingRemindersToGoogle(
     if (instantOf(member(reminder, 'scheduledAt')) === null || copying.has(id)) continue;
     const made = copiesMade.get(id);
     if (made) {
-      markCopied(reminder, id, made);
+      void noteCopy(id, made, false);
       continue;
     }
     if (!stillWanted(id) || text(currentReminder(id)?.googleEventId)) continue;

@@ -1,8 +1,13 @@
 // The calendar: the month grid and day agenda, Google Calendar, the phone's calendar and the local clock.
+
+// The dialogs' frame and the feature's own sheet, loaded with its code.
+import '../../styles/dialogs.css';
+import '../../styles/calendar.css';
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { onNetworkChange } from '../core/network.ts';
 import { byId, setHidden, viewOnScreen } from '../shell/dom.ts';
+import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import {
   applyClockMode,
@@ -14,16 +19,21 @@ import {
   updateLocalClock,
 } from './clock.ts';
 import { bindCalendarControls } from './controls.ts';
+import { deviceEventDateKey, eventDateKey } from './days.ts';
 import { refreshDeviceCalendar } from './device.ts';
 import { closeEventDialog } from './dialog.ts';
+import eventDialog from './event-dialog.html?raw';
+import { type CalendarFields, calendarFields } from './fields.ts';
 import {
   deleteGoogleReminderEvent,
   forgetCopies,
   syncCalendar,
   syncPendingRemindersToGoogle,
 } from './google.ts';
+import { selectDay } from './navigation.ts';
 import { patchGoogleReminderEvent } from './reminder-copy.ts';
 import { renderCalendar, renderCalendarLink, renderDayEvents } from './render.ts';
+import calendarView from './view.html?raw';
 
 export { CLOCK_TICK_MS };
 
@@ -31,13 +41,23 @@ function renderCalendarIfShown(): void {
   if (viewOnScreen('calendar')) renderCalendar();
 }
 
+/** The day of an event held in memory selected, its entry focused in the agenda. */
+function showEventDay(source: 'google' | 'device', id: string): boolean {
+  const google = source === 'google' ? state.calendarEvents.find((event) => event.id === id) : undefined;
+  const device = source === 'device' ? state.deviceEvents.find((event) => event.id === id) : undefined;
+  const key = google ? eventDateKey(google) : device ? deviceEventDateKey(device) : '';
+  if (!key) return false;
+  context().showView('calendar');
+  selectDay(key);
+  return revealItem(listItem(byId('dayEvents'), 'recordId', `${source}:${id}`));
+}
+
 function refreshPhoneCalendar(): void {
   if (context().host.deviceCalendar) void refreshDeviceCalendar();
 }
 
-export function createCalendarFeature(): Feature {
+export function createCalendarFeature(): FeatureHooks {
   return {
-    name: 'calendar',
     prepare() {
       createLocalAnalogClock();
       applyClockMode(storedClockMode());
@@ -64,6 +84,7 @@ export function createCalendarFeature(): Feature {
         return undefined;
       });
       events.handle('removeReminderCopy', deleteGoogleReminderEvent);
+      events.handle('showCalendarEvent', async ({ source, id }) => showEventDay(source, id));
       events.handle('updateReminderCopy', patchGoogleReminderEvent);
       document.addEventListener('visibilitychange', syncAnalogClockAnimation);
       onNetworkChange(renderCalendarLink);
@@ -85,10 +106,8 @@ export function createCalendarFeature(): Feature {
       closeEventDialog();
       byId<HTMLFormElement>('eventForm')?.reset();
       forgetCopies();
-      state.calendarEvents = [];
-      state.deviceEvents = [];
-      renderCalendar();
     },
+    closed: renderCalendar,
     viewShown(view) {
       if (view !== 'calendar') return;
       renderCalendar();
@@ -103,3 +122,11 @@ export function createCalendarFeature(): Feature {
     },
   };
 }
+
+export const calendarFeature: Feature<CalendarFields> = {
+  name: 'calendar',
+  fields: calendarFields,
+  views: [{ name: 'calendar', eyebrow: 'SEUS DIAS, EM ORDEM', title: 'Calendário', markup: calendarView }],
+  parts: [{ place: 'page', markup: eventDialog }],
+  start: createCalendarFeature,
+};

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SandboxServer, startSandbox } from '../../../server/sandbox/testing.ts';
 import { createGoogleHttp, googleAddresses } from '../../platform/google/http.ts';
 import type { ReminderCopy } from '../core/events.ts';
+import { noteReminderCopy } from '../reminders/copies.ts';
 import { state } from '../state.ts';
 import { installTestServices } from '../testing/services.ts';
 import { CALENDAR_SCOPE, forgetCopies, syncPendingRemindersToGoogle } from './google.ts';
@@ -35,8 +36,16 @@ async function signIn(): Promise<string> {
       return fetch(input, init);
     },
   });
-  installTestServices(user, { google });
-  Object.assign(state, { user, pinUnlockedUid: user.uid, calendarToken: token, reminders: [] });
+  const { context } = installTestServices(user, { google });
+  // The reminders feature notes the copies on its records.
+  context.events.handle('noteReminderCopy', noteReminderCopy);
+  // The reminder is in the open list, as a copy is only made for one still wanted.
+  Object.assign(state, {
+    user,
+    pinUnlockedUid: user.uid,
+    calendarToken: token,
+    reminders: [{ id: consulta.id, done: false }],
+  });
   return token;
 }
 
@@ -62,7 +71,7 @@ describe('patching an edited reminder’s copy', () => {
     const token = await signIn();
     const original = { ...consulta };
     expect(await syncPendingRemindersToGoogle(false, [original], token)).toBe(1);
-    const eventId = (original as ReminderCopy & { googleEventId: string }).googleEventId;
+    const eventId = String(state.reminders[0]!.googleEventId);
 
     const edited = {
       ...consulta,
@@ -89,7 +98,7 @@ describe('patching an edited reminder’s copy', () => {
     const token = await signIn();
     const original = { ...consulta };
     await syncPendingRemindersToGoogle(false, [original], token);
-    const eventId = (original as ReminderCopy & { googleEventId: string }).googleEventId;
+    const eventId = String(state.reminders[0]!.googleEventId);
     await patchGoogleReminderEvent({ ...consulta, recurrence: 'none', googleEventId: eventId });
     expect(await event(token, eventId)).not.toHaveProperty('recurrence');
     expect(reminderCopyPatch({ ...consulta, recurrence: 'fortnightly' }).recurrence).toBeNull();

@@ -205,18 +205,15 @@ export function renderDayEvents(items?: DayItems): void {
   replaceItemsKeepingFocus(list, entries);
 }
 
-// The toolbar's own run state: the connect flow in progress, and how many synchronisations are running.
-let connecting = false;
-let running = 0;
-
 export function setConnecting(value: boolean): void {
-  connecting = value;
+  state.calendarConnecting = value;
   renderCalendarLink();
 }
 
 /** `calendarRefresh` spins while at least one synchronisation runs (two may overlap). */
 export function markSyncRunning(delta: 1 | -1): void {
-  running = Math.max(0, running + delta);
+  const running = Math.max(0, state.calendarSyncs + delta);
+  state.calendarSyncs = running;
   const button = byId('calendarRefresh');
   button?.classList.toggle('is-spinning', running > 0);
   if (running > 0) button?.setAttribute('aria-busy', 'true');
@@ -241,11 +238,11 @@ export function renderCalendarLink(): void {
   else setCalendarStatus(linked ? 'Google Agenda conectada' : 'Agenda desconectada', linked);
   const connect = byId<HTMLButtonElement>('calendarConnect');
   if (connect) {
-    connect.textContent = connecting
+    connect.textContent = state.calendarConnecting
       ? 'Conectando…'
       : linked
         ? 'Sincronizar agora'
         : 'Conectar Google Agenda';
-    connect.disabled = connecting;
+    connect.disabled = state.calendarConnecting;
   }
 }

@@ -14,6 +14,13 @@ export interface ReminderCopy {
   notes: string;
 }
 
+/** A gallery item as the search for everything reads it. */
+export interface GalleryEntry {
+  id: string;
+  name: string;
+  mimeType: string;
+}
+
 export interface AppEventMap {
   /** The pages live query delivered a new page list. */
   pages: undefined;
@@ -47,6 +54,12 @@ export interface AppRequestMap {
    */
   removeReminderCopy: { input: StoredRecord; output: boolean };
   /**
+   * Notes the Google Calendar copy the calendar made of a reminder on the reminder's record, which only
+   * the reminders feature writes: its `googleEventId` in memory at once, and in the store (with the time
+   * of the copy) when `save`.
+   */
+  noteReminderCopy: { input: { id: string; eventId: string; save: boolean }; output: undefined };
+  /**
    * Brings an edited reminder's Google Calendar copy (`googleEventId`) in line with it, in place: the
    * event is patched, never made again. False when no calendar access can be had without asking the
    * user; fails with a message that can be shown when Google refuses.
@@ -57,6 +70,20 @@ export interface AppRequestMap {
    * notebook's filter or search hides is not shown.
    */
   showPage: { input: string; output: undefined };
+  /** The first pages, `limit` at most, whose title or text holds a term (lower-cased as searches do). */
+  findPages: { input: { term: string; limit: number }; output: StoredRecord[] };
+  /** The notebook back to every page: the filter "all", no search. */
+  resetPageFilter: { input: undefined; output: undefined };
+  /** Shows a reminder's card in its view, scrolled to and focused; false when it is not listed. */
+  showReminder: { input: string; output: boolean };
+  /** Shows an access or a notice template in its view, scrolled to and focused; false when not listed. */
+  showRecord: { input: { kind: 'passwords' | 'messageTemplates'; id: string }; output: boolean };
+  /** Selects the day of a Google or phone event held in memory, its entry focused in the agenda. */
+  showCalendarEvent: { input: { source: 'google' | 'device'; id: string }; output: boolean };
+  /** The gallery's items as its live query last delivered them: the same list until the next arrival. */
+  galleryItems: { input: undefined; output: readonly GalleryEntry[] };
+  /** Opens a gallery item in the viewer; false when it is gone. */
+  showGalleryItem: { input: string; output: boolean };
 }
 
 type Listener<T> = (payload: T) => unknown;

@@ -2,12 +2,11 @@
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
-import { byId } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { perSpread, refreshVisiblePages, releaseSlotFocus, renderBook } from './book.ts';
 import { findNote } from './lookup.ts';
 import { dropPageSave } from './saves.ts';
-import { markFilterPill } from './shortcuts.ts';
+import { clearPageFilter } from './shortcuts.ts';
 import { type SlotIndex, slotElements, slotPageId } from './slots.ts';
 import { animateSpread } from './turn.ts';
 
@@ -67,11 +66,7 @@ export async function createNote(date: Date = new Date()): Promise<void> {
     return;
   }
 
-  state.filter = 'all';
-  state.search = '';
-  const search = byId<HTMLInputElement>('searchInput');
-  if (search) search.value = '';
-  markFilterPill('all');
+  clearPageFilter();
   state.pageIndex = 0;
   context().showView('notebook');
   context().sync('Nova página criada', 'ready');

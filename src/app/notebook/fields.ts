@@ -1,5 +1,6 @@
 // The notebook's fields of the state record.
 import type { Unsubscribe } from '../../platform/store/types.ts';
+import { EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
 import type { PageFilter, StoredRecord } from '../state.ts';
 import type { PageSaveRecord } from './saves.ts';
 import type { PageTurn } from './turn.ts';
@@ -18,8 +19,8 @@ export interface NotebookFields {
   turn: PageTurn | null;
 }
 
-export function notebookFields(): NotebookFields {
-  return {
+export const notebookFields: FeatureFields<NotebookFields> = {
+  empty: () => ({
     notes: [],
     filteredNotes: [],
     pageIndex: 0,
@@ -30,5 +31,13 @@ export function notebookFields(): NotebookFields {
     pendingBookRefresh: false,
     pendingFullRefresh: false,
     turn: null,
-  };
-}
+  }),
+  kept: {
+    // The emptied book keeps its spread, its filter and its search for the next full refresh.
+    pageIndex: EVERY_CLOSE,
+    filter: EVERY_CLOSE,
+    search: EVERY_CLOSE,
+    // Unsent edits belong to their account and are sent (or journaled) whatever closes.
+    pageSaves: EVERY_CLOSE,
+  },
+};

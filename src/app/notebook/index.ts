@@ -1,30 +1,48 @@
 // The notebook: dated pages shown as an open book, edited in place and saved as the user types.
+
+// The view's sheets, loaded with the feature's code.
+import '../../styles/notebook.css';
+import '../../styles/book.css';
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { state } from '../state.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';
 import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
+import { type NotebookFields, notebookFields } from './fields.ts';
 import { forgetNoteIndex } from './lookup.ts';
+import { forgetPageList } from './pages.ts';
 import { startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
-import { flushPendingPageSaves } from './saves.ts';
-import { forgetSearch } from './search.ts';
-import { bindNotebookShortcuts, chooseFilterShortcut } from './shortcuts.ts';
+import { flushPendingPageSaves, forgetSettledWrites } from './saves.ts';
+import { forgetSearch, searchPages } from './search.ts';
+import { bindNotebookShortcuts, chooseFilterShortcut, clearPageFilter } from './shortcuts.ts';
 import { initializeNotebookSpellcheck } from './spellcheck.ts';
+import spellcheckCard from './spellcheck-card.html?raw';
 import { clearPageTurn } from './turn.ts';
+import notebookView from './view.html?raw';
 
-export function createNotebookFeature(): Feature {
+export function createNotebookFeature(): FeatureHooks {
   return {
-    name: 'notebook',
     prepare: initializeNotebookSpellcheck,
     bind() {
       addInputListeners();
       bindNotebookControls();
+      const { events } = context();
       // The calendar's agenda opens a page here.
-      context().events.handle('showPage', async (id) => {
+      events.handle('showPage', async (id) => {
         showPageInBook(id);
+        return undefined;
+      });
+      // The search for everything reads the pages through the notebook's own search.
+      events.handle('findPages', async ({ term, limit }) =>
+        searchPages(state.notes, term, () => true, limit),
+      );
+      events.handle('resetPageFilter', async () => {
+        clearPageFilter();
+        state.pageIndex = 0;
+        refreshVisiblePages();
         return undefined;
       });
       bindNotebookShortcuts({
@@ -53,12 +71,22 @@ export function createNotebookFeature(): Feature {
       stopPagesQuery();
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();
-      state.notes = [];
-      state.filteredNotes = [];
       forgetNoteIndex();
+      forgetPageList();
       forgetSearch();
+      forgetSettledWrites();
       clearPageTurn();
+    },
+    closed() {
       refreshVisiblePages({ keepSpread: true });
     },
   };
 }
+
+export const notebookFeature: Feature<NotebookFields> = {
+  name: 'notebook',
+  fields: notebookFields,
+  views: [{ name: 'notebook', eyebrow: 'SEU ESPAÇO DE IDEIAS', title: 'Pagilo', markup: notebookView }],
+  settings: [{ at: 30, markup: spellcheckCard }],
+  start: createNotebookFeature,
+};

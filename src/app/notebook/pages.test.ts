@@ -4,7 +4,7 @@ import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { SERVER_TIMESTAMP, Timestamp } from '../../platform/store/values.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { changePageEntry } from './entries.ts';
-import { buildNoteList, pageCounts, visibleNotes } from './pages.ts';
+import { buildNoteList, forgetPageList, pageCounts, visibleNotes } from './pages.ts';
 import { newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const uid = 'alice000000000000000000000000';
@@ -121,6 +121,16 @@ describe('the page list across arrivals', () => {
     const second = buildNoteList([same, fresh('changed', stored('Depois'))], NOW);
     expect(second.find((note) => note.id === 'same')).toBe(first.find((note) => note.id === 'same'));
     expect(second.find((note) => note.id === 'changed')).toMatchObject({ title: 'Depois' });
+  });
+
+  it('keeps no entry of a closed workspace: the next arrival builds each one afresh', () => {
+    const same = fresh('same', stored('Igual'));
+    const first = buildNoteList([same], NOW);
+    expect(pageCounts(first).all).toBe(1);
+    forgetPageList();
+    const again = buildNoteList([same], NOW);
+    expect(again[0]).not.toBe(first[0]);
+    expect(again[0]).toEqual(first[0]);
   });
 
   // Forty pages over five days, four of them changed at the same instant (their order is by id).

@@ -5,6 +5,7 @@ import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { compareStrings } from '../../platform/store/values.ts';
 import { timestampDate } from '../core/dates.ts';
 import { recordOf } from '../core/records.ts';
+import { searchTerm } from '../core/search-text.ts';
 import { type PageFilter, type StoredRecord, state } from '../state.ts';
 import { changedInPlace } from './entries.ts';
 import { draftFields, getPageSave, type PageSaveRecord } from './saves.ts';
@@ -56,7 +57,7 @@ interface KeyedNote {
 // for a document that did not change, so an arrival after one save builds one entry rather than one per
 // page of the notebook. The last list built is kept beside, by document and in order: most documents of
 // the next arrival are found at the same place, and most entries keep their order.
-const entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
+let entriesBySnapshot = new WeakMap<DocSnapshot, KeyedNote>();
 let built: {
   docs: readonly DocSnapshot[];
   byDoc: KeyedNote[];
@@ -152,6 +153,14 @@ export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): S
   return notes;
 }
 
+/** Forgets the last list built and counted (the workspace closed): they hold the pages' entries. */
+export function forgetPageList(): void {
+  entriesBySnapshot = new WeakMap();
+  built = null;
+  counted = null;
+  changedInPlace.clear();
+}
+
 function passesFilter(note: StoredRecord, filter: PageFilter): boolean {
   if (filter === 'pinned') return isPinnedPage(note);
   if (filter === 'important') return isImportedPage(note);
@@ -164,7 +173,7 @@ export function visibleNotes(
   filter: PageFilter = state.filter,
   search: string = state.search,
 ): StoredRecord[] {
-  const term = search.trim().toLocaleLowerCase('pt-BR');
+  const term = searchTerm(search);
   if (term === '')
     return filter === 'all' ? notes.slice() : notes.filter((note) => passesFilter(note, filter));
   return searchPages(notes, term, (note) => passesFilter(note, filter));

@@ -10,6 +10,7 @@ import { refreshVisiblePages } from './book.ts';
 import { reconcileArrival } from './conflicts.ts';
 import { indexNotesWhenIdle } from './lookup.ts';
 import { buildNoteList } from './pages.ts';
+import { confirmWrites } from './saves.ts';
 import { keepSearchFor, warmSearch } from './search.ts';
 
 /** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
@@ -33,6 +34,8 @@ export function startPagesQuery(user: AuthUser): void {
   state.unsubscribeNotes = ctx.store.onQuery(
     { collection: getPagesRef(user.uid), orderBy: 'pageDate', direction: 'desc' },
     (snapshot) => {
+      // Pages that come from elsewhere hold this tab's settled writes for good.
+      if (!snapshot.fromThisTab) confirmWrites(user.uid, snapshot.docs);
       applyPagesArrival(snapshot.docs);
       if (navigator.onLine) ctx.sync('Tudo sincronizado', 'ready');
       else ctx.sync('Modo sem conexão', 'offline');

@@ -11,6 +11,8 @@ import type { JournalEdit } from './journal.ts';
 // Each test is a fresh page load (fresh modules), as a reload makes one; the browser's storage stays.
 async function loadModules() {
   vi.resetModules();
+  // A fresh state record: its fields as the test set-up gives them.
+  await import('../testing/setup.ts');
   return {
     ...(await import('../state.ts')),
     ...(await import('../testing/page.ts')),

@@ -10,9 +10,12 @@ import { loadAppMarkup } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import { parseJournal } from './journal.ts';
 import {
+  confirmWrites,
   dropPageSave,
+  fieldsAwaitingRefusal,
   flushPageSave,
   flushPendingPageSaves,
+  forgetSettledWrites,
   getPageSave,
   schedulePageSave,
 } from './saves.ts';
@@ -132,6 +135,66 @@ describe('a write the server refuses after it settled', () => {
     dropPageSave('p1');
     await writes[0]!.refuseLater();
     expect(getPageSave('p1')).toBeUndefined();
+  });
+});
+
+describe('the last write of a field, kept while a refusal may still come', () => {
+  const awaiting = (page: string) => fieldsAwaitingRefusal(alice.uid, page);
+
+  it('goes when the refusal comes', async () => {
+    type('title', 'um');
+    await vi.advanceTimersByTimeAsync(320);
+    await writes[0]!.succeed();
+    expect(awaiting('p1')).toEqual(['title']);
+    await writes[0]!.refuseLater();
+    expect([awaiting('p1'), getPageSave('p1')?.fields]).toEqual([[], { title: 'um' }]);
+  });
+
+  it('goes once it settled and an arrival from elsewhere holds the page, not before', async () => {
+    type('title', 'dois');
+    await vi.advanceTimersByTimeAsync(320);
+    confirmWrites(alice.uid, [{ id: 'p1' }, { id: 'p2' }]);
+    expect(awaiting('p1')).toEqual(['title']);
+    await writes[0]!.succeed();
+    confirmWrites(alice.uid, [{ id: 'p2' }]);
+    expect(awaiting('p1')).toEqual(['title']);
+    confirmWrites(alice.uid, [{ id: 'p1' }]);
+    expect(awaiting('p1')).toEqual([]);
+  });
+
+  it.each([
+    ['the page is deleted', async () => dropPageSave('p1')],
+    ['the write is refused before it settled', async () => writes[0]!.fail()],
+  ])('goes when %s', async (_case, end) => {
+    type('body', 'três');
+    await vi.advanceTimersByTimeAsync(320);
+    if (_case === 'the page is deleted') await writes[0]!.succeed();
+    await end();
+    expect(awaiting('p1')).toEqual([]);
+  });
+
+  it('goes at a close once settled; one on its way at the close stays, and its refusal still comes back', async () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    type('title', 'quatro');
+    schedulePageSave(1, 'body', 'cinco');
+    await vi.advanceTimersByTimeAsync(320);
+    const [left, right] = [
+      writes.find((w) => w.path.endsWith('p1'))!,
+      writes.find((w) => w.path.endsWith('p2'))!,
+    ];
+    await left.succeed();
+    forgetSettledWrites();
+    expect([awaiting('p1'), awaiting('p2')]).toEqual([[], ['body']]);
+    await right.succeed();
+    await right.refuseLater();
+    expect(getPageSave('p2')?.fields).toEqual({ body: 'cinco' });
+    // The settled one sent before the close is refused after it: nothing comes back, but it is logged.
+    await left.refuseLater();
+    expect(getPageSave('p1')).toBeUndefined();
+    expect(logged).toHaveBeenCalledWith(
+      'Uma página enviada antes de o caderno fechar foi recusada: unavailable',
+    );
+    dropPageSave('p2');
   });
 });
 

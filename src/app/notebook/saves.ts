@@ -3,7 +3,7 @@
 import { isStoreTimestamp, type StoreValue } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { dateFromKey } from '../core/dates.ts';
-import { storeFailureText } from '../core/errors.ts';
+import { logIssue, storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { changePageEntry } from './entries.ts';
@@ -58,7 +58,7 @@ export function draftFields(record: PageSaveRecord | undefined): PageEdits | und
   return { ...record.inFlightFields, ...record.fields };
 }
 
-function isEmpty(edits: PageEdits): boolean {
+function isEmpty(edits: object): boolean {
   for (const _ in edits) return false;
   return true;
 }
@@ -229,12 +229,58 @@ function reportSaveFailure(pageId: string, error: unknown): void {
 
 // A cloud store's server may refuse a write after it settled here. Its fields then come back as edits
 // not yet sent, unless a newer write of the same field went out after it (or the page was deleted).
+// So the last write of each field of a page is kept while a refusal may still come: until it comes, the
+// page is deleted here, or the write has settled and an arrival from elsewhere holds the page (the
+// server has the write; the embedded store never refuses one later). A close lets the settled ones go.
+interface LastWrite {
+  serial: number;
+  settled: boolean;
+}
 let writeSerial = 0;
-const lastWriteOfField = new Map<string, number>();
-const deletedPages = new Set<string>();
+/** By page ("{uid}:{pageId}"), then by field. */
+const lastWrites = new Map<string, Partial<Record<PageField, LastWrite>>>();
+/** The serial of the last write sent before the last close: a refusal of an older one is only logged. */
+let sentBeforeClose = 0;
 
-function fieldKey(record: PageSaveRecord, field: string): string {
-  return `${pageSaveKey(record.uid, record.noteId)}\n${field}`;
+function lastWritesOf(key: string): Partial<Record<PageField, LastWrite>> {
+  let fields = lastWrites.get(key);
+  if (!fields) {
+    fields = {};
+    lastWrites.set(key, fields);
+  }
+  return fields;
+}
+
+/** Drops a page's entry once none of its fields has a write left that may be refused. */
+function dropIfEmpty(key: string): void {
+  const fields = lastWrites.get(key);
+  if (fields && isEmpty(fields)) lastWrites.delete(key);
+}
+
+/** An arrival from elsewhere (another tab, or the server once it has this tab's writes): those settled are final. */
+export function confirmWrites(uid: string, pages: readonly { readonly id: string }[]): void {
+  if (lastWrites.size === 0) return;
+  for (const page of pages) {
+    const key = pageSaveKey(uid, page.id);
+    const fields = lastWrites.get(key);
+    if (!fields) continue;
+    for (const field of Object.keys(fields) as PageField[]) if (fields[field]!.settled) delete fields[field];
+    dropIfEmpty(key);
+  }
+}
+
+/** The workspace closed: the settled writes are let go; the ones on their way are kept until they settle. */
+export function forgetSettledWrites(): void {
+  sentBeforeClose = writeSerial;
+  for (const [key, fields] of lastWrites) {
+    for (const field of Object.keys(fields) as PageField[]) if (fields[field]!.settled) delete fields[field];
+    dropIfEmpty(key);
+  }
+}
+
+/** The fields of a page whose last write may still be refused. */
+export function fieldsAwaitingRefusal(uid: string, pageId: string): PageField[] {
+  return Object.keys(lastWrites.get(pageSaveKey(uid, pageId)) ?? {}) as PageField[];
 }
 
 /** What a write carried besides its changes: the texts it started from and when its fields were edited. */
@@ -247,12 +293,19 @@ interface SentWrite {
 
 function takeBackRefused(sent: PageSaveRecord, write: SentWrite, error: unknown): void {
   const key = pageSaveKey(sent.uid, sent.noteId);
-  if (deletedPages.has(key)) return;
+  const fields = lastWrites.get(key) ?? {};
   const back: PageEdits = {};
   for (const [field, value] of Object.entries(write.changes) as [PageField, StoreValue][]) {
-    if (lastWriteOfField.get(fieldKey(sent, field)) === write.serial) back[field] = value;
+    if (fields[field]?.serial !== write.serial) continue;
+    back[field] = value;
+    delete fields[field];
   }
-  if (isEmpty(back)) return;
+  dropIfEmpty(key);
+  if (isEmpty(back)) {
+    if (write.serial <= sentBeforeClose)
+      logIssue('Uma página enviada antes de o caderno fechar foi recusada:', error);
+    return;
+  }
   const record = recordFor(sent.uid, sent.noteId);
   for (const field of Object.keys(back) as PageField[]) {
     // The store takes the write back: the page holds again what the write started from.
@@ -274,7 +327,9 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
     editedAt: { ...record.editedAt },
     serial: ++writeSerial,
   };
-  for (const field of Object.keys(changes)) lastWriteOfField.set(fieldKey(record, field), write.serial);
+  const sent = lastWritesOf(pageSaveKey(record.uid, record.noteId));
+  for (const field of Object.keys(changes) as PageField[])
+    sent[field] = { serial: write.serial, settled: false };
   let ok: boolean;
   try {
     const ref = store.doc(getPagesRef(record.uid).path, record.noteId);
@@ -284,6 +339,9 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
       { onRefused: (error) => takeBackRefused(record, write, error) },
     );
     ok = true;
+    for (const field of Object.keys(changes) as PageField[]) {
+      if (sent[field]?.serial === write.serial) sent[field].settled = true;
+    }
     // The page now holds what was sent.
     for (const [field, value] of Object.entries(changes)) {
       if (isTextField(field) && typeof value === 'string') record.base[field] = value;
@@ -295,6 +353,13 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
     }
   } catch (error) {
     ok = false;
+    // Refused before it settled: no later refusal will come.
+    const key = pageSaveKey(record.uid, record.noteId);
+    const fields = lastWrites.get(key);
+    for (const field of Object.keys(changes) as PageField[]) {
+      if (fields?.[field]?.serial === write.serial) delete fields[field];
+    }
+    dropIfEmpty(key);
     // Newer edits of the same field win over the ones that failed.
     record.fields = { ...changes, ...record.fields };
     if (isHeld(record)) reportSaveFailure(record.noteId, error);
@@ -333,7 +398,8 @@ export async function flushPendingPageSaves(): Promise<void> {
 /** Drops a page's unsent edits (the page is being deleted); a write on its way completes quietly. */
 export function dropPageSave(pageId: string): void {
   const uid = state.user?.uid;
-  if (uid) deletedPages.add(pageSaveKey(uid, pageId));
+  // A refusal of a write of the page that was on its way brings nothing back.
+  if (uid) lastWrites.delete(pageSaveKey(uid, pageId));
   const record = getPageSave(pageId);
   if (!record) return;
   if (record.timer) clearTimeout(record.timer);

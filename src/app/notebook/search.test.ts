@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { StoredRecord } from '../state.ts';
 import { changePageEntry } from './entries.ts';
 import { visibleNotes } from './pages.ts';
-import { forgetSearch } from './search.ts';
+import { forgetSearch, searchPages } from './search.ts';
 
 const page = (id: string, title: string, body = ''): StoredRecord => ({
   id,
@@ -71,6 +71,13 @@ describe('the search over a long notebook', () => {
     const moved = [page('new', 'Nova página, depois'), ...notes];
     expect(ids(visibleNotes(moved, 'all', 'depois'))).toEqual(['new', 'after-edge']);
     expect(ids(visibleNotes(moved, 'all', 'do pedaço'))).toEqual(['edge']);
+  });
+
+  it.each([
+    ['stops at the limit, across chunks', 2, ['edge', 'after-edge']],
+    ['a limit past the matches finds them all', 10, ['edge', 'after-edge', 'last']],
+  ])('%s', (_name, limit, expected) => {
+    expect(ids(searchPages(notes, 'do ', () => true, limit))).toEqual(expected);
   });
 
   it('keeps the filter over the found pages', () => {

@@ -3,6 +3,7 @@
 // visiting every page of a notebook of tens of thousands. A new page list keeps the chunks whose pages
 // are the same entries at the same places; the others are built again while the browser is idle, or by
 // the search that needs them first.
+import { searchable } from '../core/search-text.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { searchStale } from './entries.ts';
 
@@ -38,9 +39,9 @@ function buildChunk(list: readonly StoredRecord[], from: number): Chunk {
   const notes = list.slice(from, from + CHUNK);
   let pieces = notes.map((note) => `${textOf(note.title)}\n${textOf(note.body)}`);
   const joined = pieces.join('\n');
-  let text = joined.toLocaleLowerCase('pt-BR');
+  let text = searchable(joined);
   if (text.length !== joined.length) {
-    pieces = pieces.map((piece) => piece.toLocaleLowerCase('pt-BR'));
+    pieces = pieces.map(searchable);
     text = pieces.join('\n');
   }
   const starts = new Int32Array(notes.length + 1);
@@ -145,12 +146,14 @@ function findFrom(
 
 /**
  * The entries of `list` whose text holds `term` (already lower-cased) as one contiguous piece and that
- * `keep` accepts, in the list's order. A piece never runs from one page into the next.
+ * `keep` accepts, in the list's order, the first `limit` of them. A piece never runs from one page into
+ * the next.
  */
 export function searchPages(
   list: readonly StoredRecord[],
   term: string,
   keep: (note: StoredRecord) => boolean,
+  limit = Number.POSITIVE_INFINITY,
 ): StoredRecord[] {
   const target = indexFor(list);
   const found: StoredRecord[] = [];
@@ -167,7 +170,7 @@ export function searchPages(
       const next = starts[page + 1]!;
       // The page's text ends before the line break at `next - 1`.
       if (at + length < next) {
-        if (keep(notes[page]!)) found.push(notes[page]!);
+        if (keep(notes[page]!) && found.push(notes[page]!) >= limit) return found;
         page++;
         at = findFrom(text, term, anchor, next);
       } else {

@@ -15,6 +15,15 @@ export function markFilterPill(filter: PageFilter): void {
   }
 }
 
+/** Every page again, as a new page does: the filter "all" and its pill, the search field emptied. */
+export function clearPageFilter(): void {
+  state.filter = 'all';
+  state.search = '';
+  const search = byId<HTMLInputElement>('searchInput');
+  if (search) search.value = '';
+  markFilterPill('all');
+}
+
 /** Rebuilds the sidebar's shortcut list; "Notas importadas" only when some page came from the import. */
 export function renderCollectionList(): void {
   const list = byId('collectionList');

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/store/embedded.ts';
-import { createInitialState, type StoredRecord, state } from '../state.ts';
+import { type StoredRecord, state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { createInitialState } from '../testing/state.ts';
 import { dashboardCounts, renderDashboard } from './dashboard.ts';
 
 const NOW = new Date(2026, 0, 5, 9, 30).getTime();

@@ -1,12 +1,20 @@
 // The workspace records: client notice templates, the password manager and the dashboard.
+
+// The views' sheets, loaded with the feature's code.
+import '../../styles/dashboard.css';
+import '../../styles/records.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
-import { viewOnScreen } from '../shell/dom.ts';
+import { byId, viewOnScreen } from '../shell/dom.ts';
+import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { renderDashboard } from './dashboard.ts';
+import dashboardView from './dashboard-view.html?raw';
+import { type RecordsFields, recordsFields } from './fields.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
+import noticesView from './notices-view.html?raw';
 import { preloadStrengthEstimator } from './password-strength.ts';
 import {
   bindPasswordControls,
@@ -14,6 +22,26 @@ import {
   resetPasswordEditor,
   resetPasswordSearch,
 } from './passwords.ts';
+import passwordsView from './passwords-view.html?raw';
+
+/** An access or a template shown in its view (the search for everything leads here). */
+function showRecord(kind: 'passwords' | 'messageTemplates', id: string): boolean {
+  const ctx = context();
+  if (kind === 'messageTemplates') {
+    ctx.showView('clientNotices');
+    return revealItem(listItem(byId('noticeTemplateList'), 'recordId', id));
+  }
+  ctx.showView('passwords');
+  const list = byId('passwordList');
+  let card = listItem(list, 'recordId', id);
+  if (!card) {
+    // The view's own search hides it.
+    resetPasswordSearch();
+    renderPasswordRecords();
+    card = listItem(list, 'recordId', id);
+  }
+  return revealItem(card);
+}
 
 function stopRecordQueries(): void {
   for (const stop of state.unsubscribeOrbelo) stop();
@@ -60,14 +88,14 @@ function subscribeOrbelo(uid: string): void {
   }
 }
 
-export function createRecordsFeature(): Feature {
+export function createRecordsFeature(): FeatureHooks {
   return {
-    name: 'records',
     bind() {
       bindNoticeControls();
       bindPasswordControls();
       const { events } = context();
       events.on('records', renderArrivedRecords);
+      events.handle('showRecord', async ({ kind, id }) => showRecord(kind, id));
       // The dashboard counts pages, reminders and accesses.
       events.on('pages', renderDashboard);
       events.on('reminders', renderDashboard);
@@ -75,12 +103,10 @@ export function createRecordsFeature(): Feature {
       events.on('reminderDue', renderDashboard);
     },
     open: (user) => subscribeOrbelo(user.uid),
-    close() {
-      stopRecordQueries();
-      state.passwords = [];
+    close: stopRecordQueries,
+    closed() {
       resetPasswordEditor();
       resetPasswordSearch();
-      state.messageTemplates = [];
       // Redrawn empty, so nothing of the closed workspace (a revealed password) stays in the page.
       renderRecords();
     },
@@ -94,3 +120,19 @@ export function createRecordsFeature(): Feature {
     },
   };
 }
+
+export const recordsFeature: Feature<RecordsFields> = {
+  name: 'records',
+  fields: recordsFields,
+  views: [
+    { name: 'dashboard', eyebrow: 'SEU ESPAÇO PESSOAL', title: 'Visão geral', markup: dashboardView },
+    { name: 'clientNotices', eyebrow: 'COMUNICAÇÃO', title: 'Avisos ao cliente', markup: noticesView },
+    {
+      name: 'passwords',
+      eyebrow: 'SEU ESPAÇO PRIVADO',
+      title: 'Gerenciador de senhas',
+      markup: passwordsView,
+    },
+  ],
+  start: createRecordsFeature,
+};

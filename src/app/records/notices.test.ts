@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
 import { StoreError } from '../../platform/store/types.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import { installFeatures, walk } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
-import { createRecordsFeature } from './index.ts';
+import { recordsFeature } from './index.ts';
 import { personalizeNotice } from './notices.ts';
 
 describe('personalizeNotice', () => {
@@ -39,7 +39,6 @@ describe('personalizeNotice', () => {
 });
 
 const user = { uid: 'notices000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
-let records: Feature;
 /** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
 const stopQueries = () => {
   for (const stop of state.unsubscribeOrbelo) stop();
@@ -104,9 +103,9 @@ describe('the notices view', () => {
     });
     installServices({ store, identity });
     Object.assign(state, { user, pinUnlockedUid: user.uid, messageTemplates: [], passwords: [] });
-    records = createRecordsFeature();
-    records.bind?.();
-    records.open?.(user);
+    installFeatures([recordsFeature], state);
+    walk('bind');
+    walk('open', user);
     await vi.waitFor(() => expect(listTexts()).toEqual(['Seus modelos salvos aparecem aqui.']));
   });
 
@@ -330,7 +329,9 @@ describe('the notices view', () => {
     });
 
     it('names the access rules when the write is refused, and keeps the form', async () => {
-      denied = true;
+      // The write alone is refused: the rules refusing the whole account would also stop the live list,
+      // whose own message may come after this one.
+      vi.spyOn(store, 'addDoc').mockRejectedValue(new StoreError('permission-denied', 'denied'));
       input('templateTitle').value = 'Visita';
       input('templateContent').value = 'Oi';
       click('saveTemplate');

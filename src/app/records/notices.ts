@@ -4,6 +4,7 @@ import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { createOrbeloRecord, deleteOrbeloRecord } from '../core/records.ts';
 import { byId, h } from '../shell/dom.ts';
+import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
@@ -134,8 +135,6 @@ export function clearNotice(): void {
   }
 }
 
-let savingTemplate = false;
-
 function templateSaveFailed(error: unknown): void {
   context().toast(
     storeFailureText(error, {
@@ -156,8 +155,8 @@ export async function saveNoticeTemplate(): Promise<void> {
     return;
   }
   // A second press while the write is on its way would store the template twice.
-  if (savingTemplate) return;
-  savingTemplate = true;
+  if (state.savingTemplate) return;
+  state.savingTemplate = true;
   try {
     const id = await createOrbeloRecord(
       'messageTemplates',
@@ -169,6 +168,7 @@ export async function saveNoticeTemplate(): Promise<void> {
           if (titleField && contentField && !titleField.value && !contentField.value) {
             titleField.value = title;
             contentField.value = content;
+            unfoldForm(byId('templateForm'));
           }
         },
       },
@@ -179,10 +179,11 @@ export async function saveNoticeTemplate(): Promise<void> {
     templateSaveFailed(error);
     return;
   } finally {
-    savingTemplate = false;
+    state.savingTemplate = false;
   }
   if (titleField) titleField.value = '';
   if (contentField) contentField.value = '';
+  foldForm(byId('templateForm'));
   context().toast('Modelo de aviso salvo.', 'success');
 }
 
@@ -206,4 +207,8 @@ export function bindNoticeControls(): void {
   byId('copyNotice')?.addEventListener('click', () => void copyNotice());
   byId('clearNotice')?.addEventListener('click', clearNotice);
   byId('saveTemplate')?.addEventListener('click', () => void saveNoticeTemplate());
+  // On small screens the list comes first, the form behind "＋ Novo modelo".
+  const toggle = byId<HTMLButtonElement>('templateFormToggle');
+  const form = byId('templateForm');
+  if (toggle && form) foldBehind(toggle, form);
 }

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import { closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
+import { SMALL_LAYOUT } from '../shell/fold.ts';
 import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
-import { createRecordsFeature } from './index.ts';
+import { createRecordsFeature, recordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
 
 const user = { uid: 'senhas0000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
-let records: Feature;
 /** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
 const stopQueries = () => {
   for (const stop of state.unsubscribeOrbelo) stop();
@@ -114,9 +114,9 @@ beforeEach(async () => {
     messageTemplates: [],
     editingPasswordId: null,
   });
-  records = createRecordsFeature();
-  records.bind?.();
-  records.open?.(user);
+  installFeatures([recordsFeature], state);
+  walk('bind');
+  walk('open', user);
   await vi.waitFor(() =>
     expect(node('passwordList').textContent).toBe(
       'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.',
@@ -209,7 +209,7 @@ describe('the list', () => {
     // The dashboard on screen still counts it.
     expect(node('dashboardPasswords').textContent).toBe('1');
     showAppView('passwords');
-    records.viewShown?.('passwords');
+    walk('viewShown', 'passwords');
     expect(card('Correio')).toBeDefined();
     expect(node('passwordCount').textContent).toBe('1');
   });
@@ -349,7 +349,7 @@ describe('editing', () => {
     expect(formMode()).toMatchObject({ eyebrow: 'EDITAR ACESSO', system: 'Correio', password: 'nova' });
     expect(await stored(id)).toBeUndefined();
 
-    records.open?.(user);
+    walk('open', user);
     await vi.waitFor(() => expect(state.passwords.map((entry) => entry.id)).toEqual([other]));
     expect(formMode()).toEqual(NEW_FORM);
   });
@@ -363,6 +363,33 @@ describe('editing', () => {
     expect(state.editingPasswordId).toBeNull();
     // The button hides itself: the focus stays in the form, on its first field.
     expect(document.activeElement).toBe(input('passwordSystem'));
+  });
+
+  it('on a small screen opens the folded form for the edit; saving or cancelling folds it again', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === SMALL_LAYOUT,
+      addEventListener: () => {},
+    }));
+    try {
+      await addEntry({ system: 'Correio', username: 'ana', password: 'p' });
+      const toggle = node('passwordFormToggle');
+      for (const close of ['save', 'cancel'] as const) {
+        button(card('Correio'), 'Editar Correio').click();
+        expect([node('passwordForm').hidden, toggle.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+        expect(document.activeElement).toBe(input('passwordSystem'));
+        if (close === 'save') {
+          submit();
+          await vi.waitFor(() => expect(node('toast').textContent).toBe('Acesso atualizado na sua conta.'));
+        } else {
+          node('cancelPasswordEdit').focus();
+          node('cancelPasswordEdit').click();
+        }
+        expect([node('passwordForm').hidden, toggle.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+        expect(document.activeElement).toBe(toggle);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -421,7 +448,7 @@ describe('the search', () => {
 
   it('is emptied when the workspace closes', () => {
     search('banco');
-    records.close?.('lock');
+    closeFeatures('lock');
     expect(input('passwordSearch').value).toBe('');
   });
 });
@@ -547,7 +574,7 @@ describe('the generator options and the strength line', () => {
 
   it('drops an estimate that comes after the form was reset', async () => {
     type('borboletaazul');
-    records.close?.('lock');
+    closeFeatures('lock');
     // Let the estimator's answer arrive.
     await import('./password-strength.ts').then((m) => m.loadStrengthEstimator());
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -6,6 +6,7 @@ import { context } from '../core/context.ts';
 import { isPermissionDenied } from '../core/errors.ts';
 import { createOrbeloRecord, deleteOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { byId, h, setHidden, setText } from '../shell/dom.ts';
+import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
@@ -66,6 +67,8 @@ export function editPasswordEntry(entry: StoredRecord): void {
   const username = field('passwordUsername');
   if (username) username.value = text(entry.username);
   showFormMode(true);
+  // Folded on a small screen, the form opens for the edit.
+  unfoldForm(byId('passwordForm'));
   byId('passwordForm')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   system?.focus({ preventScroll: true });
 }
@@ -137,7 +140,10 @@ export async function savePasswordEntry(): Promise<void> {
     if (button) button.disabled = false;
   }
   // The user may have opened another entry while the write ran; that form is left alone.
-  if (state.editingPasswordId === editingId) resetPasswordEditor();
+  if (state.editingPasswordId === editingId) {
+    resetPasswordEditor();
+    foldForm(byId('passwordForm'));
+  }
   context().toast(editing ? 'Acesso atualizado na sua conta.' : 'Acesso guardado na sua conta.', 'success');
 }
 
@@ -276,16 +282,21 @@ export function resetPasswordSearch(): void {
 }
 
 export function bindPasswordControls(): void {
-  byId('passwordForm')?.addEventListener('submit', (event) => {
+  const form = byId('passwordForm');
+  form?.addEventListener('submit', (event) => {
     event.preventDefault();
     void savePasswordEntry();
   });
+  // On small screens the list comes first, the form behind "＋ Novo acesso".
+  const toggle = byId<HTMLButtonElement>('passwordFormToggle');
+  if (toggle && form) foldBehind(toggle, form);
   byId('togglePasswordInput')?.addEventListener('click', togglePasswordInput);
   bindPasswordTools();
   field('passwordSearch')?.addEventListener('input', () => renderPasswordRecords());
   byId('cancelPasswordEdit')?.addEventListener('click', () => {
     resetPasswordEditor();
-    // The button has just hidden itself; the focus stays in the form rather than falling to the page.
-    field('passwordSystem')?.focus();
+    // On a small screen the form folds, the focus on its button. Otherwise the button has just hidden
+    // itself: the focus stays in the form rather than falling to the page.
+    if (!foldForm(form)) field('passwordSystem')?.focus();
   });
 }

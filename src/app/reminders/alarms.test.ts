@@ -91,6 +91,7 @@ const hostServices = new Proxy({} as HostServices, {
 });
 
 const {
+  actionsSetAside,
   flushReminderActions,
   notificationId,
   reminderAlarmPayload,
@@ -282,6 +283,11 @@ describe('applying the actions taken on alarms', () => {
       await flushReminderActions();
       expect(warnings).toHaveLength(logged);
       expect(host.queue.map((action) => action.id)).toEqual([id(1)]);
+      // Once the host lets it go, it is forgotten too.
+      const setAside = actionsSetAside();
+      host.queue = [];
+      await flushReminderActions();
+      expect(actionsSetAside()).toBe(setAside - 1);
     },
   );
 

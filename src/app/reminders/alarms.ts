@@ -31,8 +31,14 @@ let notificationSync: Promise<void> = Promise.resolve();
 let legacyAlarmCleanup = false;
 let reminderActionFlush: Promise<void> | null = null;
 // Actions that a rule refused, by account and action id. They stay in the host's queue (they are never
-// acknowledged) but later pulls pass over them, so the actions queued behind them still apply.
+// acknowledged) but later pulls pass over them, so the actions queued behind them still apply. Each pull
+// forgets those the host no longer holds: the set never outgrows the queues.
 const setAsideActions = new Set<string>();
+
+/** How many refused actions are set aside (for tests). */
+export function actionsSetAside(): number {
+  return setAsideActions.size;
+}
 
 function signedInUid(): string | null {
   return context().identity.currentUser()?.uid ?? null;
@@ -255,9 +261,12 @@ async function pullReminderActions(): Promise<boolean> {
   try {
     const queued = await context().host.alarms.getActions(uid);
     if (!queued || signedInUid() !== uid) return false;
-    const actions = queued
-      .filter(belongsTo(uid))
-      .filter((action) => !setAsideActions.has(actionKey(uid, action.id)));
+    const own = queued.filter(belongsTo(uid));
+    const held = new Set(own.map((action) => actionKey(uid, action.id)));
+    for (const key of setAsideActions) {
+      if (key.startsWith(`${uid}\n`) && !held.has(key)) setAsideActions.delete(key);
+    }
+    const actions = own.filter((action) => !setAsideActions.has(actionKey(uid, action.id)));
     state.pendingReminderActions = actions;
     refreshReminderList();
     // Offline the actions stay in the host's queue and stay marked as waiting.

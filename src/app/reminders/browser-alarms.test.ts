@@ -6,14 +6,14 @@ import { type AndroidPlugins, createAndroidHost, type HostServices } from '../..
 import type { AuthUser } from '../../platform/identity/types.ts';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
 import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
-import { installFeatures, walk } from '../core/lifecycle.ts';
-import { createRecordsFeature } from '../records/index.ts';
+import { closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
+import { recordsFeature } from '../records/index.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { stopAlarmWatch } from './alarm-watch.ts';
 import { applyPageReminderAction } from './alarms.ts';
-import { createRemindersFeature } from './index.ts';
+import { remindersFeature } from './index.ts';
 
 const alice: AuthUser = {
   uid: 'alice000000000000000000000000',
@@ -107,7 +107,7 @@ async function stored(id: string): Promise<DocumentData | undefined> {
 /** The page started with the reminders and records features, signed in and unlocked. */
 async function startPage(host?: HostServices, options: { store?: EmbeddedStore } = {}): Promise<void> {
   ({ store } = installTestServices(alice, { host, store: options.store }));
-  installFeatures([createRecordsFeature(), createRemindersFeature()]);
+  installFeatures([recordsFeature, remindersFeature], state);
   walk('prepare');
   walk('bind');
   walk('attachHost');
@@ -126,7 +126,7 @@ function unlock(): void {
 function lock(): void {
   state.pinUnlockedUid = null;
   node('app').hidden = true;
-  walk('close', 'lock');
+  closeFeatures('lock');
 }
 
 function setHidden(hidden: boolean): void {
@@ -430,7 +430,7 @@ describe('missed alarms', () => {
   /** Signs out at the current time, and back in (and unlocks) `later` ms afterwards. */
   async function awayFor(later: number): Promise<void> {
     state.pinUnlockedUid = null;
-    walk('close', 'sign-out');
+    closeFeatures('sign-out');
     walk('accountChanged', alice.uid);
     vi.setSystemTime(Date.now() + later);
     state.user = alice;

@@ -1,5 +1,6 @@
 // The reminders' fields of the state record.
 import type { Unsubscribe } from '../../platform/store/types.ts';
+import { type CloseReason, EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
 import type { ReminderAction, StoredRecord } from '../state.ts';
 
 /** A reminder ringing in this tab (the plain browser host): its id, the instant that rang, and until when it is silenced. */
@@ -22,18 +23,35 @@ export interface RemindersFields {
   pendingReminderActions: ReminderAction[];
   devicePermissions: Record<string, unknown> | null;
   ringingAlarms: RingingAlarm[];
+  /** The form's save ("＋ Criar lembrete" or "Salvar alterações") has its write on its way. */
+  savingReminder: boolean;
   /** The reminder whose fields the form holds for editing; null for a new one. */
   editingReminderId: string | null;
 }
 
-export function remindersFields(): RemindersFields {
-  return {
+const LOCK: readonly CloseReason[] = ['lock'];
+
+export const remindersFields: FeatureFields<RemindersFields> = {
+  empty: () => ({
     reminders: [],
     unsubscribeReminderAlarms: null,
     reminderUid: null,
     pendingReminderActions: [],
     devicePermissions: null,
     ringingAlarms: [],
+    savingReminder: false,
     editingReminderId: null,
-  };
-}
+  }),
+  kept: {
+    // Locked, the reminders and their alarms still follow the account: their query runs and they ring.
+    reminders: LOCK,
+    unsubscribeReminderAlarms: LOCK,
+    reminderUid: LOCK,
+    pendingReminderActions: LOCK,
+    ringingAlarms: LOCK,
+    // The phone's permissions are this device's, whoever is signed in.
+    devicePermissions: EVERY_CLOSE,
+    // Cleared by the save itself when its write settles.
+    savingReminder: EVERY_CLOSE,
+  },
+};

@@ -8,6 +8,7 @@ import type { ReminderCopy } from '../core/events.ts';
 import { createOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { recurrenceOf } from '../core/recurrence-rules.ts';
 import { byId, el, setHidden, setText } from '../shell/dom.ts';
+import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { reminderAddress, reminderName, reminderNotes, reminderType, scheduledMillis } from './record.ts';
 
@@ -114,6 +115,8 @@ export function editReminder(record: StoredRecord): void {
   field('reminderNotes').value = reminderNotes(record);
   showFormMode(true);
   const form = byId('reminderForm');
+  // Folded on a small screen, the form opens for the edit.
+  unfoldForm(form);
   form?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   field('reminderTechnician').focus({ preventScroll: true });
 }
@@ -129,8 +132,6 @@ export function closeReminderEditor(): void {
   if (state.editingReminderId !== null) resetReminderEditor();
   else markMissing([]);
 }
-
-let saving = false;
 
 /** The form's submit button: "＋ Criar lembrete", or "Salvar alterações" while editing. */
 export async function saveReminder(event?: Event): Promise<void> {
@@ -154,8 +155,8 @@ export async function saveReminder(event?: Event): Promise<void> {
   const recurrence = chosen || (edited ? recurrenceOf(edited.recurrence) : 'none');
 
   // A second press while the write is on its way would create the reminder twice.
-  if (saving) return;
-  saving = true;
+  if (state.savingReminder) return;
+  state.savingReminder = true;
   const button = byId<HTMLButtonElement>('saveReminder');
   if (button) button.disabled = true;
   const { store } = context();
@@ -194,12 +195,15 @@ export async function saveReminder(event?: Event): Promise<void> {
     failed(error);
     return;
   } finally {
-    saving = false;
+    state.savingReminder = false;
     if (button) button.disabled = false;
   }
 
   // The user may have opened another reminder while the write ran; that form is left alone.
-  if (state.editingReminderId === editingId) resetReminderEditor();
+  if (state.editingReminderId === editingId) {
+    resetReminderEditor();
+    foldForm(byId('reminderForm'));
+  }
   // The host's alarm follows through the live query: its next result sends the reminder's new instant.
   const copy: ReminderCopy = {
     id,
@@ -244,13 +248,18 @@ async function updateGoogleCopy(copy: ReminderCopy & { googleEventId: string }):
 }
 
 export function bindReminderForm(): void {
+  const form = byId('reminderForm');
+  // On small screens the list comes first, the form behind "＋ Novo lembrete".
+  const toggle = byId<HTMLButtonElement>('reminderFormToggle');
+  if (toggle && form) foldBehind(toggle, form);
   // The button is the form's submit button, so Enter in a field saves too.
   byId('reminderForm')?.addEventListener('submit', (event) => void saveReminder(event));
   byId('reminderForm')?.addEventListener('input', clearMarkWhenFilled);
   byId('reminderForm')?.addEventListener('change', clearMarkWhenFilled);
   byId('cancelReminderEdit')?.addEventListener('click', () => {
     resetReminderEditor();
-    // The button has just hidden itself; the focus stays in the form rather than falling to the page.
-    field('reminderTechnician').focus();
+    // On a small screen the form folds, the focus on its button. Otherwise the button has just hidden
+    // itself: the focus stays in the form rather than falling to the page.
+    if (!foldForm(form)) field('reminderTechnician').focus();
   });
 }

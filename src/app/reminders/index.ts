@@ -1,9 +1,14 @@
 // Reminders and their alarms: the records and their list, the alarms handed to the host and the actions
 // taken on them, the alarm sound, the device permissions and the approximate location.
+
+// The dialogs' frame and the feature's own sheet, loaded with its code.
+import '../../styles/dialogs.css';
+import '../../styles/reminders.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
+import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
 import { bindAlarmHealth, drawAlarmHealth, notePermissionRead } from './alarm-health.ts';
 import {
@@ -22,21 +27,26 @@ import {
   subscribeReminderAlarms,
   syncReminderAlarms,
 } from './alarms.ts';
+import banners from './banners.html?raw';
 import { bindReminderControls } from './controls.ts';
+import { noteReminderCopy } from './copies.ts';
+import { type RemindersFields, remindersFields } from './fields.ts';
 import { closeReminderEditor, dropEditedReminderIfGone } from './form.ts';
 import { clearReminderList, renderReminderRecords } from './list.ts';
 import { useCurrentLocation } from './location.ts';
+import missedDialog from './missed-dialog.html?raw';
 import { bindMissedNotice, closeMissedNotice, refreshMissedNotice } from './missed-notice.ts';
 import { bindDevicePermissions, onPermissionRead, refreshDevicePermissions } from './permissions.ts';
 import { bindRinging, drawRinging } from './ringer.ts';
+import settingsCards from './settings-cards.html?raw';
 import { populateAlarmSoundOptions } from './sounds.ts';
 import { bindTabAlarms, prepareTabAlarms, setTabAlarms } from './tab-alarms.ts';
+import remindersView from './view.html?raw';
 
 export const REMINDER_ACTION_PULL_MS = 15000;
 
-export function createRemindersFeature(): Feature {
+export function createRemindersFeature(): FeatureHooks {
   return {
-    name: 'reminders',
     prepare() {
       populateAlarmSoundOptions();
       prepareTabAlarms();
@@ -50,11 +60,18 @@ export function createRemindersFeature(): Feature {
       bindTabAlarms();
       bindAlarmHealth(() => setTabAlarms(true));
       byId('useCurrentLocation')?.addEventListener('click', () => void useCurrentLocation());
+      // The calendar's copies of the reminders are noted on their records here.
+      context().events.handle('noteReminderCopy', noteReminderCopy);
       window.addEventListener('online', () => void flushReminderActions());
       context().events.on('reminders', () => {
         dropEditedReminderIfGone();
         trackReminders();
         refreshMissedNotice();
+      });
+      // The search for everything leads here.
+      context().events.handle('showReminder', async (id) => {
+        context().showView('reminders');
+        return revealItem(listItem(byId('reminderList'), 'id', id));
       });
       onPermissionRead((ok) => {
         notePermissionRead(ok);
@@ -108,15 +125,17 @@ export function createRemindersFeature(): Feature {
     close(reason) {
       closeMissedNotice();
       closeReminderEditor();
-      // Locked, the rings wait for the unlock, off screen; signed out, nothing rings here any more.
-      if (reason !== 'sign-out') drawRinging();
-      else {
+      // Signed out, nothing rings here any more. (At a change of account the records went already, with
+      // their query.)
+      if (reason === 'sign-out') {
         stopAlarmWatch();
-        state.reminders = [];
         const { notifications } = context().host.alarms;
         if (notifications) void cancelPlatformNotifications(notifications);
       }
-      // (At a change of account the records went already, with their query.)
+    },
+    closed(reason) {
+      // Locked, the rings wait for the unlock, off screen.
+      if (reason !== 'sign-out') drawRinging();
       // The records stay for the alarms while locked, but not on screen.
       clearReminderList();
     },
@@ -136,3 +155,16 @@ export function createRemindersFeature(): Feature {
     },
   };
 }
+
+export const remindersFeature: Feature<RemindersFields> = {
+  name: 'reminders',
+  fields: remindersFields,
+  views: [{ name: 'reminders', eyebrow: 'SEUS COMPROMISSOS', title: 'Lembretes', markup: remindersView }],
+  // The permissions, the alarm sound and the alarms' health.
+  settings: [{ at: 50, markup: settingsCards }],
+  parts: [
+    { place: 'shell', markup: banners },
+    { place: 'page', markup: missedDialog },
+  ],
+  start: createRemindersFeature,
+};

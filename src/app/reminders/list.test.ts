@@ -10,7 +10,7 @@ import { installTestServices } from '../testing/services.ts';
 import { stopReminderAlarms, subscribeReminderAlarms } from './alarms.ts';
 import { bindReminderControls } from './controls.ts';
 import { closeReminderEditor, dropEditedReminderIfGone, missingReminderFields } from './form.ts';
-import { createRemindersFeature } from './index.ts';
+import { remindersFeature } from './index.ts';
 import { formatReminderDate, renderReminderRecords } from './list.ts';
 
 // The calendar's side of the Google copies, as it answers the reminders' requests.
@@ -210,7 +210,7 @@ describe('the reminders list', () => {
 
   it('leaves the list alone while it is off screen, and is up to date once the view shows', async () => {
     const { showView } = await import('../views.ts');
-    installFeatures([createRemindersFeature()]);
+    installFeatures([remindersFeature], state);
     showView('notebook');
     await seed('r1', { scheduledAt: store.timestamp(Date.now() + DAY) });
     await vi.waitFor(() => expect(state.reminders).toHaveLength(1));

@@ -1,11 +1,12 @@
 // The session's fields of the state record.
 import type { AuthUser } from '../../platform/identity/types.ts';
-import type { Profile, ViewName } from '../state.ts';
+import type { Profile } from '../state.ts';
 
 export interface SessionFields {
   user: AuthUser | null;
   profile: Profile | null;
-  currentView: ViewName | string;
+  /** The view shown (one of the list's views, or the settings). */
+  currentView: string;
   pinUnlockedUid: string | null;
   pinBusy: boolean;
   hiddenAt: number | null;

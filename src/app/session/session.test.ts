@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { context } from '../core/context.ts';
 import { installFeatures } from '../core/lifecycle.ts';
 import { getProfileRef } from '../core/paths.ts';
-import { createFeatures } from '../features.ts';
+import { FEATURES } from '../features.ts';
 import { state } from '../state.ts';
 import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
@@ -21,7 +21,7 @@ let identity: FakeIdentity;
 beforeEach(() => {
   loadAppMarkup();
   ({ identity } = installTestServices(null));
-  installFeatures(createFeatures());
+  installFeatures(FEATURES, state);
   Object.assign(state, { user: null, profile: null, pinUnlockedUid: null, reminderUid: null });
 });
 
@@ -114,7 +114,7 @@ describe('the authentication-state handler', () => {
     identity.user = refused;
     state.user = null;
     installTestServices(refused, { identity, currentUid: () => alice.uid });
-    installFeatures(createFeatures());
+    installFeatures(FEATURES, state);
     const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await handleAuthState(refused);
     expect(document.getElementById('authError')!.textContent).toBe(

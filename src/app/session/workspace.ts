@@ -1,7 +1,7 @@
 // Opening and closing the workspace: the shell, then every feature in the list's order.
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
-import { type CloseReason, walk } from '../core/lifecycle.ts';
+import { type CloseReason, closeFeatures, walk } from '../core/lifecycle.ts';
 import { el, focusIfLost } from '../shell/dom.ts';
 import { setSyncStatus } from '../shell/feedback.ts';
 import { state } from '../state.ts';
@@ -32,12 +32,12 @@ export async function startUserSpace(user: AuthUser): Promise<void> {
 
 /**
  * Closes the workspace (the PIN screen, or a sign-out): no account is unlocked, the Google tokens are
- * dropped, and every feature stops its queries, empties its fields and redraws itself empty.
+ * dropped, and every feature stops its queries, has its fields emptied and redraws itself empty.
  */
 export function closeWorkspace(reason: CloseReason): void {
   state.pinUnlockedUid = null;
   dropGoogleTokens();
-  walk('close', reason);
+  closeFeatures(reason);
   // The account itself goes when it signs out or another comes in; the PIN screen is still its own.
   if (reason !== 'lock') {
     state.profile = null;

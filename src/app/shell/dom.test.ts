@@ -86,6 +86,23 @@ describe('a modal dialog', () => {
     expect(document.activeElement?.id).toBe('target');
   });
 
+  it('settles the focus as it closes: the page clicked before the close event came keeps the focus', async () => {
+    const dialog = open();
+    $('middle').focus();
+    // As browsers do: the dialog is closed at once, its close event comes in a task of its own, and on a
+    // busy page other tasks run first (here the list drawn again, then a click on the page).
+    dialog.close = () => {
+      dialog.removeAttribute('open');
+      setTimeout(() => dialog.dispatchEvent(new Event('close')), 20);
+    };
+    dialog.close();
+    $('inPanel').focus();
+    await new Promise((done) => setTimeout(done));
+    (document.activeElement as HTMLElement).blur();
+    await new Promise((done) => setTimeout(done, 40));
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('leaves a focus that was placed elsewhere before it heard of the closing', async () => {
     const dialog = open();
     dialog.close();

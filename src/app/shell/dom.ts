@@ -108,14 +108,17 @@ export function modalFocus(dialog: HTMLDialogElement, fallback: () => HTMLElemen
       first.focus();
     }
   });
-  dialog.addEventListener('close', () => {
+  // Settled as the dialog closes (its mutation is heard before any other task), not at its `close`
+  // event: that comes in a task of its own, after a click or a key that may have moved the focus since.
+  new MutationObserver(() => {
+    if (dialog.open) return;
     const back = opener;
     opener = null;
     const active = document.activeElement;
     if (!focusLost() && !dialog.contains(active)) return;
     const target = back?.isConnected && !back.closest('[hidden]') ? back : fallback();
     target?.focus();
-  });
+  }).observe(dialog, { attributes: true, attributeFilter: ['open'] });
   return () => {
     const active = document.activeElement;
     opener =

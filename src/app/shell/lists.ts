@@ -3,7 +3,7 @@
 // record is gone (deleted here or elsewhere), the focus goes to the next item, or to the list's
 // heading when none is left, never to the page.
 
-/** Where the focus is in a list: the item's record id, the control's action and the item's position. */
+/** Where the focus is in a list: the item's record id, the control's action ('' for the item itself) and the item's position. */
 export interface ListFocus {
   id: string;
   action: string;
@@ -17,7 +17,8 @@ export function listFocus(list: HTMLElement, idKey = 'recordId'): ListFocus | nu
   let item: HTMLElement | null = active;
   while (item && item.parentElement !== list) item = item.parentElement;
   const id = item?.dataset[idKey];
-  const action = active.dataset.action;
+  // An item itself holds the focus when a search led to it: its action is the empty one.
+  const action = active === item ? '' : active.dataset.action;
   if (!item || id === undefined || action === undefined) return null;
   return { id, action, index: [...list.children].indexOf(item) };
 }
@@ -30,6 +31,11 @@ export function restoreListFocus(list: HTMLElement, focus: ListFocus | null, idK
   const items = [...list.children].filter((item): item is HTMLElement => item instanceof HTMLElement);
   const same = items.find((item) => item.dataset[idKey] === focus.id);
   if (same) {
+    if (focus.action === '') {
+      same.tabIndex = -1;
+      same.focus({ preventScroll: true });
+      return;
+    }
     const again = [...same.querySelectorAll<HTMLElement>('[data-action]')].find(
       (control) => control.dataset.action === focus.action,
     );

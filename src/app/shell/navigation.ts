@@ -15,9 +15,12 @@ export function bindNavigation(): void {
   document.addEventListener('keydown', onShellKey);
 }
 
-/** Ctrl+K (or Command+K) takes the focus to the page search from anywhere. */
+/**
+ * Ctrl+K (or Command+K) takes the focus to the page search from anywhere. With Shift it is another
+ * key: the search for everything's.
+ */
 export function onShellKey(event: KeyboardEvent): void {
-  if ((event.ctrlKey || event.metaKey) && (event.key === 'k' || event.key === 'K')) {
+  if ((event.ctrlKey || event.metaKey) && !event.shiftKey && (event.key === 'k' || event.key === 'K')) {
     event.preventDefault();
     byId('searchInput')?.focus();
   }

@@ -7,9 +7,11 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import type { StoreTimestamp } from '../../platform/store/types.ts';
 import { createCalendarFeature } from '../calendar/index.ts';
 import { type AppContext, type GoogleTokens, installContext } from '../core/context.ts';
-import { createInitialState, state } from '../state.ts';
+import { noteReminderCopy } from '../reminders/copies.ts';
+import { state } from '../state.ts';
 import { loadAppMarkup } from './page.ts';
 import { installTestServices } from './services.ts';
+import { createInitialState } from './state.ts';
 
 export const calendarUser: AuthUser = {
   uid: 'cal0000000000000000000000000',
@@ -99,6 +101,8 @@ export function openCalendarPage(
     },
   };
   installContext(page.context);
+  // The reminders feature notes the copies on its records.
+  context.events.handle('noteReminderCopy', noteReminderCopy);
   state.user = calendarUser;
   state.pinUnlockedUid = calendarUser.uid;
   state.profile = { displayName: 'Ana', calendarLinked: options.linked ?? false };

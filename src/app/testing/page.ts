@@ -1,12 +1,22 @@
-// Loads the application's markup into the test document, so modules find the ids they expect.
+// Loads the application's markup into the test document, so modules find the ids they expect: the page's
+// own (index.html: the screens and the shell), then every feature's, as start-up builds it.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { FEATURES } from '../features.ts';
+import { buildFeatureMarkup } from '../views.ts';
 
 const markup = readFileSync(resolve(import.meta.dirname, '../../../index.html'), 'utf8');
 const body = markup.slice(markup.indexOf('<body>') + 6, markup.indexOf('</body>'));
 
-export function loadAppMarkup(): void {
+/** The page as it loads, before start-up builds the features' markup (for tests that start the page). */
+export function loadPageMarkup(): void {
   document.body.innerHTML = body;
+}
+
+/** The page with every feature's markup, as start-up leaves it. */
+export function loadAppMarkup(): void {
+  loadPageMarkup();
+  buildFeatureMarkup(FEATURES);
 }
 
 /** Shows the workspace with one view active, as `showView` leaves the page (arrivals draw only views on screen). */

@@ -1,8 +1,9 @@
 // The appearance card of the settings: the three-way theme choice of this device (Sistema, Claro,
 // Escuro) and a line that says which theme is on. The page is already marked before the first paint.
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { chooseTheme, followTheme, parseThemeChoice, type Theme, type ThemeChoice } from '../core/theme.ts';
 import { setText } from '../shell/dom.ts';
+import themeCard from './card.html?raw';
 
 const STATUS: Record<ThemeChoice, Record<Theme, string>> = {
   system: { light: 'Seguindo o sistema: tema claro agora', dark: 'Seguindo o sistema: tema escuro agora' },
@@ -19,9 +20,8 @@ export function renderThemeCard(choice: ThemeChoice, theme: Theme): void {
   setText('themeStatus', STATUS[choice][theme]);
 }
 
-export function createThemeFeature(): Feature {
+export function createThemeFeature(): FeatureHooks {
   return {
-    name: 'theme',
     prepare() {
       followTheme(renderThemeCard);
     },
@@ -34,3 +34,9 @@ export function createThemeFeature(): Feature {
     },
   };
 }
+
+export const themeFeature: Feature = {
+  name: 'theme',
+  settings: [{ at: 40, markup: themeCard }],
+  start: createThemeFeature,
+};

@@ -1,7 +1,7 @@
 // Updates and distribution: the Android self-update, the desktop update badge, the web version and its
 // new builds.
 import { context } from '../core/context.ts';
-import type { Feature } from '../core/lifecycle.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { byId, setHidden } from '../shell/dom.ts';
 import {
   checkAndroidUpdate,
@@ -11,8 +11,12 @@ import {
   renderUpdateNotice,
 } from './android.ts';
 import { announceNewBuild, badgeOffersReload, pageReload } from './badge.ts';
+import updateCards from './cards.html?raw';
 import { attachDesktopUpdater, installDesktopUpdate } from './desktop.ts';
+import { type UpdatesFields, updatesFields } from './fields.ts';
+import updateNotice from './notice.html?raw';
 import { openWebVersion, showWebVersionCard } from './web.ts';
+import webCard from './web-card.html?raw';
 
 export const UPDATE_CHECK_MS = 900000;
 
@@ -22,11 +26,10 @@ function onBadgeClick(): void {
   else installDesktopUpdate();
 }
 
-export function createUpdatesFeature(): Feature {
+export function createUpdatesFeature(): FeatureHooks {
   // Made at load, on Android only; elsewhere update checks do nothing.
   createAndroidUpdater();
   return {
-    name: 'updates',
     bind() {
       showWebVersionCard();
       byId('openWebVersion')?.addEventListener('click', () => void openWebVersion());
@@ -61,3 +64,15 @@ export function createUpdatesFeature(): Feature {
     },
   };
 }
+
+export const updatesFeature: Feature<UpdatesFields> = {
+  name: 'updates',
+  fields: updatesFields,
+  settings: [
+    { at: 20, markup: webCard },
+    // The Android update and the application's version.
+    { at: 110, markup: updateCards },
+  ],
+  parts: [{ place: 'page', markup: updateNotice }],
+  start: createUpdatesFeature,
+};

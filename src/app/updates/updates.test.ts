@@ -16,6 +16,8 @@ import { type BadgeView, desktopBadge } from './desktop.ts';
 // Each test loads the page's modules afresh: the updater is made once per page.
 async function load() {
   vi.resetModules();
+  // A fresh state record: its fields as the test set-up gives them.
+  await import('../testing/setup.ts');
   return {
     ...(await import('../../../host/index.ts')),
     ...(await import('../../platform/google/http.ts')),
