@@ -218,7 +218,12 @@ function adapterSubject(page: Page): Promise<void> {
 }
 
 /** Opens the floor's page as `uid` and puts the bare SDK on the same pages as its subject. */
-async function bareSubject(bench: Bench, page: Page, uid: string): Promise<void> {
+async function bareSubject(
+  bench: Bench,
+  page: Page,
+  uid: string,
+  tabs: 'one' | 'many' = 'many',
+): Promise<void> {
   await page.goto(new URL(BARE_PAGE, bench.server.url).href);
   await page.waitForFunction(() => 'bareFirestore' in window);
   await page.evaluate(
@@ -239,6 +244,7 @@ async function bareSubject(bench: Bench, page: Page, uid: string): Promise<void>
         authHost: bench.emulators.auth.host,
         firestoreHost: bench.emulators.firestore.host,
         uid,
+        tabs,
       },
       path: `notepad_users/${uid}/pages`,
     },
@@ -357,7 +363,8 @@ async function emptyCache(page: Page, server: RunningServer, prefix: string): Pr
 
 /** The floor of the first spread: a derivation and the bare SDK's two newest pages, then a frame. */
 async function bareFirstSpread(bench: Bench, page: Page, uid: string): Promise<number | null> {
-  await bareSubject(bench, page, uid);
+  // The only tab of its browser, as the app is when the PIN opens it.
+  await bareSubject(bench, page, uid, 'one');
   return page.evaluate(
     async ({ uid, limit }) => {
       const bare = window.bareFirestore;
@@ -438,30 +445,23 @@ async function appUnlocks(bench: Bench, page: Page): Promise<Unlocks> {
 }
 
 /**
- * The floor's first spreads: warm, each in a new tab of one browser whose cache the first open filled;
- * cold, each in a browser of its own (a new device).
+ * The floor's first spreads: warm, opened again in one tab whose cache the first open filled; cold, each
+ * in a browser of its own (a new device).
  */
 async function bareUnlocks(bench: Bench, uid: string): Promise<Unlocks> {
   const unlocks: Unlocks = { warm: [], cold: [] };
-  const inNewTab = async (context: BrowserContext) => {
-    const page = await context.newPage();
-    try {
-      return await bareFirstSpread(bench, page, uid);
-    } finally {
-      await page.close({ runBeforeUnload: true });
-    }
-  };
   const warm = await device(bench);
+  const tab = await warm.newPage();
   progress('floor, first open');
-  await inNewTab(warm);
+  await bareFirstSpread(bench, tab, uid);
   for (let round = 0; round < UNLOCKS; round++) {
-    unlocks.warm.push(await inNewTab(warm));
+    unlocks.warm.push(await bareFirstSpread(bench, tab, uid));
     progress(`floor, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
   await warm.close();
   for (let round = 0; round < UNLOCKS; round++) {
     const cold = await device(bench);
-    unlocks.cold.push(await inNewTab(cold));
+    unlocks.cold.push(await bareFirstSpread(bench, await cold.newPage(), uid));
     await cold.close();
     progress(`floor, cold: ${unlocks.cold.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }

@@ -15,6 +15,7 @@ import {
   orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
+  persistentSingleTabManager,
   query,
   serverTimestamp,
   setDoc,
@@ -26,7 +27,17 @@ export interface BareDelivery {
 }
 
 export interface BareFirestore {
-  open(settings: { projectId: string; authHost: string; firestoreHost: string; uid: string }): Promise<void>;
+  /**
+   * `tabs: 'one'` takes the cache for this tab alone, as the only tab of its browser (a first spread has
+   * no other tab to share it with); the adapter's manager, shared by the tabs, otherwise.
+   */
+  open(settings: {
+    projectId: string;
+    authHost: string;
+    firestoreHost: string;
+    uid: string;
+    tabs?: 'one' | 'many';
+  }): Promise<void>;
   /** A live query ordered by `field` (newest first), at most `max` documents when given. */
   listen(
     path: string,
@@ -55,7 +66,7 @@ const opened = () => {
 };
 
 window.bareFirestore = {
-  async open({ projectId, authHost, firestoreHost, uid }) {
+  async open({ projectId, authHost, firestoreHost, uid, tabs = 'many' }) {
     // An app name of its own: its cache is not the app's, even on the same origin.
     const app = initializeApp({ projectId, apiKey: 'bare', appId: 'bare' }, 'bare');
     const auth = getAuth(app);
@@ -65,7 +76,12 @@ window.bareFirestore = {
       `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url({ uid, aud: AUDIENCE })}.`,
     );
     db = initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      localCache: persistentLocalCache({
+        tabManager:
+          tabs === 'one'
+            ? persistentSingleTabManager({ forceOwnership: true })
+            : persistentMultipleTabManager(),
+      }),
     });
     const [host, port] = firestoreHost.split(':');
     connectFirestoreEmulator(db, host!, Number(port));
