@@ -1,6 +1,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+import type { BackendOptions } from './e2e/fixtures.ts';
 
 // The product's examples are written for São Paulo; the browser contexts follow that zone below.
 process.env.TZ ??= 'America/Sao_Paulo';
@@ -18,7 +19,7 @@ function workers(): number {
   return Math.max(1, Math.min(byCores, byMemory, 4));
 }
 
-export default defineConfig({
+export default defineConfig<BackendOptions>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   workers: workers(),
@@ -30,6 +31,10 @@ export default defineConfig({
   expect: { timeout: 30_000 },
   // The failures' names and first lines come last, after the list's own report.
   reporter: [['list'], ['./e2e/summary-reporter.ts']],
+  // Every journey runs on both back ends (e2e/fixtures.ts) unless it says it is for one only.
+  projects: (['local', 'cloud'] as const).map((backend) => ({ name: backend, use: { backend } })),
+  // The emulators and the cloud build, when the cloud project runs.
+  globalSetup: './e2e/cloud-setup.ts',
   use: {
     browserName: 'chromium',
     locale: 'pt-BR',

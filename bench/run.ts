@@ -3,6 +3,7 @@
 import { benchBrowserAlarms } from './browser-alarms.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
+import { benchCloud } from './cloud.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchDecade } from './decade.ts';
 import { benchGallery, benchGalleryViewer } from './gallery.ts';
@@ -22,6 +23,7 @@ type Scenario = [name: string, run: () => BenchResult[] | Promise<BenchResult[]>
 const scenarios: Scenario[] = [
   ['bundle', benchBundle],
   ['store', benchStore],
+  ['cloud', benchCloud],
   ['identity', benchIdentity],
   ['session', benchSession],
   ['notebook', benchNotebook],

@@ -1,7 +1,7 @@
 // axe-core over every screen, view and dialog, in both layouts and both themes, signed out and signed in
 // with records in every collection. The figure is printed; the assertion: nothing serious or critical.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { chooseAccount, expect, localOnly, test } from './fixtures.ts';
 import { watchAlarmSounds } from './pages/alarms.ts';
 import { AuditTally, LAYOUTS, present } from './pages/audit.ts';
 import { agendaEntry, day, eventDialog, openCalendar, seedGoogleEvents } from './pages/calendar.ts';
@@ -35,12 +35,7 @@ test('signed out: the sign-in screen, the profile form and the PIN screens', asy
   const account = newAccount();
   const popup = page.waitForEvent('popup');
   await page.locator('#googleSignIn').click();
-  const identity = await popup;
-  await identity.locator('#sandboxName').fill(account.name);
-  await identity.locator('#sandboxEmail').fill(account.email);
-  const closed = identity.waitForEvent('close');
-  await identity.locator('#sandboxContinue').click();
-  await closed;
+  await chooseAccount(await popup, account);
   await expect(page.locator('#profileForm')).toBeVisible();
   await tally.screen(page, 'profile');
 
@@ -213,53 +208,57 @@ test('the trash: its card with an entry of every kind, a password shown, and a d
   finish(tally);
 });
 
-test('the host-only screens: Android settings and PIN, and the desktop alarm window', async ({
-  page,
-  context,
-  server,
-}) => {
-  test.slow();
-  await watchAlarmSounds(context);
-  const tally = new AuditTally('host screens');
-  await page.clock.install({ time: START });
-  await page.goto(new URL('/?host=android', server.url).href);
-  await signUp(page, newAccount());
-  await showView(page, 'settings');
-  await expect(page.locator('#devicePermissionsCard')).toBeVisible();
-  await tally.screen(page, 'Android settings', [SIMULATED_PANEL]);
-  await openCalendar(page);
-  await tally.screen(page, 'Android calendar', [SIMULATED_PANEL]);
-  await page.reload();
-  await expect(page.locator('#pinScreen')).toBeVisible();
-  await tally.screen(page, 'Android PIN', [SIMULATED_PANEL]);
+test.describe('on the simulated hosts', () => {
+  localOnly('the simulated hosts are in local builds only');
 
-  await page.goto(new URL('/?host=desktop', server.url).href);
-  await typePin(page, '2468');
-  await expectWorkspace(page, 'notebook');
-  await openReminders(page);
-  await createReminder(page, {
-    name: 'Carla Dias',
-    type: 'Reunião com cliente',
-    address: 'Av. Paulista, 1000',
-    when: '2026-03-07T10:00',
+  test('the host-only screens: Android settings and PIN, and the desktop alarm window', async ({
+    page,
+    context,
+    server,
+  }) => {
+    test.slow();
+    await watchAlarmSounds(context);
+    const tally = new AuditTally('host screens');
+    await page.clock.install({ time: START });
+    await page.goto(new URL('/?host=android', server.url).href);
+    await signUp(page, newAccount());
+    await showView(page, 'settings');
+    await expect(page.locator('#devicePermissionsCard')).toBeVisible();
+    await tally.screen(page, 'Android settings', [SIMULATED_PANEL]);
+    await openCalendar(page);
+    await tally.screen(page, 'Android calendar', [SIMULATED_PANEL]);
+    await page.reload();
+    await expect(page.locator('#pinScreen')).toBeVisible();
+    await tally.screen(page, 'Android PIN', [SIMULATED_PANEL]);
+
+    await page.goto(new URL('/?host=desktop', server.url).href);
+    await typePin(page, '2468');
+    await expectWorkspace(page, 'notebook');
+    await openReminders(page);
+    await createReminder(page, {
+      name: 'Carla Dias',
+      type: 'Reunião com cliente',
+      address: 'Av. Paulista, 1000',
+      when: '2026-03-07T10:00',
+    });
+    await createReminder(page, {
+      name: 'Davi Rocha',
+      type: 'Ligação',
+      address: 'Rua D, 4',
+      when: '2026-03-07T10:00',
+    });
+    const opened = page.waitForEvent('popup');
+    await page.clock.pauseAt(new Date('2026-03-07T10:00:00-03:00'));
+    const alarm = await opened;
+    // Time runs again (the audit waits for frames); the alert keeps ringing for five minutes.
+    await page.clock.resume();
+    await expect(alarm.locator('#alarmSelector')).toBeVisible();
+    await tally.screen(alarm, 'desktop alarm window');
+    await alarm.getByRole('button', { name: 'Salvar novo horário' }).click();
+    await expect(alarm.locator('#alarmError')).toHaveText('Escolha uma data e um horário futuros.');
+    await tally.screen(alarm, 'alarm window, error');
+    finish(tally);
   });
-  await createReminder(page, {
-    name: 'Davi Rocha',
-    type: 'Ligação',
-    address: 'Rua D, 4',
-    when: '2026-03-07T10:00',
-  });
-  const opened = page.waitForEvent('popup');
-  await page.clock.pauseAt(new Date('2026-03-07T10:00:00-03:00'));
-  const alarm = await opened;
-  // Time runs again (the audit waits for frames); the alert keeps ringing for five minutes.
-  await page.clock.resume();
-  await expect(alarm.locator('#alarmSelector')).toBeVisible();
-  await tally.screen(alarm, 'desktop alarm window');
-  await alarm.getByRole('button', { name: 'Salvar novo horário' }).click();
-  await expect(alarm.locator('#alarmError')).toHaveText('Escolha uma data e um horário futuros.');
-  await tally.screen(alarm, 'alarm window, error');
-  finish(tally);
 });
 
 test('the alarms that ring in the tab: the banner, and the notice of those that passed without ringing', async ({

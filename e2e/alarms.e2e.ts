@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test, watchCspViolations } from './fixtures.ts';
+import { expect, localOnly, test, watchCspViolations } from './fixtures.ts';
 import { type AlarmHostWindow, listDate, soundsOf, watchAlarmSounds } from './pages/alarms.ts';
 import { createReminder, openReminders, reminderCard } from './pages/reminders.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+
+localOnly('the alarms of the simulated hosts and their desktop window, which are in local builds only');
 
 // Saturday 7 March 2026 in São Paulo (UTC-3); the reminders are due at 10:00.
 const START = new Date('2026-03-07T09:50:00-03:00');

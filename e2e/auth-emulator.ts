@@ -226,34 +226,44 @@ export const GOOGLE_LOADER_STAND_IN = `(() => {
 })();`;
 
 /**
- * The local server for a cloud build signing in against the emulator: the server's own answers, with the
- * emulator's origin added to the application page's policy where Firebase then needs it (its REST calls
- * and its helper frame). Added here, by the test, since no build that is served for real has it.
+ * The local server for a cloud build signing in against the emulator, with its test routes: the
+ * server's own answers, with the emulator's origin added to the application page's policy where
+ * Firebase then needs it (its REST calls and its helper frame), added here, by the test, since no build
+ * that is served for real has it; and the emulator's identity tokens traded for the Google sandbox's
+ * access tokens (server/identity/emulator-grant.ts).
  */
 export function serveWithEmulator(
-  options: { distDir: string; dataDir: string },
+  options: { distDir: string; dataDir: string; port?: number; pages?: readonly string[] },
   emulator: AuthEmulator,
   // Other emulators the page talks to (Firestore's).
   connect: readonly string[] = [],
 ): Promise<RunningServer> {
+  const { pages = [], ...served } = options;
   return startServer({
     port: 0,
-    ...options,
+    ...served,
+    test: true,
+    authEmulatorOrigin: emulator.origin,
     routes(router) {
-      const page = async ({ req, res }: RouteContext) => {
-        const policy = String(res.getHeader('Content-Security-Policy') ?? '');
-        res.setHeader(
-          'Content-Security-Policy',
-          allow(
-            allow(policy, 'connect-src', [emulator.origin, ...connect].join(' ')),
-            'frame-src',
-            emulator.origin,
-          ),
-        );
-        await serveFile(req, res, options.distDir, '/index.html');
-      };
-      router.get('/', page);
-      router.get('/index.html', page);
+      const page =
+        (file: string) =>
+        async ({ req, res }: RouteContext) => {
+          const policy = String(res.getHeader('Content-Security-Policy') ?? '');
+          res.setHeader(
+            'Content-Security-Policy',
+            allow(
+              allow(policy, 'connect-src', [emulator.origin, ...connect].join(' ')),
+              'frame-src',
+              emulator.origin,
+            ),
+          );
+          await serveFile(req, res, options.distDir, file);
+        };
+      // The app's page, and the web version's address that answers with it.
+      for (const path of ['/', '/index.html', '/pagilo/app', '/pagilo/app/'])
+        router.get(path, page('/index.html'));
+      // Other pages of the build folder that talk to the emulators (a benchmark's floor).
+      for (const path of pages) router.get(path, page(path));
     },
   });
 }

@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { REPO_ROOT, startServer } from '../server/server.ts';
-import { expect, TEST_DIST_DIR, test, watchCspViolations } from './fixtures.ts';
+import { expect, localOnly, TEST_DIST_DIR, test, watchCspViolations } from './fixtures.ts';
 import { shellList } from './pages/offline.ts';
+
+localOnly('makes and serves builds of its own, whatever the project');
 
 test.describe.configure({ mode: 'serial' });
 
@@ -30,6 +32,8 @@ const SIMULATION_MARKS = [
 ];
 const FIREBASE_MARKS = ['firestore.googleapis.com', 'identitytoolkit.googleapis.com'];
 const TEST_HOOK_MARK = '__pagiloTest';
+// The trade of the Authentication emulator's tokens for the Google sandbox's: test builds only.
+const EMULATOR_GRANT_MARK = '/__test/emulator-grant';
 
 let root = '';
 const folder = (name: 'local' | 'cloud' | 'local-again') => join(root, name);
@@ -83,7 +87,7 @@ test.afterAll(async () => {
 test('a local build holds no Firebase code and no test hook; the test build holds the hook', async () => {
   const local = await scripts(folder('local'));
   expect([...local.keys()].filter((name) => /firebase/i.test(name))).toEqual([]);
-  expect(carried(local, [...FIREBASE_MARKS, TEST_HOOK_MARK])).toEqual([]);
+  expect(carried(local, [...FIREBASE_MARKS, TEST_HOOK_MARK, EMULATOR_GRANT_MARK])).toEqual([]);
   expect(carried(local, SIMULATION_MARKS)).toEqual(SIMULATION_MARKS);
   expect(JSON.parse(await readFile(join(folder('local'), 'build.json'), 'utf8'))).toEqual({
     mode: 'local',
@@ -96,7 +100,7 @@ test('a local build holds no Firebase code and no test hook; the test build hold
 test('a cloud build holds no simulated host nor test hook, and its manifest names its hosts', async () => {
   const cloud = await scripts(folder('cloud'));
   expect([...cloud.keys()].filter((name) => /firebase-platform/.test(name))).toHaveLength(1);
-  expect(carried(cloud, [...SIMULATION_MARKS, TEST_HOOK_MARK])).toEqual([]);
+  expect(carried(cloud, [...SIMULATION_MARKS, TEST_HOOK_MARK, EMULATOR_GRANT_MARK])).toEqual([]);
   expect(JSON.parse(await readFile(join(folder('cloud'), 'build.json'), 'utf8'))).toEqual({
     mode: 'cloud',
     authDomain: 'pagilo-dummy.firebaseapp.com',

@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, type ServerFixture, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
+import {
+  expect,
+  localOnly,
+  type ServerFixture,
+  signInThroughPopup,
+  test,
+  watchCspViolations,
+} from './fixtures.ts';
 import { LAYOUTS } from './pages/audit.ts';
 import {
   agenda,
@@ -219,62 +226,66 @@ test('the next month’s grid draws no dot of the last month’s Google events o
   expect(await dotsOf(page, '2026-03-30')).toEqual(['Evento Google Agenda']);
 });
 
-test('on Android the phone’s events show with their dot, and one that Google also has shows once', async ({
-  page,
-  server,
-}) => {
-  const account = await openOn(page, server, '/?host=android');
-  await expect(page.locator('#deviceCalendarLegend')).toBeVisible();
-  await page.evaluate(() => {
-    const host = (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost;
-    host.setPermission('calendar', 'granted');
-    host.addDeviceCalendarEvent({
-      title: 'Dentista',
-      start: new Date('2026-03-10T14:00:00-03:00').getTime(),
-    });
-    host.addDeviceCalendarEvent({
-      title: 'Farmácia',
-      start: new Date('2026-03-12T09:00:00-03:00').getTime(),
-      location: 'Av. Central',
-    });
-    host.addDeviceCalendarEvent({ title: 'Feriado municipal', start: Date.UTC(2026, 2, 19), allDay: true });
-  });
-  // Showing the view reads the phone's calendar again.
-  await page.locator('.primary-nav [data-view="notebook"]').click();
-  await openCalendar(page);
-  await expect.poll(() => dotsOf(page, '2026-03-10')).toEqual(['Agenda do celular']);
-  expect(await dotsOf(page, '2026-03-12')).toEqual(['Agenda do celular']);
-  expect(await dotsOf(page, '2026-03-19')).toEqual(['Agenda do celular']);
-  // The shell is asked for the displayed month, from its first local midnight to the next month's.
-  const reads = await page.evaluate(() =>
-    (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost
-      .calls()
-      .filter((call) => call.service === 'DeviceCalendar' && call.method === 'listEvents')
-      .map((call) => call.args),
-  );
-  expect(reads.at(-1)).toEqual([
-    { start: Date.parse('2026-03-01T00:00:00-03:00'), end: Date.parse('2026-04-01T00:00:00-03:00') },
-  ]);
+test.describe('on the simulated Android host', () => {
+  localOnly('the simulated hosts are in local builds only');
 
-  await seedGoogleEvents(server, account.email, [
-    {
-      summary: '  dentista ',
-      start: { dateTime: '2026-03-10T14:00:30-03:00' },
-      end: { dateTime: '2026-03-10T15:00:00-03:00' },
-    },
-  ]);
-  await connectGoogleCalendar(page, account);
-  await expect.poll(() => dotsOf(page, '2026-03-10')).toEqual(['Evento Google Agenda']);
-  await day(page, '2026-03-10').click();
-  await expect(agenda(page).locator('.day-event-title')).toHaveText(['  dentista ']);
-  await day(page, '2026-03-12').click();
-  await expect(agendaEntry(page, 'Farmácia').locator('.day-event-line')).toHaveText(
-    '09:00 · Agenda do celular · Av. Central',
-  );
-  await day(page, '2026-03-19').click();
-  await expect(agendaEntry(page, 'Feriado municipal').locator('.day-event-line')).toHaveText(
-    'Dia todo · Agenda do celular',
-  );
+  test('on Android the phone’s events show with their dot, and one that Google also has shows once', async ({
+    page,
+    server,
+  }) => {
+    const account = await openOn(page, server, '/?host=android');
+    await expect(page.locator('#deviceCalendarLegend')).toBeVisible();
+    await page.evaluate(() => {
+      const host = (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost;
+      host.setPermission('calendar', 'granted');
+      host.addDeviceCalendarEvent({
+        title: 'Dentista',
+        start: new Date('2026-03-10T14:00:00-03:00').getTime(),
+      });
+      host.addDeviceCalendarEvent({
+        title: 'Farmácia',
+        start: new Date('2026-03-12T09:00:00-03:00').getTime(),
+        location: 'Av. Central',
+      });
+      host.addDeviceCalendarEvent({ title: 'Feriado municipal', start: Date.UTC(2026, 2, 19), allDay: true });
+    });
+    // Showing the view reads the phone's calendar again.
+    await page.locator('.primary-nav [data-view="notebook"]').click();
+    await openCalendar(page);
+    await expect.poll(() => dotsOf(page, '2026-03-10')).toEqual(['Agenda do celular']);
+    expect(await dotsOf(page, '2026-03-12')).toEqual(['Agenda do celular']);
+    expect(await dotsOf(page, '2026-03-19')).toEqual(['Agenda do celular']);
+    // The shell is asked for the displayed month, from its first local midnight to the next month's.
+    const reads = await page.evaluate(() =>
+      (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost
+        .calls()
+        .filter((call) => call.service === 'DeviceCalendar' && call.method === 'listEvents')
+        .map((call) => call.args),
+    );
+    expect(reads.at(-1)).toEqual([
+      { start: Date.parse('2026-03-01T00:00:00-03:00'), end: Date.parse('2026-04-01T00:00:00-03:00') },
+    ]);
+
+    await seedGoogleEvents(server, account.email, [
+      {
+        summary: '  dentista ',
+        start: { dateTime: '2026-03-10T14:00:30-03:00' },
+        end: { dateTime: '2026-03-10T15:00:00-03:00' },
+      },
+    ]);
+    await connectGoogleCalendar(page, account);
+    await expect.poll(() => dotsOf(page, '2026-03-10')).toEqual(['Evento Google Agenda']);
+    await day(page, '2026-03-10').click();
+    await expect(agenda(page).locator('.day-event-title')).toHaveText(['  dentista ']);
+    await day(page, '2026-03-12').click();
+    await expect(agendaEntry(page, 'Farmácia').locator('.day-event-line')).toHaveText(
+      '09:00 · Agenda do celular · Av. Central',
+    );
+    await day(page, '2026-03-19').click();
+    await expect(agendaEntry(page, 'Feriado municipal').locator('.day-event-line')).toHaveText(
+      'Dia todo · Agenda do celular',
+    );
+  });
 });
 
 test('the analog clock is drawn and the choice survives a reload', async ({ page, server }) => {

@@ -1,18 +1,21 @@
-// The building blocks of a journey on Firestore: both Firebase emulators, a cloud test build whose
+// The building blocks of the journeys on Firestore: both Firebase emulators, a cloud test build whose
 // adapters talk to them, the local server serving it with the emulators' origins in its policy, and the
-// documents as the Firestore emulator holds them.
+// documents as the Firestore emulator holds them. The cloud project's fixture (fixtures.ts, with
+// cloud-setup.ts) puts them together; a file of its own can too:
 //
 //   const emulators = await useFirebaseEmulators();          // in beforeAll
 //   await buildApp(dir, emulatedCloudSettings(emulators), 'test');
 //   const server = await serveOnEmulators({ distDir: dir, dataDir }, emulators);
-//   …sign in with signInThroughEmulator (pages/auth-emulator.ts), keep the context on this machine with
+//   …sign in through the emulator's page (signInThroughPopup), keep the context on this machine with
 //   closeNetwork(context, emulators.auth), read what landed with firestoreDocuments(emulators, path)…
 //   await server.close(); await emulators.stop();             // in afterAll
 //
-// Under the test command (scripts/emulators.ts) the journeys share the emulators it started; alone, a
-// file starts its own pair. Each sign-in on the emulator's page is an account of its own (its own uid),
-// so journeys running side by side never see each other's documents.
+// Under the test command (scripts/emulators.ts) or the cloud project's setup the journeys share the
+// emulators started there; alone, useFirebaseEmulators starts a pair. Each sign-in on the emulator's
+// page is an account of its own (its own uid), so journeys running side by side never see each other's
+// documents.
 import { join } from 'node:path';
+import { EMULATOR_ENV } from '../scripts/emulators.ts';
 import { startFirestoreEmulator } from '../scripts/firestore-emulator.ts';
 import { REPO_ROOT, type RunningServer } from '../server/server.ts';
 import {
@@ -32,15 +35,8 @@ export interface FirebaseEmulators {
 }
 
 export async function useFirebaseEmulators(): Promise<FirebaseEmulators> {
-  const firestoreHost = process.env.PAGILO_FIRESTORE_EMULATOR_HOST;
-  const authHost = process.env.PAGILO_AUTH_EMULATOR_HOST;
-  if (firestoreHost && authHost) {
-    return {
-      auth: authEmulatorAt(authHost, async () => {}),
-      firestore: { host: firestoreHost, origin: `http://${firestoreHost}` },
-      stop: async () => {},
-    };
-  }
+  const shared = emulatorsInEnvironment();
+  if (shared) return shared;
   const [firestore, auth] = await Promise.all([
     startFirestoreEmulator({ rules: join(REPO_ROOT, 'firestore.rules') }),
     startAuthEmulator(),
@@ -51,6 +47,29 @@ export async function useFirebaseEmulators(): Promise<FirebaseEmulators> {
     async stop() {
       await Promise.all([firestore.stop(), auth.stop()]);
     },
+  };
+}
+
+/** The emulators of the test command or of the cloud project's setup, which every worker shares. */
+export function sharedEmulators(): FirebaseEmulators {
+  const shared = emulatorsInEnvironment();
+  if (!shared) {
+    throw new Error(
+      `No Firebase emulators in ${EMULATOR_ENV.firestore} and ${EMULATOR_ENV.auth}: the cloud project's ` +
+        'global setup (e2e/cloud-setup.ts) or `npm run emulators -- …` starts them.',
+    );
+  }
+  return shared;
+}
+
+function emulatorsInEnvironment(): FirebaseEmulators | null {
+  const firestoreHost = process.env[EMULATOR_ENV.firestore];
+  const authHost = process.env[EMULATOR_ENV.auth];
+  if (!firestoreHost || !authHost) return null;
+  return {
+    auth: authEmulatorAt(authHost, async () => {}),
+    firestore: { host: firestoreHost, origin: `http://${firestoreHost}` },
+    stop: async () => {},
   };
 }
 
@@ -67,12 +86,33 @@ export function emulatedCloudSettings(emulators: FirebaseEmulators): Record<stri
   };
 }
 
-/** The local server for such a build: the cloud policy, with both emulators' origins added to it. */
+/**
+ * The local server for such a build, with its test routes: the cloud policy, with both emulators'
+ * origins added to it.
+ */
 export function serveOnEmulators(
-  options: { distDir: string; dataDir: string },
+  options: { distDir: string; dataDir: string; port?: number; pages?: readonly string[] },
   emulators: FirebaseEmulators,
 ): Promise<RunningServer> {
   return serveWithEmulator(options, emulators.auth, [emulators.firestore.origin]);
+}
+
+/** One document as the emulator holds it (past the rules), or undefined when there is none. */
+export async function firestoreDocument(
+  emulators: FirebaseEmulators,
+  path: string,
+): Promise<{ id: string; fields: Record<string, unknown> } | undefined> {
+  const res = await fetch(
+    `${emulators.firestore.origin}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}`,
+    { headers: { authorization: 'Bearer owner' } },
+  );
+  if (res.status === 404) return undefined;
+  if (!res.ok) throw new Error(`The Firestore emulator answered ${res.status}: ${await res.text()}`);
+  const document = (await res.json()) as { name: string; fields?: Record<string, unknown> };
+  return {
+    id: document.name.slice(document.name.lastIndexOf('/') + 1),
+    fields: plain(document.fields ?? {}),
+  };
 }
 
 /** The documents of a collection as the emulator holds them (past the rules, as its administrator). */

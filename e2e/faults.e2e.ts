@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { fillDisk, liftFaults, refuseWrites, toastsShown, watchToasts } from './faults/kit.ts';
-import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
+import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { type HookWindow, openWorld, storedDocs, type World } from './hostile/world.ts';
 import { sandboxContent, sandboxFiles } from './pages/drive.ts';
 import { photo, sandboxDrive } from './pages/gallery.ts';
@@ -475,14 +475,19 @@ const tokenExpiresInAPagedRead: Case = async (world) => {
   return { typed: 0, kept: 0, twice: Math.max(0, copies - 1), told };
 };
 
-const CASES: readonly (readonly [string, Case])[] = [
+// A case's third element says why it runs on the local back end only.
+const CASES: readonly (readonly [string, Case, string?])[] = [
   ['typing, then the tab closed within the save delay', closingTheTab],
   ['typing, then a reload within the save delay', reloading],
   ['typing, then the workspace locked', locking],
   ['typing offline, then back online', offlineAndBack],
   ['the store refusing with permission-denied at once', refused('now')],
   ['the server refusing with permission-denied after the write settled', refused('later')],
-  ['the disk full (quota) under the store and the journal', failedThenSentAgain(fillDisk)],
+  [
+    'the disk full (quota) under the store and the journal',
+    failedThenSentAgain(fillDisk),
+    'a storage fault of the embedded store (Firestore keeps its own cache and stops on it)',
+  ],
   ['two tabs typing in the same page', twoTabs],
   ['the local server stopped in the middle of a gallery upload', serverStoppedInAnUpload],
   ['the local server stopped in the middle of a backup, edits unsent', serverStoppedInABackup],
@@ -490,26 +495,28 @@ const CASES: readonly (readonly [string, Case])[] = [
   ['a token expiring in the middle of a paged calendar read', tokenExpiresInAPagedRead],
 ];
 
-// The cases share one browser and account; each one leaves its outcome in a folder of this run (the
-// workers' parent is the runner), and the one that completes the table prints it.
-const RUN_DIR = join(tmpdir(), `pagilo-faults-${process.ppid}`);
+// The cases share one browser and account; each one leaves its outcome in a folder of this run and back
+// end (the workers' parent is the runner), and the one that completes the back end's table prints it.
+const runDir = (backend: Backend) => join(tmpdir(), `pagilo-faults-${process.ppid}-${backend}`);
+const casesOn = (backend: Backend) => CASES.filter(([, , local]) => backend === 'local' || !local);
 
-async function printWhenComplete(): Promise<void> {
-  const done = (await readdir(RUN_DIR)).filter((file) => file.endsWith('.json'));
-  if (done.length < CASES.length) return;
+async function printWhenComplete(backend: Backend): Promise<void> {
+  const dir = runDir(backend);
+  const done = (await readdir(dir)).filter((file) => file.endsWith('.json'));
+  if (done.length < casesOn(backend).length) return;
   try {
-    await mkdir(join(RUN_DIR, 'printed'));
+    await mkdir(join(dir, 'printed'));
   } catch {
     return;
   }
   const outcomes: Outcome[] = [];
   for (const file of done.sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10)))
-    outcomes.push(JSON.parse(await readFile(join(RUN_DIR, file), 'utf8')) as Outcome);
-  await rm(RUN_DIR, { recursive: true, force: true });
+    outcomes.push(JSON.parse(await readFile(join(dir, file), 'utf8')) as Outcome);
+  await rm(dir, { recursive: true, force: true });
   const sum = (key: 'typed' | 'kept' | 'twice') => outcomes.reduce((total, o) => total + o[key], 0);
   console.log(
     [
-      `Faults: ${outcomes.length} cases tried, ${sum('typed')} keystrokes typed, ${sum('kept')} kept, ${sum('twice')} records written twice`,
+      `Faults (${backend} back end): ${outcomes.length} cases tried, ${sum('typed')} keystrokes typed, ${sum('kept')} kept, ${sum('twice')} records written twice`,
       ...outcomes.map(
         (o) =>
           `  ${o.case}: typed ${o.typed}, kept ${o.kept}, twice ${o.twice}; told: ${o.told.join(' | ') || '(nothing)'}`,
@@ -521,18 +528,19 @@ async function printWhenComplete(): Promise<void> {
 test.describe('faults with nothing lost', () => {
   test.describe.configure({ mode: 'serial' });
   let world: World;
-  test.beforeAll(async ({ browser }) => {
-    world = await openWorld(browser, 'Marina Souza', watchToasts);
+  test.beforeAll(async ({ browser, backend }) => {
+    world = await openWorld(browser, backend, 'Marina Souza', watchToasts);
   });
   test.afterAll(async () => {
     await world?.close();
   });
-  for (const [index, [name, run]] of CASES.entries()) {
-    test(name, async () => {
+  for (const [index, [name, run, local]] of CASES.entries()) {
+    test(name, async ({ backend }) => {
+      test.skip(Boolean(local) && backend !== 'local', `local back end only: ${local}`);
       const outcome: Outcome = { case: name, ...(await run(world)) };
-      await mkdir(RUN_DIR, { recursive: true });
-      await writeFile(join(RUN_DIR, `${index}.json`), JSON.stringify(outcome));
-      await printWhenComplete();
+      await mkdir(runDir(backend), { recursive: true });
+      await writeFile(join(runDir(backend), `${index}.json`), JSON.stringify(outcome));
+      await printWhenComplete(backend);
       expect({ kept: outcome.kept, twice: outcome.twice }).toEqual({ kept: outcome.typed, twice: 0 });
     });
   }

@@ -1,7 +1,7 @@
 // The production identity adapter end to end: a cloud build whose Firebase Authentication is the
-// emulator on this machine (a test-build setting; the store is the embedded one, as no Firestore
-// emulator can be had), served by the local server with a cloud build's policy (and the emulator's
-// origin in it), walked through the session journeys of local mode. On the web the sign-in goes through
+// emulator on this machine (a test-build setting; the store is the embedded one, so that only the
+// identity is Firebase's here), served by the local server with a cloud build's policy (and the
+// emulator's origin in it), walked through the session journeys of local mode. On the web the sign-in goes through
 // the emulator's own Google page; on Android through the native sign-in and a Google credential.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ import {
   serveWithEmulator,
   startAuthEmulator,
 } from './auth-emulator.ts';
-import { test as base, expect, type LocalAccount, watchCspViolations } from './fixtures.ts';
+import { test as base, cloudOnly, expect, type LocalAccount, watchCspViolations } from './fixtures.ts';
 import { chooseEmulatorAccount, signInThroughEmulator } from './pages/auth-emulator.ts';
 import { openCalendar } from './pages/calendar.ts';
 import { passwords } from './pages/records.ts';
@@ -36,18 +36,18 @@ const test = base.extend<{ cloud: CloudPage }>({
     const violations = watchCspViolations(page);
     await use({ page, network });
     // Whatever the journey, the page reached Firebase Authentication only at the emulator, under its
-    // policy; Google's REST services (the calendar's) are refused here like every host off this machine.
-    expect(network.fromApp.filter((address) => !address.startsWith('https://www.googleapis.com/'))).toEqual(
-      [],
-    );
+    // policy, and Google's REST services only at the local server's sandbox.
+    expect(network.fromApp).toEqual([]);
     expect(violations).toEqual([]);
   },
 });
 
 // One build and one emulator for the file: its tests run in one worker, in order.
 test.describe.configure({ mode: 'default' });
+cloudOnly('a cloud build of its own, on an Authentication emulator of its own');
 
 const API_KEY = 'demo-api-key';
+const SANDBOX_EVENTS = '/__sandbox/googleapis/calendar/v3/calendars/primary/events';
 const WEB_CLIENT_ID = '000000000000-pagilo-e2e.apps.googleusercontent.com';
 const cloudSettings = (emulatorHost: string) => ({
   VITE_FIREBASE_API_KEY: API_KEY,
@@ -190,6 +190,34 @@ test('another account after signing out sees nothing of the first, whose records
   expect(new Set(uids).size).toBe(2);
 });
 
+test('a second tab leaves the first one signed in: the remembered account never leaves its storage', async ({
+  cloud: { page },
+}) => {
+  const account = newAccount();
+  await open(page);
+  await signUp(page, account, '2468');
+  // What another tab does to the record of the signed-in account, as this tab hears it.
+  const key = `firebase:authUser:${API_KEY}:[DEFAULT]`;
+  await page.evaluate((name) => {
+    const heard: string[] = [];
+    (window as { __authRecord?: string[] }).__authRecord = heard;
+    window.addEventListener('storage', (event) => {
+      if (event.key === name) heard.push(event.newValue === null ? 'removed' : 'written');
+    });
+  }, key);
+
+  const other = await page.context().newPage();
+  await open(other);
+  await expect(other.locator('#pinTitle')).toHaveText('Bem-vindo de volta.');
+  await typePin(other, '2468');
+  await expectWorkspace(other, 'notebook');
+  // Had the new tab moved the record elsewhere, this tab would have been signed out meanwhile.
+  expect(await page.evaluate(() => (window as { __authRecord?: string[] }).__authRecord)).not.toContain(
+    'removed',
+  );
+  await expectWorkspace(page, 'notebook');
+});
+
 test('a forgotten PIN signs out, and the next sign-in creates a new PIN', async ({ cloud: { page } }) => {
   const account = newAccount();
   await open(page);
@@ -250,8 +278,8 @@ test('a remembered record rewritten to another account opens only the account it
   await expect(page.getByText(other.email)).toHaveCount(0);
 });
 
-test('connecting Google Calendar asks the emulator for the scope, with the same account', async ({
-  cloud: { page, network },
+test('connecting Google Calendar asks the emulator for the scope, and the sandbox takes the account’s token', async ({
+  cloud: { page },
 }) => {
   const account = newAccount();
   await open(page);
@@ -259,18 +287,22 @@ test('connecting Google Calendar asks the emulator for the scope, with the same 
   await openCalendar(page);
   await expect(page.locator('#calendarConnect')).toHaveText('Conectar Google Agenda');
   const calendarRead = page.waitForRequest((request) =>
-    request.url().startsWith('https://www.googleapis.com/calendar/v3/calendars/primary/events'),
+    request.url().startsWith(new URL(SANDBOX_EVENTS, server.url).href),
   );
   await signInThroughEmulator(page, account, page.locator('#calendarConnect'));
-  // Connected, but this closed network refuses Google Calendar: the first read fails, and says so.
-  await expect(page.locator('#toast')).toHaveText(/^Google Agenda conectada, mas a sincronização falhou: /);
+  await expect(page.locator('#toast')).toHaveText('Google Agenda conectada.');
   await expect(page.locator('#calendarConnect')).toHaveText('Sincronizar agora');
-  await expect(page.locator('#app')).toBeVisible();
-  // The access token of the emulator's grant went to Google Calendar (which this closed network refuses).
-  expect((await calendarRead).headers().authorization).toBe(
-    'Bearer FirebaseAuthEmulatorFakeAccessToken_google.com',
-  );
-  expect(network.fromApp).toContain('https://www.googleapis.com/calendar/v3/calendars/primary/events');
+  // Not the emulator's fake token, which names nobody: one the sandbox made for this account and scope
+  // in exchange for the account's identity token.
+  const bearer = (await calendarRead).headers().authorization ?? '';
+  expect(bearer).not.toBe('Bearer FirebaseAuthEmulatorFakeAccessToken_google.com');
+  const whoami = await fetch(new URL('/__sandbox/whoami', server.url), {
+    headers: { authorization: bearer },
+  });
+  expect(await whoami.json()).toMatchObject({
+    email: account.email,
+    scopes: ['https://www.googleapis.com/auth/calendar.events.owned'],
+  });
 });
 
 test('a scope request answered with another account fails, and that account is opened instead', async ({

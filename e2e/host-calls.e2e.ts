@@ -1,9 +1,11 @@
 // The calls a real shell receives: the simulated Android and desktop shells record every call the
 // application makes, and one journey per host checks them in order.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, localOnly, test } from './fixtures.ts';
 import { createReminder, openReminders } from './pages/reminders.ts';
 import { expectWorkspace, signUp, typePin } from './pages/session.ts';
+
+localOnly('the simulated shells are in local builds only');
 
 interface HostCall {
   service: string;

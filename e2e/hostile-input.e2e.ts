@@ -6,7 +6,8 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
+import { cutText, wellFormedText } from '../src/app/core/text.ts';
+import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { shownProblems } from './hostile/guard.ts';
 import { PAYLOADS } from './hostile/payloads.ts';
 import {
@@ -35,34 +36,35 @@ interface Trial {
 /** One row of the table: runs every payload through its entry points and returns what each showed. */
 type Row = (world: World) => Promise<Trial[]>;
 
-// The groups run in workers of their own; each row leaves its trials in a folder of this run (the
-// workers' parent is the runner), and the row that completes the table prints the figure.
-const RUN_DIR = join(tmpdir(), `pagilo-hostile-input-${process.ppid}`);
+// The groups run in workers of their own; each row leaves its trials in a folder of this run and back
+// end (the workers' parent is the runner), and the row that completes the back end's table prints it.
+const runDir = (backend: Backend) => join(tmpdir(), `pagilo-hostile-input-${process.ppid}-${backend}`);
 
 /** Runs a row, adds what the whole browser showed meanwhile to each of its trials, and records them. */
-async function runRow(world: World, name: string, row: Row): Promise<void> {
+async function runRow(world: World, backend: Backend, name: string, row: Row): Promise<void> {
   const mine = await row(world);
   const everywhere = await worldProblems(world);
   for (const trial of mine) trial.problems.push(...everywhere);
-  await mkdir(RUN_DIR, { recursive: true });
-  await writeFile(join(RUN_DIR, `${ROW_NAMES.indexOf(name)}.json`), JSON.stringify(mine));
-  await printWhenComplete();
+  await mkdir(runDir(backend), { recursive: true });
+  await writeFile(join(runDir(backend), `${ROW_NAMES.indexOf(name)}.json`), JSON.stringify(mine));
+  await printWhenComplete(backend);
   expect(mine.filter((trial) => trial.problems.length > 0).map(describe)).toEqual([]);
 }
 
-async function printWhenComplete(): Promise<void> {
-  const done = (await readdir(RUN_DIR)).filter((file) => file.endsWith('.json'));
-  if (done.length < ROW_NAMES.length) return;
+async function printWhenComplete(backend: Backend): Promise<void> {
+  const dir = runDir(backend);
+  const done = (await readdir(dir)).filter((file) => file.endsWith('.json'));
+  if (done.length < rowsOn(backend).length) return;
   try {
     // One printer, however close the last rows finish.
-    await mkdir(join(RUN_DIR, 'printed'));
+    await mkdir(join(dir, 'printed'));
   } catch {
     return;
   }
   const trials: Trial[] = [];
   for (const file of done.sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10)))
-    trials.push(...(JSON.parse(await readFile(join(RUN_DIR, file), 'utf8')) as Trial[]));
-  await rm(RUN_DIR, { recursive: true, force: true });
+    trials.push(...(JSON.parse(await readFile(join(dir, file), 'utf8')) as Trial[]));
+  await rm(dir, { recursive: true, force: true });
   const entries = [...new Set(trials.map((trial) => trial.entry))];
   const held = trials.filter((trial) => trial.problems.length === 0).length;
   const lines = entries.map((entry) => {
@@ -72,7 +74,7 @@ async function printWhenComplete(): Promise<void> {
   });
   console.log(
     [
-      `Hostile input: ${PAYLOADS.length} payloads × ${entries.length} entry points = ${trials.length} tried, ${held} held`,
+      `Hostile input (${backend} back end): ${PAYLOADS.length} payloads × ${entries.length} entry points = ${trials.length} tried, ${held} held`,
       ...lines,
     ].join('\n'),
   );
@@ -139,15 +141,18 @@ const notebookRow: Row = async (world) => {
     // The first page from the button, the others with Ctrl+Enter from the page being written.
     if (i === 0) await page.locator('#newNoteButton').click();
     else await page.keyboard.press('ControlOrMeta+Enter');
-    // The new page, once a slot shows it and the page just left is stored (it then comes first, as the
-    // page of its day changed last, and the spread is drawn again).
+    // The new page, once the page just left is stored (it then comes first, as the page of its day
+    // changed last, and the spread is drawn again) and the caret waits in the new page's empty title,
+    // where a person starts typing. On the cloud store the spread settles later, with the server's
+    // answer, so a slot may show the new page before its place is final.
     const [id, side] = (await (
       await page.waitForFunction((known) => {
         const { notes, pageSaves } = (window as unknown as HookWindow).__pagiloTest.state;
         const fresh = pageSaves.size === 0 && notes.find((note) => !known.includes(note.id))?.id;
-        for (const side of ['Left', 'Right'])
-          if (fresh && document.getElementById(`page${side}`)?.dataset.pageId === fresh) return [fresh, side];
-        return null;
+        const caret = document.activeElement as HTMLInputElement | null;
+        const side = /^pageTitle(Left|Right)$/.exec(caret?.id ?? '')?.[1];
+        if (!fresh || !side || caret!.value !== '') return null;
+        return document.getElementById(`page${side}`)?.dataset.pageId === fresh ? [fresh, side] : null;
       }, known)
     ).jsonValue()) as [string, string];
     const { values, problems } = await typeInto(
@@ -897,18 +902,9 @@ const importRow: Row = async (world) => {
     password: legacyId(`password:p${i}`),
     template: legacyId(`template:t${i}`),
   }));
-  // Cut to each field's limit in UTF-16 units, never trimmed, and never inside a character: the
-  // longest run of whole characters that fits.
-  const characters = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
-  const cut = (text: string, limit: number) => {
-    if (text.length <= limit) return text;
-    let end = 0;
-    for (const { index, segment } of characters.segment(text)) {
-      if (index + segment.length > limit) break;
-      end = index + segment.length;
-    }
-    return text.slice(0, end);
-  };
+  // Cut to each field's limit in UTF-16 units as the app cuts (never inside a character), never trimmed,
+  // half a surrogate pair alone written as U+FFFD (no store could keep it: Firestore's gives back "?").
+  const cut = (text: string, limit: number) => cutText(wellFormedText(text), limit);
   const field = (
     records: Map<string, StoredDoc>,
     kind: keyof (typeof ids)[number],
@@ -1081,7 +1077,10 @@ const identityRow: Row = async (world) => {
 
 // Four groups, each with a browser and an account of its own; a group's rows run in order, as some
 // rows read what an earlier one made (the calendar copies the reminders, the backup holds the pages).
-const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row])[] }[] = [
+const HOSTS = 'the simulated hosts are in local builds only';
+
+// A row's third element says why it runs on the local back end only.
+const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row, string?])[] }[] = [
   {
     name: 'the notebook, its backup and the import',
     rows: [
@@ -1098,13 +1097,14 @@ const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row])[]
         'calendar: events typed in the dialog, events the calendar answers, and the reminders copied to it',
         calendarRow,
       ],
-      ['the phone’s calendar on Android: titles and places', phoneRow],
+      ['the phone’s calendar on Android: titles and places', phoneRow, HOSTS],
       [
         'Android update: a manifest whose version is a payload is refused, and its version is not drawn',
         updateRow,
+        HOSTS,
       ],
       // Last: the reminders it rings stay due for the simulated shells of every later tab.
-      ['the desktop alarm window: the reminders ringing', alarmWindowRow],
+      ['the desktop alarm window: the reminders ringing', alarmWindowRow, HOSTS],
     ],
   },
   {
@@ -1119,23 +1119,34 @@ const GROUPS: readonly { name: string; rows: readonly (readonly [string, Row])[]
     rows: [
       ['gallery: device file names, the name in the viewer, the search', galleryRow],
       ['gallery: Google Photos file names, in the picker page and in the gallery', photosRow],
-      ['identity pop-up: local accounts named with every payload', identityRow],
+      [
+        'identity pop-up: local accounts named with every payload',
+        identityRow,
+        'the local identity provider’s own pop-up',
+      ],
     ],
   },
 ];
 
 const ROW_NAMES = GROUPS.flatMap(({ rows }) => rows.map(([name]) => name));
+const rowsOn = (backend: Backend) =>
+  GROUPS.flatMap(({ rows }) => rows.filter(([, , local]) => backend === 'local' || !local));
 
 for (const group of GROUPS) {
   test.describe(group.name, () => {
     test.describe.configure({ mode: 'serial', timeout: 300_000 });
     let world: World;
-    test.beforeAll(async ({ browser }) => {
-      world = await openWorld(browser);
+    test.beforeAll(async ({ browser, backend }) => {
+      world = await openWorld(browser, backend);
     });
     test.afterAll(async () => {
       await world?.close();
     });
-    for (const [name, row] of group.rows) test(name, () => runRow(world, name, row));
+    for (const [name, row, local] of group.rows) {
+      test(name, async ({ backend }) => {
+        test.skip(Boolean(local) && backend !== 'local', `local back end only: ${local}`);
+        await runRow(world, backend, name, row);
+      });
+    }
   });
 }

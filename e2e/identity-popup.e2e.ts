@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type ServerFixture, test } from './fixtures.ts';
+import { expect, localOnly, type ServerFixture, test } from './fixtures.ts';
+
+localOnly('the local identity provider’s own pop-up');
 
 test('the account chooser opened on its own says it needs the app', async ({ page, server }) => {
   await page.goto(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, localOnly, test } from './fixtures.ts';
 import { book } from './pages/notebook.ts';
 import { expectToast, openView } from './pages/records.ts';
 import { reminderCard } from './pages/reminders.ts';
@@ -119,52 +119,56 @@ test('a file that is not JSON, or holds nothing to import, is refused with its o
   await expectToast(app, 'Não encontrei páginas, lembretes, senhas ou modelos neste arquivo.');
 });
 
-test('on the desktop the local data of Orbelo is offered once, and not again after the next unlock', async ({
-  page,
-  server,
-}) => {
-  await page.goto(new URL('/?host=desktop', server.url).href);
-  await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
-  const questions: string[] = [];
-  page.on('dialog', (dialog) => {
-    questions.push(dialog.message());
-    void dialog.accept();
-  });
-  const account = newAccount('Otávio Reis');
-  await signUp(page, account, '1357');
-  await expectToast(page, '10 registro(s) copiado(s). A origem foi preservada.');
-  expect(questions).toEqual([
-    'Encontrei 5 página(s), 2 lembrete(s), 2 acesso(s) e 1 modelo(s) em os dados locais do Velkor Orbelo. ' +
-      'Copiar para a conta Google atual? O arquivo e a origem serão mantidos.',
-  ]);
-  await expect(page.locator('#allCount')).toHaveText('5');
+test.describe('on the simulated desktop host', () => {
+  localOnly('the simulated hosts are in local builds only');
 
-  // A restart of the shell: the PIN again, the pages arrive, and no second offer.
-  await page.reload();
-  await typePin(page, '1357');
-  await expectWorkspace(page, 'notebook');
-  await expect(page.locator('#allCount')).toHaveText('5');
-  await openView(page, 'reminders');
-  await expect(page.locator('#reminderCount')).toHaveText('2');
-  expect(await page.evaluate(() => (window as HostWindow).__pagiloHost?.legacyDataLoads?.())).toBe(0);
-  expect(questions).toHaveLength(1);
-});
+  test('on the desktop the local data of Orbelo is offered once, and not again after the next unlock', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(new URL('/?host=desktop', server.url).href);
+    await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    const account = newAccount('Otávio Reis');
+    await signUp(page, account, '1357');
+    await expectToast(page, '10 registro(s) copiado(s). A origem foi preservada.');
+    expect(questions).toEqual([
+      'Encontrei 5 página(s), 2 lembrete(s), 2 acesso(s) e 1 modelo(s) em os dados locais do Velkor Orbelo. ' +
+        'Copiar para a conta Google atual? O arquivo e a origem serão mantidos.',
+    ]);
+    await expect(page.locator('#allCount')).toHaveText('5');
 
-test('on the desktop a declined offer comes back at the next start of the workspace', async ({
-  page,
-  server,
-}) => {
-  await page.goto(new URL('/?host=desktop', server.url).href);
-  await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
-  let answers = 0;
-  page.on('dialog', (dialog) => {
-    answers += 1;
-    void dialog.dismiss();
+    // A restart of the shell: the PIN again, the pages arrive, and no second offer.
+    await page.reload();
+    await typePin(page, '1357');
+    await expectWorkspace(page, 'notebook');
+    await expect(page.locator('#allCount')).toHaveText('5');
+    await openView(page, 'reminders');
+    await expect(page.locator('#reminderCount')).toHaveText('2');
+    expect(await page.evaluate(() => (window as HostWindow).__pagiloHost?.legacyDataLoads?.())).toBe(0);
+    expect(questions).toHaveLength(1);
   });
-  await signUp(page, newAccount('Otávio Reis'), '1357');
-  await expect.poll(() => answers).toBe(1);
-  await expect(page.locator('#allCount')).toHaveText('0');
-  await page.reload();
-  await typePin(page, '1357');
-  await expect.poll(() => answers).toBe(2);
+
+  test('on the desktop a declined offer comes back at the next start of the workspace', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(new URL('/?host=desktop', server.url).href);
+    await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
+    let answers = 0;
+    page.on('dialog', (dialog) => {
+      answers += 1;
+      void dialog.dismiss();
+    });
+    await signUp(page, newAccount('Otávio Reis'), '1357');
+    await expect.poll(() => answers).toBe(1);
+    await expect(page.locator('#allCount')).toHaveText('0');
+    await page.reload();
+    await typePin(page, '1357');
+    await expect.poll(() => answers).toBe(2);
+  });
 });

@@ -5,8 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download } from '@playwright/test';
-import { startServer } from '../server/server.ts';
-import { expect, TEST_DIST_DIR, test } from './fixtures.ts';
+import { expect, startAppServer, test, testBuild } from './fixtures.ts';
 import { book, dayKey, heldPages, seedPages } from './pages/notebook.ts';
 import {
   backOnline,
@@ -24,10 +23,11 @@ const SAVED = /^SALVO · /;
 
 test('offline reload of the installed web version opens the notebook and a typed page is kept and sent when back online', async ({
   app,
+  backend,
   context,
   server,
 }) => {
-  const { version, files } = await shellList(TEST_DIST_DIR);
+  const { version, files } = await shellList(testBuild(backend));
   await signUp(app, newAccount(), '2468');
   await waitForShell(app, version);
 
@@ -39,7 +39,13 @@ test('offline reload of the installed web version opens the notebook and a typed
   expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
   await cdp.detach();
   const manifest = await app.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
-  expect(manifest).toMatchObject({ name: 'Pagilo', lang: 'pt-BR', start_url: '/', display: 'standalone' });
+  // A cloud build opens installed at the web version's address.
+  expect(manifest).toMatchObject({
+    name: 'Pagilo',
+    lang: 'pt-BR',
+    start_url: backend === 'cloud' ? '/pagilo/app/' : '/',
+    display: 'standalone',
+  });
   // The worker keeps this build's files and nothing else: no sign-in answer, token or sandbox reply.
   expect(await keptPaths(app)).toEqual({
     [`pagilo-shell-${version}`]: files.map((file) => `/${file}`).sort(),
@@ -120,12 +126,13 @@ test('offline, the calendar, the gallery and the backup say they need a connecti
 });
 
 test('a new build is announced in the badge while a page is being typed, and taken at the reload', async ({
+  backend,
   page,
 }) => {
   const root = await mkdtemp(join(tmpdir(), 'pagilo-builds-'));
   const distDir = join(root, 'dist');
-  await copyBuild(TEST_DIST_DIR, distDir);
-  const server = await startServer({ port: 0, dataDir: join(root, 'data'), distDir, test: true });
+  await copyBuild(testBuild(backend), distDir);
+  const server = await startAppServer(backend, { dataDir: join(root, 'data'), distDir });
   try {
     const { version } = await shellList(distDir);
     await page.goto(server.url);
@@ -177,6 +184,7 @@ test('a new build is announced in the badge while a page is being typed, and tak
 test('"Exportar páginas" downloads every page as Markdown and as the backup\'s JSON, offline too', async ({
   app,
   context,
+  emulators,
 }) => {
   await signUp(app, newAccount(), '2468');
   await seedPages(app, [
@@ -188,9 +196,12 @@ test('"Exportar páginas" downloads every page as Markdown and as the backup\'s 
   await app.locator('#accountButton').click();
   await expectWorkspace(app, 'settings');
 
+  // The cloud store's own channel goes on trying its server (and its network probe) meanwhile.
+  const store = [emulators?.firestore.origin, 'https://www.google.com'];
   const sent: string[] = [];
   app.on('request', (request) => {
-    if (/^https?:/.test(request.url())) sent.push(request.url());
+    const url = request.url();
+    if (/^https?:/.test(url) && !store.includes(new URL(url).origin)) sent.push(url);
   });
   await context.setOffline(true);
   const downloads: Download[] = [];

@@ -233,7 +233,7 @@ test('the dashboard counts pages, accesses and open and late reminders', async (
     const now = Date.now();
     const add = (fields: Record<string, unknown>) =>
       store.addDoc(reminders, {
-        title: 'Lembrete',
+        name: 'Lembrete',
         ...fields,
         createdAt: store.serverTimestamp(),
         updatedAt: store.serverTimestamp(),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, localOnly, test } from './fixtures.ts';
 import { LAYOUTS } from './pages/audit.ts';
 import { connectGoogleCalendar, sandboxEvents } from './pages/calendar.ts';
 import { unfold } from './pages/records.ts';
@@ -66,74 +66,80 @@ function hostAlarms(page: Page): Promise<Array<{ title: string; at: number }>> {
 }
 
 for (const layout of LAYOUTS) {
-  test(`a reminder edited in place: its alarm and its one Google copy move with it (${layout.name})`, async ({
-    page,
-    server,
-  }) => {
-    await page.setViewportSize(layout);
-    await page.clock.install({ time: local('2026-03-07T09:50:00') });
-    await page.goto(`${server.url}?host=desktop`);
-    const account = newAccount();
-    await signUp(page, account);
-    await navigateTo(page, 'calendar');
-    await connectGoogleCalendar(page, account);
-    await navigateTo(page, 'reminders');
-    await createReminder(page, {
-      name: 'Ana Lima',
-      type: 'Consulta',
-      address: 'Rua A, 10',
-      when: '2026-03-10T14:30',
-      repeat: 'Toda semana',
+  test.describe('on the simulated desktop host', () => {
+    localOnly('the simulated hosts are in local builds only');
+
+    test(`a reminder edited in place: its alarm and its one Google copy move with it (${layout.name})`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize(layout);
+      await page.clock.install({ time: local('2026-03-07T09:50:00') });
+      await page.goto(`${server.url}?host=desktop`);
+      const account = newAccount();
+      await signUp(page, account);
+      await navigateTo(page, 'calendar');
+      await connectGoogleCalendar(page, account);
+      await navigateTo(page, 'reminders');
+      await createReminder(page, {
+        name: 'Ana Lima',
+        type: 'Consulta',
+        address: 'Rua A, 10',
+        when: '2026-03-10T14:30',
+        repeat: 'Toda semana',
+      });
+      await expect(toast(page)).toHaveText('Lembrete salvo na sua conta.');
+      await expect.poll(async () => (await sandboxEvents(page, server)).length).toBe(1);
+      await expect
+        .poll(() => hostAlarms(page))
+        .toEqual([{ title: 'Consulta', at: +local('2026-03-10T14:30') }]);
+
+      const form = reminderForm(page);
+      await reminderCard(page, 'Consulta').getByRole('button', { name: 'Editar' }).click();
+      await expect(form.getByLabel('Nome', { exact: true })).toBeFocused();
+      await expect(form.getByLabel('Nome', { exact: true })).toHaveValue('Ana Lima');
+      await expect(form.getByLabel('Data e horário')).toHaveValue('2026-03-10T14:30');
+      await expect(form.getByLabel('Repetir')).toHaveValue('weekly');
+      await expect(form.getByRole('button', { name: 'Cancelar edição' })).toBeVisible();
+      await form.getByLabel('Tipo de lembrete').fill('Retorno');
+      await form.getByLabel('Data e horário').fill('2026-03-12T09:15');
+      await form.getByLabel('Repetir').selectOption({ label: 'Não repetir' });
+      await form.getByRole('button', { name: 'Salvar alterações' }).click();
+      await expect(toast(page)).toHaveText('Lembrete atualizado na sua conta.');
+
+      // One card, moved; the form is back to a new reminder.
+      await expect(page.locator('#reminderList li')).toHaveCount(1);
+      await expect(reminderCard(page, 'Retorno').locator('.record-meta')).toHaveText(
+        '12 de mar. de 2026, 09:15',
+      );
+      // On a phone the form folds again, the focus on its add button; opened, it makes a new reminder.
+      if (layout.width < 780) {
+        await expect(form).toBeHidden();
+        await expect(page.getByRole('button', { name: '＋ Novo lembrete' })).toBeFocused();
+        await unfold(page, form, '＋ Novo lembrete');
+      }
+      await expect(form.getByRole('button', { name: '＋ Criar lembrete' })).toBeVisible();
+      await expect(form.getByRole('button', { name: 'Cancelar edição' })).toBeHidden();
+      await expect(form.getByLabel('Tipo de lembrete')).toHaveValue('');
+      // The shell's alarm moved, as it would for a new reminder at that time.
+      await expect
+        .poll(() => hostAlarms(page))
+        .toEqual([{ title: 'Retorno', at: +local('2026-03-12T09:15') }]);
+      // The Google copy was patched, not made again.
+      await expect
+        .poll(async () => (await sandboxEvents(page, server)).map((event) => [event.summary, event.start]))
+        .toEqual([
+          ['Retorno · Ana Lima', { dateTime: '2026-03-12T09:15:00-03:00', timeZone: 'America/Sao_Paulo' }],
+        ]);
+      expect((await sandboxEvents(page, server))[0]).not.toHaveProperty('recurrence');
+
+      // "Cancelar edição" leaves it as it is.
+      await reminderCard(page, 'Retorno').getByRole('button', { name: 'Editar' }).click();
+      await form.getByLabel('Endereço').fill('Outro lugar');
+      await form.getByRole('button', { name: 'Cancelar edição' }).click();
+      await expect(form.getByLabel('Endereço')).toHaveValue('');
+      await expect(reminderCard(page, 'Retorno').locator('.record-line')).toHaveText('Ana Lima · Rua A, 10');
     });
-    await expect(toast(page)).toHaveText('Lembrete salvo na sua conta.');
-    await expect.poll(async () => (await sandboxEvents(page, server)).length).toBe(1);
-    await expect
-      .poll(() => hostAlarms(page))
-      .toEqual([{ title: 'Consulta', at: +local('2026-03-10T14:30') }]);
-
-    const form = reminderForm(page);
-    await reminderCard(page, 'Consulta').getByRole('button', { name: 'Editar' }).click();
-    await expect(form.getByLabel('Nome', { exact: true })).toBeFocused();
-    await expect(form.getByLabel('Nome', { exact: true })).toHaveValue('Ana Lima');
-    await expect(form.getByLabel('Data e horário')).toHaveValue('2026-03-10T14:30');
-    await expect(form.getByLabel('Repetir')).toHaveValue('weekly');
-    await expect(form.getByRole('button', { name: 'Cancelar edição' })).toBeVisible();
-    await form.getByLabel('Tipo de lembrete').fill('Retorno');
-    await form.getByLabel('Data e horário').fill('2026-03-12T09:15');
-    await form.getByLabel('Repetir').selectOption({ label: 'Não repetir' });
-    await form.getByRole('button', { name: 'Salvar alterações' }).click();
-    await expect(toast(page)).toHaveText('Lembrete atualizado na sua conta.');
-
-    // One card, moved; the form is back to a new reminder.
-    await expect(page.locator('#reminderList li')).toHaveCount(1);
-    await expect(reminderCard(page, 'Retorno').locator('.record-meta')).toHaveText(
-      '12 de mar. de 2026, 09:15',
-    );
-    // On a phone the form folds again, the focus on its add button; opened, it makes a new reminder.
-    if (layout.width < 780) {
-      await expect(form).toBeHidden();
-      await expect(page.getByRole('button', { name: '＋ Novo lembrete' })).toBeFocused();
-      await unfold(page, form, '＋ Novo lembrete');
-    }
-    await expect(form.getByRole('button', { name: '＋ Criar lembrete' })).toBeVisible();
-    await expect(form.getByRole('button', { name: 'Cancelar edição' })).toBeHidden();
-    await expect(form.getByLabel('Tipo de lembrete')).toHaveValue('');
-    // The shell's alarm moved, as it would for a new reminder at that time.
-    await expect.poll(() => hostAlarms(page)).toEqual([{ title: 'Retorno', at: +local('2026-03-12T09:15') }]);
-    // The Google copy was patched, not made again.
-    await expect
-      .poll(async () => (await sandboxEvents(page, server)).map((event) => [event.summary, event.start]))
-      .toEqual([
-        ['Retorno · Ana Lima', { dateTime: '2026-03-12T09:15:00-03:00', timeZone: 'America/Sao_Paulo' }],
-      ]);
-    expect((await sandboxEvents(page, server))[0]).not.toHaveProperty('recurrence');
-
-    // "Cancelar edição" leaves it as it is.
-    await reminderCard(page, 'Retorno').getByRole('button', { name: 'Editar' }).click();
-    await form.getByLabel('Endereço').fill('Outro lugar');
-    await form.getByRole('button', { name: 'Cancelar edição' }).click();
-    await expect(form.getByLabel('Endereço')).toHaveValue('');
-    await expect(reminderCard(page, 'Retorno').locator('.record-line')).toHaveText('Ana Lima · Rua A, 10');
   });
 
   test(`a form refused for empty fields marks each of them, in both themes (${layout.name})`, async ({

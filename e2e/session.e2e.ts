@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
+import { chooseAccount, expect, expectScopeAsked, localOnly, signInThroughPopup, test } from './fixtures.ts';
 import { LAYOUTS } from './pages/audit.ts';
 import { seedPages } from './pages/notebook.ts';
 import { passwords, unfold } from './pages/records.ts';
@@ -51,15 +51,19 @@ test('a new user signs in, completes the profile, creates the PIN and lands in t
   await expect(app.locator('#settingsEmail')).toHaveText(account.email);
 });
 
-test('a local-mode page loads no Firebase code', async ({ page, server }) => {
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+test.describe('local mode', () => {
+  localOnly('what a local build loads');
+
+  test('a local-mode page loads no Firebase code', async ({ page, server }) => {
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.url);
+    await signUp(page, newAccount());
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => /firebase/i.test(path))).toEqual([]);
   });
-  await page.goto(server.url);
-  await signUp(page, newAccount());
-  expect(scripts.length).toBeGreaterThan(0);
-  expect(scripts.filter((path) => /firebase/i.test(path))).toEqual([]);
 });
 
 test('a reload with a remembered account lands on the PIN screen', async ({ app }) => {
@@ -76,47 +80,53 @@ test('a reload with a remembered account lands on the PIN screen', async ({ app 
   await expectWorkspace(app, 'notebook');
 });
 
-/** Reads, or with `change` rewrites, the session record the local identity keeps in IndexedDB. */
-function rememberedRecord(page: Page, change?: Record<string, unknown>) {
-  return page.evaluate(
-    (fields) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const opening = indexedDB.open('pagilo-local-identity', 1);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const store = db.transaction('session', 'readwrite').objectStore('session');
-          const reading = store.get('account');
-          reading.onsuccess = () => {
-            const record = { ...(reading.result as Record<string, unknown>), ...fields };
-            if (fields) store.put(record, 'account');
-            store.transaction.oncomplete = () => {
-              db.close();
-              resolve(record);
+test.describe('the local identity’s session', () => {
+  localOnly(
+    'reads and rewrites the local identity provider’s record in IndexedDB (firebase-auth.e2e.ts does it for Firebase)',
+  );
+
+  /** Reads, or with `change` rewrites, the session record the local identity keeps in IndexedDB. */
+  function rememberedRecord(page: Page, change?: Record<string, unknown>) {
+    return page.evaluate(
+      (fields) =>
+        new Promise<Record<string, unknown>>((resolve, reject) => {
+          const opening = indexedDB.open('pagilo-local-identity', 1);
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const store = db.transaction('session', 'readwrite').objectStore('session');
+            const reading = store.get('account');
+            reading.onsuccess = () => {
+              const record = { ...(reading.result as Record<string, unknown>), ...fields };
+              if (fields) store.put(record, 'account');
+              store.transaction.oncomplete = () => {
+                db.close();
+                resolve(record);
+              };
             };
           };
-        };
-      }),
-    change,
-  );
-}
+        }),
+      change,
+    );
+  }
 
-test('a remembered record rewritten to another account signs nobody in after a reload', async ({ app }) => {
-  const other = newAccount('Outra Pessoa');
-  await signUp(app, other, '1111');
-  const { uid, email, displayName } = await rememberedRecord(app);
-  await app.locator('#accountButton').click();
-  await app.getByRole('button', { name: 'Sair da conta' }).click();
-  await expect(app.locator('#googleSignIn')).toBeVisible();
+  test('a remembered record rewritten to another account signs nobody in after a reload', async ({ app }) => {
+    const other = newAccount('Outra Pessoa');
+    await signUp(app, other, '1111');
+    const { uid, email, displayName } = await rememberedRecord(app);
+    await app.locator('#accountButton').click();
+    await app.getByRole('button', { name: 'Sair da conta' }).click();
+    await expect(app.locator('#googleSignIn')).toBeVisible();
 
-  await signUp(app, newAccount(), '2222');
-  const rewritten = await rememberedRecord(app, { uid, email, displayName });
-  expect(rewritten).toMatchObject({ email: other.email, session: expect.any(String) });
-  await app.reload();
-  await expect(app.locator('#googleSignIn')).toBeVisible();
-  await expect(app.locator('#pinScreen')).toBeHidden();
-  await expect(app.locator('#app')).toBeHidden();
-  await expect(app.getByText(other.email)).toHaveCount(0);
+    await signUp(app, newAccount(), '2222');
+    const rewritten = await rememberedRecord(app, { uid, email, displayName });
+    expect(rewritten).toMatchObject({ email: other.email, session: expect.any(String) });
+    await app.reload();
+    await expect(app.locator('#googleSignIn')).toBeVisible();
+    await expect(app.locator('#pinScreen')).toBeHidden();
+    await expect(app.locator('#app')).toBeHidden();
+    await expect(app.getByText(other.email)).toHaveCount(0);
+  });
 });
 
 test('wrong PINs lead to waiting times: 30 s after the fifth, 5 minutes from the tenth', async ({ app }) => {
@@ -259,6 +269,8 @@ for (const layout of LAYOUTS) {
     await expect(app.locator('#app')).toBeVisible();
     await hiddenFor(app, 300_001);
     await expect(app.locator('#pinScreen')).toBeVisible();
+    // A stopped clock would hold a cloud build's start-up, whose identity service runs on timers.
+    await app.clock.resume();
     await app.reload();
     await typePin(app, '2468');
     await expectWorkspace(app, 'notebook');
@@ -403,7 +415,7 @@ test('a scope request answered with another account fails and opens that account
       ),
   );
   const popup = await popupOpened;
-  await expect(popup.getByText('calendar.events.owned')).toBeVisible();
+  await expectScopeAsked(popup, 'https://www.googleapis.com/auth/calendar.events.owned');
   await chooseAccount(popup, newAccount('Outra Conta'));
   expect(await request).toBe('Entre com a mesma conta Google usada para abrir este caderno.');
   await expect(app.locator('#profileForm')).toBeVisible();
@@ -412,6 +424,8 @@ test('a scope request answered with another account fails and opens that account
 });
 
 test.describe('on the simulated Android host', () => {
+  localOnly('the simulated hosts are in local builds only');
+
   test('the fingerprint opens the workspace after the PIN screen', async ({ page, server }) => {
     await page.goto(`${server.url}?host=android`);
     await signInThroughPopup(page, newAccount());
@@ -449,27 +463,31 @@ test.describe('on the simulated Android host', () => {
   });
 });
 
-test('on the simulated desktop host the alarm account follows the sign-in, before the PIN', async ({
-  page,
-  server,
-}) => {
-  type Hooks = {
-    __pagiloHost: { alarmAccount(): string | null };
-    __pagiloTest: { state: { user: { uid: string } | null } };
-  };
-  const alarmAccount = () => page.evaluate(() => (window as unknown as Hooks).__pagiloHost.alarmAccount());
-  await page.goto(`${server.url}?host=desktop`);
-  await signUp(page, newAccount());
-  const uid = await page.evaluate(() => (window as unknown as Hooks).__pagiloTest.state.user?.uid);
-  expect(uid).toBeTruthy();
+test.describe('on the simulated desktop host', () => {
+  localOnly('the simulated hosts are in local builds only');
 
-  await page.reload();
-  await expect(page.locator('#pinScreen')).toBeVisible();
-  await expect.poll(alarmAccount).toBe(uid);
+  test('on the simulated desktop host the alarm account follows the sign-in, before the PIN', async ({
+    page,
+    server,
+  }) => {
+    type Hooks = {
+      __pagiloHost: { alarmAccount(): string | null };
+      __pagiloTest: { state: { user: { uid: string } | null } };
+    };
+    const alarmAccount = () => page.evaluate(() => (window as unknown as Hooks).__pagiloHost.alarmAccount());
+    await page.goto(`${server.url}?host=desktop`);
+    await signUp(page, newAccount());
+    const uid = await page.evaluate(() => (window as unknown as Hooks).__pagiloTest.state.user?.uid);
+    expect(uid).toBeTruthy();
 
-  await typePin(page, '2468');
-  await page.locator('#accountButton').click();
-  await page.getByRole('button', { name: 'Sair da conta' }).click();
-  await expect(page.locator('#googleSignIn')).toBeVisible();
-  await expect.poll(alarmAccount).toBe('');
+    await page.reload();
+    await expect(page.locator('#pinScreen')).toBeVisible();
+    await expect.poll(alarmAccount).toBe(uid);
+
+    await typePin(page, '2468');
+    await page.locator('#accountButton').click();
+    await page.getByRole('button', { name: 'Sair da conta' }).click();
+    await expect(page.locator('#googleSignIn')).toBeVisible();
+    await expect.poll(alarmAccount).toBe('');
+  });
 });

@@ -1,4 +1,4 @@
-import { expect, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
+import { expect, expectAccountChooser, signInThroughPopup, test, watchCspViolations } from './fixtures.ts';
 import { LAYOUTS } from './pages/audit.ts';
 import { newAccount } from './pages/session.ts';
 
@@ -36,7 +36,7 @@ test('closing the pop-up without choosing leaves the sign-in screen ready again'
   const popupOpened = app.waitForEvent('popup');
   await app.locator('#googleSignIn').click();
   const popup = await popupOpened;
-  await expect(popup.getByRole('heading', { name: 'Escolha uma conta' })).toBeVisible();
+  await expectAccountChooser(popup);
   await popup.close();
   await expect(app.locator('#googleSignIn')).toBeEnabled();
   await expect(app.locator('#googleSignIn')).toContainText('Continuar com Google');

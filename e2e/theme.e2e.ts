@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, watchCspViolations } from './fixtures.ts';
+import { expect, localOnly, test, watchCspViolations } from './fixtures.ts';
 import { type AlarmHostWindow, watchAlarmSounds } from './pages/alarms.ts';
 import { dayKey, seedPages } from './pages/notebook.ts';
 import { openView } from './pages/records.ts';
@@ -130,43 +130,47 @@ test.describe('the switch', () => {
   });
 });
 
-test('the desktop alarm window rings in the theme chosen in the application', async ({
-  page,
-  context,
-  server,
-}) => {
-  await watchAlarmSounds(context);
-  const start = new Date('2026-03-07T09:50:00-03:00');
-  const at = new Date('2026-03-07T10:00:00-03:00').getTime();
-  await page.clock.install({ time: start });
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.goto(new URL('/?host=desktop', server.url).href);
-  await signUp(page, newAccount());
-  await openSettings(page);
-  await themeCard(page).option('Escuro').check();
-  await openReminders(page);
-  await createReminder(page, {
-    name: 'Carla Dias',
-    type: 'Reunião com cliente',
-    address: 'Av. Paulista, 1000',
-    when: '2026-03-07T10:00',
+test.describe('on the simulated desktop host', () => {
+  localOnly('the simulated hosts are in local builds only');
+
+  test('the desktop alarm window rings in the theme chosen in the application', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await watchAlarmSounds(context);
+    const start = new Date('2026-03-07T09:50:00-03:00');
+    const at = new Date('2026-03-07T10:00:00-03:00').getTime();
+    await page.clock.install({ time: start });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto(new URL('/?host=desktop', server.url).href);
+    await signUp(page, newAccount());
+    await openSettings(page);
+    await themeCard(page).option('Escuro').check();
+    await openReminders(page);
+    await createReminder(page, {
+      name: 'Carla Dias',
+      type: 'Reunião com cliente',
+      address: 'Av. Paulista, 1000',
+      when: '2026-03-07T10:00',
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as AlarmHostWindow).__pagiloHost?.alarmSet().length))
+      .toBe(1);
+
+    const opened = page.waitForEvent('popup');
+    await page.clock.pauseAt(at);
+    const alarm = await opened;
+    await expect(alarm.locator('#alarmTitle')).toHaveText('Reunião com cliente');
+    expect(await pageBackground(alarm)).toBe(DARK.page);
+    await expect(alarm.locator('.alarm-item')).toHaveCSS('background-color', 'rgb(24, 29, 41)');
+    await expect(alarm.locator('#alarmTitle')).toHaveCSS('color', 'rgb(230, 233, 240)');
+    await expect(alarm.locator('#complete')).toHaveCSS('background-color', 'rgb(242, 162, 126)');
+
+    // Switched back in the application while the alert shows: the window follows.
+    await openView(page, 'dashboard');
+    await openSettings(page);
+    await themeCard(page).option('Claro').check();
+    await expect.poll(() => pageBackground(alarm)).toBe(LIGHT.page);
   });
-  await expect
-    .poll(() => page.evaluate(() => (window as AlarmHostWindow).__pagiloHost?.alarmSet().length))
-    .toBe(1);
-
-  const opened = page.waitForEvent('popup');
-  await page.clock.pauseAt(at);
-  const alarm = await opened;
-  await expect(alarm.locator('#alarmTitle')).toHaveText('Reunião com cliente');
-  expect(await pageBackground(alarm)).toBe(DARK.page);
-  await expect(alarm.locator('.alarm-item')).toHaveCSS('background-color', 'rgb(24, 29, 41)');
-  await expect(alarm.locator('#alarmTitle')).toHaveCSS('color', 'rgb(230, 233, 240)');
-  await expect(alarm.locator('#complete')).toHaveCSS('background-color', 'rgb(242, 162, 126)');
-
-  // Switched back in the application while the alert shows: the window follows.
-  await openView(page, 'dashboard');
-  await openSettings(page);
-  await themeCard(page).option('Claro').check();
-  await expect.poll(() => pageBackground(alarm)).toBe(LIGHT.page);
 });

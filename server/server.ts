@@ -7,6 +7,7 @@ import { readBuildManifest } from './build-manifest.ts';
 import { WEB_APP_FILES, WEB_APP_PATH } from './firebase-hosting.ts';
 import { securityHeaders } from './headers.ts';
 import { HttpError, sendError, sendJson } from './http.ts';
+import { registerEmulatorGrantRoute } from './identity/emulator-grant.ts';
 import { IdentityProvider } from './identity/provider.ts';
 import { registerIdentityRoutes } from './identity/routes.ts';
 import { JsonStore } from './json-store.ts';
@@ -26,6 +27,11 @@ export interface ServerOptions {
   distDir?: string;
   /** Enables the `/__test/…` routes. */
   test?: boolean;
+  /**
+   * With `test`: the Firebase Authentication emulator (`http://127.0.0.1:{port}`) whose identity tokens
+   * a cloud test build trades for sandbox access tokens (identity/emulator-grant.ts).
+   */
+  authEmulatorOrigin?: string;
   /** Extra routes, registered after the built-in ones (tests use it for probe routes). */
   routes?: (router: Router) => void;
   /** The clock of token expiry and sandbox timestamps. Default `Date.now`. */
@@ -61,6 +67,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   registerIdentityRoutes(router, identity);
   registerSandboxRoutes(router, { test: options.test ?? false });
   if (options.test) registerTestRoutes(router, identity, sandbox);
+  if (options.test && options.authEmulatorOrigin) {
+    registerEmulatorGrantRoute(router, identity, options.authEmulatorOrigin);
+  }
   options.routes?.(router);
 
   const timeouts: ServerTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

@@ -79,10 +79,17 @@ export function scanPage(page: Page): Promise<string[]> {
     // The head's one inline script is the build's theme marker; the app draws none in the body.
     const never =
       'body script:not([src]), iframe, frame, object, embed, base, style, math, svg, noscript, template, marquee, details, meta[http-equiv]';
-    // The simulated host's panel is the test host's own control, not the app's page.
+    // The simulated host's panel is the test host's own control, not the app's page; in a cloud build,
+    // Firebase Authentication's hidden helper frame (its own page, of its emulator or its domain) is the
+    // SDK's, not drawn from any text.
     const panel = document.getElementById('pagiloHostPanel');
+    const authFrame = (node: Element) =>
+      node.localName === 'iframe' &&
+      ['/emulator/auth/iframe', '/__/auth/iframe'].includes(
+        new URL((node as HTMLIFrameElement).src || 'about:blank').pathname,
+      );
     for (const node of document.querySelectorAll(never))
-      if (!panel?.contains(node)) found.push(`<${node.localName}>`);
+      if (!panel?.contains(node) && !authFrame(node)) found.push(`<${node.localName}>`);
     const addressAttributes = /^(href|src|action|formaction|data|poster|srcdoc|xlink:href)$/i;
     for (const node of document.querySelectorAll('*')) {
       for (const attribute of node.attributes) {

@@ -1,12 +1,12 @@
-// One signed-in browser for a whole table of journeys: its own local server and data folder, a context
-// in the product's locale and zone, the guard over every page, and the account's records read back from
-// the store.
+// One signed-in browser for a whole table of journeys, on the project's back end: its own local server
+// and data folder, a context in the product's locale and zone, the guard over every page, and the
+// account's records read back from the store.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { type RunningServer, startServer } from '../../server/server.ts';
-import { TEST_DIST_DIR } from '../fixtures.ts';
+import type { RunningServer } from '../../server/server.ts';
+import { type Backend, type ContextWatch, openContext, startAppServer } from '../fixtures.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from '../pages/session.ts';
 import { Guard, scanPage } from './guard.ts';
 
@@ -17,6 +17,8 @@ export interface World {
   context: BrowserContext;
   page: Page;
   guard: Guard;
+  /** What the context sent off this machine (the cloud back end's closed network). */
+  watch: ContextWatch;
   account: { name: string; email: string };
   pin: string;
   /** Stops the local server, as when its process ends: open connections are cut. */
@@ -28,17 +30,14 @@ export interface World {
 
 export async function openWorld(
   browser: Browser,
+  backend: Backend,
   name = 'Marina Souza',
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<World> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pagilo-e2e-'));
-  const server = await startServer({ port: 0, dataDir, distDir: TEST_DIST_DIR, test: true });
+  const server = await startAppServer(backend, { dataDir });
   // Without the screens' animations: nothing here is about them, and each one delays the next click.
-  const context = await browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    reducedMotion: 'reduce',
-  });
+  const { context, watch } = await openContext(browser, backend, { reducedMotion: 'reduce' });
   const guard = await Guard.on(context);
   await prepare?.(context);
   const page = await context.newPage();
@@ -52,11 +51,12 @@ export async function openWorld(
     context,
     page,
     guard,
+    watch,
     account,
     pin,
     stopServer: () => world.server.close(),
     async startServerAgain() {
-      world.server = await startServer({ port: server.port, dataDir, distDir: TEST_DIST_DIR, test: true });
+      world.server = await startAppServer(backend, { dataDir, port: server.port });
     },
     async close() {
       await context.close();
@@ -74,10 +74,16 @@ export async function reopen(world: World, page: Page = world.page): Promise<voi
   await expectWorkspace(page, 'notebook');
 }
 
+// How many of a world's requests off the machine were reported already.
+const reported = new WeakMap<World, number>();
+
 /** What the policy, the dialogs and the drawn markup say about every open page of the world. */
 export async function worldProblems(world: World): Promise<string[]> {
   const pages = world.context.pages();
   const problems = await world.guard.collect(pages);
+  const left = world.watch.offMachine();
+  problems.push(...left.slice(reported.get(world) ?? 0).map((address) => `left this machine: ${address}`));
+  reported.set(world, left.length);
   for (const page of pages) {
     if (page.isClosed()) continue;
     problems.push(...(await scanPage(page)).map((found) => `${new URL(page.url()).pathname}: ${found}`));

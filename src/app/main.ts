@@ -33,7 +33,7 @@ function afterNextFrame(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  const platform = await loadPlatform();
+  const platform = await loadPlatform({ authPersistence: host.authPersistence });
   installContext(createAppContext({ ...platform, host }));
   // Only test builds (`vite build --mode test`) carry the hook; MODE is a literal, so others drop the import.
   if (import.meta.env.MODE === 'test') (await import('./testing-hook.ts')).installTestHook();

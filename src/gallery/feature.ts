@@ -11,7 +11,7 @@ import { openExternal } from '../app/core/external.ts';
 import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
 import { moveRecordToTrash, undoDelete } from '../app/core/undo.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
-import { LOCAL_BUILD } from '../firebase-config/index.ts';
+import { SANDBOXED_GOOGLE } from '../platform/google/index.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
 import galleryView from './view.html?raw';
 import viewer from './viewer.html?raw';
@@ -35,8 +35,8 @@ export function createGalleryFeature(): FeatureHooks & { controller: GalleryCont
     openExternal,
     acceptsPickerAddress(url) {
       if (url.startsWith('https://')) return true;
-      // Local mode only: the sandbox's picker page is served by the local server itself.
-      return LOCAL_BUILD && url.startsWith(ctx.google.url('photospicker', '/'));
+      // The sandbox's picker page (local mode, a test build on the emulators) is the local server's own.
+      return SANDBOXED_GOOGLE && url.startsWith(ctx.google.url('photospicker', '/'));
     },
     now: () => ctx.clock.now(),
     confirm: (question) => window.confirm(question),

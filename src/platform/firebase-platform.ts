@@ -4,6 +4,7 @@ import { initializeApp } from 'firebase/app';
 import type { FirebaseWebConfig } from '../firebase-config/index.ts';
 import { AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST } from './emulator-hosts.ts';
 import { createFirebaseIdentity } from './identity/firebase.ts';
+import type { Persistence } from './identity/types.ts';
 import type { Platform } from './index.ts';
 import { createFirebaseStore } from './store/firebase.ts';
 
@@ -21,15 +22,30 @@ function loopback(setting: string, host: string): string {
  * Test builds may point the adapters at the emulators (see emulator-hosts.ts): Authentication at its
  * emulator, and Firestore at its own, or, without a Firestore emulator, the embedded store beside it.
  */
-export async function createFirebasePlatform(config: FirebaseWebConfig): Promise<Omit<Platform, 'google'>> {
+export async function createFirebasePlatform(
+  config: FirebaseWebConfig,
+  options: { authPersistence?: Persistence } = {},
+): Promise<Omit<Platform, 'google'>> {
   const app = initializeApp(config);
   const authEmulator = AUTH_EMULATOR_HOST && loopback('VITE_FIREBASE_AUTH_EMULATOR_HOST', AUTH_EMULATOR_HOST);
   const firestoreEmulator =
     FIRESTORE_EMULATOR_HOST && loopback('VITE_FIRESTORE_EMULATOR_HOST', FIRESTORE_EMULATOR_HOST);
-  const identity = createFirebaseIdentity(
-    app,
-    authEmulator ? { emulatorOrigin: `http://${authEmulator}` } : {},
-  );
+  let identity = createFirebaseIdentity(app, {
+    persistence: options.authPersistence,
+    ...(authEmulator ? { emulatorOrigin: `http://${authEmulator}` } : {}),
+  });
+  if (import.meta.env.MODE === 'test' && authEmulator) {
+    // The Google REST services of such a build are the local server's sandbox, which takes only its
+    // own tokens.
+    const [{ getAuth }, { withSandboxGoogleTokens }] = await Promise.all([
+      import('firebase/auth'),
+      import('./identity/emulator-google-token.ts'),
+    ]);
+    identity = withSandboxGoogleTokens(
+      identity,
+      async () => (await getAuth(app).currentUser?.getIdToken()) ?? null,
+    );
+  }
   // The MODE test folds here, in this module, so other builds drop the embedded store's chunk.
   if (import.meta.env.MODE === 'test' && authEmulator && !firestoreEmulator) {
     const { createEmbeddedStore } = await import('./store/embedded.ts');

@@ -3,7 +3,7 @@ import { deployment, LOCAL_BUILD } from '../firebase-config/index.ts';
 import { loadGoogleHttp } from './google/index.ts';
 import type { GoogleHttp } from './google/types.ts';
 import { createLocalIdentity } from './identity/local.ts';
-import type { Identity } from './identity/types.ts';
+import type { Identity, Persistence } from './identity/types.ts';
 import { createEmbeddedStore } from './store/embedded.ts';
 import type { CloudStore } from './store/types.ts';
 
@@ -17,15 +17,16 @@ export interface Platform {
 
 // LOCAL_BUILD is a build-time literal and the bundler drops the function nobody calls, so a local
 // build emits no Firebase chunk at all and a cloud build carries none of the embedded adapters.
-export function loadPlatform(): Promise<Platform> {
-  return LOCAL_BUILD ? Promise.resolve(localPlatform()) : firebasePlatform();
+/** `authPersistence`: where the host keeps the signed-in account. */
+export function loadPlatform(options: { authPersistence?: Persistence } = {}): Promise<Platform> {
+  return LOCAL_BUILD ? Promise.resolve(localPlatform()) : firebasePlatform(options);
 }
 
-async function firebasePlatform(): Promise<Platform> {
+async function firebasePlatform(options: { authPersistence?: Persistence }): Promise<Platform> {
   const firebaseConfig = deployment.firebase;
   if (!firebaseConfig) throw new Error('Esta versão do Pagilo não tem a configuração do Firebase.');
   const { createFirebasePlatform } = await import('./firebase-platform.ts');
-  return { ...(await createFirebasePlatform(firebaseConfig)), google: loadGoogleHttp() };
+  return { ...(await createFirebasePlatform(firebaseConfig, options)), google: loadGoogleHttp() };
 }
 
 // Imported statically so they load with the page rather than after it.

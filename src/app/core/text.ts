@@ -16,3 +16,14 @@ export function cutText(value: string, limit: number): string {
   if (end === 0) end = isHighSurrogate(value.charCodeAt(limit - 1)) ? limit - 1 : limit;
   return value.slice(0, end);
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `value` with each half of a surrogate pair that stands alone as U+FFFD, as a page's fields already
+ * hold typed text. Text from elsewhere (an imported file) is written so: Firestore keeps text as UTF-8,
+ * where half a pair cannot be written, and its server gives it back as "?".
+ */
+export function wellFormedText(value: string): string {
+  return value.replace(LONE_SURROGATE, '\uFFFD');
+}

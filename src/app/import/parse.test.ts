@@ -188,6 +188,14 @@ describe('parseLegacyNotes', () => {
     expect(new Set(pages.map((p) => p.id)).size).toBe(5000);
   });
 
+  it('writes half a surrogate pair alone as U+FFFD, in the text and its key; whole pairs stay', () => {
+    expect(page({ notes: [{ title: 'a\uD800', body: '\uDC00b🐢\uDC00\uD800' }] })).toMatchObject({
+      title: 'a\uFFFD',
+      body: '\uFFFDb🐢\uFFFD\uFFFD',
+      key: 'velkor-orbelo-note:0:a\uFFFD:\uFFFDb🐢\uFFFD\uFFFD',
+    });
+  });
+
   it('hashes keys with characters outside the BMP by their code units', () => {
     const key = 'velkor-orbelo-note:🐢';
     expect(page({ notes: [{ id: '🐢', body: 'x' }] })?.id).toBe(stableLegacyId(key));

@@ -1,7 +1,7 @@
 // Reading the earlier product's data: its notes become pages, its reminders, saved passwords and message
 // templates become workspace records, each with an id derived from the data itself, so importing the
 // same data again finds the same documents. Nothing here touches the store.
-import { cutText } from '../core/text.ts';
+import { cutText, wellFormedText } from '../core/text.ts';
 
 export type LegacyCategory = 'important' | 'general';
 
@@ -73,11 +73,14 @@ type Entry = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Entry => typeof value === 'object' && value !== null;
 
-/** A value as text where text is expected: numbers and booleans written out, anything else empty. */
+/**
+ * A value as text where text is expected: numbers and booleans written out, anything else empty; half a
+ * surrogate pair alone as U+FFFD.
+ */
 function text(value: unknown): string {
   switch (typeof value) {
     case 'string':
-      return value;
+      return wellFormedText(value);
     case 'number':
     case 'boolean':
     case 'bigint':

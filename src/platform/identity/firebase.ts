@@ -4,11 +4,13 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   type Auth,
   browserLocalPersistence,
+  browserPopupRedirectResolver,
+  browserSessionPersistence,
   connectAuthEmulator,
   setPersistence as firebaseSetPersistence,
   GoogleAuthProvider,
-  getAuth,
   indexedDBLocalPersistence,
+  initializeAuth,
   onAuthStateChanged,
   signInWithCredential,
   signInWithPopup,
@@ -23,10 +25,29 @@ export interface FirebaseIdentityOptions {
    * Google's service. Only test builds pass it (see firebase-platform.ts).
    */
   emulatorOrigin?: string;
+  /** Where the host keeps the signed-in account (its `authPersistence`); the web's by default. */
+  persistence?: Persistence;
 }
 
+const kept = (persistence: Persistence) =>
+  persistence === 'device-database' ? indexedDBLocalPersistence : browserLocalPersistence;
+
 export function createFirebaseIdentity(app: FirebaseApp, options: FirebaseIdentityOptions = {}): Identity {
-  const auth: Auth = getAuth(app);
+  // The host's storage first. The SDK's default list puts the device database first and moves a record
+  // it finds elsewhere there, deleting the original: a second tab opening would move the account out of
+  // local storage, which the first tab hears as a sign-out, and its reads then go out without a user.
+  const first = kept(options.persistence ?? 'browser-local');
+  const auth: Auth = initializeAuth(app, {
+    persistence: [
+      first,
+      ...[indexedDBLocalPersistence, browserLocalPersistence].filter((other) => other !== first),
+      browserSessionPersistence,
+    ],
+    // The SDK's build for Node (the unit tests) has no pop-up, and no resolver to give.
+    ...(typeof browserPopupRedirectResolver === 'function'
+      ? { popupRedirectResolver: browserPopupRedirectResolver }
+      : {}),
+  });
   // Before any other call: the SDK refuses to switch once it has reached a server. Without its warning,
   // which would add a banner to the page under test.
   if (options.emulatorOrigin) connectAuthEmulator(auth, options.emulatorOrigin, { disableWarnings: true });
@@ -58,8 +79,7 @@ export function createFirebaseIdentity(app: FirebaseApp, options: FirebaseIdenti
     },
 
     async setPersistence(persistence: Persistence) {
-      const kind = persistence === 'device-database' ? indexedDBLocalPersistence : browserLocalPersistence;
-      await mapErrors(() => firebaseSetPersistence(auth, kind));
+      await mapErrors(() => firebaseSetPersistence(auth, kept(persistence)));
     },
 
     async signOut() {
