@@ -302,11 +302,18 @@ function contract(adapter: Adapter) {
     orderBy: string,
     direction: 'asc' | 'desc' = 'asc',
     includeMetadataChanges = false,
+    limit?: number,
   ) {
     const snapshots: QuerySnapshot[] = [];
     const errors: StoreError[] = [];
     const stop = store.onQuery(
-      { collection: store.collection(path), orderBy, direction, includeMetadataChanges },
+      {
+        collection: store.collection(path),
+        orderBy,
+        direction,
+        includeMetadataChanges,
+        ...(limit === undefined ? {} : { limit }),
+      },
       (snapshot) => snapshots.push(snapshot),
       (error) => errors.push(error),
     );
@@ -680,6 +687,100 @@ function contract(adapter: Adapter) {
       );
       expect(q.last().fromThisTab).toBe(false);
       expect(q.errors).toEqual([]);
+    });
+
+    describe('with a limit', () => {
+      const pages = (store: CloudStore, id: string) => store.doc('notepad_users/u1/pages', id);
+
+      it.each<[string, 'asc' | 'desc', number, string[]]>([
+        ['the lowest three', 'asc', 3, ['nul', 'boo', 'num1']],
+        ['four, across a tie', 'asc', 4, ['nul', 'boo', 'num1', 'tieA']],
+        ['the highest three, a text first', 'desc', 3, ['str', 'tsp', 'num3']],
+        ['four the other way, across the tie', 'desc', 4, ['str', 'tsp', 'num3', 'tieB']],
+        ['more than there are', 'desc', 20, ['str', 'tsp', 'num3', 'tieB', 'tieA', 'num1', 'boo', 'nul']],
+      ])('delivers only its first documents in the whole order: %s', async (_name, direction, limit, ids) => {
+        const store = await tab();
+        await seed(store);
+        await store.reached();
+        const q = watch(store, 'notepad_users/u1/pages', 'n', direction, false, limit);
+        await answered(q);
+        expect(q.ids()).toEqual(ids);
+        expect(q.last().size).toBe(ids.length);
+        expect(q.errors).toEqual([]);
+      });
+
+      it('takes the first of many equal values by document id, and texts by their value', async () => {
+        const store = await tab();
+        const batch = store.batch();
+        const day = store.timestamp(Date.UTC(2025, 0, 10, 15));
+        for (const id of ['d3', 'd1', 'd5', 'd2', 'd4']) batch.set(pages(store, id), { n: day });
+        batch.set(pages(store, 'later'), { n: store.timestamp(Date.UTC(2025, 0, 11, 15)) });
+        batch.set(pages(store, 'nan'), { n: Number.NaN });
+        batch.set(pages(store, 'minus'), { n: -1 });
+        // Texts go by their value, whatever their ids.
+        batch.set(pages(store, 'textA'), { n: 'b' });
+        batch.set(pages(store, 'textB'), { n: 'a' });
+        await batch.commit();
+        await store.reached();
+        const first = async (direction: 'asc' | 'desc', limit: number) => {
+          const q = watch(store, 'notepad_users/u1/pages', 'n', direction, false, limit);
+          await answered(q);
+          q.stop();
+          return q.ids();
+        };
+        expect(await first('desc', 3)).toEqual(['textA', 'textB', 'later']);
+        expect(await first('desc', 5)).toEqual(['textA', 'textB', 'later', 'd5', 'd4']);
+        // NaN comes before every other number.
+        expect(await first('asc', 2)).toEqual(['nan', 'minus']);
+        expect(await first('asc', 4)).toEqual(['nan', 'minus', 'd1', 'd2']);
+      });
+
+      it('follows changes into and out of its first documents, and nothing past them', async () => {
+        const store = await tab();
+        await seed(store);
+        await store.reached();
+        const q = watch(store, 'notepad_users/u1/pages', 'n', 'asc', false, 3);
+        await answered(q);
+        expect(q.ids()).toEqual(['nul', 'boo', 'num1']);
+
+        await store.deleteDoc(pages(store, 'boo'));
+        await waitFor(() => expect(q.ids()).toEqual(['nul', 'num1', 'tieA']));
+        await store.updateDoc(pages(store, 'str'), { n: false });
+        await waitFor(() => expect(q.ids()).toEqual(['nul', 'str', 'num1']));
+        expect(q.last().docs[1].data()).toEqual({ n: false });
+        await store.reached();
+        if (!adapter.offline) await waitFor(() => expect(q.last().fromCache).toBe(false));
+
+        const delivered = q.snapshots.length;
+        await store.setDoc(pages(store, 'far'), { n: 50 });
+        await store.updateDoc(pages(store, 'num3'), { n: 4 });
+        await store.reached();
+        expect(q.snapshots).toHaveLength(delivered);
+        expect(q.ids()).toEqual(['nul', 'str', 'num1']);
+        expect(q.errors).toEqual([]);
+      });
+
+      it.skipIf(cannot('tabs'))('follows another tab’s writes into its first documents', async () => {
+        const a = await tab();
+        const b = await tab();
+        await seed(a);
+        await a.reached();
+        const q = watch(a, 'notepad_users/u1/pages', 'n', 'desc', false, 2);
+        await answered(q);
+        expect(q.ids()).toEqual(['str', 'tsp']);
+        await b.setDoc(pages(b, 'top'), { n: 'z' });
+        await waitFor(() => expect(q.ids()).toEqual(['top', 'str']));
+        expect(q.last().fromThisTab).toBe(false);
+        await b.deleteDoc(pages(b, 'str'));
+        await waitFor(() => expect(q.ids()).toEqual(['top', 'tsp']));
+      });
+
+      it.each([0, -1, 1.5, Number.NaN, '3'])('refuses the limit %s with invalid-argument', async (limit) => {
+        const store = await tab();
+        const q = watch(store, 'notepad_users/u1/pages', 'n', 'asc', false, limit as number);
+        await waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['invalid-argument']));
+        expect(q.snapshots).toEqual([]);
+      });
     });
 
     it.skipIf(cannot('rules'))(

@@ -19,6 +19,7 @@ import {
   getDocFromCache,
   getFirestore,
   initializeFirestore,
+  limit,
   onSnapshot,
   orderBy,
   persistentLocalCache,
@@ -174,6 +175,7 @@ function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
     ref,
     exists: snapshot.exists(),
     data: () => snapshot.data(READ_OPTIONS) as DocumentData | undefined,
+    hasPendingWrites: snapshot.metadata.hasPendingWrites,
   };
 }
 
@@ -391,20 +393,32 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
       const fail = (error: unknown) => onError?.(storeErrorOf(error));
       try {
         const target = collection(db, collectionRefParts(request.collection).join('/'));
+        const bounded = request.limit;
+        if (bounded !== undefined && !(Number.isInteger(bounded) && bounded >= 1)) {
+          throw new StoreError(
+            'invalid-argument',
+            `Invalid limit "${String(bounded)}": a whole number from 1.`,
+          );
+        }
+        const constraints =
+          bounded === undefined
+            ? [orderBy(request.orderBy, request.direction)]
+            : [orderBy(request.orderBy, request.direction), limit(bounded)];
+        const metadataToo = request.includeMetadataChanges === true;
         // The SDK leaves out a delivery that only says the server has answered unless metadata changes
         // are asked for: they are always asked for here, and passed on by the port's rule.
         let last: { fromCache: boolean; hasPendingWrites: boolean } | null = null;
         return onSnapshot(
-          query(target, orderBy(request.orderBy, request.direction)),
+          query(target, ...constraints),
           { includeMetadataChanges: true },
           {
             next: (snapshot) => {
               const { fromCache, hasPendingWrites } = snapshot.metadata;
               const changed =
                 last === null ||
-                snapshot.docChanges().length > 0 ||
+                snapshot.docChanges({ includeMetadataChanges: metadataToo }).length > 0 ||
                 last.fromCache !== fromCache ||
-                (request.includeMetadataChanges === true && last.hasPendingWrites !== hasPendingWrites);
+                (metadataToo && last.hasPendingWrites !== hasPendingWrites);
               last = { fromCache, hasPendingWrites };
               if (!changed) return;
               const docs = snapshot.docs.map(snapshotOf);
