@@ -1,11 +1,14 @@
 // The notebook's fields of the state record.
 import type { Unsubscribe } from '../../platform/store/types.ts';
 import type { PageFilter, StoredRecord } from '../state.ts';
+import type { PagesArrival } from './arrival.ts';
 import type { PageSaveRecord } from './saves.ts';
 import type { PageTurn } from './turn.ts';
 
 export interface NotebookFields {
   notes: StoredRecord[];
+  /** How far the page list has come since the workspace opened (see arrival.ts). */
+  pagesArrival: PagesArrival;
   filteredNotes: StoredRecord[];
   pageIndex: number;
   filter: PageFilter;
@@ -21,6 +24,7 @@ export interface NotebookFields {
 export function notebookFields(): NotebookFields {
   return {
     notes: [],
+    pagesArrival: 'none',
     filteredNotes: [],
     pageIndex: 0,
     filter: 'all',

@@ -3,6 +3,7 @@ import { context } from '../core/context.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { state } from '../state.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';
+import { resetArrival } from './arrival.ts';
 import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
@@ -55,6 +56,7 @@ export function createNotebookFeature(): Feature {
       releaseSlotFocus();
       state.notes = [];
       state.filteredNotes = [];
+      resetArrival();
       forgetNoteIndex();
       forgetSearch();
       clearPageTurn();
