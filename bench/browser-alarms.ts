@@ -1,7 +1,7 @@
 // The ring check of alarms that ring in the tab, with 1,000 reminders in the account, in Chromium against
 // the built app: the app's timer for the next due instant (one look at each due instant, and one a minute
-// at most while the next is far) run over a simulated day, against the plainest check, a scan of every
-// reminder once a second over the same day. The simulated clock lets a day run in moments; what is
+// at most while the next is far) run over a simulated day, against a baseline, the plainest check: a
+// scan of every reminder once a second over the same day. The simulated clock lets a day run in moments; what is
 // timed is the checks' own work.
 import type { Page } from 'playwright-core';
 import { signUpInPage, withApp } from './browser.ts';
@@ -158,8 +158,9 @@ export async function benchBrowserAlarms(): Promise<BenchResult[]> {
         value: microsecondsPerMinute(median(measured.map((r) => r.watchMs))),
         unit: 'µs',
         floor: microsecondsPerMinute(median(measured.map((r) => r.scanMs))),
+        against: 'baseline',
         aim: { ratio: 0.1 },
-        note: `floor: a scan of every reminder once a second; over a simulated day, ${measured[0]!.handedByWatch} reminders fell due`,
+        note: `baseline, not a floor (it does more work than it must): a scan of every reminder once a second; over a simulated day, ${measured[0]!.handedByWatch} reminders fell due`,
       },
       {
         name: 'browser alarms: looks at the clock per minute',

@@ -1,10 +1,12 @@
 // The calendar in Chromium against the built app: drawing the month with 10,000 pages, 1,000 reminders
-// and 600 Google events, against one pass that buckets the same records by day; the month's read of
-// 600 events from the sandbox, against three bare fetches of the same pages; and the clock's cost per
-// second while shown, with the frames and timer callbacks counted while the page is hidden.
+// and 600 Google events, against one pass that buckets the same records by day, and a day clicked, to
+// the next frame; the month's read of 600 events from the sandbox, against three bare fetches of the
+// same pages; and the clock's cost per second while shown, with the frames and timer callbacks counted
+// while the page is hidden.
 import type { Page } from 'playwright-core';
 import { signUpInPage, withApp } from './browser.ts';
 import type { BenchResult } from './common.ts';
+import { dayClicksToFrame } from './frames.ts';
 
 const PAGES = 10_000;
 const REMINDERS = 1_000;
@@ -282,6 +284,10 @@ export async function benchCalendar(): Promise<BenchResult[]> {
 
     await fillMonth(page);
     const drawing = await render(page);
+    const dayClicks = await dayClicksToFrame(
+      page,
+      `calendar: a day clicked → next frame, ${PAGES} pages, ${REMINDERS} reminders, ${EVENTS} Google events in the month`,
+    );
 
     await calendarToken(page);
     await seedGoogle(page, server.url, email);
@@ -308,8 +314,9 @@ export async function benchCalendar(): Promise<BenchResult[]> {
         unit: 'ms',
         floor: drawing.floor,
         aim: { ratio: 3 },
-        note: 'floor: one pass bucketing the same records by local date key',
+        note: 'handler time; floor: one pass bucketing the same records by local date key',
       },
+      dayClicks,
       {
         name: `calendar: month read of ${EVENTS} events from the sandbox`,
         value: read.value,

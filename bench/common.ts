@@ -16,6 +16,11 @@ export interface BenchResult {
   unit: string;
   /** The same work done the plainest way, on the same machine, in the same run. */
   floor?: number;
+  /**
+   * What the figure is set against when it is not a lower bound of the work ("baseline": a plain way
+   * that does more than it must); "floor" unless said.
+   */
+  against?: 'floor' | 'baseline';
   aim?: Aim;
   note?: string;
 }
@@ -34,5 +39,5 @@ export function judge(row: BenchResult): string {
   if ('check' in aim) return `aim ${aim.check}: ${verdict(aim.met)}`;
   if ('below' in aim) return `aim < ${aim.below} ${row.unit}: ${verdict(row.value < aim.below)}`;
   if (row.floor === undefined) throw new Error(`${row.name}: a ratio aim needs a floor`);
-  return `aim ≤ ${aim.ratio}× floor: ${verdict(row.value <= aim.ratio * row.floor)}`;
+  return `aim ≤ ${aim.ratio}× ${row.against ?? 'floor'}: ${verdict(row.value <= aim.ratio * row.floor)}`;
 }

@@ -1,11 +1,13 @@
 // A decade of daily use, in Chromium against the test build: an account with 50,000 pages, 5,000
 // reminders, 2,000 gallery items and 500 accesses in the embedded store. The correct PIN to the first
-// spread on screen, against one PBKDF2 derivation plus a bare IndexedDB read of the same pages; one
-// keystroke in a page; one search keystroke; renderCalendar; and the page's heap after opening, against
-// the records' own size as JSON.
+// spread on screen, against what a person must wait for, one PBKDF2 derivation and a frame; the store's
+// full read of the pages, against a bare IndexedDB read of them; a keystroke, a search keystroke and a
+// page from another tab, each to the next frame; renderCalendar and a day clicked; and the page's heap at
+// its peak while opening, against the records' own size as JSON.
 import type { CDPSession, Page } from 'playwright-core';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
+import { dayClicksToFrame, notebookToFrame } from './frames.ts';
 
 const PAGES = 50_000;
 const PAGES_PER_DAY = 14;
@@ -21,6 +23,8 @@ const SEARCH_TERMS = ['c', 'ca', 'caf', 'café', 'café d', 'café da', 'reuni',
 const RENDER_ROUNDS = 15;
 const RENDER_BATCH = 5;
 const SAVES = 15;
+const pause = (page: Page, ms: number) =>
+  page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
 const PIN = '2468';
 
 interface StoreHandle {
@@ -182,17 +186,10 @@ async function pinToFirstSpread(page: Page): Promise<number> {
   );
 }
 
-/** One PBKDF2 derivation and a bare read of the account's pages from IndexedDB, then a frame. */
-async function floorRound(page: Page): Promise<{ derivation: number; read: number; total: number }> {
+/** One PBKDF2 derivation of the PIN record's strength, then a frame: what a person must wait for. */
+async function floorRound(page: Page): Promise<{ derivation: number; total: number }> {
   await toPinScreen(page);
-  return page.evaluate(async (count) => {
-    const { services } = (window as unknown as Hooks).__pagiloTest;
-    const uid = services().identity.currentUser()!.uid;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pagilo-store');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
+  return page.evaluate(async () => {
     const started = performance.now();
     const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
       'deriveBits',
@@ -208,6 +205,51 @@ async function floorRound(page: Page): Promise<{ derivation: number; read: numbe
       256,
     );
     const derived = performance.now();
+    await new Promise(requestAnimationFrame);
+    return { derivation: derived - started, total: performance.now() - started };
+  });
+}
+
+/**
+ * The app's own full read of the pages, from the PIN screen: the store's live query of them to its first
+ * answer; against a bare IndexedDB read of the same records through the same index.
+ */
+async function fullRead(page: Page): Promise<{ value: number; floor: number }> {
+  await toPinScreen(page);
+  return page.evaluate(async (count) => {
+    const { services } = (window as unknown as Hooks).__pagiloTest;
+    const { store, identity } = services() as unknown as {
+      store: StoreHandle & {
+        collection(...path: string[]): unknown;
+        onQuery(
+          query: { collection: unknown; orderBy: string; direction: 'desc' },
+          next: (snapshot: { docs: unknown[] }) => void,
+        ): () => void;
+      };
+      identity: { currentUser(): { uid: string } | null };
+    };
+    const uid = identity.currentUser()!.uid;
+    let started = performance.now();
+    const docs = await new Promise<unknown[]>((resolve) => {
+      const stop = store.onQuery(
+        {
+          collection: store.collection('notepad_users', uid, 'pages'),
+          orderBy: 'pageDate',
+          direction: 'desc',
+        },
+        (snapshot) => {
+          queueMicrotask(() => stop());
+          resolve(snapshot.docs);
+        },
+      );
+    });
+    const value = performance.now() - started;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('pagilo-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    started = performance.now();
     const records = await new Promise<unknown[]>((resolve, reject) => {
       const request = db
         .transaction('docs', 'readonly')
@@ -217,12 +259,11 @@ async function floorRound(page: Page): Promise<{ derivation: number; read: numbe
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const read = performance.now();
-    await new Promise(requestAnimationFrame);
-    const total = performance.now() - started;
+    const floor = performance.now() - started;
     db.close();
-    if (records.length !== count) throw new Error(`${records.length} pages read.`);
-    return { derivation: derived - started, read: read - derived, total };
+    if (docs.length !== count || records.length !== count)
+      throw new Error(`${docs.length} and ${records.length} pages read.`);
+    return { value, floor };
   }, PAGES);
 }
 
@@ -323,12 +364,41 @@ async function calendar(page: Page): Promise<number> {
   );
 }
 
-/** The JavaScript heap in use after a full collection. */
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/**
+ * The page's heap from the correct PIN until the whole notebook is in and the page has settled: its
+ * peak, sampled every 20 ms (the heap in use, with the backing stores of array buffers and external
+ * strings), and the largest heap the engine reserved meanwhile.
+ */
+async function heapWhileOpening(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ peak: number; reserved: number; settled: number }> {
+  await toPinScreen(page);
+  let peak = 0;
+  let reserved = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const usage = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usage.usedSize + usage.backingStorageSize);
+      reserved = Math.max(reserved, usage.totalSize + usage.backingStorageSize);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  })();
+  await page.evaluate((pin) => {
+    const input = document.getElementById('pinInput') as HTMLInputElement;
+    input.value = pin;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, PIN);
+  await page.locator('#allCount', { hasText: String(PAGES) }).waitFor({ timeout: 120_000 });
+  // The work that follows the arrival once the browser is idle (the search's texts, the page index).
+  await pause(page, 2000);
+  sampling = false;
+  await sampler;
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const settled = await cdp.send('Runtime.getHeapUsage');
+  return { peak, reserved, settled: settled.usedSize + settled.backingStorageSize };
 }
 
 /** The account's records as JSON (each its id and fields, timestamps as seconds and nanoseconds), in bytes. */
@@ -374,9 +444,6 @@ async function recordsJsonBytes(page: Page): Promise<number> {
   });
 }
 
-const pause = (page: Page, ms: number) =>
-  page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
-
 export async function benchDecade(): Promise<BenchResult[]> {
   return withApp(async ({ page, server }) => {
     await page.setViewportSize({ width: 1360, height: 900 });
@@ -390,36 +457,47 @@ export async function benchDecade(): Promise<BenchResult[]> {
     const seedMs = Date.now() - seedStarted;
 
     const unlocks: number[] = [];
-    const floors: Array<{ derivation: number; read: number; total: number }> = [];
+    const floors: Array<{ derivation: number; total: number }> = [];
+    const reads: Array<{ value: number; floor: number }> = [];
     for (let round = 0; round < UNLOCKS; round++) {
       floors.push(await floorRound(page));
+      reads.push(await fullRead(page));
       unlocks.push(await pinToFirstSpread(page));
     }
-    await page.locator('#allCount', { hasText: String(PAGES) }).waitFor();
-
-    // A person starts working a moment after the book opened, once the browser had an idle moment.
-    await pause(page, 3000);
     const cdp = await page.context().newCDPSession(page);
-    const heap = await heapUsed(cdp);
+    const heap = await heapWhileOpening(page, cdp);
     const json = await recordsJsonBytes(page);
 
     const key = await keystroke(page);
     const save = await saveArrival(page);
     await pause(page, 1000);
     const find = await search(page);
+    // Last of the notebook's: its second tab adds pages to the account.
+    const felt = await notebookToFrame(page, PAGES, 'decade');
     await page.locator('.primary-nav [data-view="calendar"]').click();
     const drawing = await calendar(page);
+    const dayClicks = await dayClicksToFrame(
+      page,
+      `decade: a day clicked in the calendar → next frame (${PAGES} pages, ${REMINDERS} reminders)`,
+    );
 
-    const floor = median(floors.map((round) => round.total));
     const mb = (bytes: number) => bytes / (1024 * 1024);
     return [
       {
         name: `decade: correct PIN → first spread on screen (${PAGES} pages)`,
         value: median(unlocks),
         unit: 'ms',
-        floor,
+        floor: median(floors.map((round) => round.total)),
         aim: { ratio: 2 },
-        note: `median of ${UNLOCKS} (${unlocks.map((t) => t.toFixed(0)).join(', ')}); floor: one PBKDF2 derivation (${median(floors.map((r) => r.derivation)).toFixed(0)} ms) and a bare IndexedDB read of the ${PAGES} pages (${median(floors.map((r) => r.read)).toFixed(0)} ms), then a frame; seeded in ${(seedMs / 1000).toFixed(1)} s`,
+        note: `median of ${UNLOCKS} (${unlocks.map((t) => t.toFixed(0)).join(', ')}); floor: one PBKDF2 derivation of 180000 iterations (${median(floors.map((r) => r.derivation)).toFixed(0)} ms), then a frame; seeded in ${(seedMs / 1000).toFixed(1)} s`,
+      },
+      {
+        name: `decade: the store's full read of the pages (${PAGES} pages)`,
+        value: median(reads.map((read) => read.value)),
+        unit: 'ms',
+        floor: median(reads.map((read) => read.floor)),
+        aim: { ratio: 2 },
+        note: `median of ${UNLOCKS}: the pages' live query to its first answer, from the PIN screen (what the unlock reads today before it draws); floor: a bare IndexedDB read of the same records through the same index`,
       },
       {
         name: `decade: one keystroke in a page body (${PAGES} pages)`,
@@ -444,22 +522,24 @@ export async function benchDecade(): Promise<BenchResult[]> {
         value: find.median,
         unit: 'ms',
         aim: { below: 16 },
-        note: `median of ${SEARCH_TERMS.length + 1} input events on the search field; the first ${find.first.toFixed(2)} ms, the slowest ${find.worst.toFixed(2)} ms`,
+        note: `median of ${SEARCH_TERMS.length + 1} input events on the search field, handler time; the first ${find.first.toFixed(2)} ms, the slowest ${find.worst.toFixed(2)} ms`,
       },
+      ...felt,
       {
         name: `decade: renderCalendar (${PAGES} pages, ${REMINDERS} reminders)`,
         value: drawing,
         unit: 'ms',
         aim: { below: 16 },
-        note: `median of ${RENDER_ROUNDS} batches of ${RENDER_BATCH} calls, the calendar view shown`,
+        note: `median of ${RENDER_ROUNDS} batches of ${RENDER_BATCH} calls, the calendar view shown, handler time`,
       },
+      dayClicks,
       {
-        name: 'decade: page heap after opening',
-        value: mb(heap),
+        name: 'decade: page heap at its peak while opening',
+        value: mb(heap.peak),
         unit: 'MB',
         floor: mb(json),
         aim: { ratio: 3 },
-        note: `JavaScript heap in use after a full collection; floor: the ${PAGES} pages, ${REMINDERS} reminders, ${GALLERY_ITEMS} gallery items and ${ACCESSES} accesses as JSON`,
+        note: `sampled every 20 ms from the correct PIN until the ${PAGES} pages were counted and 2 s after: the heap in use with the array buffers' and external strings' backing stores (the largest heap reserved meanwhile ${mb(heap.reserved).toFixed(0)} MB; what stays after a full collection then ${mb(heap.settled).toFixed(0)} MB); floor: the ${PAGES} pages, ${REMINDERS} reminders, ${GALLERY_ITEMS} gallery items and ${ACCESSES} accesses as JSON`,
       },
     ];
   });

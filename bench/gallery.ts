@@ -1,7 +1,7 @@
 // The gallery in Chromium against the built app and the local server's Drive sandbox: an add run of 50
 // photos beside the same uploads made with bare requests, a render of 2,000 items with the thumbnail
 // requests it sends, and the memory a 200 MB video upload takes in the page and in the server.
-import { open, rm } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { signUpInPage, withApp } from './browser.ts';
 import type { BenchResult } from './common.ts';
+import { bareClicksToFrame, clicksToFrame, readout } from './frames.ts';
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -17,12 +18,14 @@ const collectGarbage = runInNewContext('gc') as () => void;
 const PHOTOS = 50;
 const ITEMS = 2000;
 const VIDEO_BYTES = 200 * 1024 * 1024;
+const RENDER_CLICKS = 5;
 
 interface Hooks {
   __pagiloTest: {
     services(): {
       store: {
         doc(...path: string[]): unknown;
+        setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
         batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
         serverTimestamp(): unknown;
         timestamp(millis: number): unknown;
@@ -109,10 +112,13 @@ async function addRun(page: Page): Promise<BenchResult[]> {
   }, `${PHOTOS} itens guardados no seu Google Drive.`);
   await chooseFiles(page, files);
   const app = await timing;
-  // The same two requests per file, sent straight from the page with the same token and files.
+  // The same two requests per file, sent straight from the page with the same token and files, each
+  // followed by the same record written through the same store, to a collection nobody watches.
   const floor = await page.evaluate(async () => {
     const files = (window as unknown as { chosen: File[] }).chosen;
     const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { store } = services();
+    const uid = state.user!.uid;
     const base = services().google.url('googleapis', '/').replace(/\/$/, '');
     const token = state.galleryDriveToken!;
     const begin = performance.now();
@@ -135,7 +141,18 @@ async function addRun(page: Page): Promise<BenchResult[]> {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
         body: file,
       });
-      await put.json();
+      const uploaded = (await put.json()) as { id: string; mimeType?: string; size?: string };
+      await store.setDoc(store.doc('notepad_users', uid, 'bench_gallery_floor', uploaded.id), {
+        driveFileId: uploaded.id,
+        name: file.name,
+        mimeType: uploaded.mimeType || file.type,
+        size: Number(uploaded.size ?? file.size),
+        category: 'memorias',
+        favorite: false,
+        origin: 'device',
+        createdAt: store.serverTimestamp(),
+        updatedAt: store.serverTimestamp(),
+      });
     }
     return performance.now() - begin;
   });
@@ -146,6 +163,7 @@ async function addRun(page: Page): Promise<BenchResult[]> {
       unit: 'ms',
       floor,
       aim: { ratio: 1.3 },
+      note: 'from the choice to the toast; floor: the same uploads and the same record writes, bare, one file after another',
     },
   ];
 }
@@ -182,29 +200,12 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
   page.on('request', (request) => {
     if (request.url().includes('fields=thumbnailLink')) thumbnailRequests += 1;
   });
-  // A filter click runs one render; timed in the page, beside a bare DOM write of as many cards.
-  const timed = await page.evaluate(() => {
+  // A filter click runs one render: its handler timed in the page, once.
+  const handler = await page.evaluate(() => {
     const pill = document.querySelector<HTMLButtonElement>('[data-gallery-filter="all"]')!;
     const begin = performance.now();
     pill.click();
-    const render = performance.now() - begin;
-    const grid = document.getElementById('galleryGrid')!;
-    const cards = grid.children.length;
-    const floorStart = performance.now();
-    const bare = document.createElement('div');
-    for (let i = 0; i < cards; i += 1) {
-      const card = document.createElement('article');
-      card.className = 'gallery-card';
-      const name = document.createElement('p');
-      name.textContent = `memória ${i}.jpg`;
-      card.append(document.createElement('button'), document.createElement('img'), name);
-      bare.append(card);
-    }
-    document.body.append(bare);
-    bare.getBoundingClientRect();
-    const floor = performance.now() - floorStart;
-    bare.remove();
-    return { render, floor, cards };
+    return { ms: performance.now() - begin, cards: document.getElementById('galleryGrid')!.children.length };
   });
   await page.waitForTimeout(1500);
   const nearView = await page.evaluate(() => {
@@ -214,21 +215,78 @@ async function renderMany(page: Page): Promise<BenchResult[]> {
       return box.bottom >= -250 && box.top <= limit;
     }).length;
   });
+  const thumbnails = thumbnailRequests;
+  // The same click as a person makes it, to the next frame drawn; against a click on a bare button that
+  // writes as many cards of the same markup in the grid's place, to the next frame.
+  const pill = page.locator('[data-gallery-filter="all"]');
+  const clicks = await clicksToFrame(
+    page,
+    Array.from({ length: RENDER_CLICKS }, () => pill),
+  );
+  await page.evaluate((cards) => {
+    const grid = document.getElementById('galleryGrid')!;
+    const bare = document.createElement('div');
+    bare.className = grid.className;
+    grid.after(bare);
+    // The same markup as the app's cards (elements, classes, texts), made bare.
+    const element = (tag: string, className: string, text = '') => {
+      const node = document.createElement(tag);
+      if (className) node.className = className;
+      if (text) node.textContent = text;
+      return node;
+    };
+    (window as unknown as { __benchBareWork: () => void }).__benchBareWork = () => {
+      grid.hidden = true;
+      const list: HTMLElement[] = [];
+      for (let i = 0; i < cards; i += 1) {
+        const media = element('div', 'gallery-media');
+        media.append(
+          element('span', 'gallery-placeholder', '✧'),
+          element('img', ''),
+          element('span', 'gallery-kind', 'FOTO'),
+        );
+        const info = element('div', 'gallery-info');
+        info.append(
+          element('p', 'gallery-name', `memória ${i}.jpg`),
+          element('p', 'gallery-meta-line', 'Memórias · 97,7 KB'),
+        );
+        const card = element('article', 'gallery-card');
+        card.append(
+          element('button', 'gallery-card-open'),
+          media,
+          info,
+          element('button', 'gallery-favorite', '☆'),
+        );
+        list.push(card);
+      }
+      bare.replaceChildren(...list);
+    };
+    (window as unknown as { __benchBareGrid: HTMLElement }).__benchBareGrid = bare;
+  }, handler.cards);
+  const bare = await bareClicksToFrame(page, RENDER_CLICKS);
+  await page.evaluate(() => {
+    const win = window as unknown as { __benchBareGrid?: HTMLElement; __benchBareWork?: unknown };
+    win.__benchBareGrid?.remove();
+    delete win.__benchBareWork;
+    document.getElementById('galleryGrid')!.hidden = false;
+    window.scrollTo(0, 0);
+  });
   return [
     {
-      name: `gallery: render of ${timed.cards} items`,
-      value: timed.render,
+      name: `gallery: a filter click → next frame, ${handler.cards} items rendered`,
+      value: clicks.median,
       unit: 'ms',
-      floor: timed.floor,
-      note: 'floor: a bare DOM write of as many plain cards',
+      floor: bare.median,
+      aim: { ratio: 2 },
+      note: `${readout(clicks, bare)}; the render's handler alone ${handler.ms.toFixed(1)} ms; floor: a click on a bare button that writes as many cards of the same markup in the grid's place, to the next frame`,
     },
     {
       name: `gallery: thumbnail requests after that render`,
-      value: thumbnailRequests,
+      value: thumbnails,
       unit: 'requests',
       aim: {
         check: `only the ${nearView} cards within 250 px of the screen ask Drive`,
-        met: thumbnailRequests <= nearView,
+        met: thumbnails <= nearView,
       },
     },
   ];
@@ -239,14 +297,27 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
   const handle = await open(file, 'w');
   await handle.truncate(VIDEO_BYTES);
   await handle.close();
+  // The page's memory with what JSHeapUsedSize leaves out: the backing stores of array buffers (a copy
+  // of the file would be one) and external strings; and the resident memory of the browser's renderers.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
   const heap = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize + usage.backingStorageSize;
+  };
+  const browserCdp = await page.context().browser()!.newBrowserCDPSession();
+  const renderersResident = async () => {
+    const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+    let bytes = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return bytes;
   };
   try {
     const pageBase = await heap();
+    const residentBase = await renderersResident();
     // What the server's code still holds once garbage is collected: its heap and its buffers. (Resident
     // memory, or the heap between collections, also counts chunks already written and dropped.)
     const held = () => {
@@ -256,27 +327,34 @@ async function videoMemory(page: Page): Promise<BenchResult[]> {
     };
     const serverBase = held();
     let pagePeak = pageBase;
+    let residentPeak = residentBase;
     let serverPeak = serverBase;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         pagePeak = Math.max(pagePeak, await heap());
+        residentPeak = Math.max(residentPeak, await renderersResident());
         serverPeak = Math.max(serverPeak, held());
         await new Promise((done) => setTimeout(done, 50));
       }
     })();
-    await chooseFiles(page, [file]);
-    await toast(page, '1 item guardado no seu Google Drive.');
-    sampling = false;
-    await sampler;
+    try {
+      await chooseFiles(page, [file]);
+      await toast(page, '1 item guardado no seu Google Drive.');
+    } finally {
+      sampling = false;
+      // A failed upload is the error to report, not the sampling that outlived it.
+      await sampler.catch(() => {});
+    }
     const mb = (bytes: number) => bytes / (1024 * 1024);
     const limit = VIDEO_BYTES / 10;
     return [
       {
-        name: 'gallery: page heap growth during a 200 MB video upload',
+        name: 'gallery: page memory growth during a 200 MB video upload',
         value: mb(pagePeak - pageBase),
         unit: 'MB',
         aim: { check: 'under a tenth of the file', met: pagePeak - pageBase < limit },
+        note: `the JavaScript heap in use with the backing stores of array buffers and external strings, every 50 ms; the renderer processes' resident memory grew ${mb(residentPeak - residentBase).toFixed(1)} MB meanwhile`,
       },
       {
         name: 'gallery: server memory growth during a 200 MB video upload',

@@ -79,12 +79,13 @@ async function timeImport(page: Page): Promise<number> {
 }
 
 /**
- * The plainest way to do the same store work: one read per document, one after another, then (when
- * `write`) batches of 400 of the same documents, into a collection no query watches.
+ * The same store work done the plainest way: one read per document, all issued at once (or, when
+ * `oneByOne`, one after another), then (when `write`) batches of 400 of the same documents, one after
+ * the other, into a collection no query watches.
  */
-async function timeFloor(page: Page, round: number, write: boolean): Promise<number> {
+async function timeFloor(page: Page, round: number, write: boolean, oneByOne = false): Promise<number> {
   return page.evaluate(
-    async ({ count, batchSize, round, write }) => {
+    async ({ count, batchSize, round, write, oneByOne }) => {
       const { services, state } = (window as unknown as Hooks).__pagiloTest;
       const { store } = services();
       const uid = state.user!.uid;
@@ -100,7 +101,12 @@ async function timeFloor(page: Page, round: number, write: boolean): Promise<num
       }));
       const started = performance.now();
       const missing = [];
-      for (const doc of docs) if (!(await store.getDoc(doc.ref)).exists) missing.push(doc);
+      if (oneByOne) {
+        for (const doc of docs) if (!(await store.getDoc(doc.ref)).exists) missing.push(doc);
+      } else {
+        const found = await Promise.all(docs.map((doc) => store.getDoc(doc.ref)));
+        for (const [i, doc] of docs.entries()) if (!found[i]!.exists) missing.push(doc);
+      }
       if (write) {
         for (let start = 0; start < missing.length; start += batchSize) {
           const batch = store.batch();
@@ -110,7 +116,7 @@ async function timeFloor(page: Page, round: number, write: boolean): Promise<num
       }
       return performance.now() - started;
     },
-    { count: NOTES + 3 * RECORDS, batchSize: BATCH, round, write },
+    { count: NOTES + 3 * RECORDS, batchSize: BATCH, round, write, oneByOne },
   );
 }
 
@@ -125,11 +131,14 @@ export async function benchImport(): Promise<BenchResult[]> {
     const first = await timeImport(page);
     await page.locator('#allCount', { hasText: String(NOTES) }).waitFor();
     const firstFloor = await timeFloor(page, 0, true);
+    const firstOneByOne = await timeFloor(page, 1, true, true);
     const again: number[] = [];
     const againFloor: number[] = [];
+    const againOneByOne: number[] = [];
     for (let i = 0; i < REPEATS; i++) {
       again.push(await timeImport(page));
       againFloor.push(await timeFloor(page, 0, false));
+      againOneByOne.push(await timeFloor(page, 0, false, true));
     }
     const documents = NOTES + 3 * RECORDS;
     return [
@@ -138,7 +147,7 @@ export async function benchImport(): Promise<BenchResult[]> {
         value: first,
         unit: 'ms',
         floor: firstFloor,
-        note: `${documents} documents read one by one, then written in ${Math.ceil(documents / BATCH)} batches, with the workspace's live queries running; floor: the same reads and batches of the same documents in an unwatched collection`,
+        note: `${documents} documents read one by one, then written in ${Math.ceil(documents / BATCH)} batches, with the workspace's live queries running; floor: the same reads issued at once and the same batches, one after the other, of the same documents in an unwatched collection (with the reads one after another, as the app makes them: ${firstOneByOne.toFixed(0)} ms)`,
         aim: { ratio: 1.5 },
       },
       {
@@ -146,7 +155,7 @@ export async function benchImport(): Promise<BenchResult[]> {
         value: median(again),
         unit: 'ms',
         floor: median(againFloor),
-        note: `median of ${REPEATS}; ${documents} documents read one by one, all found; floor: the same number of reads of existing documents`,
+        note: `median of ${REPEATS}; ${documents} documents read one by one, all found; floor: the same number of reads of existing documents, issued at once (one after another: ${median(againOneByOne).toFixed(0)} ms)`,
         aim: { ratio: 1.5 },
       },
     ];

@@ -1,9 +1,11 @@
-// The notebook with 10,000 pages in the account, in Chromium against the built app: one keystroke in a
-// page's body, the full refresh after a pages arrival, one search keystroke, and the frame intervals of
-// a button page turn. Each figure is printed beside the same work done the plainest way in the same page.
+// The notebook with 10,000 pages in the account, in Chromium against the built app: a keystroke in a
+// page's body and a search keystroke, each from the key to the next frame drawn; a page written in
+// another tab, from its news to the next frame; and the frame intervals of a button page turn. Each
+// figure is printed beside the same input or news handled the plainest way in the same page.
 import type { Page } from 'playwright-core';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
+import { notebookToFrame } from './frames.ts';
 
 const PAGES = 10_000;
 const BATCH = 400;
@@ -240,6 +242,7 @@ export async function benchNotebook(): Promise<BenchResult[]> {
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
     const find = await search(page);
     const frames = await turnFrames(page);
+    const felt = await notebookToFrame(page, PAGES, 'notebook');
     return [
       {
         name: 'notebook: one keystroke in a page body (10,000 pages)',
@@ -273,6 +276,7 @@ export async function benchNotebook(): Promise<BenchResult[]> {
         note: `worst of ${TURNS} turns (median of their worst ${frames.medianWorst.toFixed(1)} ms), from the click to the end of the turn; floor: the display's frame interval while idle`,
         aim: { ratio: 2 },
       },
+      ...felt,
     ];
   });
 }

@@ -1,8 +1,10 @@
 // The simulated Android shell's check of a 100 MiB update package in Chromium: its SHA-256 and length
-// computed over a stream of the bytes in 64 KiB pieces, against `sha256sum` of the same file on the same
-// machine. Beside it, the whole `AppUpdate.download` from the local update host, transfer included.
+// computed over a stream of the bytes in 64 KiB pieces, against the fastest SHA-256 of the same bytes on
+// the same machine (Node's crypto over the same pieces in memory, `openssl dgst`, `sha256sum`). Beside
+// it, the whole `AppUpdate.download` from the local update host, transfer included.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +12,7 @@ import { withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 
 const SIZE = 104_857_600;
+const PIECE = 65_536;
 const ROUNDS = 3;
 const run = promisify(execFile);
 
@@ -48,36 +51,68 @@ export async function benchPackage(): Promise<BenchResult[]> {
         (window as unknown as BenchWindow).__benchPackage = await (await fetch(url)).arrayBuffer();
       }, manifest.downloadUrl);
 
+      const bytes = await readFile(file);
       const checks: number[] = [];
       const values: number[] = [];
       const transfers: number[] = [];
-      const floors: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      const oneShots: number[] = [];
+      const floors = { node: [] as number[], openssl: [] as number[], sha256sum: [] as number[] };
+      const timed = async (digest: () => Promise<string> | string): Promise<number> => {
         const started = performance.now();
-        const { stdout } = await run('sha256sum', [file]);
-        floors.push(performance.now() - started);
-        if (stdout.split(' ')[0] !== manifest.sha256)
-          throw new Error('sha256sum disagrees with the manifest');
+        const hex = await digest();
+        const ms = performance.now() - started;
+        if (hex !== manifest.sha256) throw new Error('a floor disagrees with the manifest');
+        return ms;
+      };
+      for (let round = 0; round < ROUNDS; round++) {
+        floors.node.push(
+          await timed(() => {
+            const hash = createHash('sha256');
+            for (let offset = 0; offset < bytes.length; offset += PIECE)
+              hash.update(bytes.subarray(offset, offset + PIECE));
+            return hash.digest('hex');
+          }),
+        );
+        floors.openssl.push(
+          await timed(
+            async () =>
+              /= ([0-9a-f]{64})/.exec((await run('openssl', ['dgst', '-sha256', file])).stdout)![1]!,
+          ),
+        );
+        floors.sha256sum.push(
+          await timed(async () => (await run('sha256sum', [file])).stdout.split(' ')[0]!),
+        );
 
         checks.push(
-          await page.evaluate(async (published) => {
-            const bench = window as unknown as BenchWindow;
-            const bytes = new Uint8Array(bench.__benchPackage);
-            let offset = 0;
-            const stream = new ReadableStream<Uint8Array>({
-              pull(controller) {
-                if (offset >= bytes.length) return controller.close();
-                controller.enqueue(bytes.subarray(offset, offset + 65_536));
-                offset += 65_536;
-              },
-            });
+          await page.evaluate(
+            async ({ piece, ...published }) => {
+              const bench = window as unknown as BenchWindow;
+              const bytes = new Uint8Array(bench.__benchPackage);
+              let offset = 0;
+              const stream = new ReadableStream<Uint8Array>({
+                pull(controller) {
+                  if (offset >= bytes.length) return controller.close();
+                  controller.enqueue(bytes.subarray(offset, offset + piece));
+                  offset += piece;
+                },
+              });
+              const started = performance.now();
+              await bench.__pagiloHost.verifyPackage(stream, {
+                sizeBytes: bytes.length,
+                sha256: published.sha256,
+              });
+              return performance.now() - started;
+            },
+            { ...manifest, piece: PIECE },
+          ),
+        );
+        // The browser's own SHA-256, in one call: it needs the whole package in memory.
+        oneShots.push(
+          await page.evaluate(async () => {
             const started = performance.now();
-            await bench.__pagiloHost.verifyPackage(stream, {
-              sizeBytes: bytes.length,
-              sha256: published.sha256,
-            });
+            await crypto.subtle.digest('SHA-256', (window as unknown as BenchWindow).__benchPackage);
             return performance.now() - started;
-          }, manifest),
+          }),
         );
         values.push(
           await page.evaluate(async (published) => {
@@ -99,21 +134,27 @@ export async function benchPackage(): Promise<BenchResult[]> {
           }, manifest.downloadUrl),
         );
       }
+      const fastest = Object.entries(floors)
+        .map(([name, times]) => [name, median(times)] as const)
+        .sort((a, b) => a[1] - b[1]);
+      const floor = fastest[0]![1];
+      const others = fastest.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ');
       return [
         {
           name: 'android update: verifying a 100 MiB package',
           value: median(checks),
           unit: 'ms',
-          floor: median(floors),
-          note: `median of ${ROUNDS}; the shell's streamed SHA-256 and length check over the bytes in 64 KiB pieces, in the page; floor: sha256sum of the same file`,
-          aim: { ratio: 2 },
+          floor,
+          note: `median of ${ROUNDS}; the shell's streamed SHA-256 and length check over the bytes in 64 KiB pieces, in the page; floor: the fastest SHA-256 of the same bytes on this machine (${others}); the browser's one-call digest of the whole package in memory: ${median(oneShots).toFixed(0)} ms`,
+          aim: { ratio: 3 },
         },
         {
           name: 'android update: fetching and verifying it from the local update host',
           value: median(values),
           unit: 'ms',
-          floor: median(floors),
-          note: `median of ${ROUNDS}; the simulated AppUpdate.download, transfer included (the bare transfer, read without a check, takes ${median(transfers).toFixed(0)} ms); floor: sha256sum of the same file`,
+          floor: median(transfers),
+          note: `median of ${ROUNDS}; the simulated AppUpdate.download, transfer included; floor: the same transfer read without any check`,
+          aim: { ratio: 3 },
         },
       ];
     });

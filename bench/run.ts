@@ -46,7 +46,7 @@ for (const [name, run] of scenarios) {
   try {
     for (const row of await run()) {
       const ratio = row.floor
-        ? `  ratio ${(row.value / row.floor).toFixed(2)} (floor ${format(row.floor)} ${row.unit})`
+        ? `  ratio ${(row.value / row.floor).toFixed(2)} (${row.against ?? 'floor'} ${format(row.floor)} ${row.unit})`
         : '';
       console.log(`${row.name}: ${format(row.value)} ${row.unit}${ratio} — ${judge(row)}`);
       if (row.note) console.log(`    ${row.note}`);

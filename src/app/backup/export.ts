@@ -2,19 +2,11 @@
 // made here in the page and handed to the browser's download; nothing is sent anywhere. A large notebook
 // is written in slices that each stay well inside a frame, so the page never freezes while it runs.
 import { formatLongDate, localDateKey } from '../core/dates.ts';
+import { eachInSlices, type Slicing } from '../core/slices.ts';
 import type { StoredRecord } from '../state.ts';
 import { type BackupPage, backupPage, buildBackup } from './drive.ts';
 
-export interface Slicing {
-  /** The clock slices are measured with, in ms. */
-  now(): number;
-  /** Gives the page its turn (input, drawing) before the next slice. */
-  pause(): Promise<void>;
-  /** The longest a slice runs. */
-  budgetMs: number;
-  /** Whether the export may go on (the workspace is still open for its account). */
-  stillWanted(): boolean;
-}
+export type { Slicing };
 
 export interface ExportFiles {
   markdown: Blob;
@@ -84,18 +76,17 @@ export async function buildExport(
   // The backup's members before its pages: its JSON with no pages, up to the array's opening.
   const empty = JSON.stringify(buildBackup([], country, exportedAt));
   json.add(empty.slice(0, -2));
-  let sliceStart = slicing.now();
-  for (const [index, page] of pages.entries()) {
-    if (slicing.now() - sliceStart >= slicing.budgetMs) {
-      await slicing.pause();
-      if (!slicing.stillWanted()) return null;
-      sliceStart = slicing.now();
-    }
-    // One reading of the page for both files, so they always agree.
-    const entry = backupPage(page, exportedAt);
-    markdown.add(`${index ? '\n' : ''}${pageMarkdown(entry)}`);
-    json.add(`${index ? ',' : ''}${JSON.stringify(entry)}`);
-  }
+  const finished = await eachInSlices(
+    pages,
+    (page, index) => {
+      // One reading of the page for both files, so they always agree.
+      const entry = backupPage(page, exportedAt);
+      markdown.add(`${index ? '\n' : ''}${pageMarkdown(entry)}`);
+      json.add(`${index ? ',' : ''}${JSON.stringify(entry)}`);
+    },
+    slicing,
+  );
+  if (!finished) return null;
   json.add(']}');
   return {
     markdown: markdown.blob('text/markdown;charset=utf-8'),
@@ -108,11 +99,4 @@ export async function buildExport(
 export function exportNames(exportedAt: number): { markdown: string; json: string } {
   const day = localDateKey(new Date(exportedAt));
   return { markdown: `pagilo-paginas-${day}.md`, json: `pagilo-paginas-${day}.json` };
-}
-
-/** A turn for the page: the scheduler's where the browser has it, else the next task. */
-export function pauseForPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

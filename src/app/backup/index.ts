@@ -4,11 +4,12 @@ import { saveToDevice } from '../core/download.ts';
 import { errorMessage } from '../core/errors.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { isOffline } from '../core/network.ts';
+import { pageSlicing, SLICE_MS } from '../core/slices.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { BACKUP_FAILED, pagesWithPendingEdits, uploadDriveBackup } from './drive.ts';
-import { buildExport, exportNames, pauseForPage } from './export.ts';
+import { buildExport, exportNames } from './export.ts';
 
 const DRIVE_SCOPE = 'https://www.googleapis.com/auth/drive.appdata';
 export const BACKUP_OFFLINE = 'O backup no Drive precisa de conexão';
@@ -51,8 +52,6 @@ export async function connectDriveAndBackup(): Promise<void> {
   }
 }
 
-// Well inside a 50 ms frame budget, with room for the page's own work between slices.
-export const EXPORT_SLICE_MS = 12;
 const EXPORT_FAILED = 'Não foi possível exportar as páginas.';
 let exporting = false;
 
@@ -70,13 +69,13 @@ export async function exportPages(): Promise<void> {
   const { clock, toast } = context();
   const exportedAt = clock.now();
   try {
-    const files = await buildExport(pagesWithPendingEdits(), state.profile?.country, exportedAt, {
-      now: () => performance.now(),
-      pause: pauseForPage,
-      budgetMs: EXPORT_SLICE_MS,
+    const files = await buildExport(
+      pagesWithPendingEdits(),
+      state.profile?.country,
+      exportedAt,
       // A lock or another account stops it: nothing of the account is handed out after.
-      stillWanted: () => isWorkspaceOpen() && state.pinUnlockedUid === uid,
-    });
+      pageSlicing(SLICE_MS, () => isWorkspaceOpen() && state.pinUnlockedUid === uid),
+    );
     if (!files) return;
     const names = exportNames(exportedAt);
     saveToDevice(files.markdown, names.markdown);

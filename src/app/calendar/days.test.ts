@@ -259,6 +259,8 @@ describe('the day index', () => {
           { id: 'p3', pageDate: at('2026-06-21T00:00:00-03:00') },
           { id: 'p4', pageDate: at('2026-04-11T23:00:00-03:00') },
           { id: 'p5', pageDate: at('2026-04-12T00:30:00-03:00') },
+          // An instant that reads as no number falls on no day.
+          { id: 'p6', pageDate: at('not a date') },
         ],
         reminders: [
           { id: 'r1', scheduledAt: at('2026-03-10T09:00:00-03:00'), done: true },
@@ -278,6 +280,11 @@ describe('the day index', () => {
     expect(index.get('2026-04-11')!.pages.map((p) => p.id)).toEqual(['p4']);
     expect(index.has('2026-04-12')).toBe(false);
     expect(index.get('2026-03-31')!.google).toHaveLength(1);
+    expect([...index.values()].flatMap((day) => day.pages.map((p) => p.id)).sort()).toEqual([
+      'p1',
+      'p2',
+      'p4',
+    ]);
   });
 });
 

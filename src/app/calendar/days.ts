@@ -212,25 +212,34 @@ export interface CalendarSources {
 }
 
 /**
- * Buckets every source by day, for the given days only, in one pass over each source. Pages and
- * reminders outside the days' spans are skipped before their day key is made (the notebook may hold
- * thousands of pages; the grid shows 42 days).
+ * Buckets every source by day, for the given days only, in one pass over each source. A page's or a
+ * reminder's day is found by a binary search over the days' local bounds, with no date or day key made
+ * per record (the notebook may hold thousands of pages; the grid shows 42 days).
  */
 export function indexDays(days: readonly Date[], sources: CalendarSources): Map<string, DayItems> {
   const buckets = new Map<string, DayItems>();
-  const spans: { start: number; end: number }[] = [];
+  const spans: Array<{ start: number; end: number; bucket: DayItems }> = [];
   for (const day of days) {
     const key = localDateKey(day);
     if (buckets.has(key)) continue;
-    buckets.set(key, { google: [], device: [], pages: [], reminders: [] });
-    const { start, end } = dayBounds(day);
-    const last = spans[spans.length - 1];
-    if (last && last.end === start) last.end = end;
-    else spans.push({ start, end });
+    const bucket: DayItems = { google: [], device: [], pages: [], reminders: [] };
+    buckets.set(key, bucket);
+    spans.push({ ...dayBounds(day), bucket });
   }
-  const inSpan = (millis: number) => spans.some((span) => millis >= span.start && millis < span.end);
-  const bucketAt = (millis: number) =>
-    inSpan(millis) ? buckets.get(localDateKey(new Date(millis))) : undefined;
+  spans.sort((a, b) => a.start - b.start);
+  const bucketAt = (millis: number): DayItems | undefined => {
+    if (Number.isNaN(millis)) return undefined;
+    let low = 0;
+    let high = spans.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const span = spans[middle]!;
+      if (millis < span.start) high = middle - 1;
+      else if (millis >= span.end) low = middle + 1;
+      else return span.bucket;
+    }
+    return undefined;
+  };
 
   for (const page of sources.pages) bucketAt(pageMillis(page))?.pages.push(page);
   for (const reminder of sources.reminders) {

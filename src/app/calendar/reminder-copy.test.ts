@@ -36,7 +36,13 @@ async function signIn(): Promise<string> {
     },
   });
   installTestServices(user, { google });
-  Object.assign(state, { user, pinUnlockedUid: user.uid, calendarToken: token, reminders: [] });
+  // The reminder is in the open list, as a copy is only made for one still wanted.
+  Object.assign(state, {
+    user,
+    pinUnlockedUid: user.uid,
+    calendarToken: token,
+    reminders: [{ id: consulta.id, done: false }],
+  });
   return token;
 }
 
