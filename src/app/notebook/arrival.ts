@@ -58,10 +58,12 @@ export function wholeListArrived(): boolean {
 
 /**
  * True when the page list is the notebook as far as anyone can tell: the server's, or offline the
- * cache's (there is no other). Only then are its counts and its emptiness shown as such.
+ * cache's when it holds pages (there is no other to wait for). Only then are its counts shown as such,
+ * and only the server's empty list is an empty notebook.
  */
 export function pageListConfirmed(): boolean {
-  return state.pagesArrival === 'server' || (state.pagesArrival === 'cache' && isOffline());
+  if (state.pagesArrival === 'server') return true;
+  return state.pagesArrival === 'cache' && isOffline() && state.notes.length > 0;
 }
 
 /** The pages the book draws from: the first read's until the whole list is in, then the page list. */

@@ -16,7 +16,7 @@ import {
   syncAfterPagesWrite,
   wholeListArrived,
 } from './arrival.ts';
-import { perSpread, refreshVisiblePages } from './book.ts';
+import { perSpread, refreshVisiblePages, spreadInRange } from './book.ts';
 import { reconcileArrival } from './conflicts.ts';
 import { indexNotesWhenIdle } from './lookup.ts';
 import { buildNoteList, firstPagesOf, visibleNotes } from './pages.ts';
@@ -55,9 +55,9 @@ export function stopPagesQuery(): void {
   state.unsubscribeNotes = null;
 }
 
-/** How many of the newest pages the spread on screen needs, whatever the filter. */
+/** How many of the newest pages to read first: twice what the spread on screen needs, within bounds. */
 function firstReadSize(): number {
-  return Math.max(FIRST_READ_PAGES, (state.pageIndex + 1) * perSpread() * 2);
+  return Math.min(FIRST_READ_MOST, Math.max(FIRST_READ_PAGES, (state.pageIndex + 1) * perSpread() * 2));
 }
 
 function reportFailure(error: StoreError): void {
@@ -85,9 +85,12 @@ function takeFirstRead(user: AuthUser, snapshot: QuerySnapshot, limit: number): 
   remarkSaveLabels(noteUnsent(snapshot.docs));
   const pages = firstPagesOf(snapshot.docs, limit);
   if (pages === null) return;
-  const complete = snapshot.size < limit;
+  // Fewer than asked for, from where the data is decided: the whole notebook.
+  const complete = snapshot.size < limit && !snapshot.fromCache;
   const needed = (state.pageIndex + 1) * perSpread();
-  if (complete || visibleNotes(pages).length >= needed) {
+  const visible = visibleNotes(pages).length;
+  if (complete || visible >= needed) {
+    if (complete) state.pageIndex = spreadInRange(state.pageIndex, visible, perSpread());
     setFirstPages(pages);
     refreshVisiblePages({ keepSpread: true });
   } else if (limit < FIRST_READ_MOST && !snapshot.fromCache) {

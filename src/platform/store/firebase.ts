@@ -408,6 +408,7 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
         // The SDK leaves out a delivery that only says the server has answered unless metadata changes
         // are asked for: they are always asked for here, and passed on by the port's rule.
         let last: { fromCache: boolean; hasPendingWrites: boolean } | null = null;
+        const held = new Map<string, DocSnapshot>();
         return onSnapshot(
           query(target, ...constraints),
           { includeMetadataChanges: true },
@@ -420,8 +421,13 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
                 last.fromCache !== fromCache ||
                 (metadataToo && last.hasPendingWrites !== hasPendingWrites);
               last = { fromCache, hasPendingWrites };
+              // A document that did not change keeps its snapshot, so readers can tell it from a changed one.
+              for (const change of snapshot.docChanges({ includeMetadataChanges: true })) {
+                if (change.type === 'removed') held.delete(change.doc.ref.path);
+                else held.set(change.doc.ref.path, snapshotOf(change.doc));
+              }
               if (!changed) return;
-              const docs = snapshot.docs.map(snapshotOf);
+              const docs = snapshot.docs.map((doc) => held.get(doc.ref.path) ?? snapshotOf(doc));
               // Local writes not yet acknowledged by the server are this tab's (or a sibling tab's, which
               // shares the persistent cache); that is the closest Firestore comes to a change source.
               onNext({ docs, size: docs.length, fromThisTab: hasPendingWrites, fromCache, hasPendingWrites });
