@@ -60,16 +60,19 @@ export async function deleteOrbeloRecord(kind: RecordKind, id: string, write?: W
   await store.deleteDoc(store.doc(getOrbeloCollection(kind).path, id), write);
 }
 
-/** A live query of one kind of the account, newest created first, delivering whole record lists. */
+/**
+ * A live query of one kind of the account, newest created first, delivering whole record lists and
+ * whether the list came from this device's cache (the server has not answered yet).
+ */
 export function watchOrbeloRecords(
   kind: RecordKind,
   uid: string,
-  onRecords: (records: StoredRecord[]) => void,
+  onRecords: (records: StoredRecord[], fromCache: boolean) => void,
   onError: (error: StoreError) => void,
 ): Unsubscribe {
   return context().store.onQuery(
     { collection: getOrbeloCollection(kind, uid), orderBy: 'createdAt', direction: 'desc' },
-    (snapshot) => onRecords(snapshot.docs.map(recordOf)),
+    (snapshot) => onRecords(snapshot.docs.map(recordOf), snapshot.fromCache),
     onError,
   );
 }

@@ -2,19 +2,17 @@
 // first spread's pages from a small first read, then the whole list as this device's cache holds it,
 // then as the server holds it. A list that is empty before the server has answered is not an empty
 // notebook, and counts taken before then are not the notebook's counts.
+import { type ListArrival, listConfirmed } from '../core/arrival.ts';
 import { context } from '../core/context.ts';
 import { isOffline } from '../core/network.ts';
 import { type StoredRecord, state } from '../state.ts';
 
-export type PagesArrival =
-  /** Nothing has arrived yet. */
-  | 'none'
-  /** The first read's pages: the newest, enough for the spread on screen; the rest is on its way. */
-  | 'first'
-  /** The whole list as this device's cache holds it; the server has not answered yet. */
-  | 'cache'
-  /** The whole list as the server holds it (the embedded store is its own server). */
-  | 'server';
+/**
+ * Nothing yet; the first read's pages (the newest, enough for the spread on screen; the rest is on its
+ * way); the whole list as this device's cache holds it (the server has not answered); or as the server
+ * holds it (the embedded store is its own server).
+ */
+export type PagesArrival = ListArrival;
 
 let firstPages: StoredRecord[] = [];
 
@@ -62,8 +60,7 @@ export function wholeListArrived(): boolean {
  * and only the server's empty list is an empty notebook.
  */
 export function pageListConfirmed(): boolean {
-  if (state.pagesArrival === 'server') return true;
-  return state.pagesArrival === 'cache' && isOffline() && state.notes.length > 0;
+  return listConfirmed(state.pagesArrival, state.notes.length);
 }
 
 /** The pages the book draws from: the first read's until the whole list is in, then the page list. */

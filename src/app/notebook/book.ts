@@ -3,6 +3,7 @@
 // caret. Stored text that this tab has not edited reaches every field shown, the focused one included,
 // so that a stale field is never saved back over another tab's newer text.
 
+import { COUNT_LOADING } from '../core/arrival.ts';
 import { context } from '../core/context.ts';
 import { localDateKey, timestampDate } from '../core/dates.ts';
 import { isOffline } from '../core/network.ts';
@@ -72,9 +73,6 @@ export function searchEmptyText(filter: PageFilter, search: string): string {
 export function pagesLoadingText(offline: boolean): string {
   return offline ? 'Sem conexão: suas páginas aparecem aqui quando a conexão voltar.' : 'Carregando páginas…';
 }
-
-/** Said in place of a count until the pages have arrived. */
-const COUNT_LOADING = '…';
 
 /** The notice shown while nothing can be shown yet; made once, beside the empty states. */
 function loadingNotice(): HTMLElement | null {

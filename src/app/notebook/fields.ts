@@ -1,14 +1,14 @@
 // The notebook's fields of the state record.
 import type { Unsubscribe } from '../../platform/store/types.ts';
+import type { ListArrival } from '../core/arrival.ts';
 import type { PageFilter, StoredRecord } from '../state.ts';
-import type { PagesArrival } from './arrival.ts';
 import type { PageSaveRecord } from './saves.ts';
 import type { PageTurn } from './turn.ts';
 
 export interface NotebookFields {
   notes: StoredRecord[];
   /** How far the page list has come since the workspace opened (see arrival.ts). */
-  pagesArrival: PagesArrival;
+  pagesArrival: ListArrival;
   filteredNotes: StoredRecord[];
   pageIndex: number;
   filter: PageFilter;

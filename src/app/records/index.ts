@@ -5,6 +5,7 @@ import type { Feature } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
 import { viewOnScreen } from '../shell/dom.ts';
 import { state } from '../state.ts';
+import { noteRecordsArrival, resetRecordsArrival } from './arrival.ts';
 import { renderDashboard } from './dashboard.ts';
 import { bindNoticeControls, renderNoticeTemplates } from './notices.ts';
 import { preloadStrengthEstimator } from './password-strength.ts';
@@ -37,13 +38,15 @@ function renderArrivedRecords(): void {
 /** (Re)starts the password and template live queries, in this order. */
 function subscribeOrbelo(uid: string): void {
   stopRecordQueries();
+  resetRecordsArrival();
   const ctx = context();
   for (const kind of ['passwords', 'messageTemplates'] as const) {
     const stop = watchOrbeloRecords(
       kind,
       uid,
-      (records) => {
+      (records, fromCache) => {
         state[kind] = records;
+        noteRecordsArrival(kind, fromCache);
         void ctx.events.emit('records');
       },
       (error) => {
@@ -77,6 +80,7 @@ export function createRecordsFeature(): Feature {
     open: (user) => subscribeOrbelo(user.uid),
     close() {
       stopRecordQueries();
+      resetRecordsArrival();
       state.passwords = [];
       resetPasswordEditor();
       resetPasswordSearch();
