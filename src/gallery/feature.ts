@@ -3,6 +3,7 @@
 import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
 import { openExternal } from '../app/core/external.ts';
+import { afterFirstView } from '../app/core/first-view.ts';
 import type { Feature } from '../app/core/lifecycle.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
 import { LOCAL_BUILD } from '../firebase-config/index.ts';
@@ -36,7 +37,8 @@ export function createGalleryFeature(): Feature & { controller: GalleryControlle
     name: 'gallery',
     controller,
     bind: () => controller.initControls(),
-    open: (user) => controller.unlock(user),
+    // The workspace opens on the notebook: the gallery's items are read once it is on screen.
+    open: (user) => afterFirstView(() => controller.unlock(user)),
     close: () => controller.lock(),
     viewShown(view) {
       if (view === 'gallery') controller.render();

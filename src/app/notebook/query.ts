@@ -6,6 +6,7 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import type { DocSnapshot, QuerySnapshot, StoreError, Unsubscribe } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
+import { firstViewDrawn } from '../core/first-view.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import {
@@ -148,6 +149,8 @@ function startWholeListSoon(user: AuthUser): void {
   if (state.unsubscribeNotes || wholeListDue) return;
   wholeListDue = afterNextPaint(() => {
     wholeListDue = null;
+    // The first spread (or the notice that the pages are on their way) is on screen.
+    firstViewDrawn();
     if (state.unsubscribeNotes || state.user?.uid !== user.uid) return;
     startWholeList(user);
   });

@@ -1,6 +1,7 @@
 // The workspace records: client notice templates, the password manager and the dashboard.
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
+import { afterFirstView } from '../core/first-view.ts';
 import type { Feature } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
 import { viewOnScreen } from '../shell/dom.ts';
@@ -77,7 +78,8 @@ export function createRecordsFeature(): Feature {
       // A reminder's time has come: the late count changes at that instant.
       events.on('reminderDue', renderDashboard);
     },
-    open: (user) => subscribeOrbelo(user.uid),
+    // The workspace opens on the notebook: the accesses and templates are read once it is on screen.
+    open: (user) => afterFirstView(() => subscribeOrbelo(user.uid)),
     close() {
       stopRecordQueries();
       resetRecordsArrival();

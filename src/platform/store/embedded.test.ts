@@ -59,3 +59,60 @@ describe('a database of the store’s first version', () => {
     store.close();
   });
 });
+
+describe('the first documents of a query with a limit', () => {
+  it('are the same read in one request or a step at a time, where the browser has no getAllRecords', async () => {
+    const store = createEmbeddedStore({ dbName: `first-${Date.now()}`, currentUid: () => uid });
+    const batch = store.batch();
+    const day = store.timestamp(Date.UTC(2025, 0, 10, 15));
+    for (const id of ['d3', 'd1', 'd5', 'd2', 'd4']) batch.set(store.doc(parent, id), { n: day });
+    batch.set(store.doc(parent, 'later'), { n: store.timestamp(Date.UTC(2025, 0, 11, 15)) });
+    batch.set(store.doc(parent, 'nan'), { n: Number.NaN });
+    batch.set(store.doc(parent, 'one'), { n: 1 });
+    batch.set(store.doc(parent, 'textA'), { n: 'b' });
+    batch.set(store.doc(parent, 'textB'), { n: 'a' });
+    await batch.commit();
+    const first = async (direction: 'asc' | 'desc', limit: number) => {
+      const ids = await new Promise<string[]>((resolve) => {
+        const stop = store.onQuery(
+          { collection: store.collection(parent), orderBy: 'n', direction, limit },
+          (snapshot) => {
+            queueMicrotask(stop);
+            resolve(snapshot.docs.map((doc) => doc.id));
+          },
+        );
+      });
+      return ids;
+    };
+    const cases: Array<['asc' | 'desc', number]> = [
+      ['desc', 1],
+      ['desc', 3],
+      ['desc', 4],
+      ['asc', 2],
+      ['asc', 3],
+      ['asc', 20],
+    ];
+    const inOne = [];
+    for (const [direction, limit] of cases) inOne.push(await first(direction, limit));
+    const prototype = IDBIndex.prototype as { getAllRecords?: unknown };
+    const getAllRecords = prototype.getAllRecords;
+    expect(getAllRecords).toBeTypeOf('function');
+    delete prototype.getAllRecords;
+    try {
+      const stepwise = [];
+      for (const [direction, limit] of cases) stepwise.push(await first(direction, limit));
+      expect(stepwise).toEqual(inOne);
+    } finally {
+      prototype.getAllRecords = getAllRecords;
+    }
+    expect(inOne).toEqual([
+      ['textA'],
+      ['textA', 'textB', 'later'],
+      ['textA', 'textB', 'later', 'd5'],
+      ['nan', 'one'],
+      ['nan', 'one', 'd1'],
+      ['nan', 'one', 'd1', 'd2', 'd3', 'd4', 'd5', 'later', 'textB', 'textA'],
+    ]);
+    store.close();
+  });
+});

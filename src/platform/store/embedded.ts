@@ -10,7 +10,7 @@
 // A query with a limit reads only its first documents, through an index of every top-level field's value
 // (`order`), and reads them again whenever its collection changes.
 
-import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
+import { type DBSchema, type IDBPDatabase, unwrap, wrap } from 'idb';
 import {
   assertAccess,
   collectionRefParts,
@@ -329,6 +329,58 @@ class BoundedQuery {
   }
 }
 
+/** An entry of the `order` index with its record, as `getAllRecords` hands them out. */
+interface OrderEntry {
+  key: OrderKey;
+  value: DocRecord;
+}
+
+/** The index's own requests; `getAllRecords` is newer than some browsers. */
+interface RecordsIndex extends IDBIndex {
+  getAllRecords?(options: {
+    query: IDBKeyRange;
+    count?: number;
+    direction: IDBCursorDirection;
+  }): IDBRequest<OrderEntry[]>;
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The first `limit` entries in order and the rest of the last value's, a step at a time. */
+async function walkFirst(
+  index: IDBIndex,
+  range: IDBKeyRange,
+  direction: IDBCursorDirection,
+  limit: number,
+  factory: IDBFactory,
+): Promise<OrderEntry[]> {
+  const entries: OrderEntry[] = [];
+  const request = index.openCursor(range, direction);
+  return new Promise((resolve, reject) => {
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      const last = entries[entries.length - 1];
+      if (
+        !cursor ||
+        (entries.length >= limit &&
+          last &&
+          factory.cmp(last.key.slice(0, 4), (cursor.key as OrderKey).slice(0, 4)) !== 0)
+      ) {
+        resolve(entries);
+        return;
+      }
+      entries.push({ key: cursor.key as OrderKey, value: cursor.value as DocRecord });
+      cursor.continue();
+    };
+  });
+}
+
 function snapshotOf(record: DocRecord): EmbeddedDocSnapshot {
   return new EmbeddedDocSnapshot(
     { kind: 'doc', id: record.id, path: record.path },
@@ -618,22 +670,37 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   async function readFirst(query: BoundedQuery): Promise<EmbeddedDocSnapshot[]> {
     const db = await database();
     const factory = options.indexedDB ?? globalThis.indexedDB;
-    const index = db.transaction('docs', 'readonly').objectStore('docs').index('order');
-    const range = IDBKeyRange.bound([query.path, query.field], [query.path, query.field, []]);
+    const index = unwrap(
+      db.transaction('docs', 'readonly').objectStore('docs').index('order'),
+    ) as RecordsIndex;
+    const direction = query.direction === 1 ? 'next' : 'prev';
+    const range = (from: IDBValidKey[]) => IDBKeyRange.bound(from, [...from, []]);
+    const orderedBy = (entry: OrderEntry) => entry.key.slice(0, 4);
+    let entries: OrderEntry[];
+    if (typeof index.getAllRecords === 'function') {
+      // Two requests at most: the first documents, then all of the last value read, which may go on.
+      entries = await requested(
+        index.getAllRecords({ query: range([query.path, query.field]), count: query.limit, direction }),
+      );
+      if (entries.length === query.limit) {
+        const last = orderedBy(entries[entries.length - 1]!);
+        const group = await requested(index.getAllRecords({ query: range(last), direction }));
+        entries = [...entries.filter((entry) => factory.cmp(orderedBy(entry), last) !== 0), ...group];
+      }
+    } else {
+      entries = await walkFirst(index, range([query.path, query.field]), direction, query.limit, factory);
+    }
     const first: DocRecord[] = [];
     let group: DocRecord[] = [];
     let groupKey: IDBValidKey[] | null = null;
-    let cursor = await index.openCursor(range, query.direction === 1 ? 'next' : 'prev');
-    while (cursor) {
-      const key = (cursor.key as OrderKey).slice(0, 4);
+    for (const entry of entries) {
+      const key = orderedBy(entry);
       if (groupKey === null || factory.cmp(groupKey, key) !== 0) {
         first.push(...query.sortGroup(group));
         group = [];
-        if (first.length >= query.limit) break;
         groupKey = key;
       }
-      group.push(cursor.value);
-      cursor = await cursor.continue();
+      group.push(entry.value);
     }
     first.push(...query.sortGroup(group));
     return first.slice(0, query.limit).map(snapshotOf);
