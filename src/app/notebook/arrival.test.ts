@@ -19,7 +19,14 @@ import { loadAppMarkup } from '../testing/page.ts';
 import { installServices, installTestServices } from '../testing/services.ts';
 import { SINGLE_PAGE_QUERY } from './book.ts';
 import { addInputListeners } from './editor.ts';
-import { FIRST_READ_PAGES, startPagesQuery, stopPagesQuery } from './query.ts';
+import {
+  dropEarlyRead,
+  EARLY_READ_MS,
+  FIRST_READ_PAGES,
+  readFirstEarly,
+  startPagesQuery,
+  stopPagesQuery,
+} from './query.ts';
 import { flushPendingPageSaves } from './saves.ts';
 
 const user = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
@@ -83,6 +90,7 @@ async function seed(store: CloudStore, pages: readonly Seeded[]): Promise<void> 
  */
 function holdingWholeList(inner: EmbeddedStore) {
   const limits: number[] = [];
+  const running = { first: 0, answered: 0 };
   let holding = true;
   let held: { snapshot: QuerySnapshot; onNext: (snapshot: QuerySnapshot) => void } | null = null;
   const store: CloudStore = {
@@ -90,7 +98,19 @@ function holdingWholeList(inner: EmbeddedStore) {
     onQuery(query, onNext, onError) {
       if (query.limit !== undefined) {
         limits.push(query.limit);
-        return inner.onQuery(query, onNext, onError);
+        running.first += 1;
+        const stop = inner.onQuery(
+          query,
+          (snapshot) => {
+            running.answered += 1;
+            onNext(snapshot);
+          },
+          onError,
+        );
+        return () => {
+          running.first -= 1;
+          stop();
+        };
       }
       return inner.onQuery(
         query,
@@ -105,6 +125,7 @@ function holdingWholeList(inner: EmbeddedStore) {
   return {
     store,
     limits,
+    running,
     async release() {
       await vi.waitFor(() => expect(held).not.toBeNull());
       holding = false;
@@ -227,6 +248,37 @@ describe('the first spread before the whole notebook', () => {
     await vi.waitFor(() => expect(text('spreadTotal')).toBe(String(pages.length)));
     expect(state.pageIndex).toBe(row.spread);
     expect(slotIds()).toEqual([order[at], order[at + 1]]);
+  });
+
+  it('is read while the PIN is checked and drawn as the workspace opens; dropped when it does not open', async () => {
+    const pages = notebook(20, 6);
+    const order = partOrder(pages);
+    const { store: inner } = installTestServices(user);
+    await seed(inner, pages);
+    const held = holdingWholeList(inner);
+    installServices({ store: held.store, identity: Object.assign(new FakeIdentity(), { user }) });
+
+    // A wrong PIN: no opening follows, and the read ends a moment later.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    readFirstEarly(user);
+    await vi.waitFor(() => expect(held.running.answered).toBe(1));
+    expect(slotIds()).toEqual([undefined, undefined]);
+    vi.advanceTimersByTime(EARLY_READ_MS);
+    expect(held.running.first).toBe(0);
+    vi.useRealTimers();
+
+    // The right one: the spread is drawn in the opening itself, from the read already answered.
+    readFirstEarly(user);
+    await vi.waitFor(() => expect(held.running.answered).toBe(2));
+    expect(slotIds()).toEqual([undefined, undefined]);
+    startPagesQuery(user);
+    expect(slotIds()).toEqual(order.slice(0, 2));
+    expect(held.limits).toEqual([FIRST_READ_PAGES, FIRST_READ_PAGES]);
+    expect(held.running.first).toBe(1);
+    await held.release();
+    await vi.waitFor(() => expect(text('allCount')).toBe(String(pages.length)));
+    expect(held.running.first).toBe(0);
+    dropEarlyRead();
   });
 
   it('reads further when the newest day holds more pages than the first read', async () => {

@@ -8,7 +8,7 @@ import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
 import { forgetNoteIndex } from './lookup.ts';
-import { startPagesQuery, stopPagesQuery } from './query.ts';
+import { dropEarlyRead, readFirstEarly, startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
 import { flushPendingPageSaves } from './saves.ts';
 import { forgetSearch } from './search.ts';
@@ -41,8 +41,11 @@ export function createNotebookFeature(): Feature {
       });
     },
     accountChanged() {
+      dropEarlyRead();
       void flushPendingPageSaves();
     },
+    // The first spread's pages are read while the PIN is checked, and shown only once it opens.
+    unlocking: readFirstEarly,
     open(user) {
       startPagesQuery(user);
       // What a reloaded or closed document of this account left unsent is sent now.
@@ -51,6 +54,7 @@ export function createNotebookFeature(): Feature {
     close() {
       // Sent now, while the account can still write them.
       void flushPendingPageSaves();
+      dropEarlyRead();
       stopPagesQuery();
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();

@@ -28,6 +28,8 @@ import { remarkSaveLabels } from './slots.ts';
 export const FIRST_READ_PAGES = 50;
 /** Past this, the first read gives way to the whole list. */
 const FIRST_READ_MOST = 2_000;
+/** How long a first read begun while the PIN is checked waits for the workspace to open. */
+export const EARLY_READ_MS = 3_000;
 
 /** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
@@ -99,20 +101,101 @@ function takeFirstRead(user: AuthUser, snapshot: QuerySnapshot, limit: number): 
   }
 }
 
+interface FirstRead {
+  uid: string;
+  limit: number;
+  stop: Unsubscribe;
+  /** Where its answers go: kept until the workspace opens, then the book. */
+  answer(snapshot: QuerySnapshot): void;
+  failed(): void;
+}
+
+type EarlyRead = FirstRead & {
+  last: QuerySnapshot | null;
+  failure: boolean;
+  timer: ReturnType<typeof setTimeout>;
+};
+
+/** The first read begun while the PIN was checked, not yet taken by an opening workspace. */
+let early: EarlyRead | null = null;
+
+function openFirstRead(
+  uid: string,
+  limit: number,
+  read: Omit<FirstRead, 'stop' | 'uid' | 'limit'>,
+): FirstRead {
+  const first: FirstRead = { uid, limit, stop: () => {}, ...read };
+  first.stop = context().store.onQuery(
+    { collection: getPagesRef(uid), orderBy: 'pageDate', direction: 'desc', limit },
+    (snapshot) => first.answer(snapshot),
+    () => first.failed(),
+  );
+  return first;
+}
+
+/** Drops the first read begun while the PIN was checked (the check failed, or the workspace closed). */
+export function dropEarlyRead(): void {
+  if (!early) return;
+  clearTimeout(early.timer);
+  early.stop();
+  early = null;
+}
+
+/**
+ * Starts the first read while the account's PIN is checked; nothing of it is shown unless the workspace
+ * opens for that account soon after.
+ */
+export function readFirstEarly(user: AuthUser): void {
+  dropEarlyRead();
+  const held: EarlyRead = {
+    uid: user.uid,
+    limit: firstReadSize(),
+    stop: () => {},
+    last: null,
+    failure: false,
+    timer: setTimeout(dropEarlyRead, EARLY_READ_MS),
+    answer(snapshot) {
+      held.last = snapshot;
+    },
+    failed() {
+      held.failure = true;
+    },
+  };
+  early = held;
+  held.stop = openFirstRead(user.uid, held.limit, {
+    answer: (snapshot) => held.answer(snapshot),
+    failed: () => held.failed(),
+  }).stop;
+}
+
 function startFirstRead(user: AuthUser, limit: number): void {
   stopFirstRead();
-  stopFirst = context().store.onQuery(
-    { collection: getPagesRef(user.uid), orderBy: 'pageDate', direction: 'desc', limit },
-    (snapshot) => {
+  const toBook = (first: FirstRead) => {
+    first.answer = (snapshot) => {
       takeFirstRead(user, snapshot, limit);
       startWholeListSoon(user);
-    },
-    () => {
+    };
+    first.failed = () => {
       // The whole list says what went wrong, if anything still does.
       stopFirstRead();
       startWholeListSoon(user);
-    },
-  );
+    };
+  };
+  // The read begun while the PIN was checked, when it is this one, has its answer ready.
+  const adopted = early && early.uid === user.uid && early.limit === limit ? early : null;
+  if (adopted) {
+    clearTimeout(adopted.timer);
+    early = null;
+    toBook(adopted);
+    stopFirst = adopted.stop;
+    if (adopted.failure) adopted.failed();
+    else if (adopted.last) adopted.answer(adopted.last);
+    return;
+  }
+  dropEarlyRead();
+  const first = openFirstRead(user.uid, limit, { answer: () => {}, failed: () => {} });
+  toBook(first);
+  stopFirst = first.stop;
 }
 
 /**
