@@ -3,6 +3,7 @@
 import { benchBrowserAlarms } from './browser-alarms.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
+import { benchCloud } from './cloud.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchDecade } from './decade.ts';
 import { benchGallery } from './gallery.ts';
@@ -33,6 +34,8 @@ const scenarios: Scenario[] = [
   ['soak', async () => (await import('./soak.ts')).benchSoak()],
   ['offline', benchOffline],
   ['decade', benchDecade],
+  // Both Firebase emulators (started here, or the test command's).
+  ['cloud', benchCloud],
 ];
 
 const only = process.argv.slice(2);

@@ -189,8 +189,7 @@ export async function benchSession(): Promise<BenchResult[]> {
   }
 }
 
-const spread = (values: number[]) =>
-  `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
 function loadRow(
   name: string,
