@@ -10,7 +10,7 @@ import type {
 import type { StoredRecord } from '../state.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
-import { getOrbeloCollection, type RecordKind } from './paths.ts';
+import { CHANGED_AT, getOrbeloCollection, type RecordKind } from './paths.ts';
 
 /** One in-memory record per document: its fields, then its id, so a stored `id` field never replaces it. */
 export function recordOf(doc: DocSnapshot): StoredRecord {
@@ -71,7 +71,12 @@ export function watchOrbeloRecords(
   onError: (error: StoreError) => void,
 ): Unsubscribe {
   return context().store.onQuery(
-    { collection: getOrbeloCollection(kind, uid), orderBy: 'createdAt', direction: 'desc' },
+    {
+      collection: getOrbeloCollection(kind, uid),
+      orderBy: 'createdAt',
+      direction: 'desc',
+      changedAt: CHANGED_AT,
+    },
     (snapshot) => onRecords(snapshot.docs.map(recordOf), snapshot.fromCache),
     onError,
   );

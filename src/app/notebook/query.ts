@@ -7,7 +7,7 @@ import type { DocSnapshot, QuerySnapshot, StoreError, Unsubscribe } from '../../
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { firstViewDrawn } from '../core/first-view.ts';
-import { getPagesRef } from '../core/paths.ts';
+import { CHANGED_AT, getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
 import {
   noteUnsent,
@@ -126,7 +126,7 @@ function openFirstRead(
 ): FirstRead {
   const first: FirstRead = { uid, limit, stop: () => {}, ...read };
   first.stop = context().store.onQuery(
-    { collection: getPagesRef(uid), orderBy: 'pageDate', direction: 'desc', limit },
+    { collection: getPagesRef(uid), orderBy: 'pageDate', direction: 'desc', limit, changedAt: CHANGED_AT },
     (snapshot) => first.answer(snapshot),
     () => first.failed(),
   );
@@ -246,6 +246,8 @@ function startWholeList(user: AuthUser): void {
       collection: getPagesRef(user.uid),
       orderBy: 'pageDate',
       direction: 'desc',
+      // A device that has the pages already reads only what changed since (every writer sets it).
+      changedAt: CHANGED_AT,
       // The acceptance of this browser's writes by the server is a delivery too (the footnote, the labels).
       includeMetadataChanges: true,
     },

@@ -11,6 +11,7 @@ import { describeOnEmulators, emulatorProject, openEmulatedTab } from '../testin
 import { type OfflineFirestores, startOfflineFirestores } from '../testing/offline-firestore.ts';
 import { createEmbeddedStore } from './embedded.ts';
 import { firestoreStore } from './firebase.ts';
+import { memoryMarks } from './firebase-catch-up.ts';
 import {
   type CloudStore,
   type DocRef,
@@ -114,7 +115,7 @@ const offlineFirestore: Adapter = {
   name: 'offline Firestore',
   openTab() {
     const instance = firestores.open();
-    return Object.assign(firestoreStore(instance.db), {
+    return Object.assign(firestoreStore(instance.db, { marks: memoryMarks() }), {
       close: () => instance.close(),
       async signIn() {
         throw new Error('The offline Firestore has no accounts.');
@@ -150,7 +151,9 @@ const onlineFirestore: Adapter = {
   name: 'online Firestore',
   async openTab(dbName, uid) {
     const tab = await openEmulatedTab(await projectFor(dbName), uid);
-    return Object.assign(firestoreStore(tab.db), {
+    // Each tab an app of its own: a device, with its own marks of what its cache holds. Changes before
+    // the mark are not read again, so what another tab deleted is found by counting.
+    return Object.assign(firestoreStore(tab.db, { marks: memoryMarks(), catchUpMarginMs: 0 }), {
       close: () => tab.close(),
       signIn: tab.signIn,
       reached: tab.answered,
@@ -303,6 +306,7 @@ function contract(adapter: Adapter) {
     direction: 'asc' | 'desc' = 'asc',
     includeMetadataChanges = false,
     limit?: number,
+    changedAt?: string,
   ) {
     const snapshots: QuerySnapshot[] = [];
     const errors: StoreError[] = [];
@@ -313,6 +317,7 @@ function contract(adapter: Adapter) {
         direction,
         includeMetadataChanges,
         ...(limit === undefined ? {} : { limit }),
+        ...(changedAt === undefined ? {} : { changedAt }),
       },
       (snapshot) => snapshots.push(snapshot),
       (error) => errors.push(error),
@@ -781,6 +786,88 @@ function contract(adapter: Adapter) {
         await waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['invalid-argument']));
         expect(q.snapshots).toEqual([]);
       });
+    });
+
+    describe('kept up to date by what changed (changedAt)', () => {
+      const PATH = 'notepad_users/u1/pages';
+      const stamped = (store: CloudStore, n: number) => ({ n, updatedAt: store.serverTimestamp() });
+
+      /** In commits of ten, so that the documents carry different change times. */
+      async function seedMany(store: Tab, count: number) {
+        for (let from = 0; from < count; from += 10) {
+          const batch = store.batch();
+          for (let i = from; i < Math.min(count, from + 10); i++)
+            batch.set(store.doc(PATH, `p${String(i).padStart(3, '0')}`), stamped(store, i));
+          await batch.commit();
+          await store.reached();
+        }
+      }
+
+      /** The ids in the order of `n`, and the data of one of them, once the query is answered. */
+      async function open(store: Tab, limit?: number) {
+        const q = watch(store, PATH, 'n', 'asc', false, limit, 'updatedAt');
+        await answered(q);
+        return q;
+      }
+
+      it('delivers what the same query without it delivers, and follows this tab’s writes', async () => {
+        const store = await tab();
+        await seedMany(store, 5);
+        const plain = watch(store, PATH, 'n', 'asc');
+        await answered(plain);
+        const q = await open(store);
+        expect(q.ids()).toEqual(plain.ids());
+        await store.setDoc(store.doc(PATH, 'half'), stamped(store, 2.5));
+        await store.deleteDoc(store.doc(PATH, 'p000'));
+        await waitFor(() => expect(q.ids()).toEqual(['p001', 'p002', 'half', 'p003', 'p004']));
+        expect(q.errors).toEqual([]);
+      });
+
+      it.skipIf(cannot('tabs'))(
+        'opened again on a device that was away: what another changed, added and deleted meanwhile',
+        async () => {
+          const away = await tab();
+          const other = await tab();
+          // More documents than the part read whole, so a deletion is narrowed down by counting.
+          await seedMany(away, 60);
+          const first = await open(away);
+          expect(first.last().size).toBe(60);
+          const firstSpread = await open(away, 3);
+          firstSpread.stop();
+          first.stop();
+
+          await other.updateDoc(other.doc(PATH, 'p010'), { n: 10.5, updatedAt: other.serverTimestamp() });
+          await other.setDoc(other.doc(PATH, 'new'), stamped(other, 30.5));
+          for (const id of ['p005', 'p031', 'p032', 'p059']) await other.deleteDoc(other.doc(PATH, id));
+          await other.reached();
+
+          const back = await open(away);
+          const expected = [
+            ...Array.from({ length: 60 }, (_, i) => i)
+              .filter((i) => ![5, 31, 32, 59].includes(i))
+              .map((i) => `p${String(i).padStart(3, '0')}`),
+            'new',
+          ].sort((a, b) => {
+            const n = (id: string) => (id === 'new' ? 30.5 : Number(id.slice(1)));
+            return n(a) - n(b);
+          });
+          await waitFor(() => expect(back.ids()).toEqual(expected));
+          expect(back.last().fromCache).toBe(false);
+          expect(
+            back
+              .last()
+              .docs.find((d) => d.id === 'p010')
+              ?.data(),
+          ).toMatchObject({ n: 10.5 });
+          // The first documents, from this device's copy, are the server's too.
+          const top = await open(away, 3);
+          await waitFor(() => expect(top.ids()).toEqual(['p000', 'p001', 'p002']));
+          // And it stays live: a deletion made now reaches it.
+          await other.deleteDoc(other.doc(PATH, 'new'));
+          await waitFor(() => expect(back.ids()).not.toContain('new'));
+          expect(back.errors).toEqual([]);
+        },
+      );
     });
 
     it.skipIf(cannot('rules'))(

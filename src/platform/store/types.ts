@@ -81,6 +81,13 @@ export interface OrderedQuery {
    */
   readonly limit?: number;
   /**
+   * The field that every writer of the collection sets to the server's time at each write. A store
+   * that keeps a copy on the device may then bring the copy up to date by reading only what changed
+   * since its last visit (deletions it finds by counting). A query with a limit is answered as without
+   * it. The results are the same as without it.
+   */
+  readonly changedAt?: string;
+  /**
    * Also deliver when only `hasPendingWrites` changed, of the delivery or of one of its documents (the
    * same documents again), so the last delivery always tells which writes the server has. A change of
    * `fromCache` alone is always delivered.
