@@ -11,8 +11,11 @@ export interface CountingProxy {
   /** `127.0.0.1:{port}`, for the build's Firestore emulator setting. */
   host: string;
   origin: string;
-  /** Documents handed out by listen streams since the last reset, and removals. */
-  counted(): { documents: number; removals: number; lastAt: number };
+  /**
+   * Since the last reset: documents handed out by listen streams, removals among them, and the reads a
+   * server bills for the counts it answered (one per thousand documents counted, at least one each).
+   */
+  counted(): { documents: number; removals: number; countReads: number; counts: number; lastAt: number };
   reset(): void;
   close(): Promise<void>;
 }
@@ -40,6 +43,8 @@ export async function startCountingProxy(target: string): Promise<CountingProxy>
   const [targetHost, targetPort] = target.split(':');
   let documents = 0;
   let removals = 0;
+  let countReads = 0;
+  let counts = 0;
   let lastAt = 0;
   const server: Server = createServer((req, res) => {
     const headers = { ...req.headers, host: target };
@@ -50,6 +55,8 @@ export async function startCountingProxy(target: string): Promise<CountingProxy>
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         const listening = req.url?.includes('/Listen/channel') ?? false;
+        const counting = req.url?.includes(':runAggregationQuery') ?? false;
+        let answerText = '';
         const count = tokenCounter([DOCUMENT_CHANGE, ...REMOVALS], (token) => {
           lastAt = Date.now();
           if (token === DOCUMENT_CHANGE) documents += 1;
@@ -57,9 +64,19 @@ export async function startCountingProxy(target: string): Promise<CountingProxy>
         });
         answer.on('data', (chunk: Buffer) => {
           if (listening) count(chunk.toString('utf8'));
+          if (counting) answerText += chunk.toString('utf8');
           res.write(chunk);
         });
-        answer.on('end', () => res.end());
+        answer.on('end', () => {
+          if (counting) {
+            lastAt = Date.now();
+            for (const found of answerText.matchAll(/"integerValue"\s*:\s*"(\d+)"/g)) {
+              counts += 1;
+              countReads += Math.max(1, Math.ceil(Number(found[1]) / 1000));
+            }
+          }
+          res.end();
+        });
         answer.on('error', () => res.destroy());
       },
     );
@@ -75,10 +92,12 @@ export async function startCountingProxy(target: string): Promise<CountingProxy>
   return {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,
-    counted: () => ({ documents, removals, lastAt }),
+    counted: () => ({ documents, removals, countReads, counts, lastAt }),
     reset() {
       documents = 0;
       removals = 0;
+      countReads = 0;
+      counts = 0;
       lastAt = Date.now();
     },
     close: () =>

@@ -15,6 +15,7 @@ import {
   useFirebaseEmulators,
 } from '../e2e/emulators.ts';
 import type { RunningServer } from '../server/server.ts';
+import { derivationInPage } from './browser.ts';
 import {
   type CountingProxy,
   signInOnEmulator,
@@ -29,6 +30,12 @@ const REMINDERS = PAGES / 10;
 const ACCESSES = PAGES / 100;
 const PIN = '2468';
 const UNLOCKS = 3;
+/**
+ * What a warm open may read beyond what changed: the first spread's read (its 50 pages and the rest of
+ * their day), the profile, one read per thousand documents counted (a decade's three lists: 56) and
+ * what changed in the margin before the mark.
+ */
+const WARM_ALLOWANCE = 200;
 
 interface Device {
   context: BrowserContext;
@@ -37,6 +44,16 @@ interface Device {
 
 interface Hooks {
   __pagiloTest: {
+    services(): {
+      store: {
+        collection(...path: string[]): unknown;
+        onQuery(
+          query: { collection: unknown; orderBy: string; direction: 'desc'; limit: number },
+          next: (snapshot: { size: number }) => void,
+        ): () => void;
+      };
+      identity: { currentUser(): { uid: string } | null };
+    };
     state: {
       pagesArrival: string;
       notes: unknown[];
@@ -192,6 +209,37 @@ async function startApp(page: Page, url: string): Promise<void> {
   await page.locator('body[data-started="true"]').waitFor({ state: 'attached' });
 }
 
+/**
+ * What a person must wait for on this device: one PBKDF2 derivation, then the same first read the
+ * notebook makes (the newest 50 pages, answered from this device's cache) through the same store, and a
+ * frame; each timed in the page.
+ */
+async function floorRound(page: Page): Promise<number> {
+  const { derivation } = await derivationInPage(page);
+  const read = await page.evaluate(async () => {
+    const { services } = (window as unknown as Hooks).__pagiloTest;
+    const { store, identity } = services();
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const stop = store.onQuery(
+        {
+          collection: store.collection('notepad_users', identity.currentUser()!.uid, 'pages'),
+          orderBy: 'pageDate',
+          direction: 'desc',
+          limit: 50,
+        },
+        () => {
+          queueMicrotask(() => stop());
+          resolve();
+        },
+      );
+    });
+    await new Promise(requestAnimationFrame);
+    return performance.now() - started;
+  });
+  return derivation + read;
+}
+
 /** From the fourth digit of the PIN (the confirmation's, on a new device) to the first spread on screen. */
 async function pinToFirstSpread(page: Page, field: '#pinInput' | '#pinConfirm'): Promise<number> {
   return page.evaluate(
@@ -252,7 +300,7 @@ async function measure(
   await settled(device.page, proxy, expected);
   const cold = { ...proxy.counted(), ms: Date.now() - coldStarted };
 
-  const opens: Array<{ name: string; changed: number; documents: number; removals: number }> = [];
+  const opens: Array<{ name: string; changed: number } & ReturnType<CountingProxy['counted']>> = [];
   const rounds = [
     { name: 'after 31 minutes away', edited: 5, added: 2, deleted: 1, reminders: 0, accesses: 0 },
     { name: 'after a day away', edited: 100, added: 20, deleted: 10, reminders: 50, accesses: 10 },
@@ -274,38 +322,52 @@ async function measure(
   }
 
   const warmSpreads: number[] = [];
-  for (let round = 0; round < UNLOCKS; round++) {
+  const floors: number[] = [];
+  const toPinScreen = async () => {
     await device.page.reload();
     await device.page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
     await device.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1_000)));
+  };
+  for (let round = 0; round < UNLOCKS; round++) {
+    await toPinScreen();
+    floors.push(await floorRound(device.page));
+    await toPinScreen();
     warmSpreads.push(await pinToFirstSpread(device.page, '#pinInput'));
   }
   await device.context.close();
 
+  const read = (open: { documents: number; countReads: number }) => open.documents + open.countReads;
+  const held = PAGES + REMINDERS + ACCESSES;
   return [
     {
       name: `cloud: documents read by an open, cold (a new device; ${PAGES} pages, ${REMINDERS} reminders, ${ACCESSES} accesses)`,
-      value: cold.documents,
-      unit: 'documents',
-      note: `counted on the emulator's listen streams from the load to every list as the server holds it (${(cold.ms / 1000).toFixed(1)} s after the PIN); ${cold.removals} removals; seeded in ${(seedMs / 1000).toFixed(0)} s`,
+      value: read(cold),
+      unit: 'reads',
+      note: `documents the emulator's listen streams handed out (${cold.documents}) and the counts' reads (${cold.countReads} for ${cold.counts} counts), from the load until every list was the server's (${(cold.ms / 1000).toFixed(1)} s after the PIN); seeded in ${(seedMs / 1000).toFixed(0)} s`,
     },
     ...opens.map((open) => ({
       name: `cloud: documents read by an open, warm ${open.name}`,
-      value: open.documents,
-      unit: 'documents',
-      note: `${open.changed} documents changed or deleted meanwhile on another device; ${open.removals} removals`,
+      value: read(open),
+      unit: 'reads',
+      aim: {
+        check: `at most the ${open.changed} changed meanwhile plus ${WARM_ALLOWANCE}`,
+        met: read(open) <= open.changed + WARM_ALLOWANCE,
+      },
+      note: `${open.changed} records changed, added or deleted meanwhile on another device; ${open.documents} documents from the listen streams (${open.removals} of them removals), ${open.countReads} reads for ${open.counts} counts; a plain listener read all ${held} again on the emulator at every open`,
     })),
     {
       name: `cloud: correct PIN → first spread on screen, new device (${PAGES} pages)`,
       value: coldSpread,
       unit: 'ms',
-      note: 'from the confirmation of a new PIN',
+      note: 'from the confirmation of a new PIN to the first spread drawn, the server answering the first read',
     },
     {
       name: `cloud: correct PIN → first spread on screen, warm (${PAGES} pages)`,
       value: median(warmSpreads),
       unit: 'ms',
-      note: `median of ${UNLOCKS} (${warmSpreads.map((t) => t.toFixed(0)).join(', ')})`,
+      floor: median(floors),
+      aim: { ratio: 2 },
+      note: `median of ${UNLOCKS} (${warmSpreads.map((t) => t.toFixed(0)).join(', ')}); floor: one PBKDF2 derivation, the same first read (50 pages, from this device's cache) through the same store, and a frame (${floors.map((t) => t.toFixed(0)).join(', ')})`,
     },
   ];
 }

@@ -6,7 +6,7 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DIST, signUpInPage, withApp } from './browser.ts';
+import { DIST, derivationInPage, signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 
 const ROUNDS = 15;
@@ -17,28 +17,6 @@ const SESSION_FLOOR = 'bench-session.html';
 const SESSION_FLOOR_SCRIPT = 'bench-session.js';
 
 type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-async function bareDerivation(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const started = performance.now();
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    await crypto.subtle.deriveBits(
-      {
-        name: 'PBKDF2',
-        hash: 'SHA-256',
-        salt: crypto.getRandomValues(new Uint8Array(16)),
-        iterations: 180000,
-      },
-      key,
-      256,
-    );
-    // The workspace figure ends at the next frame; so does its floor.
-    await new Promise(requestAnimationFrame);
-    return performance.now() - started;
-  });
-}
 
 /** From the fourth digit of a correct PIN to the workspace on screen. */
 async function pinToWorkspace(page: Page): Promise<number> {
@@ -239,7 +217,8 @@ async function measure(): Promise<BenchResult[]> {
       const unlocks: number[] = [];
       const derivations: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        derivations.push(await bareDerivation(page));
+        // The workspace figure ends at the next frame; so does its floor.
+        derivations.push((await derivationInPage(page)).total);
         unlocks.push(await pinToWorkspace(page));
       }
       const signInFloor = 'a blank page with the same stylesheet, loaded the same way';
