@@ -59,3 +59,29 @@ export async function signUpInPage(
   await page.locator('#pinConfirm').fill(pin);
   await page.locator('#app').waitFor({ state: 'visible' });
 }
+
+/**
+ * One PBKDF2-SHA-256 derivation of the PIN record's strength (180000 iterations) in the page, then a
+ * frame: what a person must wait for at a correct PIN. Both in milliseconds, measured in the page.
+ */
+export function derivationInPage(page: Page): Promise<{ derivation: number; total: number }> {
+  return page.evaluate(async () => {
+    const started = performance.now();
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    await crypto.subtle.deriveBits(
+      {
+        name: 'PBKDF2',
+        hash: 'SHA-256',
+        salt: crypto.getRandomValues(new Uint8Array(16)),
+        iterations: 180000,
+      },
+      key,
+      256,
+    );
+    const derived = performance.now();
+    await new Promise(requestAnimationFrame);
+    return { derivation: derived - started, total: performance.now() - started };
+  });
+}

@@ -6,7 +6,7 @@
 // search for everything; and the page's heap at its peak while opening, against the records' own size
 // as JSON.
 import type { CDPSession, Page } from 'playwright-core';
-import { signUpInPage, withApp } from './browser.ts';
+import { derivationInPage, signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 import { dayClicksToFrame, notebookToFrame } from './frames.ts';
 
@@ -190,25 +190,7 @@ async function pinToFirstSpread(page: Page): Promise<number> {
 /** One PBKDF2 derivation of the PIN record's strength, then a frame: what a person must wait for. */
 async function floorRound(page: Page): Promise<{ derivation: number; total: number }> {
   await toPinScreen(page);
-  return page.evaluate(async () => {
-    const started = performance.now();
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    await crypto.subtle.deriveBits(
-      {
-        name: 'PBKDF2',
-        hash: 'SHA-256',
-        salt: crypto.getRandomValues(new Uint8Array(16)),
-        iterations: 180000,
-      },
-      key,
-      256,
-    );
-    const derived = performance.now();
-    await new Promise(requestAnimationFrame);
-    return { derivation: derived - started, total: performance.now() - started };
-  });
+  return derivationInPage(page);
 }
 
 /**

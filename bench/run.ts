@@ -4,6 +4,7 @@ import { benchBrowserAlarms } from './browser-alarms.ts';
 import { benchBundle } from './bundle.ts';
 import { benchCalendar } from './calendar.ts';
 import { benchCloud } from './cloud.ts';
+import { benchCloudOpen } from './cloud-open.ts';
 import { type BenchResult, judge } from './common.ts';
 import { benchDecade } from './decade.ts';
 import { benchGallery, benchGalleryViewer } from './gallery.ts';
@@ -23,7 +24,6 @@ type Scenario = [name: string, run: () => BenchResult[] | Promise<BenchResult[]>
 const scenarios: Scenario[] = [
   ['bundle', benchBundle],
   ['store', benchStore],
-  ['cloud', benchCloud],
   ['identity', benchIdentity],
   ['session', benchSession],
   ['notebook', benchNotebook],
@@ -40,6 +40,9 @@ const scenarios: Scenario[] = [
   ['offline', benchOffline],
   ['decade', benchDecade],
   ['vault', benchVault],
+  // Both Firebase emulators (started here, or the test command's).
+  ['cloud', benchCloud],
+  ['cloud-open', benchCloudOpen],
 ];
 
 const only = process.argv.slice(2);

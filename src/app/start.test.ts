@@ -88,6 +88,8 @@ function watchScreens(): string[] {
 
 describe('start-up', () => {
   it('shows no screen for a remembered account until its PIN screen, and follows it once the features have started', async () => {
+    // Where an account was last seen remembered.
+    localStorage.setItem('pagilo.signed-out', '0');
     identity.user = alice;
     await context().store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'BR' });
     const screens = watchScreens();
@@ -123,6 +125,7 @@ describe('start-up', () => {
   });
 
   it('without a remembered account shows the sign-in screen before the features arrive', async () => {
+    localStorage.setItem('pagilo.signed-out', '0');
     const screens = watchScreens();
     const running = start(heldFeatures);
     await vi.waitFor(() => expect(dataset().signInReady).toBe('true'));
@@ -139,8 +142,11 @@ describe('start-up', () => {
     expect(screens).toEqual(['none', 'authScreen']);
   });
 
-  it('on a device last seen signed out shows the sign-in screen at once, before the identity answers', () => {
-    localStorage.setItem('pagilo.signed-out', '1');
+  it.each([
+    ['a device last seen signed out', '1'],
+    ['a new browser profile, which has never seen an account', null],
+  ])('on %s shows the sign-in screen at once, before the identity answers', (_name, mark) => {
+    if (mark !== null) localStorage.setItem('pagilo.signed-out', mark);
     identity.onChange = () => () => {};
     void start(heldFeatures);
     expect([shown('authScreen'), shown('googleSignIn'), dataset().signInReady]).toEqual([true, true, 'true']);

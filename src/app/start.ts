@@ -61,14 +61,15 @@ function showSignIn(): void {
 }
 
 /**
- * The page loads with no screen shown. A device last seen signed out shows the sign-in screen at once.
- * Otherwise the identity service's first report decides: with a remembered account nothing is drawn
- * until the session shows its PIN screen (a sign-in button drawn meanwhile, even for a frame, is a
- * screen that account must never see); without one, the sign-in screen shows then, before the
- * features' code arrives.
+ * The page loads with no screen shown. A device last seen signed out, and a browser profile that has
+ * never seen an account (a new one: no mark at all), show the sign-in screen at once. Only where an
+ * account was last seen remembered does the identity service's first report decide: with the account
+ * nothing is drawn until the session shows its PIN screen (a sign-in button drawn meanwhile, even for
+ * a frame, is a screen that account must never see); without it, the sign-in screen shows then, before
+ * the features' code arrives.
  */
 function showSignInUnlessRemembered(): void {
-  if (readSetting(STORAGE_KEYS.signedOut) === '1') {
+  if (readSetting(STORAGE_KEYS.signedOut) !== '0') {
     showSignIn();
     return;
   }

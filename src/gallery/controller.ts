@@ -376,7 +376,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     const uid = next.uid;
     setStatus(TEXTS.syncing, 'busy');
     unsubscribe = store.onQuery(
-      { collection: collectionRef(uid), orderBy: 'createdAt', direction: 'desc' },
+      // Every write of an item stamps `updatedAt`: a device that has the gallery reads only what changed.
+      { collection: collectionRef(uid), orderBy: 'createdAt', direction: 'desc', changedAt: 'updatedAt' },
       (snapshot) => {
         if (!services.isUnlocked() || user?.uid !== uid) return;
         items = snapshot.docs.map(itemOf);

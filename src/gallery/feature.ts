@@ -8,6 +8,7 @@ import { context } from '../app/core/context.ts';
 import { saveToDevice } from '../app/core/download.ts';
 import type { TrashedRecord } from '../app/core/events.ts';
 import { openExternal } from '../app/core/external.ts';
+import { afterFirstView } from '../app/core/first-view.ts';
 import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
 import { moveRecordToTrash, undoDelete } from '../app/core/undo.ts';
 import { isWorkspaceOpen } from '../app/core/unlocked.ts';
@@ -70,7 +71,8 @@ export function createGalleryFeature(): FeatureHooks & { controller: GalleryCont
         return true;
       });
     },
-    open: (user) => controller.unlock(user),
+    // The workspace opens on the notebook: the gallery's items are read once it is on screen.
+    open: (user) => afterFirstView(() => controller.unlock(user)),
     close: () => controller.lock(),
     viewShown(view) {
       if (view === 'gallery') controller.render();

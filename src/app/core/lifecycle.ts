@@ -64,6 +64,12 @@ export interface FeatureHooks {
   accountChanged?(previousUid: string | null): void;
   /** An account is signed in, before its PIN: what must follow the account while the workspace is locked. */
   signedIn?(user: AuthUser): void;
+  /**
+   * The account's PIN (or its fingerprint) is being checked: a read that `open` will need may start now,
+   * its result shown by nothing until `open`. A check that fails is followed by no `open`: such a read
+   * is dropped by its feature a moment later.
+   */
+  unlocking?(user: AuthUser): void;
   /** The workspace opened for the account. */
   open?(user: AuthUser): void;
   /**

@@ -11,6 +11,12 @@ export const ORBELO_COLLECTIONS = {
 
 export type RecordKind = keyof typeof ORBELO_COLLECTIONS;
 
+/**
+ * The field every writer of the account's records sets to the server's time at each write: a device that
+ * already holds a collection reads only what changed since its last visit (see the store's `changedAt`).
+ */
+export const CHANGED_AT = 'updatedAt';
+
 function uidOrCurrent(uid?: string): string {
   const id = uid ?? state.user?.uid;
   if (!id) throw new Error('Nenhuma conta conectada.');

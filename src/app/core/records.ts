@@ -10,7 +10,7 @@ import type {
 import type { StoredRecord } from '../state.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
-import { getOrbeloCollection, type RecordKind } from './paths.ts';
+import { CHANGED_AT, getOrbeloCollection, type RecordKind } from './paths.ts';
 
 /** One in-memory record per document: its fields, then its id, so a stored `id` field never replaces it. */
 export function recordOf(doc: DocSnapshot): StoredRecord {
@@ -62,16 +62,24 @@ export async function deleteOrbeloRecord(kind: RecordKind, id: string, write?: W
   await store.deleteDoc(store.doc(getOrbeloCollection(kind).path, id), write);
 }
 
-/** A live query of one kind of the account, newest created first, delivering whole record lists. */
+/**
+ * A live query of one kind of the account, newest created first, delivering whole record lists and
+ * whether the list came from this device's cache (the server has not answered yet).
+ */
 export function watchOrbeloRecords(
   kind: RecordKind,
   uid: string,
-  onRecords: (records: StoredRecord[]) => void,
+  onRecords: (records: StoredRecord[], fromCache: boolean) => void,
   onError: (error: StoreError) => void,
 ): Unsubscribe {
   return context().store.onQuery(
-    { collection: getOrbeloCollection(kind, uid), orderBy: 'createdAt', direction: 'desc' },
-    (snapshot) => onRecords(snapshot.docs.map(recordOf)),
+    {
+      collection: getOrbeloCollection(kind, uid),
+      orderBy: 'createdAt',
+      direction: 'desc',
+      changedAt: CHANGED_AT,
+    },
+    (snapshot) => onRecords(snapshot.docs.map(recordOf), snapshot.fromCache),
     onError,
   );
 }

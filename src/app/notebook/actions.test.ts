@@ -10,13 +10,15 @@ import { startPagesQuery, stopPagesQuery } from './query.ts';
 const user = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
-beforeEach(() => {
+beforeEach(async () => {
   loadAppMarkup();
   installTestServices(user);
   state.user = user;
   Object.assign(state, { filter: 'all', search: '', pageIndex: 0, turn: null, notes: [] });
   state.pageSaves.clear();
   startPagesQuery(user);
+  // The page list itself, past the first read.
+  await vi.waitFor(() => expect(state.pagesArrival).toBe('server'));
 });
 
 afterEach(() => {

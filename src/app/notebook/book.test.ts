@@ -57,6 +57,8 @@ beforeEach(() => {
   });
   state.user = { uid, email: 'alice@example.com', displayName: 'Alice' };
   Object.assign(state, { filter: 'all', search: '', pageIndex: 0, turn: null, pendingBookRefresh: false });
+  // The page list as the server holds it.
+  state.pagesArrival = 'server';
   state.pageSaves.clear();
   state.notes = pages(5);
 });

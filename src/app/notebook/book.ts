@@ -3,10 +3,13 @@
 // caret. Stored text that this tab has not edited reaches every field shown, the focused one included,
 // so that a stale field is never saved back over another tab's newer text.
 
+import { COUNT_LOADING } from '../core/arrival.ts';
 import { context } from '../core/context.ts';
 import { localDateKey, timestampDate } from '../core/dates.ts';
-import { byId, setHidden, setText } from '../shell/dom.ts';
+import { isOffline } from '../core/network.ts';
+import { byId, h, setHidden } from '../shell/dom.ts';
 import { type PageFilter, type StoredRecord, state } from '../state.ts';
+import { pageListConfirmed, shownPages } from './arrival.ts';
 import { findNote } from './lookup.ts';
 import { isImportedPage, isPinnedPage, pageCounts, pageText, visibleNotes } from './pages.ts';
 import { draftFields, getPageSave } from './saves.ts';
@@ -15,6 +18,7 @@ import {
   fieldOf,
   folio,
   formatPageDateLabel,
+  markUnsent,
   PAGE_FIELDS,
   type SlotElements,
   type SlotIndex,
@@ -65,6 +69,31 @@ export function searchEmptyText(filter: PageFilter, search: string): string {
   return search.trim() !== '' ? SEARCH_EMPTY : FILTER_EMPTY[filter];
 }
 
+/** Said in place of the empty notebook, or of a search's empty result, until the pages have arrived. */
+export function pagesLoadingText(offline: boolean): string {
+  return offline ? 'Sem conexão: suas páginas aparecem aqui quando a conexão voltar.' : 'Carregando páginas…';
+}
+
+/** The notice shown while nothing can be shown yet; made once, beside the empty states. */
+function loadingNotice(): HTMLElement | null {
+  const existing = byId('pagesLoading');
+  if (existing) return existing;
+  const searchEmpty = byId('searchEmpty');
+  if (!searchEmpty) return null;
+  const notice = h('p', { id: 'pagesLoading', class: 'empty-state search-empty', role: 'status' });
+  notice.hidden = true;
+  searchEmpty.after(notice);
+  return notice;
+}
+
+function writeCount(id: string, value: number, confirmed: boolean): void {
+  const node = byId(id);
+  if (!node) return;
+  node.textContent = confirmed ? String(value) : COUNT_LOADING;
+  if (confirmed) node.removeAttribute('title');
+  else node.title = 'Carregando páginas…';
+}
+
 /** The last spread index that still shows a page, or the index as it is when it does. */
 export function spreadInRange(pageIndex: number, count: number, pages: 1 | 2): number {
   if (pageIndex * pages < count) return pageIndex;
@@ -74,7 +103,9 @@ export function spreadInRange(pageIndex: number, count: number, pages: 1 | 2): n
 /**
  * Full refresh: the visible list, the empty states, the counts, the shortcut list and the spread. The
  * spread index is brought into range, except for the emptied book of a closed workspace, which keeps it
- * for the next full refresh.
+ * for the next full refresh. Until the page list is confirmed (see arrival.ts) the book draws from what
+ * has arrived, no empty state is claimed, the counts say they are loading and the spread index is left
+ * as it is.
  */
 export function refreshVisiblePages(options: { keepSpread?: boolean } = {}): void {
   if (hasFocusedPageEditor()) {
@@ -86,21 +117,30 @@ export function refreshVisiblePages(options: { keepSpread?: boolean } = {}): voi
   }
   state.pendingBookRefresh = false;
   state.pendingFullRefresh = false;
-  state.filteredNotes = visibleNotes();
+  const pages = shownPages();
+  const confirmed = pageListConfirmed();
+  state.filteredNotes = visibleNotes(pages);
   const n = state.filteredNotes.length;
-  const hasPages = state.notes.length > 0;
+  const hasPages = pages.length > 0;
   const searchEmpty = n === 0 && (state.search.trim() !== '' || state.filter !== 'all');
-  setHidden(byId('notebookEmpty'), hasPages || searchEmpty);
+  // Nothing to show yet: neither "no pages" nor "no match" would be true.
+  const waiting = n === 0 && !confirmed;
+  setHidden(byId('notebookEmpty'), hasPages || searchEmpty || waiting);
   setHidden(byId('bookStage'), !hasPages || searchEmpty);
-  setHidden(byId('searchEmpty'), !searchEmpty);
-  if (searchEmpty) writeText('searchEmpty', searchEmptyText(state.filter, state.search));
+  setHidden(byId('searchEmpty'), !searchEmpty || waiting);
+  if (searchEmpty && !waiting) writeText('searchEmpty', searchEmptyText(state.filter, state.search));
+  const notice = loadingNotice();
+  if (notice) {
+    setHidden(notice, !waiting);
+    if (waiting) writeText('pagesLoading', pagesLoadingText(isOffline()));
+  }
 
-  if (!options.keepSpread) state.pageIndex = spreadInRange(state.pageIndex, n, perSpread());
+  if (!options.keepSpread && confirmed) state.pageIndex = spreadInRange(state.pageIndex, n, perSpread());
 
-  const counts = pageCounts();
-  setText('allCount', String(counts.all));
-  setText('pinnedCount', String(counts.pinned));
-  setText('legacyCount', String(counts.imported));
+  const counts = pageCounts(pages);
+  writeCount('allCount', counts.all, confirmed);
+  writeCount('pinnedCount', counts.pinned, confirmed);
+  writeCount('legacyCount', counts.imported, confirmed);
   renderCollectionList();
   renderBook();
 }
@@ -121,8 +161,9 @@ export function renderBook(): void {
   setPage(1, pages === 2 ? (list[start + 1] ?? null) : null, start + 2);
 
   writeText('spreadCounter', spreadCounterText(state.pageIndex, n, pages));
-  writeText('spreadTotal', String(n));
-  writeText('spreadUnit', spreadUnitText(n));
+  const confirmed = pageListConfirmed();
+  writeText('spreadTotal', confirmed ? String(n) : COUNT_LOADING);
+  writeText('spreadUnit', confirmed ? spreadUnitText(n) : 'páginas');
   const atFirst = state.pageIndex === 0;
   const atLast = start + pages >= n;
   setDisabled('previousSpread', atFirst);
@@ -245,7 +286,11 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
 
   markPinned(elements.pin, page !== null && isPinnedPage(page));
 
-  elements.saveLabel.textContent = !page ? 'PÁGINA EM BRANCO' : record ? 'SALVANDO…' : restingSaveLabel(page);
+  elements.saveLabel.textContent = !page
+    ? 'PÁGINA EM BRANCO'
+    : record
+      ? 'SALVANDO…'
+      : markUnsent(page.id, restingSaveLabel(page));
 }
 
 function markPinned(pin: HTMLButtonElement, pinned: boolean): void {
@@ -284,7 +329,7 @@ export function refreshBookAfterEditing(): void {
     return;
   }
   state.pendingBookRefresh = false;
-  state.filteredNotes = visibleNotes();
+  state.filteredNotes = visibleNotes(shownPages());
   renderBook();
 }
 

@@ -21,7 +21,7 @@ function arrival(fields: { title: string; body: string }, changedAt: number): Do
     updatedAt: Timestamp.fromMillis(changedAt),
   };
   const ref = services.store.doc(`notepad_users/${alice.uid}/pages`, 'p1');
-  return [{ id: 'p1', ref, exists: true, data: () => data }];
+  return [{ id: 'p1', ref, exists: true, data: () => data, hasPendingWrites: false }];
 }
 
 /** This tab's record of page p1: it began from "Receita" and has "Receita de bolo" unsent. */

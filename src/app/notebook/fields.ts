@@ -1,5 +1,6 @@
 // The notebook's fields of the state record.
 import type { Unsubscribe } from '../../platform/store/types.ts';
+import type { ListArrival } from '../core/arrival.ts';
 import { EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
 import type { PageFilter, StoredRecord } from '../state.ts';
 import type { PageSaveRecord } from './saves.ts';
@@ -7,6 +8,8 @@ import type { PageTurn } from './turn.ts';
 
 export interface NotebookFields {
   notes: StoredRecord[];
+  /** How far the page list has come since the workspace opened (see arrival.ts). */
+  pagesArrival: ListArrival;
   filteredNotes: StoredRecord[];
   pageIndex: number;
   filter: PageFilter;
@@ -22,6 +25,7 @@ export interface NotebookFields {
 export const notebookFields: FeatureFields<NotebookFields> = {
   empty: () => ({
     notes: [],
+    pagesArrival: 'none',
     filteredNotes: [],
     pageIndex: 0,
     filter: 'all',

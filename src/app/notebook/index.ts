@@ -7,13 +7,14 @@ import { context } from '../core/context.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { state } from '../state.ts';
 import { createNoteForToday, turnSpreadBy } from './actions.ts';
+import { resetArrival } from './arrival.ts';
 import { refreshVisiblePages, releaseSlotFocus, showPageInBook } from './book.ts';
 import { bindNotebookControls } from './controls.ts';
 import { addInputListeners } from './editor.ts';
 import { type NotebookFields, notebookFields } from './fields.ts';
 import { forgetNoteIndex } from './lookup.ts';
 import { forgetPageList } from './pages.ts';
-import { startPagesQuery, stopPagesQuery } from './query.ts';
+import { dropEarlyRead, readFirstEarly, startPagesQuery, stopPagesQuery } from './query.ts';
 import { replayUnsentEdits } from './replay.ts';
 import { flushPendingPageSaves, forgetSettledWrites } from './saves.ts';
 import { forgetSearch, searchPages } from './search.ts';
@@ -58,8 +59,11 @@ export function createNotebookFeature(): FeatureHooks {
       });
     },
     accountChanged() {
+      dropEarlyRead();
       void flushPendingPageSaves();
     },
+    // The first spread's pages are read while the PIN is checked, and shown only once it opens.
+    unlocking: readFirstEarly,
     open(user) {
       startPagesQuery(user);
       // What a reloaded or closed document of this account left unsent is sent now.
@@ -68,9 +72,11 @@ export function createNotebookFeature(): FeatureHooks {
     close() {
       // Sent now, while the account can still write them.
       void flushPendingPageSaves();
+      dropEarlyRead();
       stopPagesQuery();
       // A field that kept the focus would keep its page on screen; leaving it also sends its edits.
       releaseSlotFocus();
+      resetArrival();
       forgetNoteIndex();
       forgetPageList();
       forgetSearch();

@@ -1,13 +1,17 @@
 // Finding a page's entry in the page list by id, without a scan per keystroke.
 import { type StoredRecord, state } from '../state.ts';
+import { findFirstPage } from './arrival.ts';
 
 let indexedList: StoredRecord[] | null = null;
 let byId = new Map<string, StoredRecord>();
 
-/** The page list's entry of a page, looked up through an index rebuilt whenever the list is replaced. */
+/**
+ * The page list's entry of a page, looked up through an index rebuilt whenever the list is replaced;
+ * before the whole list has arrived, the entry of the first read that the book shows.
+ */
 export function findNote(pageId: string): StoredRecord | undefined {
   if (indexedList !== state.notes) indexNotes(state.notes);
-  return byId.get(pageId);
+  return byId.get(pageId) ?? findFirstPage(pageId);
 }
 
 /** Indexes a page list (a keystroke finds its page without a scan). */

@@ -16,6 +16,7 @@ function snap(id: string, data: DocumentData): DocSnapshot {
     id,
     ref: { kind: 'doc', id, path: `notepad_users/${uid}/pages/${id}` },
     exists: true,
+    hasPendingWrites: false,
     data: () => data,
   };
 }

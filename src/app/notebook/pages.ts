@@ -161,6 +161,30 @@ export function forgetPageList(): void {
   changedInPlace.clear();
 }
 
+/**
+ * The pages of a first read (the newest by `pageDate`, at most `limit`) that are surely the first of the
+ * page list, in its order: all of them when the read found fewer than it asked for, otherwise those of
+ * the days before the last day read, whose other pages may lie past the read. Null when an edit not yet
+ * stored moves a page to another day: a page past the read may then belong among the first.
+ */
+export function firstPagesOf(
+  docs: readonly DocSnapshot[],
+  limit: number,
+  now = Date.now(),
+): StoredRecord[] | null {
+  const uid = state.user?.uid;
+  if (uid !== undefined) {
+    for (const record of state.pageSaves.values()) {
+      if (record.uid === uid && 'pageDate' in (draftFields(record) ?? {})) return null;
+    }
+  }
+  const entries = docs.map((doc) => keyedEntry(doc, uid ? getPageSave(doc.id, uid) : undefined, now));
+  entries.sort(newestFirst);
+  const last = entries[entries.length - 1];
+  const known = docs.length < limit || !last ? entries : entries.filter((entry) => entry.day > last.day);
+  return known.map((entry) => entry.note);
+}
+
 function passesFilter(note: StoredRecord, filter: PageFilter): boolean {
   if (filter === 'pinned') return isPinnedPage(note);
   if (filter === 'important') return isImportedPage(note);

@@ -8,6 +8,7 @@ import { state } from '../state.ts';
 import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
+import { noteWholeList } from './arrival.ts';
 import { parseJournal } from './journal.ts';
 import {
   confirmWrites,
@@ -91,6 +92,8 @@ beforeEach(() => {
   installServices({ store: controllableStore(), identity });
   state.user = alice;
   state.pageSaves.clear();
+  // The page list as the server holds it, every write of this browser accepted.
+  noteWholeList({ fromCache: false, hasPendingWrites: false });
   state.notes = [
     { id: 'p1', title: '', body: '', pageDate: Timestamp.fromDate(new Date(2026, 2, 7, 12)) },
     { id: 'p2', title: '', body: '', pageDate: Timestamp.fromDate(new Date(2026, 2, 6, 12)) },

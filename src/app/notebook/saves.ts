@@ -6,11 +6,13 @@ import { dateFromKey } from '../core/dates.ts';
 import { logIssue, storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { state } from '../state.ts';
+import { syncAfterPagesWrite } from './arrival.ts';
 import { changePageEntry } from './entries.ts';
 import { type JournalEdit, type TextField, writeJournal } from './journal.ts';
 import { findNote } from './lookup.ts';
 import {
   formatSavedPageLabel,
+  markUnsent,
   type PageField,
   type SlotIndex,
   setPageSaveLabel,
@@ -347,10 +349,7 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
       if (isTextField(field) && typeof value === 'string') record.base[field] = value;
     }
     // A page deleted meanwhile has dropped its record: its write ends without further effect.
-    if (isHeld(record)) {
-      if (navigator.onLine) context().sync('Tudo sincronizado', 'ready');
-      else context().sync('Modo sem conexão', 'offline');
-    }
+    if (isHeld(record)) syncAfterPagesWrite();
   } catch (error) {
     ok = false;
     // Refused before it settled: no later refusal will come.
@@ -381,7 +380,7 @@ function finishWrite(record: PageSaveRecord, ok: boolean, writeRevision: number)
   if (ok && !pending && !record.timer) {
     state.pageSaves.delete(pageSaveKey(record.uid, record.noteId));
     const note = record.uid === state.user?.uid ? findNote(record.noteId) : undefined;
-    if (note) setPageSaveLabel(record.noteId, formatSavedPageLabel(note));
+    if (note) setPageSaveLabel(record.noteId, markUnsent(record.noteId, formatSavedPageLabel(note)));
   }
   journalChanged(record.uid);
   return ok;

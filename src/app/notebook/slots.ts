@@ -2,6 +2,7 @@
 import { formatShortDate, timestampDate } from '../core/dates.ts';
 import { byId } from '../shell/dom.ts';
 import type { StoredRecord } from '../state.ts';
+import { isUnsent } from './arrival.ts';
 
 export type SlotIndex = 0 | 1;
 export type PageField = 'title' | 'body' | 'pageDate';
@@ -59,6 +60,29 @@ export function formatPageDateLabel(page: StoredRecord): string {
 
 export function formatSavedPageLabel(page: StoredRecord): string {
   return `SALVO · ${formatPageDateLabel(page)}`;
+}
+
+/** Said beside a page's label while the server does not have its latest writes. */
+export const ON_THIS_DEVICE = ' · NESTE DISPOSITIVO';
+
+/** A page's resting or saved label, marked while the server lacks its latest writes. */
+export function markUnsent(pageId: string, label: string): string {
+  const bare = label.endsWith(ON_THIS_DEVICE) ? label.slice(0, -ON_THIS_DEVICE.length) : label;
+  return isUnsent(pageId) ? `${bare}${ON_THIS_DEVICE}` : bare;
+}
+
+const UNMARKED = new Set(['SALVANDO…', 'NÃO FOI POSSÍVEL SALVAR', 'PÁGINA EM BRANCO']);
+
+/** The labels of the shown pages among these, marked or not as the server now has their writes. */
+export function remarkSaveLabels(pageIds: readonly string[]): void {
+  if (pageIds.length === 0) return;
+  for (const slot of [0, 1] as const) {
+    const elements = slotElements(slot);
+    const shown = elements?.article.dataset.pageId;
+    if (!elements || !shown || !pageIds.includes(shown)) continue;
+    const text = elements.saveLabel.textContent ?? '';
+    if (!UNMARKED.has(text)) elements.saveLabel.textContent = markUnsent(shown, text);
+  }
 }
 
 /** Writes into the save label of the slot that shows this page; nothing when none shows it. */

@@ -67,7 +67,14 @@ describe('turning the book', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
     vi.stubGlobal('matchMedia', () => ({ matches: false }));
     loadAppMarkup();
-    Object.assign(state, { filter: 'all', search: '', pageIndex: 0, turn: null, notes });
+    Object.assign(state, {
+      filter: 'all',
+      search: '',
+      pageIndex: 0,
+      turn: null,
+      notes,
+      pagesArrival: 'server',
+    });
     refreshVisiblePages();
   });
 

@@ -4,6 +4,7 @@ import { Timestamp } from '../../platform/store/embedded.ts';
 import { type StoredRecord, state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { createInitialState } from '../testing/state.ts';
+import { noteRecordsArrival, resetRecordsArrival } from './arrival.ts';
 import { dashboardCounts, renderDashboard } from './dashboard.ts';
 
 const NOW = new Date(2026, 0, 5, 9, 30).getTime();
@@ -79,8 +80,24 @@ describe('renderDashboard', () => {
     ];
     state.notes = records(2, 'p');
     state.passwords = records(4, 'a');
+    state.pagesArrival = 'server';
+    noteRecordsArrival('passwords', false);
     renderDashboard();
     expect(shown()).toEqual(['2', '1', '2', '4', 'segunda-feira, 5 de janeiro']);
+  });
+
+  it('counts pages and accesses only once their lists come from the server', () => {
+    resetRecordsArrival();
+    state.notes = records(2, 'p');
+    state.passwords = [];
+    state.pagesArrival = 'cache';
+    noteRecordsArrival('passwords', true);
+    renderDashboard();
+    expect(shown().slice(2, 4)).toEqual(['…', '…']);
+    state.pagesArrival = 'server';
+    noteRecordsArrival('passwords', false);
+    renderDashboard();
+    expect(shown().slice(2, 4)).toEqual(['2', '0']);
   });
 
   it('raises the late count only when it is drawn again', () => {

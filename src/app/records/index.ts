@@ -5,11 +5,13 @@ import '../../styles/dashboard.css';
 import '../../styles/records.css';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
+import { afterFirstView } from '../core/first-view.ts';
 import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
 import { watchOrbeloRecords } from '../core/records.ts';
 import { byId, viewOnScreen } from '../shell/dom.ts';
 import { listItem, revealItem } from '../shell/reveal.ts';
 import { state } from '../state.ts';
+import { noteRecordsArrival, resetRecordsArrival } from './arrival.ts';
 import { renderDashboard } from './dashboard.ts';
 import dashboardView from './dashboard-view.html?raw';
 import { type RecordsFields, recordsFields } from './fields.ts';
@@ -79,13 +81,15 @@ function renderArrivedRecords(): void {
 /** (Re)starts the password and template live queries, in this order. */
 function subscribeOrbelo(uid: string): void {
   stopRecordQueries();
+  resetRecordsArrival();
   const ctx = context();
   for (const kind of ['passwords', 'messageTemplates'] as const) {
     const stop = watchOrbeloRecords(
       kind,
       uid,
-      (records) => {
+      (records, fromCache) => {
         state[kind] = records;
+        noteRecordsArrival(kind, fromCache);
         void ctx.events.emit('records');
       },
       (error) => {
@@ -123,12 +127,15 @@ export function createRecordsFeature(): FeatureHooks {
       // A reminder's time has come: the late count changes at that instant.
       events.on('reminderDue', renderDashboard);
     },
-    open(user) {
-      subscribeOrbelo(user.uid);
-      watchVault(user.uid);
-    },
+    // The workspace opens on the notebook: the accesses and templates are read once it is on screen.
+    open: (user) =>
+      afterFirstView(() => {
+        subscribeOrbelo(user.uid);
+        watchVault(user.uid);
+      }),
     close() {
       stopRecordQueries();
+      resetRecordsArrival();
       // The vault's query stops and a passphrase being asked goes; the key goes with the fields.
       closeVault();
     },

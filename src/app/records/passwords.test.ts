@@ -9,8 +9,9 @@ import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import { installTrash } from '../testing/trash.ts';
+import { noteRecordsArrival, resetRecordsArrival } from './arrival.ts';
 import { createRecordsFeature, recordsFeature } from './index.ts';
-import { MASK } from './passwords.ts';
+import { MASK, renderPasswordRecords } from './passwords.ts';
 
 const user = { uid: 'senhas0000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
 /** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
@@ -183,6 +184,36 @@ describe('a new entry', () => {
 });
 
 describe('the list', () => {
+  it('is loading, not empty, until the server has answered; offline it has no connection', () => {
+    let connected = true;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => connected });
+    try {
+      resetRecordsArrival();
+      state.passwords = [];
+      renderPasswordRecords();
+      expect([node('passwordList').textContent, node('passwordCount').textContent]).toEqual([
+        'Carregando acessos…',
+        '…',
+      ]);
+      connected = false;
+      noteRecordsArrival('passwords', true);
+      renderPasswordRecords();
+      expect(node('passwordList').textContent).toBe(
+        'Sem conexão: seus acessos aparecem aqui quando a conexão voltar.',
+      );
+      connected = true;
+      noteRecordsArrival('passwords', false);
+      renderPasswordRecords();
+      expect([node('passwordList').textContent, node('passwordCount').textContent]).toEqual([
+        'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.',
+        '0',
+      ]);
+    } finally {
+      // The browser's own answer again.
+      delete (navigator as { onLine?: boolean }).onLine;
+    }
+  });
+
   it('masks every password with twelve bullets and masks again at every re-draw', async () => {
     await addEntry({ system: 'Curta', username: 'a', password: 'x' });
     await addEntry({ system: 'Longa', username: 'b', password: 'p'.repeat(1024) });

@@ -3,6 +3,7 @@
 // vault's key when it is sealed); it never goes into the form, a log, an error text or a toast.
 import { PasswordEntryInvalid, passwordEntryChanges } from '../../password-entry/index.ts';
 import type { DocumentData } from '../../platform/store/types.ts';
+import { COUNT_LOADING, listConfirmed, loadingListText } from '../core/arrival.ts';
 import { context } from '../core/context.ts';
 import { isPermissionDenied } from '../core/errors.ts';
 import { createOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
@@ -11,6 +12,7 @@ import { byId, h, setHidden, setText } from '../shell/dom.ts';
 import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { type StoredRecord, state } from '../state.ts';
+import { recordsArrival } from './arrival.ts';
 import { copyToClipboard } from './clipboard.ts';
 import { matchesPasswordSearch } from './password-search.ts';
 import { bindPasswordTools, clearPasswordStrength } from './password-tools.ts';
@@ -300,13 +302,19 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
  */
 export function renderPasswordRecords(): void {
   if (state.editingPasswordId !== null && !findEntry(state.editingPasswordId)) resetPasswordEditor();
-  setText('passwordCount', String(state.passwords.length));
+  const confirmed = listConfirmed(recordsArrival('passwords'), state.passwords.length);
+  setText('passwordCount', confirmed ? String(state.passwords.length) : COUNT_LOADING);
   const list = byId('passwordList');
   if (!list) return;
   if (state.passwords.length === 0) {
-    replaceItemsKeepingFocus(list, [
-      h('li', { class: 'list-empty' }, 'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.'),
-    ]);
+    // Before the server has answered, no accesses here is not no accesses.
+    const empty = confirmed
+      ? 'Nenhum acesso cadastrado. Seus dados serão privados nesta conta.'
+      : loadingListText(
+          'Carregando acessos…',
+          'Sem conexão: seus acessos aparecem aqui quando a conexão voltar.',
+        );
+    replaceItemsKeepingFocus(list, [h('li', { class: 'list-empty' }, empty)]);
     return;
   }
   const query = field('passwordSearch')?.value ?? '';

@@ -11,7 +11,7 @@ import {
 } from '../../reminder-actions/index.ts';
 import { context } from '../core/context.ts';
 import { errorCode, errorMessage, logIssue } from '../core/errors.ts';
-import { getOrbeloCollection } from '../core/paths.ts';
+import { CHANGED_AT, getOrbeloCollection } from '../core/paths.ts';
 import { recordOf } from '../core/records.ts';
 import { type ReminderAction, state } from '../state.ts';
 import { refreshReminderList } from './list.ts';
@@ -61,7 +61,12 @@ export function subscribeReminderAlarms(user: AuthUser): void {
   state.reminderUid = user.uid;
   const ctx = context();
   state.unsubscribeReminderAlarms = ctx.store.onQuery(
-    { collection: getOrbeloCollection('reminders', user.uid), orderBy: 'createdAt', direction: 'desc' },
+    {
+      collection: getOrbeloCollection('reminders', user.uid),
+      orderBy: 'createdAt',
+      direction: 'desc',
+      changedAt: CHANGED_AT,
+    },
     (snapshot) => {
       if (state.reminderUid !== user.uid || signedInUid() !== user.uid) return;
       state.reminders = snapshot.docs.map(recordOf);

@@ -2,6 +2,7 @@
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
 import { logIssue } from '../core/errors.ts';
+import { walk } from '../core/lifecycle.ts';
 import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
@@ -189,6 +190,8 @@ export async function submitPin(event?: Event): Promise<void> {
     const wantsBiometric =
       context().host.biometrics !== null && el<HTMLInputElement>('pinBiometricEnabled').checked;
     if (record && hasPin(record)) {
+      // The derivation takes a while: what the workspace shows first can be read meanwhile.
+      walk('unlocking', user);
       const digest = await pinDigest(pin, record.salt as string);
       if (digest !== record.hash) {
         const attempts = (Number(record.attempts) || 0) + 1;
@@ -237,6 +240,7 @@ export async function unlockWithBiometric(user: AuthUser): Promise<void> {
   if (el('pinScreen').hidden || !isCurrentAccount(user)) return;
   state.pinBusy = true;
   try {
+    walk('unlocking', user);
     await biometrics.authenticate();
     if (!isCurrentAccount(user)) return;
     state.currentView = 'notebook';

@@ -1,6 +1,7 @@
 // Opening and closing the workspace: the shell, then every feature in the list's order.
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
+import { beginFirstView, cancelFirstView } from '../core/first-view.ts';
 import { type CloseReason, closeFeatures, walk } from '../core/lifecycle.ts';
 import { el, focusIfLost } from '../shell/dom.ts';
 import { setSyncStatus } from '../shell/feedback.ts';
@@ -27,6 +28,7 @@ export async function startUserSpace(user: AuthUser): Promise<void> {
   showView(state.currentView || 'dashboard');
   renderAccount();
   setSyncStatus('Sincronizando suas páginas…', 'busy');
+  beginFirstView();
   walk('open', user);
 }
 
@@ -36,6 +38,7 @@ export async function startUserSpace(user: AuthUser): Promise<void> {
  */
 export function closeWorkspace(reason: CloseReason): void {
   state.pinUnlockedUid = null;
+  cancelFirstView();
   dropGoogleTokens();
   closeFeatures(reason);
   // The account itself goes when it signs out or another comes in; the PIN screen is still its own.

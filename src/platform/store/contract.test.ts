@@ -11,6 +11,7 @@ import { describeOnEmulators, emulatorProject, openEmulatedTab } from '../testin
 import { type OfflineFirestores, startOfflineFirestores } from '../testing/offline-firestore.ts';
 import { createEmbeddedStore } from './embedded.ts';
 import { firestoreStore } from './firebase.ts';
+import { memoryMarks } from './firebase-catch-up.ts';
 import {
   type CloudStore,
   type DocRef,
@@ -114,7 +115,7 @@ const offlineFirestore: Adapter = {
   name: 'offline Firestore',
   openTab() {
     const instance = firestores.open();
-    return Object.assign(firestoreStore(instance.db), {
+    return Object.assign(firestoreStore(instance.db, { marks: memoryMarks() }), {
       close: () => instance.close(),
       async signIn() {
         throw new Error('The offline Firestore has no accounts.');
@@ -150,7 +151,9 @@ const onlineFirestore: Adapter = {
   name: 'online Firestore',
   async openTab(dbName, uid) {
     const tab = await openEmulatedTab(await projectFor(dbName), uid);
-    return Object.assign(firestoreStore(tab.db), {
+    // Each tab an app of its own: a device, with its own marks of what its cache holds. Changes before
+    // the mark are not read again, so what another tab deleted is found by counting.
+    return Object.assign(firestoreStore(tab.db, { marks: memoryMarks(), catchUpMarginMs: 0 }), {
       close: () => tab.close(),
       signIn: tab.signIn,
       reached: tab.answered,
@@ -302,11 +305,20 @@ function contract(adapter: Adapter) {
     orderBy: string,
     direction: 'asc' | 'desc' = 'asc',
     includeMetadataChanges = false,
+    limit?: number,
+    changedAt?: string,
   ) {
     const snapshots: QuerySnapshot[] = [];
     const errors: StoreError[] = [];
     const stop = store.onQuery(
-      { collection: store.collection(path), orderBy, direction, includeMetadataChanges },
+      {
+        collection: store.collection(path),
+        orderBy,
+        direction,
+        includeMetadataChanges,
+        ...(limit === undefined ? {} : { limit }),
+        ...(changedAt === undefined ? {} : { changedAt }),
+      },
       (snapshot) => snapshots.push(snapshot),
       (error) => errors.push(error),
     );
@@ -680,6 +692,182 @@ function contract(adapter: Adapter) {
       );
       expect(q.last().fromThisTab).toBe(false);
       expect(q.errors).toEqual([]);
+    });
+
+    describe('with a limit', () => {
+      const pages = (store: CloudStore, id: string) => store.doc('notepad_users/u1/pages', id);
+
+      it.each<[string, 'asc' | 'desc', number, string[]]>([
+        ['the lowest three', 'asc', 3, ['nul', 'boo', 'num1']],
+        ['four, across a tie', 'asc', 4, ['nul', 'boo', 'num1', 'tieA']],
+        ['the highest three, a text first', 'desc', 3, ['str', 'tsp', 'num3']],
+        ['four the other way, across the tie', 'desc', 4, ['str', 'tsp', 'num3', 'tieB']],
+        ['more than there are', 'desc', 20, ['str', 'tsp', 'num3', 'tieB', 'tieA', 'num1', 'boo', 'nul']],
+      ])('delivers only its first documents in the whole order: %s', async (_name, direction, limit, ids) => {
+        const store = await tab();
+        await seed(store);
+        await store.reached();
+        const q = watch(store, 'notepad_users/u1/pages', 'n', direction, false, limit);
+        await answered(q);
+        expect(q.ids()).toEqual(ids);
+        expect(q.last().size).toBe(ids.length);
+        expect(q.errors).toEqual([]);
+      });
+
+      it('takes the first of many equal values by document id, and texts by their value', async () => {
+        const store = await tab();
+        const batch = store.batch();
+        const day = store.timestamp(Date.UTC(2025, 0, 10, 15));
+        for (const id of ['d3', 'd1', 'd5', 'd2', 'd4']) batch.set(pages(store, id), { n: day });
+        batch.set(pages(store, 'later'), { n: store.timestamp(Date.UTC(2025, 0, 11, 15)) });
+        batch.set(pages(store, 'nan'), { n: Number.NaN });
+        batch.set(pages(store, 'minus'), { n: -1 });
+        // Texts go by their value, whatever their ids.
+        batch.set(pages(store, 'textA'), { n: 'b' });
+        batch.set(pages(store, 'textB'), { n: 'a' });
+        await batch.commit();
+        await store.reached();
+        const first = async (direction: 'asc' | 'desc', limit: number) => {
+          const q = watch(store, 'notepad_users/u1/pages', 'n', direction, false, limit);
+          await answered(q);
+          q.stop();
+          return q.ids();
+        };
+        expect(await first('desc', 3)).toEqual(['textA', 'textB', 'later']);
+        expect(await first('desc', 5)).toEqual(['textA', 'textB', 'later', 'd5', 'd4']);
+        // NaN comes before every other number.
+        expect(await first('asc', 2)).toEqual(['nan', 'minus']);
+        expect(await first('asc', 4)).toEqual(['nan', 'minus', 'd1', 'd2']);
+      });
+
+      it('follows changes into and out of its first documents, and nothing past them', async () => {
+        const store = await tab();
+        await seed(store);
+        await store.reached();
+        const q = watch(store, 'notepad_users/u1/pages', 'n', 'asc', false, 3);
+        await answered(q);
+        expect(q.ids()).toEqual(['nul', 'boo', 'num1']);
+
+        await store.deleteDoc(pages(store, 'boo'));
+        await waitFor(() => expect(q.ids()).toEqual(['nul', 'num1', 'tieA']));
+        await store.updateDoc(pages(store, 'str'), { n: false });
+        await waitFor(() => expect(q.ids()).toEqual(['nul', 'str', 'num1']));
+        expect(q.last().docs[1].data()).toEqual({ n: false });
+        await store.reached();
+        if (!adapter.offline) await waitFor(() => expect(q.last().fromCache).toBe(false));
+
+        const delivered = q.snapshots.length;
+        await store.setDoc(pages(store, 'far'), { n: 50 });
+        await store.updateDoc(pages(store, 'num3'), { n: 4 });
+        await store.reached();
+        expect(q.snapshots).toHaveLength(delivered);
+        expect(q.ids()).toEqual(['nul', 'str', 'num1']);
+        expect(q.errors).toEqual([]);
+      });
+
+      it.skipIf(cannot('tabs'))('follows another tab’s writes into its first documents', async () => {
+        const a = await tab();
+        const b = await tab();
+        await seed(a);
+        await a.reached();
+        const q = watch(a, 'notepad_users/u1/pages', 'n', 'desc', false, 2);
+        await answered(q);
+        expect(q.ids()).toEqual(['str', 'tsp']);
+        await b.setDoc(pages(b, 'top'), { n: 'z' });
+        await waitFor(() => expect(q.ids()).toEqual(['top', 'str']));
+        expect(q.last().fromThisTab).toBe(false);
+        await b.deleteDoc(pages(b, 'str'));
+        await waitFor(() => expect(q.ids()).toEqual(['top', 'tsp']));
+      });
+
+      it.each([0, -1, 1.5, Number.NaN, '3'])('refuses the limit %s with invalid-argument', async (limit) => {
+        const store = await tab();
+        const q = watch(store, 'notepad_users/u1/pages', 'n', 'asc', false, limit as number);
+        await waitFor(() => expect(q.errors.map((error) => error.code)).toEqual(['invalid-argument']));
+        expect(q.snapshots).toEqual([]);
+      });
+    });
+
+    describe('kept up to date by what changed (changedAt)', () => {
+      const PATH = 'notepad_users/u1/pages';
+      const stamped = (store: CloudStore, n: number) => ({ n, updatedAt: store.serverTimestamp() });
+
+      /** In commits of ten, so that the documents carry different change times. */
+      async function seedMany(store: Tab, count: number) {
+        for (let from = 0; from < count; from += 10) {
+          const batch = store.batch();
+          for (let i = from; i < Math.min(count, from + 10); i++)
+            batch.set(store.doc(PATH, `p${String(i).padStart(3, '0')}`), stamped(store, i));
+          await batch.commit();
+          await store.reached();
+        }
+      }
+
+      /** The ids in the order of `n`, and the data of one of them, once the query is answered. */
+      async function open(store: Tab, limit?: number) {
+        const q = watch(store, PATH, 'n', 'asc', false, limit, 'updatedAt');
+        await answered(q);
+        return q;
+      }
+
+      it('delivers what the same query without it delivers, and follows this tab’s writes', async () => {
+        const store = await tab();
+        await seedMany(store, 5);
+        const plain = watch(store, PATH, 'n', 'asc');
+        await answered(plain);
+        const q = await open(store);
+        expect(q.ids()).toEqual(plain.ids());
+        await store.setDoc(store.doc(PATH, 'half'), stamped(store, 2.5));
+        await store.deleteDoc(store.doc(PATH, 'p000'));
+        await waitFor(() => expect(q.ids()).toEqual(['p001', 'p002', 'half', 'p003', 'p004']));
+        expect(q.errors).toEqual([]);
+      });
+
+      it.skipIf(cannot('tabs'))(
+        'opened again on a device that was away: what another changed, added and deleted meanwhile',
+        async () => {
+          const away = await tab();
+          const other = await tab();
+          // More documents than the part read whole, so a deletion is narrowed down by counting.
+          await seedMany(away, 60);
+          const first = await open(away);
+          expect(first.last().size).toBe(60);
+          const firstSpread = await open(away, 3);
+          firstSpread.stop();
+          first.stop();
+
+          await other.updateDoc(other.doc(PATH, 'p010'), { n: 10.5, updatedAt: other.serverTimestamp() });
+          await other.setDoc(other.doc(PATH, 'new'), stamped(other, 30.5));
+          for (const id of ['p005', 'p031', 'p032', 'p059']) await other.deleteDoc(other.doc(PATH, id));
+          await other.reached();
+
+          const back = await open(away);
+          const expected = [
+            ...Array.from({ length: 60 }, (_, i) => i)
+              .filter((i) => ![5, 31, 32, 59].includes(i))
+              .map((i) => `p${String(i).padStart(3, '0')}`),
+            'new',
+          ].sort((a, b) => {
+            const n = (id: string) => (id === 'new' ? 30.5 : Number(id.slice(1)));
+            return n(a) - n(b);
+          });
+          await waitFor(() => expect(back.ids()).toEqual(expected));
+          expect(back.last().fromCache).toBe(false);
+          expect(
+            back
+              .last()
+              .docs.find((d) => d.id === 'p010')
+              ?.data(),
+          ).toMatchObject({ n: 10.5 });
+          // The first documents, from this device's copy, are the server's too.
+          const top = await open(away, 3);
+          await waitFor(() => expect(top.ids()).toEqual(['p000', 'p001', 'p002']));
+          // And it stays live: a deletion made now reaches it.
+          await other.deleteDoc(other.doc(PATH, 'new'));
+          await waitFor(() => expect(back.ids()).not.toContain('new'));
+          expect(back.errors).toEqual([]);
+        },
+      );
     });
 
     it.skipIf(cannot('rules'))(

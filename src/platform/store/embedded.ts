@@ -6,8 +6,11 @@
 // tab, and from re-reading only the changed paths when another tab announces them on a BroadcastChannel.
 // What a cache knows of a document is tagged with the counter it was true at, so news that arrives late
 // (a slow re-read, a load racing a write) never overwrites newer news.
+//
+// A query with a limit reads only its first documents, through an index of every top-level field's value
+// (`order`), and reads them again whenever its collection changes.
 
-import { type DBSchema, type IDBPDatabase, wrap } from 'idb';
+import { type DBSchema, type IDBPDatabase, unwrap, wrap } from 'idb';
 import {
   assertAccess,
   collectionRefParts,
@@ -50,9 +53,11 @@ import {
   type SortKey,
   type Stored,
   type StoredMap,
+  type StoredTimestamp,
   sortKey,
   storedTimestamp,
   Timestamp,
+  typeRank,
 } from './values.ts';
 
 export { Timestamp } from './values.ts';
@@ -71,9 +76,17 @@ export interface EmbeddedStore extends CloudStore {
   close(): void;
 }
 
-const DB_VERSION = 1;
+// 2: the `order` index.
+const DB_VERSION = 2;
 const MAX_ATTEMPTS = 5;
 const MESSAGE_TYPE = 'store-changes';
+
+/**
+ * One entry of the `order` index: a top-level field's value as a key that sorts as the store orders
+ * values. Null, booleans, numbers and timestamps are keyed by their value; texts, arrays and maps only by
+ * their type (`value` 0), and a query that reaches them sorts them itself.
+ */
+type OrderKey = [parent: string, field: string, rank: number, value: IDBValidKey, id: string];
 
 interface DocRecord {
   path: string;
@@ -81,10 +94,11 @@ interface DocRecord {
   id: string;
   version: number;
   data: StoredMap;
+  order: OrderKey[];
 }
 
 interface StoreSchema extends DBSchema {
-  docs: { key: string; value: DocRecord; indexes: { parent: string } };
+  docs: { key: string; value: DocRecord; indexes: { parent: string; order: OrderKey } };
   meta: { key: string; value: number };
 }
 
@@ -117,6 +131,8 @@ class EmbeddedDocSnapshot implements DocSnapshot {
   readonly ref: DocRef;
   readonly stored: StoredMap | null;
   readonly version: number;
+  // This database decides: nothing written here waits for another.
+  readonly hasPendingWrites = false;
 
   constructor(ref: DocRef, stored: StoredMap | null, version: number) {
     this.ref = ref;
@@ -182,6 +198,10 @@ class LiveQuery {
   readonly direction: 1 | -1;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError: ((error: StoreError) => void) | undefined;
+  /** A limit on a nested field: the whole collection is followed and its first documents delivered. */
+  readonly limit: number | undefined;
+  /** With a limit, what was last delivered, as document versions in order. */
+  delivered: string | null = null;
   sorted: EmbeddedDocSnapshot[] = [];
   built = false;
   stopped = false;
@@ -192,12 +212,14 @@ class LiveQuery {
     direction: 1 | -1,
     onNext: (snapshot: QuerySnapshot) => void,
     onError: ((error: StoreError) => void) | undefined,
+    limit?: number,
   ) {
     this.watched = watched;
     this.field = field;
     this.direction = direction;
     this.onNext = onNext;
     this.onError = onError;
+    this.limit = limit;
   }
 
   private keyOf(snap: EmbeddedDocSnapshot): Stored | undefined {
@@ -260,6 +282,105 @@ class LiveQuery {
   }
 }
 
+/** A query with a limit on a top-level field: its first documents, read through the `order` index. */
+class BoundedQuery {
+  readonly path: string;
+  readonly parts: readonly string[];
+  readonly field: string;
+  readonly direction: 1 | -1;
+  readonly limit: number;
+  readonly onNext: (snapshot: QuerySnapshot) => void;
+  readonly onError: ((error: StoreError) => void) | undefined;
+  /** What was last delivered, as document versions in order. */
+  delivered: string | null = null;
+  stopped = false;
+  /** The reads under way: another is due once the current one ends. */
+  reading: Promise<void> | null = null;
+  due = false;
+  dueFromThisTab = false;
+
+  constructor(
+    path: string,
+    parts: readonly string[],
+    field: string,
+    direction: 1 | -1,
+    limit: number,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: ((error: StoreError) => void) | undefined,
+  ) {
+    this.path = path;
+    this.parts = parts;
+    this.field = field;
+    this.direction = direction;
+    this.limit = limit;
+    this.onNext = onNext;
+    this.onError = onError;
+  }
+
+  /** The records of one group of equal index keys, in the query's order. */
+  sortGroup(group: DocRecord[]): DocRecord[] {
+    const path = [this.field];
+    return group.sort(
+      (a, b) =>
+        this.direction *
+        (compareValues(getField(a.data, path) as Stored, getField(b.data, path) as Stored) ||
+          compareStrings(a.id, b.id)),
+    );
+  }
+}
+
+/** An entry of the `order` index with its record, as `getAllRecords` hands them out. */
+interface OrderEntry {
+  key: OrderKey;
+  value: DocRecord;
+}
+
+/** The index's own requests; `getAllRecords` is newer than some browsers. */
+interface RecordsIndex extends IDBIndex {
+  getAllRecords?(options: {
+    query: IDBKeyRange;
+    count?: number;
+    direction: IDBCursorDirection;
+  }): IDBRequest<OrderEntry[]>;
+}
+
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The first `limit` entries in order and the rest of the last value's, a step at a time. */
+async function walkFirst(
+  index: IDBIndex,
+  range: IDBKeyRange,
+  direction: IDBCursorDirection,
+  limit: number,
+  factory: IDBFactory,
+): Promise<OrderEntry[]> {
+  const entries: OrderEntry[] = [];
+  const request = index.openCursor(range, direction);
+  return new Promise((resolve, reject) => {
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      const last = entries[entries.length - 1];
+      if (
+        !cursor ||
+        (entries.length >= limit &&
+          last &&
+          factory.cmp(last.key.slice(0, 4), (cursor.key as OrderKey).slice(0, 4)) !== 0)
+      ) {
+        resolve(entries);
+        return;
+      }
+      entries.push({ key: cursor.key as OrderKey, value: cursor.value as DocRecord });
+      cursor.continue();
+    };
+  });
+}
+
 function snapshotOf(record: DocRecord): EmbeddedDocSnapshot {
   return new EmbeddedDocSnapshot(
     { kind: 'doc', id: record.id, path: record.path },
@@ -313,6 +434,12 @@ function fieldPathOf(orderBy: unknown): string[] {
   return path;
 }
 
+function limitOf(limit: unknown): number | undefined {
+  if (limit === undefined) return undefined;
+  if (typeof limit === 'number' && Number.isInteger(limit) && limit >= 1) return limit;
+  throw new StoreError('invalid-argument', `Invalid limit "${String(limit)}": a whole number from 1.`);
+}
+
 function directionOf(direction: unknown): 1 | -1 {
   if (direction === 'asc') return 1;
   if (direction === 'desc') return -1;
@@ -334,12 +461,49 @@ function makeDeleteOp(ref: DocRef): Op {
   return { kind: 'delete', path: parts.join('/'), parts };
 }
 
+function orderValue(value: Stored): [rank: number, key: IDBValidKey] {
+  const rank = typeRank(value);
+  switch (rank) {
+    case 1:
+      return [rank, value ? 1 : 0];
+    case 2:
+      // NaN is no key; it sorts before every other number.
+      return [rank, Number.isNaN(value) ? [0] : [1, value as number]];
+    case 3: {
+      const stamp = value as StoredTimestamp;
+      return [rank, [stamp.get('seconds') ?? 0, stamp.get('nanoseconds') ?? 0]];
+    }
+    default:
+      return [rank, 0];
+  }
+}
+
+function orderKeysOf(parent: string, id: string, data: StoredMap): OrderKey[] {
+  return Object.keys(data).map((field) => [parent, field, ...orderValue(data[field]), id]);
+}
+
 async function openDatabase(factory: IDBFactory, name: string, onVersionChange: () => void): Promise<Db> {
   const request = factory.open(name, DB_VERSION);
-  request.addEventListener('upgradeneeded', () => {
+  request.addEventListener('upgradeneeded', (event) => {
     const db = request.result;
-    if (!db.objectStoreNames.contains('docs')) {
-      db.createObjectStore('docs', { keyPath: 'path' }).createIndex('parent', 'parent');
+    const tx = request.transaction!;
+    const docs = db.objectStoreNames.contains('docs')
+      ? tx.objectStore('docs')
+      : db.createObjectStore('docs', { keyPath: 'path' });
+    if (!docs.indexNames.contains('parent')) docs.createIndex('parent', 'parent');
+    if (!docs.indexNames.contains('order')) {
+      docs.createIndex('order', 'order', { multiEntry: true });
+      // What was written before the index existed gets its entries now, in the same upgrade.
+      if (event.oldVersion > 0) {
+        const walk = docs.openCursor();
+        walk.addEventListener('success', () => {
+          const cursor = walk.result;
+          if (!cursor) return;
+          const record = cursor.value as DocRecord;
+          cursor.update({ ...record, order: orderKeysOf(record.parent, record.id, record.data) });
+          cursor.continue();
+        });
+      }
     }
     if (!db.objectStoreNames.contains('meta')) db.createObjectStore('meta');
   });
@@ -426,7 +590,9 @@ async function writeInTransaction(
       const parent = parts.slice(0, -1).join('/');
       const id = parts[parts.length - 1];
       const request: Promise<unknown> =
-        data === null ? docs.delete(path) : docs.put({ path, parent, id, version: seq, data });
+        data === null
+          ? docs.delete(path)
+          : docs.put({ path, parent, id, version: seq, data, order: orderKeysOf(parent, id, data) });
       requests.push(quiet(request));
       changes.push({ parent, id, path, seq, version: seq, data });
     }
@@ -460,6 +626,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       if (watched.has(parentOf(path))) pendingRemote.add(path);
     }
     if (pendingRemote.size > 0 && !draining) void drainRemote();
+    void readBoundedAgain(event.data.paths.map(parentOf), false);
   });
 
   function database(): Promise<Db> {
@@ -483,6 +650,112 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   // ---- live queries
+
+  const bounded = new Map<string, Set<BoundedQuery>>();
+
+  function stopBounded(query: BoundedQuery): void {
+    query.stopped = true;
+    const queries = bounded.get(query.path);
+    queries?.delete(query);
+    if (queries?.size === 0) bounded.delete(query.path);
+  }
+
+  function failBounded(query: BoundedQuery, error: StoreError): void {
+    if (query.stopped) return;
+    stopBounded(query);
+    if (query.onError) callSafely(query.onError, error);
+  }
+
+  /** The first documents: the index read in order, each group of equal keys sorted as the store orders. */
+  async function readFirst(query: BoundedQuery): Promise<EmbeddedDocSnapshot[]> {
+    const db = await database();
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    const index = unwrap(
+      db.transaction('docs', 'readonly').objectStore('docs').index('order'),
+    ) as RecordsIndex;
+    const direction = query.direction === 1 ? 'next' : 'prev';
+    const range = (from: IDBValidKey[]) => IDBKeyRange.bound(from, [...from, []]);
+    const orderedBy = (entry: OrderEntry) => entry.key.slice(0, 4);
+    let entries: OrderEntry[];
+    if (typeof index.getAllRecords === 'function') {
+      // Two requests at most: the first documents, then all of the last value read, which may go on.
+      entries = await requested(
+        index.getAllRecords({ query: range([query.path, query.field]), count: query.limit, direction }),
+      );
+      if (entries.length === query.limit) {
+        const last = orderedBy(entries[entries.length - 1]!);
+        const group = await requested(index.getAllRecords({ query: range(last), direction }));
+        entries = [...entries.filter((entry) => factory.cmp(orderedBy(entry), last) !== 0), ...group];
+      }
+    } else {
+      entries = await walkFirst(index, range([query.path, query.field]), direction, query.limit, factory);
+    }
+    const first: DocRecord[] = [];
+    let group: DocRecord[] = [];
+    let groupKey: IDBValidKey[] | null = null;
+    for (const entry of entries) {
+      const key = orderedBy(entry);
+      if (groupKey === null || factory.cmp(groupKey, key) !== 0) {
+        first.push(...query.sortGroup(group));
+        group = [];
+        groupKey = key;
+      }
+      group.push(entry.value);
+    }
+    first.push(...query.sortGroup(group));
+    return first.slice(0, query.limit).map(snapshotOf);
+  }
+
+  async function readBounded(query: BoundedQuery): Promise<void> {
+    while (query.due && !query.stopped) {
+      query.due = false;
+      const fromThisTab = query.dueFromThisTab;
+      query.dueFromThisTab = false;
+      let docs: EmbeddedDocSnapshot[];
+      try {
+        docs = await readFirst(query);
+      } catch (error) {
+        failBounded(query, toStoreError(error));
+        return;
+      }
+      if (query.stopped) return;
+      if (!mayAccess(query.parts, uid())) {
+        failBounded(
+          query,
+          new StoreError('permission-denied', `Missing or insufficient permissions for "${query.path}".`),
+        );
+        return;
+      }
+      const versions = docs.map((doc) => `${doc.id}@${doc.version}`).join('/');
+      if (versions === query.delivered) continue;
+      query.delivered = versions;
+      callSafely(query.onNext, {
+        docs,
+        size: docs.length,
+        fromThisTab,
+        fromCache: false,
+        hasPendingWrites: false,
+      });
+    }
+  }
+
+  /** Reads a bounded query again (after one under way, if any); settles once that read is delivered. */
+  function readAgain(query: BoundedQuery, fromThisTab: boolean): Promise<void> {
+    query.due = true;
+    query.dueFromThisTab ||= fromThisTab;
+    query.reading ??= readBounded(query).finally(() => {
+      query.reading = null;
+    });
+    return query.reading;
+  }
+
+  function readBoundedAgain(parents: readonly string[], fromThisTab: boolean): Promise<unknown> {
+    const reads: Promise<void>[] = [];
+    for (const parent of new Set(parents)) {
+      for (const query of bounded.get(parent) ?? []) reads.push(readAgain(query, fromThisTab));
+    }
+    return Promise.all(reads);
+  }
 
   function stop(query: LiveQuery): void {
     query.stopped = true;
@@ -511,7 +784,12 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       );
       return;
     }
-    const docs = query.sorted.slice();
+    const docs = query.sorted.slice(0, query.limit);
+    if (query.limit !== undefined) {
+      const versions = docs.map((doc) => `${doc.id}@${doc.version}`).join('/');
+      if (versions === query.delivered) return;
+      query.delivered = versions;
+    }
     // This database is the one that decides: what it delivers is never waiting for another.
     callSafely(query.onNext, {
       docs,
@@ -630,6 +908,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     if (changes.length === 0) return;
     // This tab's queries see the write before the caller's promise settles.
     applyChanges(changes, true);
+    await readBoundedAgain(
+      changes.map((change) => change.parent),
+      true,
+    );
     if (channel && !closed) {
       try {
         const message: ChangeMessage = { type: MESSAGE_TYPE, paths: changes.map((change) => change.path) };
@@ -767,10 +1049,12 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       let parts: string[];
       let field: string[];
       let direction: 1 | -1;
+      let limit: number | undefined;
       try {
         parts = collectionRefParts(query.collection);
         field = fieldPathOf(query.orderBy);
         direction = directionOf(query.direction);
+        limit = limitOf(query.limit);
         assertAccess(parts, uid());
         if (closed) throw new StoreError('cancelled', 'The store has been closed.');
       } catch (error) {
@@ -784,13 +1068,24 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         };
       }
       const path = parts.join('/');
+      if (limit !== undefined && field.length === 1) {
+        const first = new BoundedQuery(path, parts, field[0], direction, limit, onNext, onError);
+        let queries = bounded.get(path);
+        if (!queries) {
+          queries = new Set();
+          bounded.set(path, queries);
+        }
+        queries.add(first);
+        void readAgain(first, false);
+        return () => stopBounded(first);
+      }
       let collection = watched.get(path);
       const fresh = !collection;
       if (!collection) {
         collection = new WatchedCollection(path, parts);
         watched.set(path, collection);
       }
-      const live = new LiveQuery(collection, field, direction, onNext, onError);
+      const live = new LiveQuery(collection, field, direction, onNext, onError, limit);
       collection.queries.add(live);
       if (fresh) void load(collection);
       else if (collection.ready) queueMicrotask(() => start(live));
@@ -829,6 +1124,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
         for (const query of collection.queries) query.stopped = true;
       }
       watched.clear();
+      for (const queries of bounded.values()) for (const query of queries) query.stopped = true;
+      bounded.clear();
       pendingRemote.clear();
       void dbPromise?.then(
         (db) => db.close(),

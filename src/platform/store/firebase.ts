@@ -6,6 +6,7 @@
 
 import { type FirebaseApp, FirebaseError } from 'firebase/app';
 import {
+  CACHE_SIZE_UNLIMITED,
   collection,
   connectFirestoreEmulator,
   type DocumentReference,
@@ -14,11 +15,13 @@ import {
   doc,
   type Firestore,
   type DocumentData as FirestoreData,
+  type QuerySnapshot as FirestoreSnapshot,
   type Transaction as FirestoreTransaction,
   getDoc,
   getDocFromCache,
   getFirestore,
   initializeFirestore,
+  limit,
   onSnapshot,
   orderBy,
   persistentLocalCache,
@@ -33,6 +36,7 @@ import {
   waitForPendingWrites,
   writeBatch,
 } from 'firebase/firestore';
+import { catchUpQuery, localStorageMarks, type SyncMarks } from './firebase-catch-up.ts';
 import {
   collectionRefParts,
   docRefFromParts,
@@ -154,7 +158,12 @@ function openFirestore(app: FirebaseApp, emulatorHost?: string): Firestore {
   let db: Firestore;
   try {
     db = initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      localCache: persistentLocalCache({
+        tabManager: persistentMultipleTabManager(),
+        // The copy of the account's collections is what a later visit brings up to date (see
+        // firebase-catch-up.ts): none of it is collected to make room.
+        cacheSizeBytes: CACHE_SIZE_UNLIMITED,
+      }),
     });
   } catch {
     // Already initialised for this app, or no persistence in this browser: take the default instance.
@@ -174,6 +183,7 @@ function snapshotOf(snapshot: DocumentSnapshot): DocSnapshot {
     ref,
     exists: snapshot.exists(),
     data: () => snapshot.data(READ_OPTIONS) as DocumentData | undefined,
+    hasPendingWrites: snapshot.metadata.hasPendingWrites,
   };
 }
 
@@ -250,8 +260,12 @@ export async function createFirebaseStore(
  * The port over one Firestore instance; the tests hand in one with a memory cache (with no network, or
  * on the emulator), and may shorten how long a transaction waits for the earlier writes.
  */
-export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: number } = {}): CloudStore {
+export function firestoreStore(
+  db: Firestore,
+  options: { earlierWritesLimitMs?: number; marks?: SyncMarks; catchUpMarginMs?: number } = {},
+): CloudStore {
   const earlierWritesLimit = options.earlierWritesLimitMs ?? EARLIER_WRITES_LIMIT_MS;
+  const marks = options.marks ?? localStorageMarks();
   const docOf = (ref: DocRef) => doc(db, docRefParts(ref).join('/'));
   const setOptionsOf = (options?: SetOptions) => ({ merge: options?.merge === true });
 
@@ -391,29 +405,58 @@ export function firestoreStore(db: Firestore, options: { earlierWritesLimitMs?: 
       const fail = (error: unknown) => onError?.(storeErrorOf(error));
       try {
         const target = collection(db, collectionRefParts(request.collection).join('/'));
+        const bounded = request.limit;
+        if (bounded !== undefined && !(Number.isInteger(bounded) && bounded >= 1)) {
+          throw new StoreError(
+            'invalid-argument',
+            `Invalid limit "${String(bounded)}": a whole number from 1.`,
+          );
+        }
+        const constraints =
+          bounded === undefined
+            ? [orderBy(request.orderBy, request.direction)]
+            : [orderBy(request.orderBy, request.direction), limit(bounded)];
+        const metadataToo = request.includeMetadataChanges === true;
         // The SDK leaves out a delivery that only says the server has answered unless metadata changes
         // are asked for: they are always asked for here, and passed on by the port's rule.
         let last: { fromCache: boolean; hasPendingWrites: boolean } | null = null;
-        return onSnapshot(
-          query(target, orderBy(request.orderBy, request.direction)),
-          { includeMetadataChanges: true },
-          {
-            next: (snapshot) => {
-              const { fromCache, hasPendingWrites } = snapshot.metadata;
-              const changed =
-                last === null ||
-                snapshot.docChanges().length > 0 ||
-                last.fromCache !== fromCache ||
-                (request.includeMetadataChanges === true && last.hasPendingWrites !== hasPendingWrites);
-              last = { fromCache, hasPendingWrites };
-              if (!changed) return;
-              const docs = snapshot.docs.map(snapshotOf);
-              // Local writes not yet acknowledged by the server are this tab's (or a sibling tab's, which
-              // shares the persistent cache); that is the closest Firestore comes to a change source.
-              onNext({ docs, size: docs.length, fromThisTab: hasPendingWrites, fromCache, hasPendingWrites });
-            },
+        const held = new Map<string, DocSnapshot>();
+        const deliver = (snapshot: FirestoreSnapshot, fromCache: boolean) => {
+          const { hasPendingWrites } = snapshot.metadata;
+          const changed =
+            last === null ||
+            snapshot.docChanges({ includeMetadataChanges: metadataToo }).length > 0 ||
+            last.fromCache !== fromCache ||
+            (metadataToo && last.hasPendingWrites !== hasPendingWrites);
+          last = { fromCache, hasPendingWrites };
+          // A document that did not change keeps its snapshot, so readers can tell it from a changed one.
+          for (const change of snapshot.docChanges({ includeMetadataChanges: true })) {
+            if (change.type === 'removed') held.delete(change.doc.ref.path);
+            else held.set(change.doc.ref.path, snapshotOf(change.doc));
+          }
+          if (!changed) return;
+          const docs = snapshot.docs.map((doc) => held.get(doc.ref.path) ?? snapshotOf(doc));
+          // Local writes not yet acknowledged by the server are this tab's (or a sibling tab's, which
+          // shares the persistent cache); that is the closest Firestore comes to a change source.
+          onNext({ docs, size: docs.length, fromThisTab: hasPendingWrites, fromCache, hasPendingWrites });
+        };
+        const changedAt = request.changedAt;
+        if (changedAt !== undefined && bounded === undefined) {
+          return catchUpQuery({
+            target,
+            orderField: request.orderBy,
+            direction: request.direction,
+            changedAt,
+            marks,
+            ...(options.catchUpMarginMs === undefined ? {} : { marginMs: options.catchUpMarginMs }),
+            next: deliver,
             error: fail,
-          },
+          });
+        }
+        return onSnapshot(
+          query(target, ...constraints),
+          { includeMetadataChanges: true },
+          { next: (snapshot) => deliver(snapshot, snapshot.metadata.fromCache), error: fail },
         );
       } catch (error) {
         let stopped = false;

@@ -52,6 +52,8 @@ export interface DocSnapshot {
    * the local write; Firestore's is cut to the whole second), never as null. A fresh copy at every call: the caller may keep and change it.
    */
   data(): DocumentData | undefined;
+  /** True when this document holds writes of this browser that the server has not accepted yet. */
+  readonly hasPendingWrites: boolean;
 }
 
 export interface QuerySnapshot {
@@ -73,8 +75,22 @@ export interface OrderedQuery {
   readonly orderBy: string;
   readonly direction: 'asc' | 'desc';
   /**
-   * Also deliver when only `hasPendingWrites` changed (the same documents again), so the last delivery
-   * always tells whether the server has every write. A change of `fromCache` alone is always delivered.
+   * At most this many documents, the first in the order (a whole number from 1; anything else is refused
+   * with `invalid-argument`). The query stays live: a change that moves a document into or out of the
+   * first ones is delivered like any other.
+   */
+  readonly limit?: number;
+  /**
+   * The field that every writer of the collection sets to the server's time at each write. A store
+   * that keeps a copy on the device may then bring the copy up to date by reading only what changed
+   * since its last visit (deletions it finds by counting). A query with a limit is answered as without
+   * it. The results are the same as without it.
+   */
+  readonly changedAt?: string;
+  /**
+   * Also deliver when only `hasPendingWrites` changed, of the delivery or of one of its documents (the
+   * same documents again), so the last delivery always tells which writes the server has. A change of
+   * `fromCache` alone is always delivered.
    */
   readonly includeMetadataChanges?: boolean;
 }

@@ -294,8 +294,8 @@ export function decodeMap(value: StoredMap): DocumentData {
   return out;
 }
 
-// Firestore's order of value types.
-function typeRank(value: Stored): number {
+// Firestore's order of value types: null, booleans, numbers, timestamps, texts, arrays, maps.
+export function typeRank(value: Stored): number {
   if (value === null) return 0;
   switch (typeof value) {
     case 'boolean':

@@ -21,6 +21,7 @@ import {
   getDocsFromServer,
   initializeFirestore,
   memoryLocalCache,
+  memoryLruGarbageCollector,
   setLogLevel,
   terminate,
   waitForPendingWrites,
@@ -89,13 +90,18 @@ export interface EmulatedTab {
 
 let apps = 0;
 
-/** A fresh app on `projectId` with its own memory cache, signed in as `uid` (or signed out). */
+/**
+ * A fresh app on `projectId` with its own memory cache, signed in as `uid` (or signed out). The cache
+ * keeps what it was given after a query stops, as a browser's persistent cache does.
+ */
 export async function openEmulatedTab(projectId: string, uid: string | null): Promise<EmulatedTab> {
   if (!EMULATORS) throw new Error(`No Firebase emulators in this run (${HOW}).`);
   const app = initializeApp({ projectId, apiKey: 'emulated', appId: 'emulated' }, `emulated-${++apps}`);
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, `http://${EMULATORS.auth}`, { disableWarnings: true });
-  const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  const db = initializeFirestore(app, {
+    localCache: memoryLocalCache({ garbageCollector: memoryLruGarbageCollector() }),
+  });
   const [host, port] = EMULATORS.firestore.split(':');
   connectFirestoreEmulator(db, host, Number(port));
   const tab: EmulatedTab = {
