@@ -18,7 +18,7 @@ import {
   wholeListArrived,
 } from './arrival.ts';
 import { perSpread, refreshVisiblePages, spreadInRange } from './book.ts';
-import { reconcileArrival } from './conflicts.ts';
+import { reconcilePage } from './conflicts.ts';
 import { indexNotesWhenIdle } from './lookup.ts';
 import { buildNoteList, firstPagesOf, visibleNotes } from './pages.ts';
 import { confirmWrites } from './saves.ts';
@@ -35,8 +35,7 @@ export const EARLY_READ_MS = 3_000;
 /** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
   keepSearchFor(state.user?.uid);
-  reconcileArrival(docs);
-  state.notes = buildNoteList(docs);
+  state.notes = buildNoteList(docs, Date.now(), reconcilePage);
   refreshVisiblePages();
   indexNotesWhenIdle(state.notes);
   warmSearch(state.notes);
@@ -85,9 +84,8 @@ function takeFirstRead(user: AuthUser, snapshot: QuerySnapshot, limit: number): 
     stopFirstRead();
     return;
   }
-  reconcileArrival(snapshot.docs);
+  const pages = firstPagesOf(snapshot.docs, limit, Date.now(), reconcilePage);
   remarkSaveLabels(noteUnsent(snapshot.docs));
-  const pages = firstPagesOf(snapshot.docs, limit);
   if (pages === null) return;
   // Fewer than asked for, from where the data is decided: the whole notebook.
   const complete = snapshot.size < limit && !snapshot.fromCache;
