@@ -256,8 +256,8 @@ function startWholeList(user: AuthUser): void {
         syncAfterPagesWrite(snapshot);
         return;
       }
-      // Pages that come from elsewhere hold this tab's settled writes for good.
-      if (!snapshot.fromThisTab) confirmWrites(user.uid, snapshot.docs);
+      // A page the server has every write of holds this tab's settled writes for good.
+      confirmWrites(user.uid, snapshot.docs);
       noteWholeList(snapshot);
       stopFirstRead();
       applyPagesArrival(snapshot.docs);

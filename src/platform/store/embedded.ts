@@ -297,7 +297,6 @@ class BoundedQuery {
   /** The reads under way: another is due once the current one ends. */
   reading: Promise<void> | null = null;
   due = false;
-  dueFromThisTab = false;
 
   constructor(
     path: string,
@@ -626,7 +625,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       if (watched.has(parentOf(path))) pendingRemote.add(path);
     }
     if (pendingRemote.size > 0 && !draining) void drainRemote();
-    void readBoundedAgain(event.data.paths.map(parentOf), false);
+    void readBoundedAgain(event.data.paths.map(parentOf));
   });
 
   function database(): Promise<Db> {
@@ -709,8 +708,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   async function readBounded(query: BoundedQuery): Promise<void> {
     while (query.due && !query.stopped) {
       query.due = false;
-      const fromThisTab = query.dueFromThisTab;
-      query.dueFromThisTab = false;
       let docs: EmbeddedDocSnapshot[];
       try {
         docs = await readFirst(query);
@@ -732,7 +729,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
       callSafely(query.onNext, {
         docs,
         size: docs.length,
-        fromThisTab,
         fromCache: false,
         hasPendingWrites: false,
       });
@@ -740,19 +736,18 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   }
 
   /** Reads a bounded query again (after one under way, if any); settles once that read is delivered. */
-  function readAgain(query: BoundedQuery, fromThisTab: boolean): Promise<void> {
+  function readAgain(query: BoundedQuery): Promise<void> {
     query.due = true;
-    query.dueFromThisTab ||= fromThisTab;
     query.reading ??= readBounded(query).finally(() => {
       query.reading = null;
     });
     return query.reading;
   }
 
-  function readBoundedAgain(parents: readonly string[], fromThisTab: boolean): Promise<unknown> {
+  function readBoundedAgain(parents: readonly string[]): Promise<unknown> {
     const reads: Promise<void>[] = [];
     for (const parent of new Set(parents)) {
-      for (const query of bounded.get(parent) ?? []) reads.push(readAgain(query, fromThisTab));
+      for (const query of bounded.get(parent) ?? []) reads.push(readAgain(query));
     }
     return Promise.all(reads);
   }
@@ -771,7 +766,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     if (query.onError) callSafely(query.onError, error);
   }
 
-  function deliver(query: LiveQuery, fromThisTab: boolean): void {
+  function deliver(query: LiveQuery): void {
     if (query.stopped) return;
     // The rule is checked at every delivery, so a query outlives no change of account.
     if (!mayAccess(query.watched.parts, uid())) {
@@ -794,7 +789,6 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     callSafely(query.onNext, {
       docs,
       size: docs.length,
-      fromThisTab,
       fromCache: false,
       hasPendingWrites: false,
     });
@@ -803,7 +797,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   function start(query: LiveQuery): void {
     if (query.stopped || query.built) return;
     query.build();
-    deliver(query, false);
+    deliver(query);
   }
 
   async function load(collection: WatchedCollection): Promise<void> {
@@ -824,7 +818,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     }
   }
 
-  function applyChanges(changes: readonly Change[], fromThisTab: boolean): void {
+  function applyChanges(changes: readonly Change[]): void {
     const touched = new Map<WatchedCollection, Pair[]>();
     for (const change of changes) {
       const collection = watched.get(change.parent);
@@ -847,7 +841,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     for (const [collection, pairs] of touched) {
       if (!collection.ready || pairs.length === 0) continue;
       for (const query of [...collection.queries]) {
-        if (query.built && query.update(pairs)) deliver(query, fromThisTab);
+        if (query.built && query.update(pairs)) deliver(query);
       }
     }
   }
@@ -876,7 +870,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
               data: record?.data ?? null,
             };
           });
-          applyChanges(changes, false);
+          applyChanges(changes);
         } catch (error) {
           const failure = toStoreError(error);
           for (const path of paths) {
@@ -907,11 +901,8 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     }
     if (changes.length === 0) return;
     // This tab's queries see the write before the caller's promise settles.
-    applyChanges(changes, true);
-    await readBoundedAgain(
-      changes.map((change) => change.parent),
-      true,
-    );
+    applyChanges(changes);
+    await readBoundedAgain(changes.map((change) => change.parent));
     if (channel && !closed) {
       try {
         const message: ChangeMessage = { type: MESSAGE_TYPE, paths: changes.map((change) => change.path) };
@@ -1076,7 +1067,7 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
           bounded.set(path, queries);
         }
         queries.add(first);
-        void readAgain(first, false);
+        void readAgain(first);
         return () => stopBounded(first);
       }
       let collection = watched.get(path);
