@@ -32,7 +32,10 @@ const FIRST_READ_MOST = 2_000;
 /** How long a first read begun while the PIN is checked waits for the workspace to open. */
 export const EARLY_READ_MS = 3_000;
 
-/** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
+/**
+ * Each arrival of the pages: the new page list, each page edited here reconciled in the same walk, then
+ * the book (deferred while a page field has the focus).
+ */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
   keepSearchFor(state.user?.uid);
   state.notes = buildNoteList(docs, Date.now(), reconcilePage);
