@@ -232,18 +232,17 @@ export function firstPagesOf(
 ): StoredRecord[] | null {
   const uid = state.user?.uid;
   const anySaves = uid !== undefined && state.pageSaves.size > 0;
-  // Reconciling never ends or changes an edit of the day, so this holds after the walk as before it.
+  // Reconciling changes only texts, never an edit of the day: known before the walk, it holds after it.
   let movesDay = false;
   if (anySaves) {
     for (const record of state.pageSaves.values()) {
       if (record.uid === uid && 'pageDate' in (draftFields(record) ?? {})) movesDay = true;
     }
   }
-  const entries: KeyedNote[] = new Array(docs.length);
-  for (let i = 0; i < docs.length; i++) {
-    const doc = docs[i]!;
+  const entries: KeyedNote[] = [];
+  for (const doc of docs) {
     const edited = anySaves ? arrived(doc, uid, now, reconcile) : undefined;
-    entries[i] = keyedEntry(doc, edited?.save, now, edited?.read);
+    if (!movesDay) entries.push(keyedEntry(doc, edited?.save, now, edited?.read));
   }
   if (movesDay) return null;
   entries.sort(newestFirst);
