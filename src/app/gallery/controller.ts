@@ -1,21 +1,21 @@
 // The gallery: photos and videos kept in the user's Drive, their records in the account. One controller
 // for the whole run: it opens with the workspace, adds files from the device and from Google Photos,
 // draws the grid and drives the viewer.
-import type { ExternalLinkKind } from '../../host/index.ts';
-import type { ToastAction } from '../app/core/context.ts';
-import { errorMessage, isPermissionDenied } from '../app/core/errors.ts';
-import { isOffline, onNetworkChange } from '../app/core/network.ts';
-import { byId, focusIfLost, h, modalFocus, viewOnScreen } from '../app/shell/dom.ts';
-import { replaceItemsKeepingFocus } from '../app/shell/lists.ts';
-import type { GoogleHttp } from '../platform/google/types.ts';
-import type { AuthUser } from '../platform/identity/types.ts';
+import type { ExternalLinkKind } from '../../../host/index.ts';
+import type { GoogleHttp } from '../../platform/google/types.ts';
+import type { AuthUser } from '../../platform/identity/types.ts';
 import type {
   CloudStore,
   CollectionRef,
   DocRef,
   Unsubscribe,
   WriteOptions,
-} from '../platform/store/types.ts';
+} from '../../platform/store/types.ts';
+import type { ToastAction } from '../core/context.ts';
+import { errorMessage, isPermissionDenied } from '../core/errors.ts';
+import { isOffline, onNetworkChange } from '../core/network.ts';
+import { byId, focusIfLost, h, modalFocus, viewOnScreen } from '../shell/dom.ts';
+import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { createGalleryDrive, DRIVE_TEXTS, GalleryError } from './drive.ts';
 import {
   type FilterChoice,
