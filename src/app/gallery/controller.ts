@@ -14,6 +14,7 @@ import type {
 import type { ToastAction } from '../core/context.ts';
 import { errorMessage, isPermissionDenied } from '../core/errors.ts';
 import { isOffline, onNetworkChange } from '../core/network.ts';
+import { galleryItemsIn } from '../core/paths.ts';
 import { byId, focusIfLost, h, modalFocus, viewOnScreen } from '../shell/dom.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { createGalleryDrive, DRIVE_TEXTS, GalleryError } from './drive.ts';
@@ -223,10 +224,8 @@ export function createGalleryController(services: GalleryServices): GalleryContr
     }
   }
 
-  const collectionRef = (uid: string): CollectionRef =>
-    store.collection('notepad_users', uid, 'gallery_items');
-  const itemRef = (itemId: string, uid: string): DocRef =>
-    store.doc('notepad_users', uid, 'gallery_items', itemId);
+  const collectionRef = (uid: string): CollectionRef => galleryItemsIn(store, uid);
+  const itemRef = (itemId: string, uid: string): DocRef => store.doc(collectionRef(uid).path, itemId);
 
   // --- status and busy mark
 
