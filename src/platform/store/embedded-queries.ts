@@ -230,6 +230,25 @@ function directionOf(direction: unknown): 1 | -1 {
   throw new StoreError('invalid-argument', `Invalid order direction "${String(direction)}".`);
 }
 
+/** A query's refusal once the account may no longer read its collection. */
+function denied(path: string): StoreError {
+  return new StoreError('permission-denied', `Missing or insufficient permissions for "${path}".`);
+}
+
+/** A result as its documents' ids and versions in order: the same twice is not delivered again. */
+function versionsOf(docs: readonly EmbeddedDocSnapshot[]): string {
+  return docs.map((doc) => `${doc.id}@${doc.version}`).join('/');
+}
+
+/** This database is the one that decides: what it delivers is never waiting for another. */
+function handOut(
+  onNext: (snapshot: QuerySnapshot) => void,
+  docs: EmbeddedDocSnapshot[],
+  fromThisTab: boolean,
+): void {
+  callSafely(onNext, { docs, size: docs.length, fromThisTab, fromCache: false, hasPendingWrites: false });
+}
+
 export interface QueryDependencies {
   database(): Promise<Db>;
   /** The IndexedDB factory, for comparing index keys. */
@@ -308,22 +327,13 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
       }
       if (query.stopped) return;
       if (!mayAccess(query.parts, deps.uid())) {
-        failBounded(
-          query,
-          new StoreError('permission-denied', `Missing or insufficient permissions for "${query.path}".`),
-        );
+        failBounded(query, denied(query.path));
         return;
       }
-      const versions = docs.map((doc) => `${doc.id}@${doc.version}`).join('/');
+      const versions = versionsOf(docs);
       if (versions === query.delivered) continue;
       query.delivered = versions;
-      callSafely(query.onNext, {
-        docs,
-        size: docs.length,
-        fromThisTab,
-        fromCache: false,
-        hasPendingWrites: false,
-      });
+      handOut(query.onNext, docs, fromThisTab);
     }
   }
 
@@ -363,29 +373,16 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
     if (query.stopped) return;
     // The rule is checked at every delivery, so a query outlives no change of account.
     if (!mayAccess(query.watched.parts, deps.uid())) {
-      fail(
-        query,
-        new StoreError(
-          'permission-denied',
-          `Missing or insufficient permissions for "${query.watched.path}".`,
-        ),
-      );
+      fail(query, denied(query.watched.path));
       return;
     }
     const docs = query.sorted.slice(0, query.limit);
     if (query.limit !== undefined) {
-      const versions = docs.map((doc) => `${doc.id}@${doc.version}`).join('/');
+      const versions = versionsOf(docs);
       if (versions === query.delivered) return;
       query.delivered = versions;
     }
-    // This database is the one that decides: what it delivers is never waiting for another.
-    callSafely(query.onNext, {
-      docs,
-      size: docs.length,
-      fromThisTab,
-      fromCache: false,
-      hasPendingWrites: false,
-    });
+    handOut(query.onNext, docs, fromThisTab);
   }
 
   function start(query: LiveQuery): void {
