@@ -6,8 +6,6 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { createGalleryController } from '../gallery/controller.ts';
-import { FakeDrive } from '../gallery/testing.ts';
 import { firestoreStore } from '../platform/store/firebase.ts';
 import {
   type CloudStore,
@@ -32,6 +30,8 @@ import { getPagesRef, getRecordCollection, TRASH_KINDS } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { moveRecordToTrash, undoDelete } from './core/undo.ts';
 import { newVaultKey } from './core/vault-crypto.ts';
+import { createGalleryController } from './gallery/controller.ts';
+import { FakeDrive } from './gallery/testing.ts';
 import { importFileData } from './import/files.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { bindPassphraseDialog } from './import/passphrase.ts';

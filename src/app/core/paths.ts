@@ -1,5 +1,5 @@
 // The cloud layout: every path of the account's tree is built here.
-import type { CollectionRef, DocRef } from '../../platform/store/types.ts';
+import type { CloudStore, CollectionRef, DocRef } from '../../platform/store/types.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
 
@@ -32,7 +32,12 @@ export function getPagesRef(uid?: string): CollectionRef {
 }
 
 export function getGalleryItemsRef(uid?: string): CollectionRef {
-  return context().store.collection('notepad_users', uidOrCurrent(uid), 'gallery_items');
+  return galleryItemsIn(context().store, uidOrCurrent(uid));
+}
+
+/** The gallery's items in the store it is handed (its controller is made with its own services). */
+export function galleryItemsIn(store: CloudStore, uid: string): CollectionRef {
+  return store.collection('notepad_users', uid, 'gallery_items');
 }
 
 export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
