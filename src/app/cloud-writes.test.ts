@@ -224,6 +224,9 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
         [expect.stringContaining('Café da manhã'), false],
       ].sort(),
     );
+    // The next cases write elsewhere with no listener of this tab still being answered: the emulator
+    // frames a query's answers and a reset of it from another thread over each other on the stream.
+    stopPagesQuery();
   });
 
   it('creates a repeating reminder, copies it to Google, completes it and applies alarm actions', async () => {
