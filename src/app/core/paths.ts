@@ -2,6 +2,7 @@
 import type { CloudStore, CollectionRef, DocRef } from '../../platform/store/types.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
+import type { TrashKind } from './trash-kinds.ts';
 
 export const ORBELO_COLLECTIONS = {
   reminders: { collection: 'technical_reminders', list: 'reminders' },
@@ -42,24 +43,6 @@ export function galleryItemsIn(store: CloudStore, uid: string): CollectionRef {
 
 export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
   return context().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
-}
-
-/**
- * The collections whose deleted records the trash keeps, by their names in the account's tree; a trash
- * entry's kind is one of them.
- */
-export const TRASH_KINDS = [
-  'pages',
-  'technical_reminders',
-  'password_entries',
-  'message_templates',
-  'gallery_items',
-] as const;
-
-export type TrashKind = (typeof TRASH_KINDS)[number];
-
-export function isTrashKind(value: unknown): value is TrashKind {
-  return typeof value === 'string' && (TRASH_KINDS as readonly string[]).includes(value);
 }
 
 /** The collection of a kind of record, for the account. */
