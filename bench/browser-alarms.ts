@@ -12,41 +12,10 @@ const DAY_MS = 86_400_000;
 const MINUTES = DAY_MS / 60_000;
 const ROUNDS = 7;
 
-interface WatchLike {
-  start(): void;
-  track(instants: unknown[]): void;
-  wakeUps: number;
-}
-
-interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        doc(...path: string[]): unknown;
-        batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-        serverTimestamp(): unknown;
-        timestamp(millis: number): unknown;
-      };
-    };
-    state: { user: { uid: string } | null; reminders: unknown[] };
-    reminders: {
-      DueWatch: new (
-        onDue: (due: unknown[]) => void,
-        time: {
-          now(): number;
-          setTimer(run: () => void, delay: number): unknown;
-          clearTimer(handle: unknown): void;
-        },
-      ) => WatchLike;
-      dueInstants(reminders: unknown[]): Array<{ id: string; at: number }>;
-    };
-  };
-}
-
 /** 1,000 open reminders, one due each minute from the next minute on (some monthly, some done). */
 async function seed(page: Page): Promise<void> {
   await page.evaluate(async (count) => {
-    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const { store } = services();
     const uid = state.user!.uid;
     const batch = store.batch();
@@ -67,10 +36,7 @@ async function seed(page: Page): Promise<void> {
     }
     await batch.commit();
   }, REMINDERS);
-  await page.waitForFunction(
-    (count) => (window as unknown as Hooks).__pagiloTest.state.reminders.length === count,
-    REMINDERS,
-  );
+  await page.waitForFunction((count) => window.__pagiloTest!.state.reminders.length === count, REMINDERS);
 }
 
 interface Round {
@@ -85,7 +51,7 @@ interface Round {
 function round(page: Page): Promise<Round> {
   return page.evaluate(
     ({ day }) => {
-      const { state, reminders } = (window as unknown as Hooks).__pagiloTest;
+      const { state, reminders } = window.__pagiloTest!;
       const start = Math.floor(Date.now() / 1000) * 1000;
       const end = start + day;
 

@@ -83,7 +83,7 @@ const TIMER_SCRIPT = `
 async function fillMonth(page: Page): Promise<void> {
   await page.evaluate(
     ({ pages, reminders, events }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state } = window.__pagiloTest!;
       const { store } = services();
       const month = state.month;
       const first = new Date(month.getFullYear(), month.getMonth(), 1).getTime();
@@ -126,7 +126,7 @@ async function fillMonth(page: Page): Promise<void> {
 async function render(page: Page): Promise<{ value: number; floor: number }> {
   return page.evaluate(
     ({ rounds, batch, warmUp }) => {
-      const { state, calendar } = (window as unknown as Hooks).__pagiloTest;
+      const { state, calendar } = window.__pagiloTest!;
       type Stamp = { toMillis(): number };
       const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
       const key = (ms: number) => {
@@ -140,9 +140,9 @@ async function render(page: Page): Promise<{ value: number; floor: number }> {
           if (list) list.push(record);
           else days.set(k, [record]);
         };
-        for (const note of state.notes as { pageDate: Stamp }[]) put(key(note.pageDate.toMillis()), note);
-        for (const reminder of state.reminders as { scheduledAt: Stamp }[])
-          put(key(reminder.scheduledAt.toMillis()), reminder);
+        for (const note of state.notes) put(key((note.pageDate as Stamp).toMillis()), note);
+        for (const reminder of state.reminders)
+          put(key((reminder.scheduledAt as Stamp).toMillis()), reminder);
         for (const event of state.calendarEvents as { start: { date?: string; dateTime?: string } }[])
           put(event.start.date ?? key(Date.parse(event.start.dateTime!)), event);
         return days.size;
@@ -176,7 +176,7 @@ async function render(page: Page): Promise<{ value: number; floor: number }> {
 /** The calendar's token, asked for through the identity pop-up as the connect button does. */
 async function calendarToken(page: Page): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
-  const asked = page.evaluate(() => (window as unknown as Hooks).__pagiloTest.requestCalendarScope());
+  const asked = page.evaluate(() => window.__pagiloTest!.requestCalendarScope());
   const popup = await popupOpened;
   const closed = popup.waitForEvent('close');
   await popup.locator('#sandboxAccounts button.account').first().click();
@@ -185,7 +185,7 @@ async function calendarToken(page: Page): Promise<void> {
 }
 
 async function seedGoogle(page: Page, url: string, email: string): Promise<void> {
-  const month = await page.evaluate(() => (window as unknown as Hooks).__pagiloTest.state.month.getTime());
+  const month = await page.evaluate(() => window.__pagiloTest!.state.month.getTime());
   const events = Array.from({ length: EVENTS }, (_, i) => {
     const start = month + 86_400_000 + i * 3_600_000;
     return {
@@ -207,7 +207,7 @@ async function seedGoogle(page: Page, url: string, email: string): Promise<void>
 async function monthRead(page: Page): Promise<{ value: number; floor: number }> {
   return page.evaluate(
     async ({ rounds, warmUp, events }) => {
-      const { services, state, calendar } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state, calendar } = window.__pagiloTest!;
       const { google } = services();
       const token = state.calendarToken!;
       const headers = { Authorization: `Bearer ${token}` };

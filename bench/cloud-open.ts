@@ -42,27 +42,6 @@ interface Device {
   page: Page;
 }
 
-interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        collection(...path: string[]): unknown;
-        onQuery(
-          query: { collection: unknown; orderBy: string; direction: 'desc'; limit: number },
-          next: (snapshot: { size: number }) => void,
-        ): () => void;
-      };
-      identity: { currentUser(): { uid: string } | null };
-    };
-    state: {
-      pagesArrival: string;
-      notes: unknown[];
-      reminders: unknown[];
-      passwords: unknown[];
-    };
-  };
-}
-
 async function newDevice(browser: Browser, emulators: FirebaseEmulators): Promise<Device> {
   const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
@@ -185,7 +164,7 @@ async function settled(
 ): Promise<void> {
   await page.waitForFunction(
     (want) => {
-      const { state } = (window as unknown as Hooks).__pagiloTest;
+      const { state } = window.__pagiloTest!;
       return (
         state.pagesArrival === 'server' &&
         state.notes.length === want.pages &&
@@ -217,7 +196,7 @@ async function startApp(page: Page, url: string): Promise<void> {
 async function floorRound(page: Page): Promise<number> {
   const { derivation } = await derivationInPage(page);
   const read = await page.evaluate(async () => {
-    const { services } = (window as unknown as Hooks).__pagiloTest;
+    const { services } = window.__pagiloTest!;
     const { store, identity } = services();
     const started = performance.now();
     await new Promise<void>((resolve) => {

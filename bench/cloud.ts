@@ -45,24 +45,6 @@ const progress = (step: string) => {
 };
 const BARE_SCRIPT = 'bench-bare-firestore.js';
 
-interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        collection(...path: string[]): unknown;
-        doc(...path: string[]): unknown;
-        serverTimestamp(): unknown;
-        setDoc(ref: unknown, data: Record<string, unknown>, options: { merge: boolean }): Promise<void>;
-        onQuery(
-          query: { collection: unknown; orderBy: string; direction: 'desc' },
-          next: (snapshot: { docs: { id: string; data(): Record<string, unknown> | undefined }[] }) => void,
-        ): () => void;
-      };
-    };
-    state: { user: { uid: string } | null; notes: unknown[] };
-  };
-}
-
 /** What the timing code in a page drives: the adapter in the app, the bare SDK in the floor's page. */
 interface Subject {
   listen(onNext: (docs: { id: string; title: unknown }[], fromCache: boolean) => void): () => void;
@@ -137,7 +119,7 @@ async function signUp(bench: Bench, page: Page): Promise<string> {
   await page.locator('#pinInput').fill(PIN);
   await page.locator('#pinConfirm').fill(PIN);
   await page.locator('#app').waitFor({ state: 'visible', timeout: LIMIT_MS });
-  return page.evaluate(() => (window as unknown as Hooks).__pagiloTest.state.user!.uid);
+  return page.evaluate(() => window.__pagiloTest!.state.user!.uid);
 }
 
 /** `count` pages from `from` on, newest first, written past the rules as the emulator's administrator. */
@@ -179,17 +161,15 @@ async function seedPages(emulators: FirebaseEmulators, uid: string, from: number
 }
 
 async function heldPages(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => (window as unknown as Hooks).__pagiloTest.state.notes.length === wanted,
-    count,
-    { timeout: LIMIT_MS },
-  );
+  await page.waitForFunction((wanted) => window.__pagiloTest!.state.notes.length === wanted, count, {
+    timeout: LIMIT_MS,
+  });
 }
 
 /** Puts the app's adapter on the pages of the signed-in account as the page's subject. */
 function adapterSubject(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const { store } = services();
     const uid = state.user!.uid;
     window.__benchSubject = {

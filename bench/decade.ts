@@ -6,6 +6,7 @@
 // search for everything; and the page's heap at its peak while opening, against the records' own size
 // as JSON.
 import type { CDPSession, Page } from 'playwright-core';
+import type { DocRef, DocumentData } from '../src/platform/store/types.ts';
 import { derivationInPage, signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 import { dayClicksToFrame, notebookToFrame } from './frames.ts';
@@ -28,31 +29,11 @@ const pause = (page: Page, ms: number) =>
   page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
 const PIN = '2468';
 
-interface StoreHandle {
-  doc(...path: string[]): unknown;
-  newId(): string;
-  batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-  serverTimestamp(): unknown;
-  timestamp(millis: number): unknown;
-}
-
-interface Hooks {
-  __pagiloTest: {
-    services(): { store: StoreHandle; identity: { currentUser(): { uid: string } | null } };
-    state: {
-      notes: Array<{ title?: unknown; body?: unknown }>;
-      reminders: unknown[];
-      passwords: unknown[];
-    };
-    calendar: { renderCalendar(): void };
-  };
-}
-
 /** Every collection of the account, written through the store's own batches, from the PIN screen. */
 async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ pages, perDay, reminders, past, items, accesses, batchSize }) => {
-      const { services } = (window as unknown as Hooks).__pagiloTest;
+      const { services } = window.__pagiloTest!;
       const { store, identity } = services();
       const uid = identity.currentUser()!.uid;
       const words =
@@ -63,7 +44,7 @@ async function seed(page: Page): Promise<void> {
         Array.from({ length }, (_, i) => vocabulary[(seed * 7 + i * 13) % vocabulary.length]).join(' ');
       const today = new Date();
       const now = Date.now();
-      const write = async (count: number, make: (i: number) => [unknown, Record<string, unknown>]) => {
+      const write = async (count: number, make: (i: number) => [DocRef, DocumentData]) => {
         for (let start = 0; start < count; start += batchSize) {
           const batch = store.batch();
           for (let i = start; i < Math.min(count, start + batchSize); i++) batch.set(...make(i));
@@ -150,11 +131,9 @@ async function seed(page: Page): Promise<void> {
 async function toPinScreen(page: Page): Promise<void> {
   await page.reload();
   await page.locator('#pinTitle').filter({ hasText: 'Bem-vindo de volta.' }).waitFor();
-  await page.waitForFunction(
-    (count) => (window as unknown as Hooks).__pagiloTest.state.reminders.length === count,
-    REMINDERS,
-    { timeout: 60_000 },
-  );
+  await page.waitForFunction((count) => window.__pagiloTest!.state.reminders.length === count, REMINDERS, {
+    timeout: 60_000,
+  });
   // A person reads the screen for a moment before typing.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
@@ -200,20 +179,11 @@ async function floorRound(page: Page): Promise<{ derivation: number; total: numb
 async function fullRead(page: Page): Promise<{ value: number; floor: number }> {
   await toPinScreen(page);
   return page.evaluate(async (count) => {
-    const { services } = (window as unknown as Hooks).__pagiloTest;
-    const { store, identity } = services() as unknown as {
-      store: StoreHandle & {
-        collection(...path: string[]): unknown;
-        onQuery(
-          query: { collection: unknown; orderBy: string; direction: 'desc' },
-          next: (snapshot: { docs: unknown[] }) => void,
-        ): () => void;
-      };
-      identity: { currentUser(): { uid: string } | null };
-    };
+    const { services } = window.__pagiloTest!;
+    const { store, identity } = services();
     const uid = identity.currentUser()!.uid;
     let started = performance.now();
-    const docs = await new Promise<unknown[]>((resolve) => {
+    const docs = await new Promise<readonly unknown[]>((resolve) => {
       const stop = store.onQuery(
         {
           collection: store.collection('notepad_users', uid, 'pages'),
@@ -273,16 +243,10 @@ async function keystroke(page: Page): Promise<number> {
  */
 async function saveArrival(page: Page): Promise<{ value: number; floor: number }> {
   return page.evaluate(async (rounds) => {
-    const { services, state } = (window as unknown as Hooks).__pagiloTest;
-    const { store, identity } = services() as unknown as {
-      store: StoreHandle & {
-        updateDoc(ref: unknown, changes: Record<string, unknown>): Promise<void>;
-        setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
-      };
-      identity: { currentUser(): { uid: string } | null };
-    };
+    const { services, state } = window.__pagiloTest!;
+    const { store, identity } = services();
     const uid = identity.currentUser()!.uid;
-    const notes = state.notes as unknown as Array<{ id: string; body: string }>;
+    const notes = state.notes;
     const scratch = store.doc('notepad_users', uid, 'bench_scratch', 'page');
     await store.setDoc(scratch, { body: notes[0]!.body, updatedAt: store.serverTimestamp() });
     const times: number[] = [];
@@ -395,7 +359,7 @@ async function searchEverything(page: Page): Promise<{ times: number[]; frame: n
 async function calendar(page: Page): Promise<number> {
   return page.evaluate(
     ({ rounds, batch }) => {
-      const { calendar } = (window as unknown as Hooks).__pagiloTest;
+      const { calendar } = window.__pagiloTest!;
       const times: number[] = [];
       for (let round = 0; round < rounds + 2; round++) {
         const started = performance.now();
@@ -450,7 +414,7 @@ async function heapWhileOpening(
 /** The account's records as JSON (each its id and fields, timestamps as seconds and nanoseconds), in bytes. */
 async function recordsJsonBytes(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const { services } = (window as unknown as Hooks).__pagiloTest;
+    const { services } = window.__pagiloTest!;
     const uid = services().identity.currentUser()!.uid;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('pagilo-store');

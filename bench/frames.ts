@@ -244,17 +244,6 @@ export function typing(count: number): string[] {
 
 interface ArrivalWindow {
   __benchArrival?: { heard: number; drawn: Promise<number> };
-  __pagiloTest: {
-    services(): {
-      store: {
-        doc(...path: string[]): unknown;
-        setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
-        serverTimestamp(): unknown;
-        timestamp(millis: number): unknown;
-      };
-      identity: { currentUser(): { uid: string } | null };
-    };
-  };
 }
 
 export interface Arrivals {
@@ -319,7 +308,7 @@ export async function arrivalsToFrame(
       { channelName: CHANGES_CHANNEL, expected },
     );
     const written = await other.evaluate(async (round) => {
-      const { services } = (window as unknown as ArrivalWindow).__pagiloTest;
+      const { services } = window.__pagiloTest!;
       const { store, identity } = services();
       const uid = identity.currentUser()!.uid;
       const began = performance.timeOrigin + performance.now();
@@ -386,7 +375,7 @@ export async function arrivalsToFrame(
     await page.waitForFunction(() => (window as unknown as { __benchBareReady?: boolean }).__benchBareReady);
     await other.evaluate(
       ({ channelName, round }) => {
-        const { identity } = (window as unknown as ArrivalWindow).__pagiloTest.services();
+        const { identity } = window.__pagiloTest!.services();
         const path = `notepad_users/${identity.currentUser()!.uid}/pages/arrival${round}`;
         const channel = new BroadcastChannel(channelName);
         channel.postMessage({ path });

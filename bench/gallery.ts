@@ -21,22 +21,6 @@ const ITEMS = 2000;
 const VIDEO_BYTES = 200 * 1024 * 1024;
 const RENDER_CLICKS = 5;
 
-interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        doc(...path: string[]): unknown;
-        setDoc(ref: unknown, data: Record<string, unknown>): Promise<void>;
-        batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-        serverTimestamp(): unknown;
-        timestamp(millis: number): unknown;
-      };
-      google: { url(service: string, path: string): string };
-    };
-    state: { user: { uid: string } | null; galleryDriveToken: string | null };
-  };
-}
-
 /** Noisy JPEG photos, as a camera's are hard to compress; 640 × 480 unless told. */
 async function photos(
   count: number,
@@ -121,7 +105,7 @@ async function addRun(page: Page): Promise<BenchResult[]> {
   // followed by the same record written through the same store, to a collection nobody watches.
   const floor = await page.evaluate(async () => {
     const files = (window as unknown as { chosen: File[] }).chosen;
-    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const { store } = services();
     const uid = state.user!.uid;
     const base = services().google.url('googleapis', '/').replace(/\/$/, '');
@@ -176,7 +160,7 @@ async function addRun(page: Page): Promise<BenchResult[]> {
 async function renderMany(page: Page): Promise<BenchResult[]> {
   await page.evaluate(
     async ({ count }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state } = window.__pagiloTest!;
       const { store } = services();
       const uid = state.user!.uid;
       for (let start = 0; start < count; start += 400) {
@@ -499,7 +483,7 @@ async function viewerSteps(page: Page): Promise<BenchResult[]> {
   for (let step = 1; step <= STEPS; step += 1) {
     await page.evaluate(
       async ({ id, name }) => {
-        const hooks = (window as unknown as Hooks).__pagiloTest;
+        const hooks = window.__pagiloTest!;
         const url = hooks.services().google.url('googleapis', `/drive/v3/files/${id}?alt=media`);
         const response = await fetch(url, {
           headers: { Authorization: `Bearer ${hooks.state.galleryDriveToken}` },

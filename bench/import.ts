@@ -12,19 +12,6 @@ const BATCH = 400;
 const REPEATS = 3;
 
 interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        doc(...path: string[]): unknown;
-        getDoc(ref: unknown): Promise<{ exists: boolean }>;
-        batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-        serverTimestamp(): unknown;
-        timestamp(millis: number): unknown;
-      };
-    };
-    state: { user: { uid: string } | null };
-    legacy: { importLegacyData(data: unknown, source: string): Promise<boolean> };
-  };
   __benchLegacy: unknown;
 }
 
@@ -70,9 +57,9 @@ async function makeData(page: Page): Promise<void> {
 
 async function timeImport(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const hooks = window as unknown as Hooks;
+    const legacy = (window as unknown as Hooks).__benchLegacy;
     const started = performance.now();
-    const done = await hooks.__pagiloTest.legacy.importLegacyData(hooks.__benchLegacy, 'bench.json');
+    const done = await window.__pagiloTest!.legacy.importLegacyData(legacy, 'bench.json');
     if (!done) throw new Error('the import did not complete');
     return performance.now() - started;
   });
@@ -86,7 +73,7 @@ async function timeImport(page: Page): Promise<number> {
 async function timeFloor(page: Page, round: number, write: boolean, oneByOne = false): Promise<number> {
   return page.evaluate(
     async ({ count, batchSize, round, write, oneByOne }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state } = window.__pagiloTest!;
       const { store } = services();
       const uid = state.user!.uid;
       const docs = Array.from({ length: count }, (_, i) => ({

@@ -3,6 +3,7 @@
 // another tab, from its news to the next frame; and the frame intervals of a button page turn. Each
 // figure is printed beside the same input or news handled the plainest way in the same page.
 import type { Page } from 'playwright-core';
+import type { DocSnapshot, StoreTimestamp } from '../src/platform/store/types.ts';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 import { notebookToFrame } from './frames.ts';
@@ -14,32 +15,11 @@ const REFRESHES = 15;
 const SEARCH_TERMS = ['c', 'ca', 'caf', 'café', 'café d', 'café da', 'reuni', 'reuniã', 'reunião', 'pauta'];
 const TURNS = 6;
 
-interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        collection(...path: string[]): unknown;
-        doc(...path: string[]): unknown;
-        newId(): string;
-        batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-        serverTimestamp(): unknown;
-        timestamp(millis: number): unknown;
-        onQuery(
-          query: { collection: unknown; orderBy: string; direction: 'desc' },
-          next: (snapshot: { docs: unknown[] }) => void,
-        ): () => void;
-      };
-    };
-    state: { user: { uid: string } | null };
-    notebook: { applyPagesArrival(docs: unknown[]): void };
-  };
-}
-
 /** 10,000 pages over about three years, written through the app's own store in batches. */
 export async function seed(page: Page): Promise<void> {
   await page.evaluate(
     async ({ count, batchSize }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state } = window.__pagiloTest!;
       const { store } = services();
       const uid = state.user!.uid;
       const words =
@@ -110,9 +90,9 @@ async function keystroke(page: Page): Promise<{ value: number; floor: number }> 
 /** The notebook's handling of a pages arrival of 10,000 documents, against a plain sort of their dates. */
 async function refresh(page: Page): Promise<{ value: number; floor: number }> {
   return page.evaluate(async (rounds) => {
-    const { services, state, notebook } = (window as unknown as Hooks).__pagiloTest;
+    const { services, state, notebook } = window.__pagiloTest!;
     const { store } = services();
-    const docs = await new Promise<unknown[]>((resolve) => {
+    const docs = await new Promise<readonly DocSnapshot[]>((resolve) => {
       const stop = store.onQuery(
         {
           collection: store.collection('notepad_users', state.user!.uid, 'pages'),
@@ -126,9 +106,7 @@ async function refresh(page: Page): Promise<{ value: number; floor: number }> {
       );
     });
     (document.activeElement as HTMLElement | null)?.blur();
-    const millis = (docs as Array<{ data(): { pageDate: { toMillis(): number } } }>).map((doc) =>
-      doc.data().pageDate.toMillis(),
-    );
+    const millis = docs.map((doc) => (doc.data()!.pageDate as StoreTimestamp).toMillis());
     const times: number[] = [];
     const floors: number[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -148,9 +126,7 @@ async function refresh(page: Page): Promise<{ value: number; floor: number }> {
 /** One search keystroke (the handler: filter, counts, shortcuts, spread), against Array.filter with includes. */
 async function search(page: Page): Promise<{ value: number; first: number; floor: number }> {
   return page.evaluate((terms) => {
-    const { state } = (window as unknown as Hooks).__pagiloTest as unknown as {
-      state: { notes: Array<{ title?: unknown; body?: unknown }> };
-    };
+    const { state } = window.__pagiloTest!;
     const input = document.getElementById('searchInput') as HTMLInputElement;
     input.focus();
     const times: number[] = [];

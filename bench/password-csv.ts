@@ -12,25 +12,6 @@ const ROWS = 5000;
 const BATCH = 400;
 const REPEATS = 3;
 
-interface Store {
-  doc(...path: string[]): unknown;
-  newId(): string;
-  batch(): {
-    set(ref: unknown, data: Record<string, unknown>): unknown;
-    delete(ref: unknown): unknown;
-    commit(): Promise<void>;
-  };
-  serverTimestamp(): unknown;
-}
-
-interface Hooks {
-  __pagiloTest: {
-    services(): { store: Store };
-    state: { user: { uid: string } | null; passwords: Array<{ id: string }> };
-    records: { readPasswordCsvFile(): Promise<void> };
-  };
-}
-
 /** The CSV a browser exports, made in the page; `round` keeps each round's rows its own. */
 async function makeCsv(page: Page, round: number): Promise<void> {
   await page.evaluate(
@@ -56,7 +37,7 @@ async function makeCsv(page: Page, round: number): Promise<void> {
 async function timeImport(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const started = performance.now();
-    await (window as unknown as Hooks).__pagiloTest.records.readPasswordCsvFile();
+    await window.__pagiloTest!.records.readPasswordCsvFile();
     return performance.now() - started;
   });
 }
@@ -65,7 +46,7 @@ async function timeImport(page: Page): Promise<number> {
 async function timeFloor(page: Page, round: number): Promise<number> {
   return page.evaluate(
     async ({ rows, batchSize, round }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state } = window.__pagiloTest!;
       const { store } = services();
       const uid = state.user!.uid;
       const docs = Array.from({ length: rows }, (_, i) => ({
@@ -92,16 +73,13 @@ async function timeFloor(page: Page, round: number): Promise<number> {
 
 /** Waits until the accesses' list holds `count` (its live query has delivered every write). */
 async function listHolds(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (rows) => (window as unknown as Hooks).__pagiloTest.state.passwords.length === rows,
-    count,
-  );
+  await page.waitForFunction((rows) => window.__pagiloTest!.state.passwords.length === rows, count);
 }
 
 /** Deletes the imported accesses, and waits until the list is empty again. */
 async function clearAccesses(page: Page): Promise<void> {
   await page.evaluate(async (batchSize) => {
-    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const { store } = services();
     const uid = state.user!.uid;
     const ids = state.passwords.map((access) => access.id);

@@ -2,6 +2,7 @@
 // desktop bridge: one alarm synchronisation with the host against building the payload array alone,
 // and one pull of 100 queued alarm actions against 100 bare store transactions of the same shape.
 import type { Page } from 'playwright-core';
+import type { StoreTimestamp } from '../src/platform/store/types.ts';
 import { signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 
@@ -12,29 +13,7 @@ const SYNC_BATCH = 50;
 const PULL_ROUNDS = 4;
 const WARM_UP = 1;
 
-interface StoreLike {
-  doc(...path: string[]): unknown;
-  batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-  serverTimestamp(): unknown;
-  timestamp(millis: number): unknown;
-  runTransaction<T>(
-    work: (tx: {
-      get(ref: unknown): Promise<{ exists: boolean }>;
-      update(ref: unknown, data: object): unknown;
-    }) => Promise<T>,
-  ): Promise<T>;
-}
-
 interface Hooks {
-  __pagiloTest: {
-    services(): { store: StoreLike };
-    state: { user: { uid: string } | null; reminders: unknown[] };
-    reminders: {
-      syncReminderNotifications(): Promise<void>;
-      flushReminderActions(): Promise<void>;
-      reminderAlarmPayload(): unknown[];
-    };
-  };
   __benchHost: {
     queue: Array<Record<string, unknown>>;
     synchronisations: number;
@@ -66,7 +45,7 @@ const BRIDGE_SCRIPT = `
 /** 1,000 open reminders due over the coming days, and 1,000 scratch documents for the floor. */
 async function seed(page: Page): Promise<void> {
   await page.evaluate(async (count) => {
-    const { services, state } = (window as unknown as Hooks).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const { store } = services();
     const uid = state.user!.uid;
     for (const collection of ['technical_reminders', 'bench_scratch']) {
@@ -90,17 +69,14 @@ async function seed(page: Page): Promise<void> {
       await batch.commit();
     }
   }, REMINDERS);
-  await page.waitForFunction(
-    (count) => (window as unknown as Hooks).__pagiloTest.state.reminders.length === count,
-    REMINDERS,
-  );
+  await page.waitForFunction((count) => window.__pagiloTest!.state.reminders.length === count, REMINDERS);
 }
 
 /** Per call, over batches of calls (the page's clock is too coarse for one call of this size). */
 async function synchronisation(page: Page): Promise<{ value: number; floor: number }> {
   return page.evaluate(
     async ({ rounds, batch, warmUp }) => {
-      const { reminders } = (window as unknown as Hooks).__pagiloTest;
+      const { reminders } = window.__pagiloTest!;
       const sync: number[] = [];
       const build: number[] = [];
       for (let round = 0; round < warmUp + rounds; round++) {
@@ -128,12 +104,11 @@ async function synchronisation(page: Page): Promise<{ value: number; floor: numb
 async function pull(page: Page, round: number): Promise<number> {
   return page.evaluate(
     async ({ first, count }) => {
-      const { state, reminders } = (window as unknown as Hooks).__pagiloTest;
+      const { state, reminders } = window.__pagiloTest!;
       const host = (window as unknown as Hooks).__benchHost;
       const uid = state.user!.uid;
       if (host.synchronisations === 0) throw new Error('The stand-in bridge was never used.');
-      const records = state.reminders as Array<{ id: string; scheduledAt: { toMillis(): number } }>;
-      const byId = new Map(records.map((record) => [record.id, record]));
+      const byId = new Map(state.reminders.map((record) => [record.id, record]));
       host.queue = Array.from({ length: count }, (_, i) => {
         const reminderId = `r${first + i}`;
         return {
@@ -141,7 +116,7 @@ async function pull(page: Page, round: number): Promise<number> {
           uid,
           reminderId,
           action: 'complete',
-          at: byId.get(reminderId)!.scheduledAt.toMillis(),
+          at: (byId.get(reminderId)!.scheduledAt as StoreTimestamp).toMillis(),
         };
       });
       const started = performance.now();
@@ -158,7 +133,7 @@ async function pull(page: Page, round: number): Promise<number> {
 async function bareTransactions(page: Page, round: number): Promise<number> {
   return page.evaluate(
     async ({ first, count }) => {
-      const { services, state } = (window as unknown as Hooks).__pagiloTest;
+      const { services, state } = window.__pagiloTest!;
       const { store } = services();
       const uid = state.user!.uid;
       const started = performance.now();

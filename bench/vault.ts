@@ -13,28 +13,9 @@ const PIN = '2468';
 const PASSPHRASE = 'cavalo correto bateria grampo';
 const MASK = '••••••••••••';
 
-interface Hooks {
-  __pagiloTest: {
-    services(): {
-      store: {
-        doc(...path: string[]): unknown;
-        batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-        timestamp(millis: number): unknown;
-      };
-      identity: { currentUser(): { uid: string } | null };
-    };
-    state: {
-      passwords: Array<{ password?: unknown }>;
-      vaultLoaded: boolean;
-      vaultKey: unknown;
-      vaultSettings: { status: string } | null;
-    };
-  };
-}
-
 async function seed(page: Page): Promise<void> {
   await page.evaluate(async (count) => {
-    const { store, identity } = (window as unknown as Hooks).__pagiloTest.services();
+    const { store, identity } = window.__pagiloTest!.services();
     const uid = identity.currentUser()!.uid;
     const now = Date.now();
     const batch = store.batch();
@@ -49,10 +30,7 @@ async function seed(page: Page): Promise<void> {
     }
     await batch.commit();
   }, ACCESSES);
-  await page.waitForFunction(
-    (count) => (window as unknown as Hooks).__pagiloTest.state.passwords.length === count,
-    ACCESSES,
-  );
+  await page.waitForFunction((count) => window.__pagiloTest!.state.passwords.length === count, ACCESSES);
 }
 
 /**
@@ -62,7 +40,7 @@ async function seed(page: Page): Promise<void> {
 async function listDraw(page: Page, locked: boolean): Promise<{ time: number; asExpected: boolean }> {
   await page.locator('.primary-nav [data-view="dashboard"]').click();
   await page.locator('#dashboardView.active').waitFor();
-  await page.waitForFunction(() => (window as unknown as Hooks).__pagiloTest.state.vaultLoaded);
+  await page.waitForFunction(() => window.__pagiloTest!.state.vaultLoaded);
   return page.evaluate(
     ({ count, locked }) =>
       new Promise<{ time: number; asExpected: boolean }>((resolve) => {
@@ -87,7 +65,7 @@ async function turnOn(page: Page): Promise<void> {
   await page.locator('#vaultSubmit').click();
   await page.waitForFunction(
     (count) => {
-      const { state } = (window as unknown as Hooks).__pagiloTest;
+      const { state } = window.__pagiloTest!;
       return (
         state.vaultSettings?.status === 'on' &&
         state.passwords.length === count &&
@@ -105,7 +83,7 @@ async function lockAndUnlock(page: Page): Promise<void> {
   await page.locator('#pinInput').fill(PIN);
   await page.locator('#app').waitFor({ state: 'visible' });
   await page.waitForFunction((count) => {
-    const { state } = (window as unknown as Hooks).__pagiloTest;
+    const { state } = window.__pagiloTest!;
     return state.vaultLoaded && state.vaultKey === null && state.passwords.length === count;
   }, ACCESSES);
 }
@@ -154,7 +132,7 @@ async function firstReveal(page: Page): Promise<number> {
 async function floorRound(page: Page): Promise<number> {
   await settle(page);
   return page.evaluate(async (passphrase) => {
-    const { state } = (window as unknown as Hooks).__pagiloTest;
+    const { state } = window.__pagiloTest!;
     const envelope = state.passwords[0]!.password as { salt: string; iterations: number };
     const salt = Uint8Array.from(atob(envelope.salt), (ch) => ch.charCodeAt(0));
     const nonce = crypto.getRandomValues(new Uint8Array(12));

@@ -3,6 +3,7 @@
 // locked one keeps the banner for the unlock, and the reminders due while the browser was closed are
 // listed once when the workspace opens.
 import type { BrowserContext, Page } from '@playwright/test';
+import type { StoreTimestamp } from '../src/platform/store/types.ts';
 import { expect, test } from './fixtures.ts';
 import { soundsOf, watchAlarmSounds } from './pages/alarms.ts';
 import { LAYOUTS } from './pages/audit.ts';
@@ -14,18 +15,12 @@ const local = (text: string) => new Date(`${text}-03:00`).getTime();
 const START = local('2026-03-07T09:50:00');
 const AT = local('2026-03-07T10:00:00');
 
-interface Hook {
-  __pagiloTest: {
-    state: { reminders: Array<{ id: string; type?: string; scheduledAt?: { toMillis(): number } }> };
-  };
-}
-
 /** Each reminder's title and instant, as the page's state holds them. */
 function scheduled(page: Page): Promise<Array<[string, number | null]>> {
   return page.evaluate(() =>
-    (window as unknown as Hook).__pagiloTest.state.reminders.map((record) => [
-      record.type ?? '',
-      record.scheduledAt?.toMillis() ?? null,
+    window.__pagiloTest!.state.reminders.map((record) => [
+      String(record.type ?? ''),
+      (record.scheduledAt as StoreTimestamp | undefined)?.toMillis() ?? null,
     ]),
   );
 }
@@ -227,8 +222,7 @@ test('a hidden tab shows a system notification; locked, the banner waits for the
 
   // Deleted on another device while it rings: the banner goes.
   await page.evaluate(async () => {
-    const hook = (window as unknown as { __pagiloTest: { services(): { store: never }; state: never } })
-      .__pagiloTest;
+    const hook = window.__pagiloTest!;
     const { store } = hook.services() as {
       store: { doc(...path: string[]): unknown; deleteDoc(ref: unknown): Promise<void> };
     };

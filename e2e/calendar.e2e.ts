@@ -27,18 +27,6 @@ import { toastMessage } from './pages/records.ts';
 import { createReminder, openReminders, reminderCard, toast } from './pages/reminders.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
 
-/** The simulated Android host's test hook, as far as these journeys drive it. */
-interface AndroidHostHook {
-  setPermission(kind: 'calendar', state: 'granted'): void;
-  addDeviceCalendarEvent(event: {
-    title: string;
-    start: number;
-    allDay?: boolean;
-    location?: string;
-  }): unknown;
-  calls(): { service: string; method: string; args: unknown[] }[];
-}
-
 // Saturday 7 March 2026, 09:50 in São Paulo (UTC-3).
 const START = new Date('2026-03-07T09:50:00-03:00');
 
@@ -236,18 +224,22 @@ test.describe('on the simulated Android host', () => {
     const account = await openOn(page, server, '/?host=android');
     await expect(page.locator('#deviceCalendarLegend')).toBeVisible();
     await page.evaluate(() => {
-      const host = (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost;
-      host.setPermission('calendar', 'granted');
-      host.addDeviceCalendarEvent({
+      const host = window.__pagiloHost!;
+      host.setPermission!('calendar', 'granted');
+      host.addDeviceCalendarEvent!({
         title: 'Dentista',
         start: new Date('2026-03-10T14:00:00-03:00').getTime(),
       });
-      host.addDeviceCalendarEvent({
+      host.addDeviceCalendarEvent!({
         title: 'Farmácia',
         start: new Date('2026-03-12T09:00:00-03:00').getTime(),
         location: 'Av. Central',
       });
-      host.addDeviceCalendarEvent({ title: 'Feriado municipal', start: Date.UTC(2026, 2, 19), allDay: true });
+      host.addDeviceCalendarEvent!({
+        title: 'Feriado municipal',
+        start: Date.UTC(2026, 2, 19),
+        allDay: true,
+      });
     });
     // Showing the view reads the phone's calendar again.
     await page.locator('.primary-nav [data-view="notebook"]').click();
@@ -257,8 +249,8 @@ test.describe('on the simulated Android host', () => {
     expect(await dotsOf(page, '2026-03-19')).toEqual(['Agenda do celular']);
     // The shell is asked for the displayed month, from its first local midnight to the next month's.
     const reads = await page.evaluate(() =>
-      (window as unknown as { __pagiloHost: AndroidHostHook }).__pagiloHost
-        .calls()
+      window
+        .__pagiloHost!.calls()
         .filter((call) => call.service === 'DeviceCalendar' && call.method === 'listEvents')
         .map((call) => call.args),
     );

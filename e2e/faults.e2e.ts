@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { fillDisk, liftFaults, refuseWrites, toastsShown, watchToasts } from './faults/kit.ts';
 import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
-import { type HookWindow, openWorld, storedDocs, type World } from './hostile/world.ts';
+import { openWorld, storedDocs, type World } from './hostile/world.ts';
 import { sandboxContent, sandboxFiles } from './pages/drive.ts';
 import { photo, sandboxDrive } from './pages/gallery.ts';
 import { dayKey, seedPages } from './pages/notebook.ts';
@@ -102,7 +102,7 @@ async function keptOnceStored(tab: Page, id: string, after: string, text = TYPED
 
 /** Waits until the tab has nothing left to send. */
 async function settled(tab: Page): Promise<void> {
-  await tab.waitForFunction(() => (window as unknown as HookWindow).__pagiloTest.state.pageSaves.size === 0);
+  await tab.waitForFunction(() => window.__pagiloTest!.state.pageSaves.size === 0);
 }
 
 const label = (tab: Page) => tab.locator('#saveLabelLeft').textContent();
@@ -341,12 +341,7 @@ const importStoppedHalfway: Case = async (world) => {
     })),
   };
   await tab.evaluate(() => {
-    type Batch = {
-      set(ref: { path: string }, data: unknown): unknown;
-      commit(write?: unknown): Promise<void>;
-    };
-    const hook = (window as unknown as { __pagiloTest: { services(): { store: { batch(): Batch } } } })
-      .__pagiloTest;
+    const hook = window.__pagiloTest!;
     const store = hook.services().store;
     const original = store.batch.bind(store);
     const written = new Map<string, number>();
@@ -424,10 +419,7 @@ const tokenExpiresInAPagedRead: Case = async (world) => {
   await openView(tab, 'calendar');
   await signInThroughPopup(tab, world.account, tab.locator('#calendarConnect'));
   await expect(tab.locator('#toast')).toHaveText('Google Agenda conectada.');
-  const held = () =>
-    tab.evaluate(
-      () => ((window as unknown as HookWindow).__pagiloTest.state.calendarEvents as unknown[]).length,
-    );
+  const held = () => tab.evaluate(() => (window.__pagiloTest!.state.calendarEvents as unknown[]).length);
   expect(await held()).toBe(300);
   // A reminder, copied once to the calendar as it is saved.
   await openView(tab, 'reminders');
@@ -458,7 +450,7 @@ const tokenExpiresInAPagedRead: Case = async (world) => {
   await signInThroughPopup(tab, world.account, tab.getByRole('button', { name: 'Sincronizar agenda' }));
   await expect(tab.locator('#calendarStatus')).toHaveText('Agenda sincronizada');
   told.push(...(await toastsShown(tab)), `events held meanwhile: ${shownMeanwhile}, after: ${await held()}`);
-  const token = await tab.evaluate(() => (window as unknown as HookWindow).__pagiloTest.state.calendarToken);
+  const token = await tab.evaluate(() => window.__pagiloTest!.state.calendarToken);
   const url = new URL('/__sandbox/googleapis/calendar/v3/calendars/primary/events', world.server.url);
   url.search = new URLSearchParams({
     timeMin: new Date(Date.now() - 40 * 86_400_000).toISOString(),

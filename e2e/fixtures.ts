@@ -23,6 +23,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { REPO_ROOT, type RunningServer, startServer } from '../server/server.ts';
+import type { LocalAccount } from './accounts.ts';
 import { closeNetwork } from './auth-emulator.ts';
 import { type FirebaseEmulators, serveOnEmulators, sharedEmulators } from './emulators.ts';
 import { chooseEmulatorAccount } from './pages/auth-emulator.ts';
@@ -31,10 +32,7 @@ export { expect };
 
 export type Backend = 'local' | 'cloud';
 
-export interface LocalAccount {
-  name: string;
-  email: string;
-}
+export type { LocalAccount } from './accounts.ts';
 
 export interface ServerFixture extends RunningServer {
   /** The server's data folder (accounts, tokens, sandbox data), deleted after the test. */

@@ -278,11 +278,7 @@ test('after a reload the thumbnails wait for a click that connects Drive; a refu
   await expect(g.names).toHaveText(['mar.jpg', 'serra.jpg', 'praia.jpg']);
 
   // A file removed from Drive by other means: its item can still be deleted.
-  const token = await app.evaluate(
-    () =>
-      (window as unknown as { __pagiloTest: { state: { galleryDriveToken: string | null } } }).__pagiloTest
-        .state.galleryDriveToken,
-  );
+  const token = await app.evaluate(() => window.__pagiloTest!.state.galleryDriveToken);
   const praia = (await sandboxDrive(server.dataDir)).files.find((file) => file.name === 'praia.jpg')!;
   const removed = await fetch(new URL(`/__sandbox/googleapis/drive/v3/files/${praia.id}`, server.url), {
     method: 'DELETE',

@@ -86,9 +86,7 @@ const AFTER_RELOAD: Calls = {
 };
 
 function hostCalls(page: Page): Promise<HostCall[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __pagiloHost: { calls(): HostCall[] } }).__pagiloHost.calls(),
-  );
+  return page.evaluate(() => window.__pagiloHost!.calls());
 }
 
 // The update checks and the offer of Orbelo's local data run beside the session, so their place among
@@ -144,14 +142,7 @@ for (const kind of ['android', 'desktop'] as const) {
     await openReminders(page);
     await createReminder(page, { name: 'Ana', type: 'Consulta', address: 'Rua A', when: '2030-01-15T09:30' });
     await expect(page.locator('#toast')).toHaveText('Lembrete salvo na sua conta.');
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __pagiloHost: { alarmSet(): unknown[] } }).__pagiloHost.alarmSet().length,
-        ),
-      )
-      .toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__pagiloHost!.alarmSet().length)).toBe(1);
     await page.locator('#accountButton').click();
     expect(sequence(await hostCalls(page))).toEqual(FIRST_PAGE[kind]);
     expect(sequence(await hostCalls(page), true)).toEqual(FIRST_PAGE_UPDATES[kind]);

@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { cutText, wellFormedText } from '../src/app/core/text.ts';
+import type { AppState } from '../src/app/state.ts';
 import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { shownProblems } from './hostile/guard.ts';
 import { PAYLOADS } from './hostile/payloads.ts';
 import {
-  type HookWindow,
   heldList,
   openWorld,
   reopen,
@@ -124,8 +124,8 @@ function merge(...lists: string[][][]): string[][] {
 }
 
 /** One field of the app's state. */
-const held = (page: Page, key: string) =>
-  page.evaluate((key) => (window as unknown as HookWindow).__pagiloTest.state[key], key);
+const held = (page: Page, key: keyof AppState) =>
+  page.evaluate((key) => window.__pagiloTest!.state[key], key);
 
 /** The records the reminders row made, by payload: the calendar row checks their copies. */
 const reminderIds: string[] = [];
@@ -147,7 +147,7 @@ const notebookRow: Row = async (world) => {
     // answer, so a slot may show the new page before its place is final.
     const [id, side] = (await (
       await page.waitForFunction((known) => {
-        const { notes, pageSaves } = (window as unknown as HookWindow).__pagiloTest.state;
+        const { notes, pageSaves } = window.__pagiloTest!.state;
         const fresh = pageSaves.size === 0 && notes.find((note) => !known.includes(note.id))?.id;
         const caret = document.activeElement as HTMLInputElement | null;
         const side = /^pageTitle(Left|Right)$/.exec(caret?.id ?? '')?.[1];
@@ -164,7 +164,7 @@ const notebookRow: Row = async (world) => {
   }
   pageIds.push(...typed.map(({ id }) => id));
   await page.locator('#spreadCounter').click();
-  await page.waitForFunction(() => (window as unknown as HookWindow).__pagiloTest.state.pageSaves.size === 0);
+  await page.waitForFunction(() => window.__pagiloTest!.state.pageSaves.size === 0);
 
   // The search takes each text as typed and draws nothing from it.
   const search: string[][] = [];
@@ -550,24 +550,21 @@ const phoneRow: Row = async (world) => {
   const start = new Date(`${dayKey(0)}T15:00:00-03:00`).getTime();
   const ids = await phone.evaluate(
     ({ texts, start }) => {
-      const host = (window as unknown as { __pagiloHost: AndroidHook }).__pagiloHost;
-      host.setPermission('calendar', 'granted');
+      const host = window.__pagiloHost!;
+      host.setPermission!('calendar', 'granted');
       return texts.map(
         (text, i) =>
-          host.addDeviceCalendarEvent({ title: text, start: start + i * 60_000, location: text }).id,
+          host.addDeviceCalendarEvent!({ title: text, start: start + i * 60_000, location: text }).id,
       );
     },
     { texts: PAYLOADS.map(({ text }) => text), start },
   );
   await openView(phone, 'calendar');
   await phone.waitForFunction(
-    (count) =>
-      ((window as unknown as HookWindow).__pagiloTest.state.deviceEvents as unknown[]).length === count,
+    (count) => (window.__pagiloTest!.state.deviceEvents as unknown[]).length === count,
     PAYLOADS.length,
   );
-  const held = (await phone.evaluate(
-    () => (window as unknown as HookWindow).__pagiloTest.state.deviceEvents,
-  )) as {
+  const held = (await phone.evaluate(() => window.__pagiloTest!.state.deviceEvents)) as {
     id: string;
     title: string;
     location: string;
@@ -611,9 +608,7 @@ const alarmWindowRow: Row = async (world) => {
   await typePin(desk, world.pin);
   await expectWorkspace(desk, 'notebook');
   await desk.waitForFunction(
-    (count) =>
-      ((window as unknown as { __pagiloHost: { alarmSet(): unknown[] } }).__pagiloHost.alarmSet().length ??
-        0) >= count,
+    (count) => (window.__pagiloHost!.alarmSet().length ?? 0) >= count,
     PAYLOADS.length,
   );
   const opened = desk.waitForEvent('popup');
@@ -651,11 +646,6 @@ const alarmWindowRow: Row = async (world) => {
     PAYLOADS.map((_, i) => [...(shown[i] ?? ['not rung']), ...problems]),
   );
 };
-
-interface AndroidHook {
-  setPermission(kind: 'calendar', state: 'granted'): void;
-  addDeviceCalendarEvent(event: { title: string; start: number; location?: string }): { id: string };
-}
 
 /** The text with each lone surrogate replaced by U+FFFD, as it is once it has passed through UTF-8. */
 function wellFormed(text: string): string {

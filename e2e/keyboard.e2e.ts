@@ -25,14 +25,9 @@ const VIEWS = [
   'settings',
 ];
 
-type ViewHook = { __pagiloTest: { services(): { showView(view: string): void } } };
-
 /** Shows a view straight away (for the walk through every view, which is not about navigation). */
 function showViewNow(page: Page, view: string): Promise<void> {
-  return page.evaluate(
-    (name) => (window as unknown as ViewHook).__pagiloTest.services().showView(name),
-    view,
-  );
+  return page.evaluate((name) => window.__pagiloTest!.services().showView(name), view);
 }
 
 /** A control by its role and name, reached with Tab (or Shift+Tab) from where the focus is. */

@@ -72,18 +72,7 @@ const sightings = (page: Page) =>
 /** Pages one a day, the newest today, written through the app's own store and its server timestamps. */
 async function seedPages(page: Page, count: number): Promise<void> {
   await page.evaluate(async (total) => {
-    type Store = {
-      doc(...path: string[]): unknown;
-      newId(): string;
-      batch(): { set(ref: unknown, data: Record<string, unknown>): unknown; commit(): Promise<void> };
-      serverTimestamp(): unknown;
-      timestamp(millis: number): unknown;
-    };
-    const hook = (
-      window as unknown as {
-        __pagiloTest: { services(): { store: Store; identity: { currentUser(): { uid: string } | null } } };
-      }
-    ).__pagiloTest;
+    const hook = window.__pagiloTest!;
     const { store, identity } = hook.services();
     const uid = identity.currentUser()!.uid;
     const today = new Date();

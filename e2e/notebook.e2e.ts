@@ -8,7 +8,6 @@ import {
   heldPageCount,
   seedPages,
   storedPage,
-  type TestHooks,
 } from './pages/notebook.ts';
 import { toastMessage } from './pages/records.ts';
 import { expectWorkspace, newAccount, setPageHidden, signUp, typePin } from './pages/session.ts';
@@ -40,9 +39,7 @@ test('a new page is written in, saved 320 ms after the last keystroke, and is th
   await app.clock.runFor(319);
   const pending = () =>
     app.evaluate(() => {
-      const saves = (
-        window as unknown as { __pagiloTest: { state: { pageSaves: Map<string, { inFlight: unknown }> } } }
-      ).__pagiloTest.state.pageSaves;
+      const saves = window.__pagiloTest!.state.pageSaves;
       return [...saves.values()].map((record) => record.inFlight !== null);
     });
   // Still waiting for the quiet time: one record, no write on its way.
@@ -92,7 +89,7 @@ test('a page for a past day, made from the day agenda, opens on its spread with 
   // The calendar grid chooses the day; the agenda's button creates the page for it.
   await app.evaluate((key) => {
     const [y, m, d] = key.split('-').map(Number);
-    (window as unknown as TestHooks).__pagiloTest.state.selectedDate = new Date(y!, m! - 1, d!, 12);
+    window.__pagiloTest!.state.selectedDate = new Date(y!, m! - 1, d!, 12);
   }, past);
   await app.getByRole('button', { name: '＋ Criar uma página neste dia' }).click();
 

@@ -213,23 +213,9 @@ test('the dashboard counts pages, accesses and open and late reminders', async (
 
   // Reminders come from their own view; here they are written straight into the account.
   await app.evaluate(async () => {
-    const hook = (
-      window as unknown as {
-        __pagiloTest: {
-          services(): {
-            store: {
-              collection(...path: string[]): unknown;
-              addDoc(ref: unknown, data: Record<string, unknown>): Promise<unknown>;
-              serverTimestamp(): unknown;
-              timestamp(millis: number): unknown;
-            };
-          };
-          state: { user: { uid: string } };
-        };
-      }
-    ).__pagiloTest;
+    const hook = window.__pagiloTest!;
     const { store } = hook.services();
-    const reminders = store.collection('orbelo_users', hook.state.user.uid, 'technical_reminders');
+    const reminders = store.collection('orbelo_users', hook.state.user!.uid, 'technical_reminders');
     const now = Date.now();
     const add = (fields: Record<string, unknown>) =>
       store.addDoc(reminders, {

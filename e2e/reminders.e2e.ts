@@ -58,11 +58,7 @@ test('a monthly reminder on the 31st completes into the next month that has a 31
 
 /** The simulated desktop shell's alarm set for the signed-in account: title and instant of each. */
 function hostAlarms(page: Page): Promise<Array<{ title: string; at: number }>> {
-  return page.evaluate(() =>
-    (window as unknown as { __pagiloHost: { alarmSet(): Array<{ title: string; at: number }> } }).__pagiloHost
-      .alarmSet()
-      .map(({ title, at }) => ({ title, at })),
-  );
+  return page.evaluate(() => window.__pagiloHost!.alarmSet().map(({ title, at }) => ({ title, at })));
 }
 
 for (const layout of LAYOUTS) {

@@ -12,19 +12,10 @@ import { newAccount, signUp } from './pages/session.ts';
 const PASSPHRASE = 'cavalo correto bateria grampo';
 const SEEDED_PASSWORD = 'c0rreto-Cavalo';
 
-interface Hook {
-  __pagiloTest: {
-    services(): {
-      events: { request(name: string, input: unknown, fallback: () => unknown): Promise<unknown> };
-    };
-    state: Record<string, Array<Record<string, unknown> & { id: string }>>;
-  };
-}
-
 /** Every record of the open account as the app holds it, without the stamps the store sets again. */
 async function accountRecords(page: Page): Promise<Record<string, Record<string, unknown>>> {
   return page.evaluate(async () => {
-    const { services, state } = (window as unknown as Hook).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const gallery = (await services().events.request('galleryRecords', undefined, () => [])) as Array<
       Record<string, unknown> & { id: string }
     >;
@@ -129,7 +120,7 @@ test('the Drive backup brings back the pages an account lost, with their ids; a 
   await expect(app.locator('#allCount')).toHaveText('3');
   await expect(app.locator('#pinnedCount')).toHaveText('1');
   const held = await app.evaluate(() =>
-    (window as unknown as Hook).__pagiloTest.state.notes!.map(({ id, title, body }) => ({ id, title, body })),
+    window.__pagiloTest!.state.notes!.map(({ id, title, body }) => ({ id, title, body })),
   );
   expect(held).toEqual([
     { id: ids[0], title: 'Obra da Rua B', body: 'Medidas da sala' },

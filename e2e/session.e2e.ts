@@ -407,12 +407,10 @@ test('a scope request answered with another account fails and opens that account
   await signUp(app, newAccount('Conta Principal'));
   const popupOpened = app.waitForEvent('popup');
   const request = app.evaluate(() =>
-    (window as unknown as { __pagiloTest: { requestCalendarScope(): Promise<string> } }).__pagiloTest
-      .requestCalendarScope()
-      .then(
-        () => 'granted',
-        (error: Error) => error.message,
-      ),
+    window.__pagiloTest!.requestCalendarScope().then(
+      () => 'granted',
+      (error: Error) => error.message,
+    ),
   );
   const popup = await popupOpened;
   await expectScopeAsked(popup, 'https://www.googleapis.com/auth/calendar.events.owned');
@@ -470,14 +468,10 @@ test.describe('on the simulated desktop host', () => {
     page,
     server,
   }) => {
-    type Hooks = {
-      __pagiloHost: { alarmAccount(): string | null };
-      __pagiloTest: { state: { user: { uid: string } | null } };
-    };
-    const alarmAccount = () => page.evaluate(() => (window as unknown as Hooks).__pagiloHost.alarmAccount());
+    const alarmAccount = () => page.evaluate(() => window.__pagiloHost!.alarmAccount());
     await page.goto(`${server.url}?host=desktop`);
     await signUp(page, newAccount());
-    const uid = await page.evaluate(() => (window as unknown as Hooks).__pagiloTest.state.user?.uid);
+    const uid = await page.evaluate(() => window.__pagiloTest!.state.user?.uid);
     expect(uid).toBeTruthy();
 
     await page.reload();

@@ -44,8 +44,9 @@ export function refuseWrites(
   return page.evaluate(({ code, when, collection }) => {
     type Write = { onRefused?(error: unknown): void };
     type Store = Record<string, (...args: unknown[]) => Promise<unknown>>;
-    const hook = (window as unknown as { __pagiloTest: { services(): { store: Store } } }).__pagiloTest;
-    const store = hook.services().store;
+    const hook = window.__pagiloTest!;
+    // Its write methods are wrapped one by one, whatever each one's own signature.
+    const store = hook.services().store as unknown as Store;
     const error = () =>
       Object.assign(
         new Error(code === 'permission-denied' ? 'Missing or insufficient permissions.' : 'Unavailable.'),

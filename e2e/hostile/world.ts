@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/server.ts';
+import type { AppState } from '../../src/app/state.ts';
 import { type Backend, type ContextWatch, openContext, startAppServer } from '../fixtures.ts';
 import { expectWorkspace, newAccount, signUp, typePin } from '../pages/session.ts';
 import { Guard, scanPage } from './guard.ts';
@@ -91,20 +92,6 @@ export async function worldProblems(world: World): Promise<string[]> {
   return problems;
 }
 
-/** The part of the test build's hook (`window.__pagiloTest`) that these journeys read. */
-export type HookWindow = Window & {
-  __pagiloTest: {
-    state: {
-      user: { uid: string } | null;
-      notes: Array<{ id: string } & Record<string, unknown>>;
-      search: string;
-      pageSaves: Map<string, unknown>;
-      calendarToken: string | null;
-      deviceEvents: unknown[];
-    } & Record<string, unknown>;
-  };
-};
-
 export type StoredDoc = { id: string } & Record<string, unknown>;
 
 /** The documents of one of the account's collections as the store gives them to a fresh query. */
@@ -112,7 +99,7 @@ export function storedDocs(page: Page, root: 'notepad_users' | 'orbelo_users', c
   return page.evaluate(
     ({ root, collection }) =>
       new Promise<StoredDoc[]>((resolve, reject) => {
-        const hook = (window as unknown as { __pagiloTest: PagiloHook }).__pagiloTest;
+        const hook = window.__pagiloTest!;
         const { store } = hook.services();
         const ref = store.collection(root, hook.state.user!.uid, collection);
         const stop = store.onQuery(
@@ -129,34 +116,19 @@ export function storedDocs(page: Page, root: 'notepad_users' | 'orbelo_users', c
   );
 }
 
-interface PagiloHook {
-  services(): {
-    store: {
-      collection(...path: string[]): unknown;
-      onQuery(
-        query: { collection: unknown; orderBy: string; direction: 'asc' | 'desc' },
-        next: (snapshot: { docs: { id: string; data(): unknown }[] }) => void,
-        error: (error: unknown) => void,
-      ): () => void;
-    };
-  };
-  state: { user: { uid: string } | null };
-}
-
 /** Waits until one of the state's lists holds `count` entries. */
-export async function waitForCount(page: Page, list: string, count: number): Promise<void> {
+export async function waitForCount(page: Page, list: keyof AppState, count: number): Promise<void> {
   await page.waitForFunction(
-    ({ list, count }) =>
-      ((window as unknown as HookWindow).__pagiloTest.state[list] as unknown[] | undefined)?.length === count,
+    ({ list, count }) => (window.__pagiloTest!.state[list] as unknown[] | undefined)?.length === count,
     { list, count },
   );
 }
 
 /** The entries of one of the state's lists, as the app holds them. */
-export function heldList(page: Page, list: string): Promise<StoredDoc[]> {
+export function heldList(page: Page, list: keyof AppState): Promise<StoredDoc[]> {
   return page.evaluate(
     (list) =>
-      ((window as unknown as HookWindow).__pagiloTest.state[list] as StoredDoc[]).map((entry) => ({
+      (window.__pagiloTest!.state[list] as StoredDoc[]).map((entry) => ({
         ...entry,
       })),
     list,

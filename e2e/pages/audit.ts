@@ -75,9 +75,13 @@ export async function present(page: Page, layout: (typeof LAYOUTS)[number], them
     const follows = mark !== undefined && (choice === null || choice === 'system');
     return !follows || mark === wanted;
   }, theme);
-  // Two frames: the layout and the colours have settled.
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  // The colours have settled once no transition runs (a control eases its colour into the new theme's).
+  // Polled on real time: a journey's page clock also drives requestAnimationFrame, whose frames are then
+  // not the browser's.
+  await page.waitForFunction(
+    () => document.getAnimations().every((animation) => !(animation instanceof CSSTransition)),
+    null,
+    { polling: 50 },
   );
 }
 

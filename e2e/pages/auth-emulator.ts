@@ -1,6 +1,6 @@
 // Page model of the Firebase Authentication emulator's Google sign-in page (its own widget, in English).
 import { expect, type Page } from '@playwright/test';
-import type { LocalAccount } from '../fixtures.ts';
+import type { LocalAccount } from '../accounts.ts';
 
 /**
  * In the emulator's pop-up: picks the listed account with this e-mail, or adds it with its name;

@@ -121,11 +121,7 @@ async function sandboxCalendar(
   path: string,
   init: { method?: string; json?: unknown } = {},
 ): Promise<Response> {
-  const token = await page.evaluate(
-    () =>
-      (window as unknown as { __pagiloTest: { state: { calendarToken: string | null } } }).__pagiloTest.state
-        .calendarToken,
-  );
+  const token = await page.evaluate(() => window.__pagiloTest!.state.calendarToken);
   if (!token) throw new Error('the page holds no calendar token');
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (init.json !== undefined) headers['Content-Type'] = 'application/json';

@@ -31,7 +31,7 @@ export interface TestHooks {
 /** Adds pages to the signed-in account through the app's own store (local mode only); returns their ids. */
 export async function seedPages(page: Page, pages: SeedPage[]): Promise<string[]> {
   return page.evaluate(async (list) => {
-    const { services, state } = (window as unknown as TestHooks).__pagiloTest;
+    const { services, state } = window.__pagiloTest!;
     const { store } = services();
     const pagesRef = store.collection('notepad_users', state.user!.uid, 'pages');
     const ids: string[] = [];
@@ -55,22 +55,20 @@ export async function seedPages(page: Page, pages: SeedPage[]): Promise<string[]
 /** The fields of a page as the app holds them in its page list. */
 export async function storedPage(page: Page, id: string): Promise<Record<string, unknown> | undefined> {
   return page.evaluate((pageId) => {
-    const note = (window as unknown as TestHooks).__pagiloTest.state.notes.find(
-      (entry) => entry.id === pageId,
-    );
+    const note = window.__pagiloTest!.state.notes.find((entry) => entry.id === pageId);
     return note ? { title: note.title, body: note.body } : undefined;
   }, id);
 }
 
 /** How many pages the app holds in its page list (what the "Todas" count should read). */
 export async function heldPageCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as TestHooks).__pagiloTest.state.notes.length);
+  return page.evaluate(() => window.__pagiloTest!.state.notes.length);
 }
 
 /** Title and body of every page the app holds, sorted by title. */
 export async function heldPages(page: Page): Promise<{ title: string; body: string }[]> {
   const pages = await page.evaluate(() =>
-    (window as unknown as TestHooks).__pagiloTest.state.notes.map((note) => ({
+    window.__pagiloTest!.state.notes.map((note) => ({
       title: String(note.title),
       body: String(note.body),
     })),

@@ -34,7 +34,7 @@ import { type HostCall, hostCalls } from './call-log.ts';
 import { type LegacyDataChoice, legacyDataLoads, setLegacyDataChoice } from './desktop/legacy-data.ts';
 import { emitDesktopUpdate, publishDesktopUpdate } from './desktop/updater.ts';
 import { simulatedDesktopAlarms } from './desktop/velkor-desktop.ts';
-import type { SimulatedHostKind } from './select.ts';
+import type { SimulatedHostKind } from './types.ts';
 
 /** An alarm ringing now, and until when its present ring lasts. */
 export interface RingingNow {

@@ -4,7 +4,7 @@
 // Styles are set through the CSSOM: the page's Content-Security-Policy refuses inline style markup.
 
 import { checkbox, labelledControl, whenBodyReady } from './dom.ts';
-import type { SimulatedHostKind } from './select.ts';
+import type { SimulatedHostKind } from './types.ts';
 
 export const PANEL_ID = 'pagiloHostPanel';
 

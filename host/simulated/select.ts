@@ -2,17 +2,11 @@
 // for the tab (kept in sessionStorage, so reloads and in-app navigation keep it), `?host=web` switches
 // it off. Only ever loaded in local mode.
 
-import type { AndroidPluginName } from '../android/contract.ts';
+import type { SimulatedHost, SimulatedHostKind } from './types.ts';
 
-export type SimulatedHostKind = 'android' | 'desktop';
+export type { SimulatedHost, SimulatedHostKind } from './types.ts';
 
 export const SIMULATED_HOST_KEY = 'pagilo.simulated-host';
-
-export interface SimulatedHost {
-  kind: SimulatedHostKind;
-  /** The simulated implementation of an Android plugin; one not simulated yet fails every call. */
-  loadPlugin(name: AndroidPluginName): Promise<object>;
-}
 
 type TabStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

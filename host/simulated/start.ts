@@ -9,7 +9,7 @@ import { installPagiloHostHook } from './hook.ts';
 import { notSimulated } from './not-simulated.ts';
 import { mountSimulationPanel } from './panel.ts';
 import { simulatedPlugin } from './registry.ts';
-import type { SimulatedHost, SimulatedHostKind } from './select.ts';
+import type { SimulatedHost, SimulatedHostKind } from './types.ts';
 
 export function startSimulation(kind: SimulatedHostKind): SimulatedHost {
   installPagiloHostHook(kind);

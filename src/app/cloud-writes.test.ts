@@ -6,8 +6,6 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { createGalleryController } from '../gallery/controller.ts';
-import { FakeDrive } from '../gallery/testing.ts';
 import { firestoreStore } from '../platform/store/firebase.ts';
 import {
   type CloudStore,
@@ -28,10 +26,13 @@ import { buildBackup } from './backup/drive.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
 import { context } from './core/context.ts';
 import { closeFeatures, type FeatureHooks, installFeatures, walk } from './core/lifecycle.ts';
-import { getPagesRef, getRecordCollection, TRASH_KINDS } from './core/paths.ts';
+import { getPagesRef, getRecordCollection } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
+import { TRASH_KINDS } from './core/trash-kinds.ts';
 import { moveRecordToTrash, undoDelete } from './core/undo.ts';
 import { newVaultKey } from './core/vault-crypto.ts';
+import { createGalleryController } from './gallery/controller.ts';
+import { FakeDrive } from './gallery/testing.ts';
 import { importFileData } from './import/files.ts';
 import { importLegacyData } from './import/legacy.ts';
 import { bindPassphraseDialog } from './import/passphrase.ts';
@@ -224,6 +225,9 @@ describeOnEmulators('the app’s writes under firestore.rules', () => {
         [expect.stringContaining('Café da manhã'), false],
       ].sort(),
     );
+    // The next cases write elsewhere with no listener of this tab still being answered: the emulator
+    // frames a query's answers and a reset of it from another thread over each other on the stream.
+    stopPagesQuery();
   });
 
   it('creates a repeating reminder, copies it to Google, completes it and applies alarm actions', async () => {

@@ -3,10 +3,11 @@
 // from it. The page loads this module as a chunk of its own once the sign-in screen answers; each feature
 // imports its own sheets, so they come with that chunk (the bundler loads them before it runs).
 // Adding a feature: its folder, and one entry here (docs/architecture.md, "Add a feature").
-import { galleryFeature } from '../gallery/feature.ts';
+
 import { backupFeature } from './backup/index.ts';
 import { calendarFeature } from './calendar/index.ts';
 import type { FieldsOf } from './core/lifecycle.ts';
+import { galleryFeature } from './gallery/index.ts';
 import { importFeature } from './import/index.ts';
 import { notebookFeature } from './notebook/index.ts';
 import { recordsFeature } from './records/index.ts';

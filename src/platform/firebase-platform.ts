@@ -5,8 +5,8 @@ import type { FirebaseWebConfig } from '../firebase-config/index.ts';
 import { AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST } from './emulator-hosts.ts';
 import { createFirebaseIdentity } from './identity/firebase.ts';
 import type { Persistence } from './identity/types.ts';
-import type { Platform } from './index.ts';
 import { createFirebaseStore } from './store/firebase.ts';
+import type { Platform } from './types.ts';
 
 // Only an emulator on this machine: the setting must not be able to send sign-ins or data anywhere else.
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost):\d{1,5}$/;

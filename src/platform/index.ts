@@ -1,19 +1,12 @@
 // Chooses the adapters once at load: Firebase with a deployment configuration, the embedded ones without.
 import { deployment, LOCAL_BUILD } from '../firebase-config/index.ts';
 import { loadGoogleHttp } from './google/index.ts';
-import type { GoogleHttp } from './google/types.ts';
 import { createLocalIdentity } from './identity/local.ts';
-import type { Identity, Persistence } from './identity/types.ts';
+import type { Persistence } from './identity/types.ts';
 import { createEmbeddedStore } from './store/embedded.ts';
-import type { CloudStore } from './store/types.ts';
+import type { Platform } from './types.ts';
 
-export interface Platform {
-  mode: 'local' | 'firebase';
-  store: CloudStore;
-  identity: Identity;
-  /** Google's REST services and the update host, on the addresses of this build. */
-  google: GoogleHttp;
-}
+export type { Platform } from './types.ts';
 
 // LOCAL_BUILD is a build-time literal and the bundler drops the function nobody calls, so a local
 // build emits no Firebase chunk at all and a cloud build carries none of the embedded adapters.

@@ -10,8 +10,8 @@ import {
   fileRecord,
 } from '../core/pagilo-files.ts';
 import { eachInSlices, type Slicing } from '../core/slices.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { sealPasswords, type VaultKey } from '../core/vault-crypto.ts';
-import type { StoredRecord } from '../state.ts';
 import { backupPage } from './drive.ts';
 import { FileParts } from './export.ts';
 

@@ -5,7 +5,8 @@ import type { GoogleHttp } from '../../platform/google/types.ts';
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { BACKUP_FORMAT } from '../core/pagilo-files.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 
 export const BACKUP_FILE_NAME = 'pagilo-velkor-backup.json';
 const BACKUP_QUERY = `'appDataFolder' in parents and name='${BACKUP_FILE_NAME}' and trashed=false`;

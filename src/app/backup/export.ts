@@ -3,7 +3,7 @@
 // is written in slices that each stay well inside a frame, so the page never freezes while it runs.
 import { formatLongDate, localDateKey } from '../core/dates.ts';
 import { eachInSlices, type Slicing } from '../core/slices.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { type BackupPage, backupPage, buildBackup } from './drive.ts';
 
 export type { Slicing };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreTimestamp } from '../../platform/store/types.ts';
 import { Timestamp } from '../../platform/store/values.ts';
 import { localDateKey, timestampDate } from '../core/dates.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import {
   type CalendarSources,
   deviceEventDateKey,

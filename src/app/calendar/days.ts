@@ -2,7 +2,7 @@
 // from showing twice (a reminder's Google copy, a phone event that Google also has).
 import { isStoreTimestamp } from '../../platform/store/types.ts';
 import { dateFromKey, localDateKey, timestampDate } from '../core/dates.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import type { DeviceEvent, GoogleEvent } from './fields.ts';
 
 export const GRID_DAYS = 42;

@@ -7,8 +7,9 @@ import type { AuthUser } from '../../platform/identity/types.ts';
 import { isStoreTimestamp, type StoreTimestamp } from '../../platform/store/types.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { createOrbeloRecord } from '../core/records.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { noteReminderCopy } from '../reminders/copies.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { installTestServices, type TestServices } from '../testing/services.ts';
 import {
   API_ROOT,

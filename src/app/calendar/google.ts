@@ -8,7 +8,8 @@ import { errorMessage, logIssue } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
 import { isOffline } from '../core/network.ts';
 import { googleRecurrence, isRepeating, recurrenceLabels, recurrenceOf } from '../core/recurrence-rules.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { instantOf, monthRange, sameMonth } from './days.ts';
 import type { GoogleEvent } from './fields.ts';
 import {

@@ -2,10 +2,11 @@
 import { formatLongDate, formatTime, localDateKey } from '../core/dates.ts';
 import { isOffline } from '../core/network.ts';
 import { recurrenceLabel } from '../core/recurrence-rules.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, h, setText } from '../shell/dom.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import {
   type CalendarSources,
   type DayItems,

@@ -1,8 +1,8 @@
 // The few things one feature tells the others: a typed event with any number of listeners, and a typed
 // request that one feature answers. Features never import each other; they meet here.
 import type { DocumentData, StoreValue, WriteOptions } from '../../platform/store/types.ts';
-import type { StoredRecord } from '../state.ts';
-import type { TrashKind } from './paths.ts';
+import type { TrashKind } from './trash-kinds.ts';
+import type { StoredRecord } from './types.ts';
 
 /** A reminder as handed over for its copy in Google Calendar. */
 export interface ReminderCopy {

@@ -4,7 +4,7 @@
 // 8601 text; the server's own stamps stay behind (the store sets them again when a record comes back).
 import type { DocumentData, StoreTimestamp } from '../../platform/store/types.ts';
 import type { VaultEnvelope } from '../core/vault-crypto.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from './types.ts';
 
 export const BACKUP_FORMAT = 'velkor-pagilo-backup';
 export const ACCOUNT_FORMAT = 'velkor-pagilo-account';

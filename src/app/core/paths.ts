@@ -1,7 +1,8 @@
 // The cloud layout: every path of the account's tree is built here.
-import type { CollectionRef, DocRef } from '../../platform/store/types.ts';
+import type { CloudStore, CollectionRef, DocRef } from '../../platform/store/types.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
+import type { TrashKind } from './trash-kinds.ts';
 
 export const ORBELO_COLLECTIONS = {
   reminders: { collection: 'technical_reminders', list: 'reminders' },
@@ -32,29 +33,16 @@ export function getPagesRef(uid?: string): CollectionRef {
 }
 
 export function getGalleryItemsRef(uid?: string): CollectionRef {
-  return context().store.collection('notepad_users', uidOrCurrent(uid), 'gallery_items');
+  return galleryItemsIn(context().store, uidOrCurrent(uid));
+}
+
+/** The gallery's items in the store it is handed (its controller is made with its own services). */
+export function galleryItemsIn(store: CloudStore, uid: string): CollectionRef {
+  return store.collection('notepad_users', uid, 'gallery_items');
 }
 
 export function getOrbeloCollection(kind: RecordKind, uid?: string): CollectionRef {
   return context().store.collection('orbelo_users', uidOrCurrent(uid), ORBELO_COLLECTIONS[kind].collection);
-}
-
-/**
- * The collections whose deleted records the trash keeps, by their names in the account's tree; a trash
- * entry's kind is one of them.
- */
-export const TRASH_KINDS = [
-  'pages',
-  'technical_reminders',
-  'password_entries',
-  'message_templates',
-  'gallery_items',
-] as const;
-
-export type TrashKind = (typeof TRASH_KINDS)[number];
-
-export function isTrashKind(value: unknown): value is TrashKind {
-  return typeof value === 'string' && (TRASH_KINDS as readonly string[]).includes(value);
 }
 
 /** The collection of a kind of record, for the account. */

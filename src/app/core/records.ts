@@ -7,10 +7,10 @@ import type {
   Unsubscribe,
   WriteOptions,
 } from '../../platform/store/types.ts';
-import type { StoredRecord } from '../state.ts';
 import { state } from '../state.ts';
 import { context } from './context.ts';
 import { CHANGED_AT, getOrbeloCollection, type RecordKind } from './paths.ts';
+import type { StoredRecord } from './types.ts';
 
 /** One in-memory record per document: its fields, then its id, so a stored `id` field never replaces it. */
 export function recordOf(doc: DocSnapshot): StoredRecord {

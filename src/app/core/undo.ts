@@ -2,7 +2,7 @@
 import type { WriteOptions } from '../../platform/store/types.ts';
 import { state } from '../state.ts';
 import { context, type ToastAction } from './context.ts';
-import type { TrashKind } from './paths.ts';
+import type { TrashKind } from './trash-kinds.ts';
 
 /**
  * Deletes a record of the account, its copy kept in the trash (see the request `moveToTrash`): the

@@ -5,7 +5,8 @@
 import { type ListArrival, listConfirmed } from '../core/arrival.ts';
 import { context } from '../core/context.ts';
 import { isOffline } from '../core/network.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 
 /**
  * Nothing yet; the first read's pages (the newest, enough for the spread on screen; the rest is on its

@@ -1,9 +1,10 @@
 // The notebook's controls outside the page slots: filter pills, search, the buttons that create a page,
 // the book's arrows and edges, and the spell-check switch.
 import { byId } from '../shell/dom.ts';
-import { type PageFilter, state } from '../state.ts';
+import { state } from '../state.ts';
 import { createNoteForToday, createNoteOnSelectedDay } from './actions.ts';
 import { refreshVisiblePages } from './book.ts';
+import type { PageFilter } from './filter.ts';
 import { markFilterPill } from './shortcuts.ts';
 import { bindNotebookSpellcheck } from './spellcheck.ts';
 import { animateSpread, bindPageEdges } from './turn.ts';

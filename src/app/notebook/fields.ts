@@ -2,7 +2,8 @@
 import type { Unsubscribe } from '../../platform/store/types.ts';
 import type { ListArrival } from '../core/arrival.ts';
 import { EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
-import type { PageFilter, StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import type { PageFilter } from './filter.ts';
 import type { PageSaveRecord } from './saves.ts';
 import type { PageTurn } from './turn.ts';
 

@@ -1,5 +1,7 @@
 // Finding a page's entry in the page list by id, without a scan per keystroke.
-import { type StoredRecord, state } from '../state.ts';
+
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { findFirstPage } from './arrival.ts';
 
 let indexedList: StoredRecord[] | null = null;

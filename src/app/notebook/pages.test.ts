@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
 import { SERVER_TIMESTAMP, Timestamp } from '../../platform/store/values.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { changePageEntry } from './entries.ts';
 import { buildNoteList, forgetPageList, pageCounts, visibleNotes } from './pages.ts';
 import { newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';

@@ -6,8 +6,10 @@ import { compareStrings } from '../../platform/store/values.ts';
 import { timestampDate } from '../core/dates.ts';
 import { recordOf } from '../core/records.ts';
 import { searchTerm } from '../core/search-text.ts';
-import { type PageFilter, type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { changedInPlace } from './entries.ts';
+import type { PageFilter } from './filter.ts';
 import { draftFields, getPageSave, type PageSaveRecord } from './saves.ts';
 import { searchPages } from './search.ts';
 

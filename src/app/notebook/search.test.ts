@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { changePageEntry } from './entries.ts';
 import { visibleNotes } from './pages.ts';
 import { forgetSearch, searchPages } from './search.ts';

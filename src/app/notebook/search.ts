@@ -4,7 +4,8 @@
 // are the same entries at the same places; the others are built again while the browser is idle, or by
 // the search that needs them first.
 import { searchable } from '../core/search-text.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { searchStale } from './entries.ts';
 
 const CHUNK = 1024;

@@ -3,7 +3,8 @@
 import { context } from '../core/context.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, h } from '../shell/dom.ts';
-import { type PageFilter, state } from '../state.ts';
+import { state } from '../state.ts';
+import type { PageFilter } from './filter.ts';
 import { pageCounts } from './pages.ts';
 
 /** Marks as active exactly the notebook's filter pill with this filter. */

@@ -1,7 +1,7 @@
 // The two page slots of the book and the small texts they show (folio, date labels).
 import { formatShortDate, timestampDate } from '../core/dates.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { byId } from '../shell/dom.ts';
-import type { StoredRecord } from '../state.ts';
 import { isUnsent } from './arrival.ts';
 
 export type SlotIndex = 0 | 1;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../../platform/store/embedded.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { createInitialState } from '../testing/state.ts';
 import { noteRecordsArrival, resetRecordsArrival } from './arrival.ts';

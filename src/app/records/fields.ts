@@ -2,8 +2,8 @@
 // password vault.
 import type { Unsubscribe } from '../../platform/store/types.ts';
 import { EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
+import type { StoredRecord } from '../core/types.ts';
 import type { VaultKey } from '../core/vault-crypto.ts';
-import type { StoredRecord } from '../state.ts';
 import type { VaultSettings } from './vault-records.ts';
 
 export interface RecordsFields {

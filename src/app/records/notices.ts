@@ -3,11 +3,12 @@
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { createOrbeloRecord } from '../core/records.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { byId, h } from '../shell/dom.ts';
 import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { copyToClipboard } from './clipboard.ts';
 
 /** Two braces, any white space, "cliente" in any case, any white space, two braces. */

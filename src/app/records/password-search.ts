@@ -1,6 +1,6 @@
 // The search of the password manager: over the system and user names only, never over the passwords;
 // letter case and accents do not matter.
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 
 /** A text as the search compares it: lower case, accents removed, blanks at both ends trimmed. */
 export function searchKey(value: unknown): string {

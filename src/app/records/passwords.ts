@@ -7,11 +7,12 @@ import { COUNT_LOADING, listConfirmed, loadingListText } from '../core/arrival.t
 import { context } from '../core/context.ts';
 import { isPermissionDenied } from '../core/errors.ts';
 import { createOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { byId, h, setHidden, setText } from '../shell/dom.ts';
 import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
 import { replaceItemsKeepingFocus } from '../shell/lists.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { recordsArrival } from './arrival.ts';
 import { copyToClipboard } from './clipboard.ts';
 import { matchesPasswordSearch } from './password-search.ts';

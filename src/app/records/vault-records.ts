@@ -3,6 +3,7 @@
 // text or its sealed envelope. Which of the two an access holds is read off the access itself, so an
 // envelope stays readable with its passphrase whatever became of the settings.
 import type { DocumentData } from '../../platform/store/types.ts';
+import type { StoredRecord } from '../core/types.ts';
 import {
   toBase64,
   VAULT_ALGORITHM,
@@ -12,7 +13,6 @@ import {
   type VaultParameters,
   vaultParameters,
 } from '../core/vault-crypto.ts';
-import type { StoredRecord } from '../state.ts';
 
 /**
  * Where the account's passwords stand: being sealed (turned on, not every password sealed yet), on, or

@@ -9,6 +9,7 @@ import type { StoreValue } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { errorCode, logIssue } from '../core/errors.ts';
 import { getAccountSettingsRef, getOrbeloCollection } from '../core/paths.ts';
+import type { StoredRecord } from '../core/types.ts';
 import {
   deriveVaultKey,
   newVaultKey,
@@ -20,7 +21,7 @@ import {
   type VaultKey,
 } from '../core/vault-crypto.ts';
 import { byId, setHidden, setText } from '../shell/dom.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { askPassphrase, closeVaultDialog, type PassphrasePurpose } from './vault-dialog.ts';
 import {
   isSealed,

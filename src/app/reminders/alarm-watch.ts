@@ -5,8 +5,9 @@
 import type { DevicePermissionStatus } from '../../../host/index.ts';
 import type { AuthUser } from '../../platform/identity/types.ts';
 import { context } from '../core/context.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { type DueInstant, DueWatch, type WatchTime } from './due-watch.ts';
 import { refreshReminderList } from './list.ts';
 import {

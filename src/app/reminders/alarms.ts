@@ -13,7 +13,8 @@ import { context } from '../core/context.ts';
 import { errorCode, errorMessage, logIssue } from '../core/errors.ts';
 import { CHANGED_AT, getOrbeloCollection } from '../core/paths.ts';
 import { recordOf } from '../core/records.ts';
-import { type ReminderAction, state } from '../state.ts';
+import { state } from '../state.ts';
+import type { ReminderAction } from './fields.ts';
 import { refreshReminderList } from './list.ts';
 import {
   instantMillis,

@@ -1,7 +1,17 @@
 // The reminders' fields of the state record.
 import type { Unsubscribe } from '../../platform/store/types.ts';
 import { type CloseReason, EVERY_CLOSE, type FeatureFields } from '../core/lifecycle.ts';
-import type { ReminderAction, StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+
+/** An action taken on a ringing alarm, as the hosts queue it. */
+export interface ReminderAction {
+  id: string;
+  uid: string;
+  reminderId: string;
+  action: string;
+  at: number;
+  targetAt?: number;
+}
 
 /** A reminder ringing in this tab (the plain browser host): its id, the instant that rang, and until when it is silenced. */
 export interface RingingAlarm {

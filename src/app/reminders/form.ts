@@ -8,9 +8,10 @@ import { errorMessage, isPermissionDenied } from '../core/errors.ts';
 import type { ReminderCopy } from '../core/events.ts';
 import { createOrbeloRecord, updateOrbeloRecord } from '../core/records.ts';
 import { recurrenceOf } from '../core/recurrence-rules.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { byId, el, setHidden, setText } from '../shell/dom.ts';
 import { foldBehind, foldForm, unfoldForm } from '../shell/fold.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { reminderAddress, reminderName, reminderNotes, reminderType, scheduledMillis } from './record.ts';
 
 const FIELD_IDS = [

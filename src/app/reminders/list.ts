@@ -1,10 +1,11 @@
 // The reminders list: one card per reminder, earliest first, with completing, reopening and deleting.
 import { context } from '../core/context.ts';
 import { updateOrbeloRecord } from '../core/records.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { byId, h, viewOnScreen } from '../shell/dom.ts';
 import { listFocus, replaceItemsKeepingFocus, restoreListFocus } from '../shell/lists.ts';
-import { type StoredRecord, state } from '../state.ts';
+import { state } from '../state.ts';
 import { editReminder } from './form.ts';
 import {
   isDone,

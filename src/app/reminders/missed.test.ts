@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../platform/store/embedded.ts';
 import { STORAGE_KEYS } from '../core/storage-keys.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import {
   type MissedMemory,
   missedReminders,

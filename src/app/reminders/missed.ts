@@ -3,7 +3,7 @@
 // remembers per account is three values and no reminder text: up to when it could ring the alarms, up
 // to when a notice has listed the ones that could not ring, and whether the host could ring them then.
 import { readSetting, STORAGE_KEYS, writeSetting } from '../core/storage-keys.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import { isDone, scheduledMillis } from './record.ts';
 
 export interface MissedMemory {

@@ -2,7 +2,7 @@
 // type, scheduledAt, notes, done and the timestamps: every missing field reads as empty, not repeating
 // and not copied to Google.
 import { isStoreTimestamp } from '../../platform/store/types.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

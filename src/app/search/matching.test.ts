@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchTerm } from '../core/search-text.ts';
-import type { StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
 import {
   accessEntry,
   type Entry,

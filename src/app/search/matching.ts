@@ -3,7 +3,8 @@
 import { dateFromKey, timestampDate } from '../core/dates.ts';
 import type { GalleryEntry } from '../core/events.ts';
 import { searchable } from '../core/search-text.ts';
-import type { AppState, StoredRecord } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import type { AppState } from '../state.ts';
 
 export type Kind = 'pages' | 'reminders' | 'passwords' | 'templates' | 'events' | 'gallery';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../core/context.ts';
-import { type StoredRecord, state } from '../state.ts';
+import type { StoredRecord } from '../core/types.ts';
+import { state } from '../state.ts';
 import { installTestServices } from '../testing/services.ts';
 import { createInitialState } from '../testing/state.ts';
 import { PreparedIndex, searchEverything } from './prepared.ts';

@@ -1,6 +1,18 @@
 // The session's fields of the state record.
 import type { AuthUser } from '../../platform/identity/types.ts';
-import type { Profile } from '../state.ts';
+import type { StoreTimestamp } from '../../platform/store/types.ts';
+
+/** The account's profile document. */
+export interface Profile {
+  displayName?: string;
+  email?: string;
+  country?: string;
+  calendarLinked?: boolean;
+  driveLinked?: boolean;
+  createdAt?: StoreTimestamp | unknown;
+  updatedAt?: StoreTimestamp | unknown;
+  [field: string]: unknown;
+}
 
 export interface SessionFields {
   user: AuthUser | null;

@@ -5,7 +5,7 @@ import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { formatShortDate, formatTime, timestampDate } from '../core/dates.ts';
 import type { TrashedRecord } from '../core/events.ts';
-import type { TrashKind } from '../core/paths.ts';
+import type { TrashKind } from '../core/trash-kinds.ts';
 import { byId, h } from '../shell/dom.ts';
 import { groupByKind } from './rules.ts';
 

@@ -3,7 +3,8 @@
 import type { DocRef, DocumentData, Unsubscribe, WriteOptions } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import type { TrashedRecord } from '../core/events.ts';
-import { getRecordCollection, getTrashRef, type TrashKind, trashEntryId } from '../core/paths.ts';
+import { getRecordCollection, getTrashRef, trashEntryId } from '../core/paths.ts';
+import type { TrashKind } from '../core/trash-kinds.ts';
 import { isExpired, trashedRecordOf } from './rules.ts';
 
 /** Writes per batch: Firestore takes at most 500. */

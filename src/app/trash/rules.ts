@@ -1,7 +1,7 @@
 // The trash's rules: what an entry holds, when it expires, and how the trash is listed.
 import { type DocumentData, isStoreTimestamp } from '../../platform/store/types.ts';
 import type { TrashedRecord } from '../core/events.ts';
-import { isTrashKind, TRASH_KINDS, type TrashKind } from '../core/paths.ts';
+import { isTrashKind, TRASH_KINDS, type TrashKind } from '../core/trash-kinds.ts';
 
 /** How long a deleted record is kept. */
 export const TRASH_DAYS = 30;

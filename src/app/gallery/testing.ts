@@ -1,7 +1,7 @@
 // An in-memory Drive behind the Google port, for the gallery's tests: folders, the resumable upload,
 // thumbnails (whose pictures need the token), downloads and deletes, with a switch per fault the tests
 // provoke.
-import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
+import type { GoogleHttp, GoogleRequest } from '../../platform/google/types.ts';
 
 interface StoredFile {
   id: string;

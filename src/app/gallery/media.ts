@@ -1,6 +1,6 @@
 // What the gallery knows about one item without asking anyone: its kind, its category's label, a name
 // that is safe as a file name, and its size as the cards write it.
-import { cutText } from '../app/core/text.ts';
+import { cutText } from '../core/text.ts';
 
 /** The largest item the gallery stores: 250 MB. */
 export const MAX_MEDIA_SIZE = 250 * 1024 * 1024;

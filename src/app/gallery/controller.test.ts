@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moveRecordToTrash, undoDelete } from '../app/core/undo.ts';
-import { state } from '../app/state.ts';
-import { loadAppMarkup, showAppView } from '../app/testing/page.ts';
-import { installTestServices } from '../app/testing/services.ts';
-import { installTrash } from '../app/testing/trash.ts';
-import type { AuthUser } from '../platform/identity/types.ts';
-import type { EmbeddedStore } from '../platform/store/embedded.ts';
+import type { AuthUser } from '../../platform/identity/types.ts';
+import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
+import { state } from '../state.ts';
+import { loadAppMarkup, showAppView } from '../testing/page.ts';
+import { installTestServices } from '../testing/services.ts';
+import { installTrash } from '../testing/trash.ts';
 import {
   createGalleryController,
   DROP_TARGET_IDLE_MS,

@@ -1,5 +1,5 @@
 // A gallery item as the live query delivers it, and the filter the grid applies to it.
-import type { DocSnapshot } from '../platform/store/types.ts';
+import type { DocSnapshot } from '../../platform/store/types.ts';
 import { mediaKind } from './media.ts';
 
 export type GalleryFilter = 'all' | 'photo' | 'video' | 'favorite';

@@ -2,17 +2,17 @@
 // the workspace, locked with it.
 
 // The dialogs' frame and the gallery's own sheet, loaded with its code.
-import '../styles/dialogs.css';
-import '../styles/gallery.css';
-import { context } from '../app/core/context.ts';
-import { saveToDevice } from '../app/core/download.ts';
-import type { TrashedRecord } from '../app/core/events.ts';
-import { openExternal } from '../app/core/external.ts';
-import { afterFirstView } from '../app/core/first-view.ts';
-import type { Feature, FeatureHooks } from '../app/core/lifecycle.ts';
-import { moveRecordToTrash, undoDelete } from '../app/core/undo.ts';
-import { isWorkspaceOpen } from '../app/core/unlocked.ts';
-import { SANDBOXED_GOOGLE } from '../platform/google/index.ts';
+import '../../styles/dialogs.css';
+import '../../styles/gallery.css';
+import { SANDBOXED_GOOGLE } from '../../platform/google/index.ts';
+import { context } from '../core/context.ts';
+import { saveToDevice } from '../core/download.ts';
+import type { TrashedRecord } from '../core/events.ts';
+import { openExternal } from '../core/external.ts';
+import { afterFirstView } from '../core/first-view.ts';
+import type { Feature, FeatureHooks } from '../core/lifecycle.ts';
+import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
+import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { createGalleryController, type GalleryController } from './controller.ts';
 import galleryView from './view.html?raw';
 import viewer from './viewer.html?raw';

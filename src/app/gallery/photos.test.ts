@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
+import type { GoogleHttp, GoogleRequest } from '../../platform/google/types.ts';
 import { MAX_MEDIA_SIZE } from './media.ts';
 import {
   type ImportDependencies,

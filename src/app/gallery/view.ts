@@ -1,6 +1,6 @@
 // The gallery's DOM pieces: a card of the grid, the viewer's media and its texts. Names are record texts:
 // they go in as text only, isolated for bidirectional text.
-import { h } from '../app/shell/dom.ts';
+import { h } from '../shell/dom.ts';
 import type { GalleryItem } from './items.ts';
 import { categoryLabel, formatBytes, mediaKind } from './media.ts';
 

@@ -1,8 +1,8 @@
 // The import from Google Photos through the Picker API: a picking session, Google's picker page opened
 // outside the app, a wait for the choice, then each chosen item downloaded and stored like a device file.
-import type { ExternalLinkKind } from '../../host/index.ts';
-import { noticingRefusedTokens } from '../platform/google/http.ts';
-import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
+import type { ExternalLinkKind } from '../../../host/index.ts';
+import { noticingRefusedTokens } from '../../platform/google/http.ts';
+import type { GoogleHttp, GoogleRequest } from '../../platform/google/types.ts';
 import { GalleryError } from './drive.ts';
 import { MAX_MEDIA_SIZE, mediaKind, safeFilename } from './media.ts';
 

@@ -1,9 +1,9 @@
 // The gallery's Drive requests against the local server's Drive sandbox, through the real Google port.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRIVE_FILE_SCOPE } from '../../server/sandbox/common.ts';
-import { type SandboxServer, startSandbox } from '../../server/sandbox/testing.ts';
-import { createGoogleHttp, googleAddresses } from '../platform/google/http.ts';
-import type { GoogleHttp } from '../platform/google/types.ts';
+import { DRIVE_FILE_SCOPE } from '../../../server/sandbox/common.ts';
+import { type SandboxServer, startSandbox } from '../../../server/sandbox/testing.ts';
+import { createGoogleHttp, googleAddresses } from '../../platform/google/http.ts';
+import type { GoogleHttp } from '../../platform/google/types.ts';
 import { createGalleryDrive, DRIVE_TEXTS, FOLDER_TYPE, folderQuery, type GalleryDrive } from './drive.ts';
 
 let sandbox: SandboxServer;

@@ -1,6 +1,6 @@
 // The gallery's Drive requests: every one goes through `driveFetch`, which adds the token, refuses to
 // send while the workspace is closed and turns Drive's error statuses into the texts the user reads.
-import type { GoogleHttp, GoogleRequest } from '../platform/google/types.ts';
+import type { GoogleHttp, GoogleRequest } from '../../platform/google/types.ts';
 import { safeFilename } from './media.ts';
 
 export const FOLDER_TYPE = 'application/vnd.google-apps.folder';
