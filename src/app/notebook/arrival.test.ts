@@ -27,7 +27,7 @@ import {
   startPagesQuery,
   stopPagesQuery,
 } from './query.ts';
-import { flushPendingPageSaves } from './saves.ts';
+import { fieldsAwaitingRefusal, flushPendingPageSaves } from './saves.ts';
 
 const user = { uid: 'alice000000000000000000000000', email: 'alice@example.com', displayName: 'Alice' };
 const text = (id: string) => document.getElementById(id)!.textContent;
@@ -355,7 +355,6 @@ function scriptedStore(inner: EmbeddedStore) {
     target.onNext({
       docs,
       size: docs.length,
-      fromThisTab: false,
       fromCache: meta.fromCache,
       hasPendingWrites: meta.hasPendingWrites ?? docs.some((doc) => doc.hasPendingWrites),
     });
@@ -364,6 +363,30 @@ function scriptedStore(inner: EmbeddedStore) {
     queries.some((entry) => (entry.query.limit !== undefined) === (which === 'first'));
   return { store, deliver, running };
 }
+
+describe('a write of this tab that its server may still refuse', () => {
+  it('is let go by the next arrival on this device’s own store, which never refuses one later', async () => {
+    const { store } = installTestServices(user);
+    await seed(store, notebook(1, 2));
+    addInputListeners();
+    startPagesQuery(user);
+    await vi.waitFor(() => expect(state.pagesArrival).toBe('server'));
+    const [left] = slotIds();
+    for (const [id, typed] of [
+      ['pageBodyLeft', 'Um'],
+      ['pageBodyRight', 'Dois'],
+    ]) {
+      const body = field(id!);
+      body.focus();
+      body.value = typed!;
+      body.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      await flushPendingPageSaves();
+      body.blur();
+    }
+    // The right page's arrival holds the left one, every write of it stored.
+    expect(fieldsAwaitingRefusal(user.uid, left!)).toEqual([]);
+  });
+});
 
 describe('until the server has answered', () => {
   let online = true;
@@ -448,10 +471,14 @@ describe('until the server has answered', () => {
     await saved;
     expect(text('saveLabelLeft')).toBe('SALVO · 09 DE MAR DE 2026 · NESTE DISPOSITIVO');
     expect(text('syncState')).toBe('Salvando alterações…');
+    // Its server may still refuse it: it is kept to be taken back.
+    deliver('whole', [snapshotOf('p', true, { ...data, body: 'Tomates' })], { fromCache: false });
+    expect(fieldsAwaitingRefusal(user.uid, 'p')).toEqual(['body']);
 
     deliver('whole', [snapshotOf('p', false, { ...data, body: 'Tomates' })], { fromCache: false });
     expect(text('saveLabelLeft')).toBe('SALVO · 09 DE MAR DE 2026');
     expect(text('syncState')).toBe('Tudo sincronizado');
+    expect(fieldsAwaitingRefusal(user.uid, 'p')).toEqual([]);
 
     // A page drawn again while its write is still only here says so too.
     body.blur();

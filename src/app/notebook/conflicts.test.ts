@@ -6,7 +6,9 @@ import { Timestamp } from '../../platform/store/values.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices, type TestServices } from '../testing/services.ts';
-import { conflictTitle, keepConflictCopy, reconcileArrival } from './conflicts.ts';
+import { conflictTitle, keepConflictCopy, reconcilePage } from './conflicts.ts';
+import { buildNoteList, forgetPageList } from './pages.ts';
+import { applyPagesArrival } from './query.ts';
 import { getPageSave, newRecord, type PageSaveRecord, pageSaveKey } from './saves.ts';
 
 const alice = { uid: 'alice000000000000000000000000', email: 'a@example.com', displayName: 'Alice' };
@@ -23,6 +25,9 @@ function arrival(fields: { title: string; body: string }, changedAt: number): Do
   const ref = services.store.doc(`notepad_users/${alice.uid}/pages`, 'p1');
   return [{ id: 'p1', ref, exists: true, data: () => data, hasPendingWrites: false }];
 }
+
+/** An arrival of the pages: each one this tab is editing reconciled, and the page list built. */
+const arrive = (docs: DocSnapshot[]) => buildNoteList(docs, Date.now(), reconcilePage);
 
 /** This tab's record of page p1: it began from "Receita" and has "Receita de bolo" unsent. */
 function editing(more: Partial<PageSaveRecord> = {}): PageSaveRecord {
@@ -62,12 +67,13 @@ beforeEach(() => {
   services = installTestServices(alice);
   state.user = alice;
   state.pageSaves.clear();
+  forgetPageList();
 });
 
 describe('another writer changed a text this tab has unsent', () => {
   it('keeps the text typed here when it is the newer, and the other in a page "Conflito: …"', async () => {
     const record = editing();
-    reconcileArrival(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT - 1));
+    arrive(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT - 1));
     expect(record.fields).toEqual({ title: 'Receita de bolo' });
     await vi.waitFor(async () =>
       expect(await storedPages()).toEqual([{ title: 'Conflito: Receita da avó', body: 'Farinha' }]),
@@ -78,7 +84,7 @@ describe('another writer changed a text this tab has unsent', () => {
 
     // The same stored text arriving again is no new conflict (a copy is added at once, or not at all).
     const add = vi.spyOn(services.store, 'addDoc');
-    reconcileArrival(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT - 1));
+    arrive(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT - 1));
     expect(add).not.toHaveBeenCalled();
   });
 
@@ -89,7 +95,7 @@ describe('another writer changed a text this tab has unsent', () => {
       base: { title: 'Receita', body: '' },
       editedAt: { title: EDITED_AT, body: EDITED_AT },
     });
-    reconcileArrival(arrival({ title: 'Receita da avó', body: '' }, EDITED_AT + 60_000));
+    arrive(arrival({ title: 'Receita da avó', body: '' }, EDITED_AT + 60_000));
     // The body, which nobody else changed, still goes out; the title no longer.
     expect(getPageSave('p1')?.fields).toEqual({ body: 'Leite' });
     await vi.waitFor(async () =>
@@ -99,7 +105,7 @@ describe('another writer changed a text this tab has unsent', () => {
     // With nothing else unsent, the record ends.
     state.pageSaves.clear();
     editing();
-    reconcileArrival(arrival({ title: 'Receita da avó', body: '' }, EDITED_AT + 60_000));
+    arrive(arrival({ title: 'Receita da avó', body: '' }, EDITED_AT + 60_000));
     expect(getPageSave('p1')).toBeUndefined();
     expect(document.getElementById('saveLabelLeft')!.textContent).toBe('07 DE MAR DE 2026');
   });
@@ -111,16 +117,51 @@ describe('another writer changed a text this tab has unsent', () => {
   ])('sees no conflict in %s', async (_case, title) => {
     const record = editing({ inFlightFields: { title: 'Receita de b' } });
     const add = vi.spyOn(services.store, 'addDoc');
-    reconcileArrival(arrival({ title, body: 'Farinha' }, EDITED_AT + 60_000));
+    arrive(arrival({ title, body: 'Farinha' }, EDITED_AT + 60_000));
     expect(record.fields).toEqual({ title: 'Receita de bolo' });
     expect(add).not.toHaveBeenCalled();
   });
 
   it('keeps a text on its way even when the stored one is newer, since it will be stored anyway', async () => {
     editing({ fields: {}, inFlightFields: { title: 'Receita de bolo' } });
-    reconcileArrival(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT + 60_000));
+    arrive(arrival({ title: 'Receita da avó', body: 'Farinha' }, EDITED_AT + 60_000));
     await vi.waitFor(async () =>
       expect(await storedPages()).toEqual([{ title: 'Conflito: Receita da avó', body: 'Farinha' }]),
+    );
+  });
+});
+
+describe('an arrival of the pages', () => {
+  it('reads each page once, the one edited here too: its conflict found and its entry built from one read', async () => {
+    const reads = new Map<string, number>();
+    const read = (what: string) => reads.set(what, (reads.get(what) ?? 0) + 1);
+    /** A page whose reads of its fields and decodings of its change time are counted. */
+    const counted = (id: string, title: string, changedAt: number): DocSnapshot => {
+      const updatedAt = Timestamp.fromMillis(changedAt);
+      const toMillis = updatedAt.toMillis.bind(updatedAt);
+      updatedAt.toMillis = () => {
+        read(`${id} updatedAt`);
+        return toMillis();
+      };
+      const data = { title, body: '', pageDate: Timestamp.fromMillis(EDITED_AT), updatedAt };
+      const ref = services.store.doc(`notepad_users/${alice.uid}/pages`, id);
+      const fields = () => {
+        read(id);
+        return { ...data };
+      };
+      return { id, ref, exists: true, hasPendingWrites: false, data: fields };
+    };
+    editing();
+    // Another writer stored a newer title of p1 than the one typed here: the page takes it.
+    applyPagesArrival([
+      counted('p1', 'Receita da avó', EDITED_AT + 60_000),
+      counted('p2', 'Outra página', EDITED_AT - 1),
+    ]);
+    expect(Object.fromEntries(reads)).toEqual({ p1: 1, 'p1 updatedAt': 1, p2: 1, 'p2 updatedAt': 1 });
+    expect(getPageSave('p1')).toBeUndefined();
+    expect(state.notes.map((note) => note.title)).toEqual(['Receita da avó', 'Outra página']);
+    await vi.waitFor(async () =>
+      expect(await storedPages()).toEqual([{ title: 'Conflito: Receita de bolo', body: '' }]),
     );
   });
 });

@@ -2,7 +2,7 @@
 // and not yet seen stored. The newer text stays in the page (this tab's on a tie) and the other is kept,
 // with the rest of its page, in a new page "Conflito: {title}" beside it: neither is dropped, and the
 // copy reaches every device as any page does.
-import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
+import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
 import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
@@ -10,8 +10,8 @@ import { cutText } from '../core/text.ts';
 import { state } from '../state.ts';
 import { restingSaveLabel } from './book.ts';
 import { TEXT_LIMITS, type TextField } from './journal.ts';
-import { changeTime, pageText } from './pages.ts';
-import { draftFields, endIfIdle, journalChanged, type PageSaveRecord, pageSaveKey } from './saves.ts';
+import { pageText } from './pages.ts';
+import { draftFields, endIfIdle, journalChanged, type PageSaveRecord } from './saves.ts';
 import { setPageSaveLabel } from './slots.ts';
 
 export const TEXT_FIELDS: readonly TextField[] = ['title', 'body'];
@@ -67,26 +67,17 @@ export async function keepConflictCopy(
 }
 
 /**
- * Each arrival of the pages, before the list is rebuilt: a title or body that this tab has unsent (or
- * on its way) and that another writer changed since this tab's edit began is a conflict.
+ * A page of an arrival that this tab has edits of, before its entry of the page list is built: a title or
+ * body that this tab has unsent (or on its way) and that another writer changed since this tab's edit
+ * began is a conflict. `theirAt` is when the stored page last changed.
  */
-export function reconcileArrival(docs: readonly DocSnapshot[], now = Date.now()): void {
-  const uid = state.user?.uid;
-  if (!uid || state.pageSaves.size === 0) return;
-  const edited = new Set<string>();
-  for (const record of state.pageSaves.values()) if (record.uid === uid) edited.add(record.noteId);
-  if (edited.size === 0) return;
-  for (const doc of docs) {
-    if (!edited.has(doc.id)) continue;
-    const record = state.pageSaves.get(pageSaveKey(uid, doc.id));
-    const stored = doc.data();
-    if (record && stored) reconcilePage(record, stored, now);
-  }
-}
-
-function reconcilePage(record: PageSaveRecord, stored: DocumentData, now: number): void {
+export function reconcilePage(
+  record: PageSaveRecord,
+  stored: DocumentData,
+  theirAt: number,
+  now = Date.now(),
+): void {
   const draft = draftFields(record) ?? {};
-  const theirAt = changeTime(stored, now);
   let theirsGiveWay = false;
   const oursGivingWay: Partial<PageVersion> = {};
   for (const field of TEXT_FIELDS) {

@@ -73,11 +73,60 @@ function newestFirst(a: KeyedNote, b: KeyedNote): number {
   return b.day - a.day || b.changed - a.changed || compareStrings(b.note.id, a.note.id);
 }
 
-function keyedEntry(doc: DocSnapshot, save: PageSaveRecord | undefined, now: number): KeyedNote {
-  const note = recordOf(doc);
+/**
+ * What an arrival does first with a page this tab has edits of (the conflicts with another writer): the
+ * stored fields and when they last changed, as read once for the page's entry. It may change or end the
+ * record, and reads `stored` only before it returns.
+ */
+export type ReconcilePage = (
+  record: PageSaveRecord,
+  stored: DocumentData,
+  changed: number,
+  now: number,
+) => void;
+
+/** A document's fields and change time, read once per arrival. */
+interface ReadPage {
+  stored: DocumentData;
+  changed: number | null;
+}
+
+function readPage(doc: DocSnapshot): ReadPage {
+  const stored = doc.data() ?? {};
+  return { stored, changed: assignedMillis(stored.updatedAt) ?? assignedMillis(stored.createdAt) };
+}
+
+interface Arrived {
+  /** The page's record once reconciled: gone when the reconciliation ended it. */
+  save: PageSaveRecord | undefined;
+  read?: ReadPage;
+}
+
+/** A page this tab has edits of, reconciled with what arrived; undefined when it has none. */
+function arrived(
+  doc: DocSnapshot,
+  uid: string,
+  now: number,
+  reconcile: ReconcilePage | undefined,
+): Arrived | undefined {
+  const save = getPageSave(doc.id, uid);
+  if (!save || !reconcile) return save && { save };
+  const read = readPage(doc);
+  if (doc.exists) reconcile(save, read.stored, read.changed ?? now, now);
+  return { save: getPageSave(doc.id, uid), read };
+}
+
+function keyedEntry(
+  doc: DocSnapshot,
+  save: PageSaveRecord | undefined,
+  now: number,
+  read?: ReadPage,
+): KeyedNote {
+  // The fields handed to the reconciliation stay its own: the entry takes a copy.
+  const note = read ? ({ ...read.stored, id: doc.id } as StoredRecord) : recordOf(doc);
+  const changed = read ? read.changed : (assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt));
   const draft = draftFields(save);
   if (draft) Object.assign(note, draft);
-  const changed = assignedMillis(note.updatedAt) ?? assignedMillis(note.createdAt);
   return {
     note,
     day: instantMillis(note.pageDate),
@@ -105,8 +154,15 @@ function realign(docs: readonly DocSnapshot[], doc: DocSnapshot, at: number): nu
   return at;
 }
 
-/** One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. */
-export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): StoredRecord[] {
+/**
+ * One entry per document, the pending-save overlay, then by `pageDate` and change time, newest first. In
+ * the same walk, each page this tab has edits of is reconciled with what arrived, before its entry.
+ */
+export function buildNoteList(
+  docs: readonly DocSnapshot[],
+  now = Date.now(),
+  reconcile?: ReconcilePage,
+): StoredRecord[] {
   const previous = built;
   if (previous && changedInPlace.size > 0) {
     for (const note of changedInPlace) {
@@ -127,11 +183,12 @@ export function buildNoteList(docs: readonly DocSnapshot[], now = Date.now()): S
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i]!;
     if (previous && previous.docs[at] !== doc) at = realign(previous.docs, doc, at);
-    const save = anySaves ? getPageSave(doc.id, uid) : undefined;
+    const edited = anySaves ? arrived(doc, uid, now, reconcile) : undefined;
+    const save = edited?.save;
     let entry = save || !previous ? undefined : heldEntry(doc, previous, at);
     if (previous?.docs[at] === doc) at += 1;
     if (!entry || entry.seen === build) {
-      entry = keyedEntry(doc, save, now);
+      entry = keyedEntry(doc, save, now, edited?.read);
       if (entry.reusable) entriesBySnapshot.set(doc, entry);
       fresh.push(entry);
     }
@@ -173,14 +230,23 @@ export function firstPagesOf(
   docs: readonly DocSnapshot[],
   limit: number,
   now = Date.now(),
+  reconcile?: ReconcilePage,
 ): StoredRecord[] | null {
   const uid = state.user?.uid;
-  if (uid !== undefined) {
+  const anySaves = uid !== undefined && state.pageSaves.size > 0;
+  // Reconciling changes only texts, never an edit of the day: known before the walk, it holds after it.
+  let movesDay = false;
+  if (anySaves) {
     for (const record of state.pageSaves.values()) {
-      if (record.uid === uid && 'pageDate' in (draftFields(record) ?? {})) return null;
+      if (record.uid === uid && 'pageDate' in (draftFields(record) ?? {})) movesDay = true;
     }
   }
-  const entries = docs.map((doc) => keyedEntry(doc, uid ? getPageSave(doc.id, uid) : undefined, now));
+  const entries: KeyedNote[] = [];
+  for (const doc of docs) {
+    const edited = anySaves ? arrived(doc, uid, now, reconcile) : undefined;
+    if (!movesDay) entries.push(keyedEntry(doc, edited?.save, now, edited?.read));
+  }
+  if (movesDay) return null;
   entries.sort(newestFirst);
   const last = entries[entries.length - 1];
   const known = docs.length < limit || !last ? entries : entries.filter((entry) => entry.day > last.day);

@@ -18,7 +18,7 @@ import {
   wholeListArrived,
 } from './arrival.ts';
 import { perSpread, refreshVisiblePages, spreadInRange } from './book.ts';
-import { reconcileArrival } from './conflicts.ts';
+import { reconcilePage } from './conflicts.ts';
 import { indexNotesWhenIdle } from './lookup.ts';
 import { buildNoteList, firstPagesOf, visibleNotes } from './pages.ts';
 import { confirmWrites } from './saves.ts';
@@ -32,11 +32,13 @@ const FIRST_READ_MOST = 2_000;
 /** How long a first read begun while the PIN is checked waits for the workspace to open. */
 export const EARLY_READ_MS = 3_000;
 
-/** Each arrival of the pages: the new page list, then the book (deferred while a page field has the focus). */
+/**
+ * Each arrival of the pages: the new page list, each page edited here reconciled in the same walk, then
+ * the book (deferred while a page field has the focus).
+ */
 export function applyPagesArrival(docs: readonly DocSnapshot[]): void {
   keepSearchFor(state.user?.uid);
-  reconcileArrival(docs);
-  state.notes = buildNoteList(docs);
+  state.notes = buildNoteList(docs, Date.now(), reconcilePage);
   refreshVisiblePages();
   indexNotesWhenIdle(state.notes);
   warmSearch(state.notes);
@@ -85,9 +87,8 @@ function takeFirstRead(user: AuthUser, snapshot: QuerySnapshot, limit: number): 
     stopFirstRead();
     return;
   }
-  reconcileArrival(snapshot.docs);
+  const pages = firstPagesOf(snapshot.docs, limit, Date.now(), reconcilePage);
   remarkSaveLabels(noteUnsent(snapshot.docs));
-  const pages = firstPagesOf(snapshot.docs, limit);
   if (pages === null) return;
   // Fewer than asked for, from where the data is decided: the whole notebook.
   const complete = snapshot.size < limit && !snapshot.fromCache;
@@ -258,8 +259,8 @@ function startWholeList(user: AuthUser): void {
         syncAfterPagesWrite(snapshot);
         return;
       }
-      // Pages that come from elsewhere hold this tab's settled writes for good.
-      if (!snapshot.fromThisTab) confirmWrites(user.uid, snapshot.docs);
+      // A page the server has every write of holds this tab's settled writes for good.
+      confirmWrites(user.uid, snapshot.docs);
       noteWholeList(snapshot);
       stopFirstRead();
       applyPagesArrival(snapshot.docs);

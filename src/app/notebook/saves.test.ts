@@ -153,15 +153,19 @@ describe('the last write of a field, kept while a refusal may still come', () =>
     expect([awaiting('p1'), getPageSave('p1')?.fields]).toEqual([[], { title: 'um' }]);
   });
 
-  it('goes once it settled and an arrival from elsewhere holds the page, not before', async () => {
+  it('goes once it settled and an arrival holds the page with no write pending, not before', async () => {
+    const page = (id: string, hasPendingWrites = false) => ({ id, hasPendingWrites });
     type('title', 'dois');
     await vi.advanceTimersByTimeAsync(320);
-    confirmWrites(alice.uid, [{ id: 'p1' }, { id: 'p2' }]);
+    confirmWrites(alice.uid, [page('p1'), page('p2')]);
     expect(awaiting('p1')).toEqual(['title']);
     await writes[0]!.succeed();
-    confirmWrites(alice.uid, [{ id: 'p2' }]);
+    confirmWrites(alice.uid, [page('p2')]);
     expect(awaiting('p1')).toEqual(['title']);
-    confirmWrites(alice.uid, [{ id: 'p1' }]);
+    // The server does not have it yet.
+    confirmWrites(alice.uid, [page('p1', true)]);
+    expect(awaiting('p1')).toEqual(['title']);
+    confirmWrites(alice.uid, [page('p1')]);
     expect(awaiting('p1')).toEqual([]);
   });
 

@@ -232,8 +232,9 @@ function reportSaveFailure(pageId: string, error: unknown): void {
 // A cloud store's server may refuse a write after it settled here. Its fields then come back as edits
 // not yet sent, unless a newer write of the same field went out after it (or the page was deleted).
 // So the last write of each field of a page is kept while a refusal may still come: until it comes, the
-// page is deleted here, or the write has settled and an arrival from elsewhere holds the page (the
-// server has the write; the embedded store never refuses one later). A close lets the settled ones go.
+// page is deleted here, or the write has settled and an arrival holds the page with no write of this
+// browser pending (the server has the write; the embedded store has no other server, and never refuses
+// one later). A close lets the settled ones go.
 interface LastWrite {
   serial: number;
   settled: boolean;
@@ -259,10 +260,14 @@ function dropIfEmpty(key: string): void {
   if (fields && isEmpty(fields)) lastWrites.delete(key);
 }
 
-/** An arrival from elsewhere (another tab, or the server once it has this tab's writes): those settled are final. */
-export function confirmWrites(uid: string, pages: readonly { readonly id: string }[]): void {
+/** The pages of an arrival whose writes the server has all: the settled ones are final. */
+export function confirmWrites(
+  uid: string,
+  pages: readonly { readonly id: string; readonly hasPendingWrites: boolean }[],
+): void {
   if (lastWrites.size === 0) return;
   for (const page of pages) {
+    if (page.hasPendingWrites) continue;
     const key = pageSaveKey(uid, page.id);
     const fields = lastWrites.get(key);
     if (!fields) continue;

@@ -474,7 +474,7 @@ describe('handing the alarms to the host', () => {
 
     // A delivery that arrives once another account is signed in is ignored.
     const deliver = query.mock.calls[0]![1];
-    const snapshot = { docs: [], size: 0, fromThisTab: true, fromCache: false, hasPendingWrites: false };
+    const snapshot = { docs: [], size: 0, fromCache: false, hasPendingWrites: false };
     identity.user = bruno;
     const count = host.synchronized.length;
     deliver(snapshot);

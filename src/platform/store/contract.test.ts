@@ -629,7 +629,6 @@ function contract(adapter: Adapter) {
 
       await store.setDoc(pages('new'), { n: 1.5 });
       expect(q.ids()).toEqual(['nul', 'boo', 'num1', 'new', 'tieA', 'tieB', 'num3', 'tsp', 'str']);
-      expect(q.last().fromThisTab).toBe(true);
       expect(q.last().docs[3].data()).toEqual({ n: 1.5 });
 
       await store.updateDoc(pages('num3'), { n: 0 });
@@ -669,7 +668,7 @@ function contract(adapter: Adapter) {
       expect(q.errors).toEqual([]);
     });
 
-    it.skipIf(cannot('tabs'))('follows another tab’s writes, marked as not from this tab', async () => {
+    it.skipIf(cannot('tabs'))('follows another tab’s writes, nothing of them pending here', async () => {
       const a = await tab();
       const b = await tab();
       await seed(a);
@@ -681,7 +680,7 @@ function contract(adapter: Adapter) {
       await waitFor(() => expect(q.ids()).toContain('remote'));
       expect(q.ids()).toEqual(['nul', 'boo', 'num1', 'tieA', 'tieB', 'remote', 'num3', 'tsp', 'str']);
       // It came through the server: accepted there, nothing of it pending here.
-      expect(q.last()).toMatchObject({ fromThisTab: false, fromCache: false, hasPendingWrites: false });
+      expect(q.last()).toMatchObject({ fromCache: false, hasPendingWrites: false });
 
       const batch = b.batch();
       batch.delete(b.doc('notepad_users/u1/pages/num1'));
@@ -690,7 +689,7 @@ function contract(adapter: Adapter) {
       await waitFor(() =>
         expect(q.ids()).toEqual(['nul', 'boo', 'remote', 'tieA', 'tieB', 'num3', 'tsp', 'str']),
       );
-      expect(q.last().fromThisTab).toBe(false);
+      expect(q.last().hasPendingWrites).toBe(false);
       expect(q.errors).toEqual([]);
     });
 
@@ -775,7 +774,7 @@ function contract(adapter: Adapter) {
         expect(q.ids()).toEqual(['str', 'tsp']);
         await b.setDoc(pages(b, 'top'), { n: 'z' });
         await waitFor(() => expect(q.ids()).toEqual(['top', 'str']));
-        expect(q.last().fromThisTab).toBe(false);
+        expect(q.last().hasPendingWrites).toBe(false);
         await b.deleteDoc(pages(b, 'str'));
         await waitFor(() => expect(q.ids()).toEqual(['top', 'tsp']));
       });

@@ -167,7 +167,6 @@ class BoundedQuery {
   /** The reads under way: another is due once the current one ends. */
   reading: Promise<void> | null = null;
   due = false;
-  dueFromThisTab = false;
 
   constructor(
     path: string,
@@ -241,12 +240,8 @@ function versionsOf(docs: readonly EmbeddedDocSnapshot[]): string {
 }
 
 /** This database is the one that decides: what it delivers is never waiting for another. */
-function handOut(
-  onNext: (snapshot: QuerySnapshot) => void,
-  docs: EmbeddedDocSnapshot[],
-  fromThisTab: boolean,
-): void {
-  callSafely(onNext, { docs, size: docs.length, fromThisTab, fromCache: false, hasPendingWrites: false });
+function handOut(onNext: (snapshot: QuerySnapshot) => void, docs: EmbeddedDocSnapshot[]): void {
+  callSafely(onNext, { docs, size: docs.length, fromCache: false, hasPendingWrites: false });
 }
 
 export interface QueryDependencies {
@@ -316,8 +311,6 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
   async function readBounded(query: BoundedQuery): Promise<void> {
     while (query.due && !query.stopped) {
       query.due = false;
-      const fromThisTab = query.dueFromThisTab;
-      query.dueFromThisTab = false;
       let docs: EmbeddedDocSnapshot[];
       try {
         docs = await readFirst(query);
@@ -333,24 +326,23 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
       const versions = versionsOf(docs);
       if (versions === query.delivered) continue;
       query.delivered = versions;
-      handOut(query.onNext, docs, fromThisTab);
+      handOut(query.onNext, docs);
     }
   }
 
   /** Reads a bounded query again (after one under way, if any); settles once that read is delivered. */
-  function readAgain(query: BoundedQuery, fromThisTab: boolean): Promise<void> {
+  function readAgain(query: BoundedQuery): Promise<void> {
     query.due = true;
-    query.dueFromThisTab ||= fromThisTab;
     query.reading ??= readBounded(query).finally(() => {
       query.reading = null;
     });
     return query.reading;
   }
 
-  function readBoundedAgain(parents: readonly string[], fromThisTab: boolean): Promise<unknown> {
+  function readBoundedAgain(parents: readonly string[]): Promise<unknown> {
     const reads: Promise<void>[] = [];
     for (const parent of new Set(parents)) {
-      for (const query of bounded.get(parent) ?? []) reads.push(readAgain(query, fromThisTab));
+      for (const query of bounded.get(parent) ?? []) reads.push(readAgain(query));
     }
     return Promise.all(reads);
   }
@@ -369,7 +361,7 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
     if (query.onError) callSafely(query.onError, error);
   }
 
-  function deliver(query: LiveQuery, fromThisTab: boolean): void {
+  function deliver(query: LiveQuery): void {
     if (query.stopped) return;
     // The rule is checked at every delivery, so a query outlives no change of account.
     if (!mayAccess(query.watched.parts, deps.uid())) {
@@ -382,13 +374,13 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
       if (versions === query.delivered) return;
       query.delivered = versions;
     }
-    handOut(query.onNext, docs, fromThisTab);
+    handOut(query.onNext, docs);
   }
 
   function start(query: LiveQuery): void {
     if (query.stopped || query.built) return;
     query.build();
-    deliver(query, false);
+    deliver(query);
   }
 
   async function load(collection: WatchedCollection): Promise<void> {
@@ -405,7 +397,7 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
     }
   }
 
-  function applyChanges(changes: readonly Change[], fromThisTab: boolean): void {
+  function applyChanges(changes: readonly Change[]): void {
     const touched = new Map<WatchedCollection, Pair[]>();
     for (const change of changes) {
       const collection = watched.get(change.parent);
@@ -428,7 +420,7 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
     for (const [collection, pairs] of touched) {
       if (!collection.ready || pairs.length === 0) continue;
       for (const query of [...collection.queries]) {
-        if (query.built && query.update(pairs)) deliver(query, fromThisTab);
+        if (query.built && query.update(pairs)) deliver(query);
       }
     }
   }
@@ -453,7 +445,7 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
               data: record?.data ?? null,
             };
           });
-          applyChanges(changes, false);
+          applyChanges(changes);
         } catch (error) {
           const failure = toStoreError(error);
           for (const path of paths) {
@@ -502,7 +494,7 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
         bounded.set(path, queries);
       }
       queries.add(first);
-      void readAgain(first, false);
+      void readAgain(first);
       return () => stopBounded(first);
     }
     let collection = watched.get(path);
@@ -521,18 +513,15 @@ export function createQueries(deps: QueryDependencies): EmbeddedQueries {
   return {
     onQuery,
     committed(changes) {
-      applyChanges(changes, true);
-      return readBoundedAgain(
-        changes.map((change) => change.parent),
-        true,
-      );
+      applyChanges(changes);
+      return readBoundedAgain(changes.map((change) => change.parent));
     },
     heard(paths) {
       for (const path of paths) {
         if (watched.has(parentOf(path))) pendingRemote.add(path);
       }
       if (pendingRemote.size > 0 && !draining) void drainRemote();
-      void readBoundedAgain(paths.map(parentOf), false);
+      void readBoundedAgain(paths.map(parentOf));
     },
     close() {
       for (const collection of watched.values()) {

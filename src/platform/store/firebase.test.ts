@@ -122,7 +122,7 @@ describe('offline', () => {
       ['Segundo', Date.UTC(2026, 0, 5, 12, 0, 1), Date.UTC(2026, 0, 5, 12, 0, 1)],
       ['Primeiro', Date.UTC(2026, 0, 5, 12), Date.UTC(2026, 0, 5, 12)],
     ]);
-    expect(templates.last()).toMatchObject({ fromThisTab: true, fromCache: true, hasPendingWrites: true });
+    expect(templates.last()).toMatchObject({ fromCache: true, hasPendingWrites: true });
     expect(millis((await store.getDoc(first)).data()?.createdAt)).toBe(Date.UTC(2026, 0, 5, 12));
 
     const pages = watch(store, 'notepad_users/u1/pages', 'pageDate');

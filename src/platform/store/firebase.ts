@@ -436,9 +436,7 @@ export function firestoreStore(
           }
           if (!changed) return;
           const docs = snapshot.docs.map((doc) => held.get(doc.ref.path) ?? snapshotOf(doc));
-          // Local writes not yet acknowledged by the server are this tab's (or a sibling tab's, which
-          // shares the persistent cache); that is the closest Firestore comes to a change source.
-          onNext({ docs, size: docs.length, fromThisTab: hasPendingWrites, fromCache, hasPendingWrites });
+          onNext({ docs, size: docs.length, fromCache, hasPendingWrites });
         };
         const changedAt = request.changedAt;
         if (changedAt !== undefined && bounded === undefined) {

@@ -59,8 +59,6 @@ export interface DocSnapshot {
 export interface QuerySnapshot {
   readonly docs: readonly DocSnapshot[];
   readonly size: number;
-  /** True when every change in this delivery was written by this store instance (this tab). */
-  readonly fromThisTab: boolean;
   /**
    * True when the delivery may lack what the server holds: the server has not answered this query yet,
    * or cannot be reached. An empty delivery from the cache says nothing about the server.
