@@ -342,11 +342,16 @@ async function emptyCache(page: Page, server: RunningServer, prefix: string): Pr
 }
 
 /** The floor of the first spread: a derivation and the bare SDK's two newest pages, then a frame. */
-async function bareFirstSpread(bench: Bench, page: Page, uid: string): Promise<number | null> {
+async function bareFirstSpread(
+  bench: Bench,
+  page: Page,
+  uid: string,
+  kind: 'warm' | 'cold',
+): Promise<number | null> {
   // The only tab of its browser, as the app is when the PIN opens it.
   await bareSubject(bench, page, uid, 'one');
   return page.evaluate(
-    async ({ uid, limit }) => {
+    async ({ uid, limit, cold }) => {
       const bare = window.bareFirestore;
       /** The first delivery of a query that `wanted` takes; a refusal rejects. */
       const first = (
@@ -367,14 +372,18 @@ async function bareFirstSpread(bench: Bench, page: Page, uid: string): Promise<n
             { max, onError: (message) => reject(new Error(message)) },
           );
         });
-      // The app's channel is open at the PIN screen (the reminders follow the account while locked):
-      // the floor's too, with the same query of the reminders (this account has none).
-      const opened = await Promise.race([
-        first(`orbelo_users/${uid}/technical_reminders`, 'scheduledAt', (_, fromCache) => !fromCache).then(
-          () => true,
-        ),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), limit)),
-      ]);
+      // Cold, the app's channel is open at the PIN screen (the reminders follow the account while
+      // locked): the floor's too, with the same query of the reminders (this account has none). Warm, the
+      // cache answers without it. (Waiting for the server's answer of a query the cache already holds
+      // was seen to hang the SDK in a tab opened again in the same browser.)
+      const opened =
+        !cold ||
+        (await Promise.race([
+          first(`orbelo_users/${uid}/technical_reminders`, 'scheduledAt', (_, fromCache) => !fromCache).then(
+            () => true,
+          ),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), limit)),
+        ]));
       if (!opened) throw new Error('The floor’s channel never had the server’s answer.');
       const start = performance.now();
       const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('2468'), 'PBKDF2', false, [
@@ -398,28 +407,41 @@ async function bareFirstSpread(bench: Bench, page: Page, uid: string): Promise<n
       await new Promise(requestAnimationFrame);
       return performance.now() - start;
     },
-    { uid, limit: LIMIT_MS },
+    { uid, limit: LIMIT_MS, cold: kind === 'cold' },
   );
 }
 
 interface Unlocks {
   warm: (number | null)[];
   cold: (number | null)[];
+  /** The app only: whether the page list held every page before the warm opens. */
+  cached?: boolean;
 }
 
 /** The app's first spreads, warm then cold, `UNLOCKS` of each. */
-async function appUnlocks(bench: Bench, page: Page): Promise<Unlocks> {
+/**
+ * The app's first spreads: cold first (the cache emptied before each), then warm (the cache the last
+ * cold open filled). A kind whose spread never comes is tried once.
+ */
+async function appUnlocks(bench: Bench, page: Page, pages: number): Promise<Unlocks> {
   const unlocks: Unlocks = { warm: [], cold: [] };
-  for (let round = 0; round < UNLOCKS; round++) {
-    await toPinScreen(page, bench.server.url);
-    unlocks.warm.push(await pinToFirstSpread(page));
-    progress(`app, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
-  }
   for (let round = 0; round < UNLOCKS; round++) {
     await emptyCache(page, bench.server, 'firestore/[DEFAULT]/');
     await toPinScreen(page, bench.server.url);
     unlocks.cold.push(await pinToFirstSpread(page));
     progress(`app, cold: ${unlocks.cold.at(-1)?.toFixed(0) ?? 'never'} ms`);
+    if (unlocks.cold.at(-1) === null) break;
+  }
+  // What the warm opens find in the cache: every page once a listen has completed.
+  unlocks.cached = await heldPages(page, pages).then(
+    () => true,
+    () => false,
+  );
+  for (let round = 0; round < UNLOCKS; round++) {
+    await toPinScreen(page, bench.server.url);
+    unlocks.warm.push(await pinToFirstSpread(page));
+    progress(`app, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
+    if (unlocks.warm.at(-1) === null) break;
   }
   return unlocks;
 }
@@ -433,15 +455,15 @@ async function bareUnlocks(bench: Bench, uid: string): Promise<Unlocks> {
   const warm = await device(bench);
   const tab = await warm.newPage();
   progress('floor, first open');
-  await bareFirstSpread(bench, tab, uid);
+  await bareFirstSpread(bench, tab, uid, 'cold');
   for (let round = 0; round < UNLOCKS; round++) {
-    unlocks.warm.push(await bareFirstSpread(bench, tab, uid));
+    unlocks.warm.push(await bareFirstSpread(bench, tab, uid, 'warm'));
     progress(`floor, warm: ${unlocks.warm.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
   await warm.close();
   for (let round = 0; round < UNLOCKS; round++) {
     const cold = await device(bench);
-    unlocks.cold.push(await bareFirstSpread(bench, await cold.newPage(), uid));
+    unlocks.cold.push(await bareFirstSpread(bench, await cold.newPage(), uid, 'cold'));
     await cold.close();
     progress(`floor, cold: ${unlocks.cold.at(-1)?.toFixed(0) ?? 'never'} ms`);
   }
@@ -470,13 +492,13 @@ function spreadRows(pages: number, app: Unlocks, bare: Unlocks): BenchResult[] {
       floor: floor.value,
       aim: { ratio: 2 },
       note:
-        `median of ${UNLOCKS} (${list(app[kind])}; floor ${list(bare[kind])})` +
-        (mine.missed
-          ? `; ${mine.missed} never drew the spread within ${LIMIT_MS / 1000} s, printed as that`
-          : '') +
+        `median of ${app[kind].length} (${list(app[kind])}; floor ${list(bare[kind])})` +
+        (mine.missed ? `; the spread never came within ${LIMIT_MS / 1000} s, printed as that` : '') +
         (kind === 'cold'
           ? '; cold: the Firestore cache emptied (the sign-in and the PIN kept), as on a new device'
-          : '; warm: this browser’s cache holds the pages') +
+          : app.cached
+            ? '; warm: after the cold opens, this browser’s cache holding every page'
+            : `; warm: after the cold opens, whose listen never held all ${pages.toLocaleString('en')} pages within ${LIMIT_MS / 1000} s`) +
         '; floor: one PBKDF2 derivation and the bare SDK’s first delivery of the two newest pages, then a frame',
     };
   });
@@ -557,14 +579,13 @@ export async function benchCloud(): Promise<BenchResult[]> {
 
     progress('first spreads at 1,000 pages');
     // The first spread at 1,000 pages, then at 10,000.
-    rows.push(...spreadRows(SMALL, await appUnlocks(bench, tab), await bareUnlocks(bench, uid)));
+    rows.push(...spreadRows(SMALL, await appUnlocks(bench, tab, SMALL), await bareUnlocks(bench, uid)));
     progress('seeding 9,000 more pages');
+    // With no live query open meanwhile: the next open reads them all.
+    await tab.goto(new URL('icon.svg', server.url).href);
     await seedPages(emulators, uid, SMALL, LARGE - SMALL);
-    await toPinScreen(tab, server.url);
-    await tab.locator('#pinInput').fill(PIN);
-    await heldPages(tab, LARGE);
     progress('first spreads at 10,000 pages');
-    rows.push(...spreadRows(LARGE, await appUnlocks(bench, tab), await bareUnlocks(bench, uid)));
+    rows.push(...spreadRows(LARGE, await appUnlocks(bench, tab, LARGE), await bareUnlocks(bench, uid)));
     return rows;
   } finally {
     await browser?.close();
