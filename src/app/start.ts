@@ -67,10 +67,10 @@ function showSignIn(): void {
  * screen that account must never see), which shows before the features' code arrives when its profile
  * is complete; without the account, the sign-in screen shows then, before the features' code too.
  */
-function showFirstScreen(): Promise<void> {
+function showFirstScreen(): Promise<'drawn' | 'decided later'> {
   if (readSetting(STORAGE_KEYS.signedOut) !== '0') {
     showSignIn();
-    return Promise.resolve();
+    return Promise.resolve('drawn');
   }
   holdUnlocks();
   // Its profile is read as soon as the identity service vouches for it: the store opens meanwhile.
@@ -82,23 +82,37 @@ function showFirstScreen(): Promise<void> {
       reported = true;
       // Never before `onChange` has returned, even if it reports at once.
       queueMicrotask(() => stop());
-      if (user) void showPinFirst(user).finally(resolve);
+      if (user) void showPinFirst(user).finally(() => resolve('decided later'));
       else {
         if (noScreenShown()) showSignIn();
-        resolve();
+        resolve('decided later');
       }
     });
   });
 }
 
-export async function start(loadFeatures: FeatureLoader): Promise<void> {
+export interface StartOptions {
+  /** Settles once the page has drawn its next frame (at once where it draws none). */
+  afterFrame?: () => Promise<void>;
+  /** Called in the turn the features are bound, before any later task runs. */
+  onFeatures?: () => void;
+}
+
+export async function start(
+  loadFeatures: FeatureLoader,
+  { afterFrame = async () => {}, onFeatures }: StartOptions = {},
+): Promise<void> {
   buildCountryOptions();
   bindSignIn();
-  // Nothing else is needed to draw that screen, and nothing else is asked for before it is decided. The
-  // features' code arrives as a chunk of its own (with the views' sheets), then the features and the
-  // shell start in their usual order.
-  await showFirstScreen();
+  const screen = showFirstScreen();
+  // Nothing else is needed to draw the first screen, and nothing else holds up its frame: the features'
+  // code (a chunk of its own, with the views' sheets) is asked for once it is drawn (a remembered
+  // account's PIN screen, decided later, included). Then the features and the shell start in their
+  // usual order.
+  await afterFrame();
+  if ((await screen) === 'decided later') await afterFrame();
   const features = await loadFeatures();
+  onFeatures?.();
   installFeatures(features, state);
   // Every view and dialog of the features is built now, before they wire it; the sign-in screen has
   // answered from index.html's own markup long before.

@@ -7,6 +7,7 @@ import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
+import { untilFollowed } from './following.ts';
 import {
   hasPin,
   lockoutAfter,
@@ -19,7 +20,6 @@ import {
   waitSeconds,
   writePinRecord,
 } from './pin-record.ts';
-import { untilFollowed } from './following.ts';
 import { closeWorkspace, startUserSpace } from './workspace.ts';
 
 const PROTECT_FAILED =
