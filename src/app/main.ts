@@ -10,8 +10,8 @@ import { createAppContext } from './session/app-context.ts';
 import { start } from './start.ts';
 
 /**
- * Settles once the page has laid out its next frame, so the features' code never holds up the sign-in
- * screen's first frame that answers. The frame is seen by a resize observation, whose first report comes
+ * Settles once the page has laid out its next frame, so the features' code never holds up the first
+ * screen's frame. The frame is seen by a resize observation, whose first report comes
  * with a frame's layout even where timers and animation frames are held; a hidden page draws no frame
  * and does not wait.
  */
@@ -37,15 +37,12 @@ async function load(): Promise<void> {
   installContext(createAppContext({ ...platform, host }));
   // Only test builds (`vite build --mode test`) carry the hook; MODE is a literal, so others drop the import.
   if (import.meta.env.MODE === 'test') (await import('./testing-hook.ts')).installTestHook();
-  const loadFeatures = async () => {
-    await afterNextFrame();
-    const features = (await import('./features.ts')).FEATURES;
-    // The worker's news of a newer build comes in a task of its own: start-up has bound the features (in
-    // this same turn) before it is read.
-    registerOfflineShell();
-    return features;
-  };
-  void start(loadFeatures).catch((error) => logIssue('Falha ao iniciar o Pagilo.', error));
+  const loadFeatures = async () => (await import('./features.ts')).FEATURES;
+  // The worker's news of a newer build comes in a task of its own: start-up has bound the features (in
+  // the turn it is registered) before it is read.
+  void start(loadFeatures, { afterFrame: afterNextFrame, onFeatures: registerOfflineShell }).catch((error) =>
+    logIssue('Falha ao iniciar o Pagilo.', error),
+  );
 }
 
 void load().catch((error) => logIssue('Falha ao carregar o Pagilo.', error));

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-// Start-up: the sign-in screen answers before the features' code arrives, and the account is followed
-// only once every feature has started.
+// Start-up: the sign-in screen, and a remembered account's PIN screen, answer before the features' code
+// arrives; the account is followed, and the workspace opens, only once every feature has started.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../platform/identity/types.ts';
 import { context } from './core/context.ts';
 import { type Feature, installFeatures } from './core/lifecycle.ts';
 import { getProfileRef } from './core/paths.ts';
+import { newSalt, pinDigest, pinKey } from './session/pin-record.ts';
 import { start } from './start.ts';
 import { state } from './state.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
@@ -41,6 +42,8 @@ function recordingFeature(name: string): Feature {
       ready: note('ready'),
       accountChanged: note('accountChanged'),
       signedIn: note('signedIn'),
+      unlocking: note('unlocking'),
+      open: note('open'),
     }),
   };
 }
@@ -86,26 +89,44 @@ function watchScreens(): string[] {
   return screens;
 }
 
+/** Alice, remembered on this device with her profile and her PIN. */
+async function rememberAlice(profile: Record<string, string> = { displayName: 'Alice', country: 'BR' }): Promise<void> {
+  // Where an account was last seen remembered.
+  localStorage.setItem('pagilo.signed-out', '0');
+  identity.user = alice;
+  await context().store.setDoc(getProfileRef(alice.uid), profile);
+  const salt = newSalt();
+  const record = { salt, hash: await pinDigest('2468', salt), biometric: false, attempts: 0, lockedUntil: 0 };
+  localStorage.setItem(pinKey(alice.uid), JSON.stringify(record));
+}
+
+const pinInput = () => document.getElementById('pinInput') as HTMLInputElement;
+
 describe('start-up', () => {
-  it('shows no screen for a remembered account until its PIN screen, and follows it once the features have started', async () => {
-    // Where an account was last seen remembered.
-    localStorage.setItem('pagilo.signed-out', '0');
-    identity.user = alice;
-    await context().store.setDoc(getProfileRef(alice.uid), { displayName: 'Alice', country: 'BR' });
+  it('shows no screen for a remembered account until its PIN screen, drawn before the features arrive, and follows it once they have started', async () => {
+    await rememberAlice();
     const screens = watchScreens();
 
     const running = start(heldFeatures);
+    await vi.waitFor(() => expect(shown('pinScreen')).toBe(true));
+    expect(document.getElementById('pinTitle')!.textContent).toBe('Bem-vindo de volta.');
+    // The features' code is asked for once that screen is drawn.
     await vi.waitFor(() => expect(asked).toBe(1));
     await settle();
-    // The identity service has answered, but no feature has started and the account is not followed yet.
+    // No feature has started and the account is not followed yet.
     expect(dataset().started).toBeUndefined();
     expect(identity.listeners.size).toBe(0);
     expect(dataset().signInReady).toBeUndefined();
+    expect(calls).toEqual([]);
 
+    // A digit typed meanwhile stays once they are in.
+    pinInput().value = '2';
     deliver([recordingFeature('a'), recordingFeature('b')]);
     await running;
     expect(dataset().started).toBe('true');
-    await vi.waitFor(() => expect(shown('pinScreen')).toBe(true));
+    await vi.waitFor(() => expect(calls).toContain('b.signedIn'));
+    await settle();
+    expect([shown('pinScreen'), pinInput().value]).toEqual([true, '2']);
     // Never the sign-in screen, not even for a moment.
     expect(screens).toEqual(['none', 'pinScreen']);
     expect(calls).toEqual([
@@ -122,6 +143,39 @@ describe('start-up', () => {
       'a.signedIn',
       'b.signedIn',
     ]);
+  });
+
+  it('opens the workspace of a PIN typed before the features arrive only once they have started and follow the account', async () => {
+    await rememberAlice();
+    const screens = watchScreens();
+    const running = start(heldFeatures);
+    await vi.waitFor(() => expect(shown('pinScreen')).toBe(true));
+    pinInput().value = '2468';
+    pinInput().dispatchEvent(new Event('input', { bubbles: true }));
+    // Nothing opens without the features, however long they take.
+    for (let turn = 0; turn < 20; turn++) await settle();
+    expect([shown('app'), state.pinBusy, calls]).toEqual([false, true, []]);
+
+    deliver([recordingFeature('a')]);
+    await running;
+    await vi.waitFor(() => expect(shown('app')).toBe(true));
+    // The features knew the account before they read what the workspace shows first, and opened it.
+    expect(calls.slice(-4)).toEqual(['a.accountChanged', 'a.signedIn', 'a.unlocking', 'a.open']);
+    // The PIN screen stayed until the workspace replaced it.
+    expect(screens).toEqual(['none', 'pinScreen', 'app']);
+  });
+
+  it('leaves a remembered account whose profile is incomplete to the features: its profile form, no PIN screen', async () => {
+    await rememberAlice({ displayName: 'Alice' });
+    const screens = watchScreens();
+    const running = start(heldFeatures);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    await settle();
+    expect(screens).toEqual(['none']);
+    deliver([recordingFeature('a')]);
+    await running;
+    await vi.waitFor(() => expect(shown('profileForm')).toBe(true));
+    expect(screens).toEqual(['none', 'authScreen']);
   });
 
   it('without a remembered account shows the sign-in screen before the features arrive', async () => {

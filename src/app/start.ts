@@ -6,7 +6,8 @@ import { formatDayMonth } from './core/dates.ts';
 import { logIssue } from './core/errors.ts';
 import { type Feature, installFeatures, walk } from './core/lifecycle.ts';
 import { readSetting, STORAGE_KEYS } from './core/storage-keys.ts';
-import { handleAuthState } from './session/auth-state.ts';
+import { handleAuthState, noScreenShown, showPinFirst } from './session/auth-state.ts';
+import { holdUnlocks } from './session/following.ts';
 import { initializeGoogleLogin } from './session/google.ts';
 import { onAppActiveChange, onVisibilityForLock } from './session/lock.ts';
 import { bindLockControls } from './session/lock-controls.ts';
@@ -51,8 +52,6 @@ function bindShell(): void {
 /** The features' code, loaded once the sign-in screen answers (the page imports it as a chunk of its own). */
 export type FeatureLoader = () => Promise<readonly Feature[]>;
 
-const noScreenShown = () => ['authScreen', 'pinScreen', 'app'].every((id) => byId(id)?.hidden !== false);
-
 function showSignIn(): void {
   showAuth();
   // The sign-in screen answers from here on (the load benchmark waits for this mark). A sign-in
@@ -64,33 +63,56 @@ function showSignIn(): void {
  * The page loads with no screen shown. A device last seen signed out, and a browser profile that has
  * never seen an account (a new one: no mark at all), show the sign-in screen at once. Only where an
  * account was last seen remembered does the identity service's first report decide: with the account
- * nothing is drawn until the session shows its PIN screen (a sign-in button drawn meanwhile, even for
- * a frame, is a screen that account must never see); without it, the sign-in screen shows then, before
- * the features' code arrives.
+ * nothing is drawn until its PIN screen (a sign-in button drawn meanwhile, even for a frame, is a
+ * screen that account must never see), which shows before the features' code arrives when its profile
+ * is complete; without the account, the sign-in screen shows then, before the features' code too.
  */
-function showSignInUnlessRemembered(): void {
+function showFirstScreen(): Promise<'drawn' | 'decided later'> {
   if (readSetting(STORAGE_KEYS.signedOut) !== '0') {
     showSignIn();
-    return;
+    return Promise.resolve('drawn');
   }
-  let reported = false;
-  const stop = context().identity.onChange((user) => {
-    if (reported) return;
-    reported = true;
-    // Never before `onChange` has returned, even if it reports at once.
-    queueMicrotask(() => stop());
-    if (!user && noScreenShown()) showSignIn();
+  holdUnlocks();
+  // Its profile is read as soon as the identity service vouches for it: the store opens meanwhile.
+  context().store.prepare();
+  return new Promise((resolve) => {
+    let reported = false;
+    const stop = context().identity.onChange((user) => {
+      if (reported) return;
+      reported = true;
+      // Never before `onChange` has returned, even if it reports at once.
+      queueMicrotask(() => stop());
+      if (user) void showPinFirst(user).finally(() => resolve('decided later'));
+      else {
+        if (noScreenShown()) showSignIn();
+        resolve('decided later');
+      }
+    });
   });
 }
 
-export async function start(loadFeatures: FeatureLoader): Promise<void> {
+export interface StartOptions {
+  /** Settles once the page has drawn its next frame (at once where it draws none). */
+  afterFrame?: () => Promise<void>;
+  /** Called in the turn the features are bound, before any later task runs. */
+  onFeatures?: () => void;
+}
+
+export async function start(
+  loadFeatures: FeatureLoader,
+  { afterFrame = async () => {}, onFeatures }: StartOptions = {},
+): Promise<void> {
   buildCountryOptions();
   bindSignIn();
-  showSignInUnlessRemembered();
-
-  // Nothing else is needed to draw that screen. The features' code arrives as a chunk of its own (with
-  // the views' sheets), then the features and the shell start in their usual order.
+  const screen = showFirstScreen();
+  // Nothing else is needed to draw the first screen, and nothing else holds up its frame: the features'
+  // code (a chunk of its own, with the views' sheets) is asked for once it is drawn (a remembered
+  // account's PIN screen, decided later, included). Then the features and the shell start in their
+  // usual order.
+  await afterFrame();
+  if ((await screen) === 'decided later') await afterFrame();
   const features = await loadFeatures();
+  onFeatures?.();
   installFeatures(features, state);
   // Every view and dialog of the features is built now, before they wire it; the sign-in screen has
   // answered from index.html's own markup long before.

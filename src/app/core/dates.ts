@@ -28,21 +28,24 @@ export function timestampDate(value: unknown): Date {
   return Number.isNaN(date.getTime()) || date.getTime() === 0 ? new Date() : date;
 }
 
-const longFormat = new Intl.DateTimeFormat('pt-BR', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
-const shortFormat = new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: 'short', year: 'numeric' });
+// Made at their first use: the page's first screen shows no date, and each costs a fresh page some ms.
+let longFormat: Intl.DateTimeFormat | null = null;
+let shortFormat: Intl.DateTimeFormat | null = null;
 
 /** sábado, 7 de março de 2026 */
 export function formatLongDate(date: Date): string {
+  longFormat ??= new Intl.DateTimeFormat('pt-BR', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
   return longFormat.format(date);
 }
 
 /** 07 de mar de 2026 (the first full stop of the abbreviated month removed). */
 export function formatShortDate(date: Date): string {
+  shortFormat ??= new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: 'short', year: 'numeric' });
   return shortFormat.format(date).replace('.', '');
 }
 

@@ -1,10 +1,9 @@
 // The account card of the sidebar and the profile card of the settings, drawn from the profile.
 import { context } from '../core/context.ts';
+import { graphemes } from '../core/text.ts';
 import { setText } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { countryName } from './countries.ts';
-
-const graphemes = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
 /** The first letter (a whole grapheme: an emoji is never cut in half) of the first two words. */
 export function initials(name: string): string {
@@ -12,7 +11,7 @@ export function initials(name: string): string {
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, 2)
-    .map((word) => (graphemes.segment(word)[Symbol.iterator]().next().value?.segment ?? '').toUpperCase())
+    .map((word) => (graphemes().segment(word)[Symbol.iterator]().next().value?.segment ?? '').toUpperCase())
     .join('');
   return letters || 'P';
 }

@@ -7,6 +7,7 @@ import { isCurrentAccount } from '../core/unlocked.ts';
 import { el, setText } from '../shell/dom.ts';
 import { showToast } from '../shell/feedback.ts';
 import { state } from '../state.ts';
+import { untilFollowed } from './following.ts';
 import {
   hasPin,
   lockoutAfter,
@@ -80,10 +81,19 @@ function startPinWait(lockedUntil: number): void {
   tick();
 }
 
+/** The account the PIN screen was last drawn for. */
+let pinFor: string | null = null;
+
+/** Whether the PIN screen is on screen for `user`. */
+export function pinShownFor(user: AuthUser): boolean {
+  return pinFor === user.uid && !el('pinScreen').hidden;
+}
+
 /** Closes the workspace and shows the PIN screen for `user`. */
 export function showPin(user: AuthUser): void {
   state.pinBusy = false;
   closeWorkspace('lock');
+  pinFor = user.uid;
 
   const record = safeReadPinRecord(user.uid);
   const withPin = hasPin(record);
@@ -190,9 +200,14 @@ export async function submitPin(event?: Event): Promise<void> {
     const wantsBiometric =
       context().host.biometrics !== null && el<HTMLInputElement>('pinBiometricEnabled').checked;
     if (record && hasPin(record)) {
-      // The derivation takes a while: what the workspace shows first can be read meanwhile.
-      walk('unlocking', user);
-      const digest = await pinDigest(pin, record.salt as string);
+      // The derivation takes a while: what the workspace shows first can be read meanwhile (once the
+      // features are in, if they are still coming).
+      const held = untilFollowed();
+      if (!held) walk('unlocking', user);
+      const [digest] = await Promise.all([
+        pinDigest(pin, record.salt as string),
+        held?.then(() => walk('unlocking', user)),
+      ]);
       if (digest !== record.hash) {
         const attempts = (Number(record.attempts) || 0) + 1;
         const wait = lockoutAfter(attempts);
@@ -240,6 +255,8 @@ export async function unlockWithBiometric(user: AuthUser): Promise<void> {
   if (el('pinScreen').hidden || !isCurrentAccount(user)) return;
   state.pinBusy = true;
   try {
+    const held = untilFollowed();
+    if (held) await held;
     walk('unlocking', user);
     await biometrics.authenticate();
     if (!isCurrentAccount(user)) return;

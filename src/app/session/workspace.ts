@@ -8,6 +8,7 @@ import { setSyncStatus } from '../shell/feedback.ts';
 import { state } from '../state.ts';
 import { showView } from '../views.ts';
 import { renderAccount } from './account.ts';
+import { untilFollowed } from './following.ts';
 import { dropGoogleTokens } from './tokens.ts';
 
 export function showApp(): void {
@@ -22,6 +23,9 @@ export function showApp(): void {
 
 /** Opens the workspace for `user`; called once `pinUnlockedUid` has been set. */
 export async function startUserSpace(user: AuthUser): Promise<void> {
+  // Unlocked on a PIN screen drawn before the features came: they start, and follow the account, first.
+  const held = untilFollowed();
+  if (held) await held;
   if (state.pinUnlockedUid !== user.uid) return;
   state.user = user;
   showApp();

@@ -167,6 +167,11 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     serverTimestamp: () => SERVER_TIMESTAMP,
     timestamp: (millis) => Timestamp.fromMillis(millis),
 
+    prepare() {
+      // The read that comes next opens it again if this failed, and gets the failure.
+      database().catch(() => {});
+    },
+
     async getDoc(ref) {
       return (await readDoc(ref)).snap;
     },

@@ -368,6 +368,9 @@ export function firestoreStore(
     serverTimestamp: () => serverTimestamp() as unknown as ServerTimestampSentinel,
     timestamp: (millis) => Timestamp.fromMillis(millis),
 
+    // Firestore starts its cache with the instance.
+    prepare() {},
+
     getDoc: (ref) =>
       mapped(async () => {
         const target = docOf(ref);

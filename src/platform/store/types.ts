@@ -169,6 +169,11 @@ export interface CloudStore {
   /** A timestamp value of a chosen instant (a date the user picked), ready to be written. */
   timestamp(millis: number): StoreTimestamp;
 
+  /**
+   * Starts what a first read waits for (the embedded store opens its database), so that read, coming
+   * later, need not wait as long; nothing where nothing can start early. Failures wait for that read.
+   */
+  prepare(): void;
   /** Offline, Firestore fails with `unavailable` for a document its cache does not hold, even a deleted one. */
   getDoc(ref: DocRef): Promise<DocSnapshot>;
   addDoc(collection: CollectionRef, data: DocumentData, write?: WriteOptions): Promise<DocRef>;
