@@ -90,7 +90,9 @@ function watchScreens(): string[] {
 }
 
 /** Alice, remembered on this device with her profile and her PIN. */
-async function rememberAlice(profile: Record<string, string> = { displayName: 'Alice', country: 'BR' }): Promise<void> {
+async function rememberAlice(
+  profile: Record<string, string> = { displayName: 'Alice', country: 'BR' },
+): Promise<void> {
   // Where an account was last seen remembered.
   localStorage.setItem('pagilo.signed-out', '0');
   identity.user = alice;
