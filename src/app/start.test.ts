@@ -3,7 +3,6 @@
 // arrives; the account is followed, and the workspace opens, only once every feature has started.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthUser } from '../platform/identity/types.ts';
 import { context } from './core/context.ts';
 import { type Feature, installFeatures } from './core/lifecycle.ts';
 import { getProfileRef } from './core/paths.ts';
@@ -13,17 +12,7 @@ import { state } from './state.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
 import { loadPageMarkup } from './testing/page.ts';
 import { installTestServices } from './testing/services.ts';
-
-const alice: AuthUser = {
-  uid: 'alice000000000000000000000000',
-  email: 'alice@example.com',
-  displayName: 'Alice',
-};
-const bruno: AuthUser = {
-  uid: 'bruno000000000000000000000000',
-  email: 'bruno@example.com',
-  displayName: 'Bruno',
-};
+import { alice, bruno } from './testing/users.ts';
 
 let identity: FakeIdentity;
 let calls: string[];

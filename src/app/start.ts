@@ -20,15 +20,11 @@ import {
   signIn,
   signOutFromSettings,
 } from './session/profile.ts';
-import { byId, setText } from './shell/dom.ts';
+import { on, setText } from './shell/dom.ts';
 import { setSyncStatus } from './shell/feedback.ts';
 import { bindNavigation } from './shell/navigation.ts';
 import { state } from './state.ts';
 import { buildFeatureMarkup } from './views.ts';
-
-function on(id: string, type: string, handler: (event: Event) => unknown): void {
-  byId(id)?.addEventListener(type, (event) => void handler(event));
-}
 
 /** The sign-in screen's controls: the Google button, the profile form and the PIN form. */
 function bindSignIn(): void {

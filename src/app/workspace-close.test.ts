@@ -8,6 +8,7 @@ import type { AuthUser } from '../platform/identity/types.ts';
 import type { EmbeddedStore } from '../platform/store/embedded.ts';
 import type { CloseReason, Feature } from './core/lifecycle.ts';
 import type { FakeIdentity } from './testing/fake-identity.ts';
+import { alice, bruno } from './testing/users.ts';
 
 // Each test starts a page of its own: fresh modules, so no state is carried from one to the next.
 async function loadModules() {
@@ -30,17 +31,6 @@ async function loadModules() {
   };
 }
 let app: Awaited<ReturnType<typeof loadModules>>;
-
-const alice: AuthUser = {
-  uid: 'alice000000000000000000000000',
-  email: 'alice@example.com',
-  displayName: 'Alice',
-};
-const bruno: AuthUser = {
-  uid: 'bruno000000000000000000000000',
-  email: 'bruno@example.com',
-  displayName: 'Bruno',
-};
 
 // One text per collection that appears nowhere else, so finding it means a record was left behind.
 const MARKS = {

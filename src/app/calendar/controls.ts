@@ -1,7 +1,7 @@
 // The calendar view's controls, wired once: the month controls and the grid's days, the agenda's
 // buttons, the Google toolbar, the event dialog and the clock strip.
 import { context } from '../core/context.ts';
-import { byId } from '../shell/dom.ts';
+import { on } from '../shell/dom.ts';
 import { state } from '../state.ts';
 import { chooseClockMode, refreshLocalClock } from './clock.ts';
 import {
@@ -15,10 +15,6 @@ import {
 } from './dialog.ts';
 import { connectCalendar, syncCalendar } from './google.ts';
 import { selectDay, showNextMonth, showPreviousMonth, showToday } from './navigation.ts';
-
-function on(id: string, type: string, handler: (event: Event) => unknown): void {
-  byId(id)?.addEventListener(type, (event) => void handler(event));
-}
 
 function buttonOf(event: Event, selector: string): HTMLButtonElement | null {
   return (event.target as Element | null)?.closest<HTMLButtonElement>(selector) ?? null;

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../state.ts';
 import { at, eventsAnswer, json, openCalendarPage, settle, text, texts } from '../testing/calendar.ts';
+import { deferred } from '../testing/promise-state.ts';
 import { syncCalendar } from './google.ts';
 import { renderCalendarLink } from './render.ts';
 
@@ -13,15 +14,6 @@ const status = () => document.getElementById('calendarStatus')!;
 const connect = () => document.getElementById('calendarConnect') as HTMLButtonElement;
 const refresh = () => document.getElementById('calendarRefresh')!;
 const toast = () => [text('#toast'), document.getElementById('toast')!.className];
-
-/** A promise the test resolves, for a request that is still on its way. */
-function later<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-10T09:30:00'), toFake: ['Date'] });
@@ -75,7 +67,7 @@ describe('a synchronisation', () => {
     ];
     // The record is in no store here: keeping the copy's id fails, and is logged.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const first = later<Response>();
+    const first = deferred<Response>();
     let reads = 0;
     google
       .answer('GET', EVENTS, () =>
@@ -150,7 +142,7 @@ describe('a synchronisation', () => {
 describe('connecting', () => {
   it('asks for access, sets the flag, synchronises and says so; the label follows', async () => {
     const { google, tokens, setProfileFlag } = openCalendarPage({ linked: false });
-    const asked = later<string>();
+    const asked = deferred<string>();
     tokens.request.mockReturnValueOnce(asked.promise);
     google.answer('GET', EVENTS, () => eventsAnswer([]));
     connect().click();
@@ -269,7 +261,7 @@ describe('moving the month', () => {
   it('starts a synchronisation without asking when linked; an answer for the old month is dropped', async () => {
     const { google, tokens } = openCalendarPage({ linked: true, token: 'held' });
     state.month = new Date(2026, 2, 1);
-    const march = later<Response>();
+    const march = deferred<Response>();
     google.answer('GET', EVENTS, (request) =>
       request.path.includes('timeMin=2026-03-01') ? march.promise : eventsAnswer([{ id: 'april' }]),
     );

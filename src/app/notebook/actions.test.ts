@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError, type StoreErrorCode } from '../../platform/store/types.ts';
+import { context } from '../core/context.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
@@ -69,5 +71,19 @@ describe('the caret after a new page', () => {
     expect(focusedPage()).not.toBe(first);
     vi.advanceTimersByTime(NEW_PAGE_FOCUS_MS);
     expect(focusedPage()).toBe(second);
+  });
+});
+
+describe('a new page the store refuses', () => {
+  it.each<[StoreErrorCode, string]>([
+    ['permission-denied', 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.'],
+    ['unavailable', 'Não foi possível criar a página agora.'],
+  ])('a %s failure says %j and the view stays where it was', async (code, text) => {
+    vi.spyOn(context().store, 'addDoc').mockRejectedValue(new StoreError(code, 'refused'));
+    state.pageIndex = 3;
+    await createNote(new Date(2026, 2, 7));
+    const toast = document.getElementById('toast')!;
+    expect([toast.textContent, toast.classList.contains('error')]).toEqual([text, true]);
+    expect(state.pageIndex).toBe(3);
   });
 });

@@ -1,11 +1,11 @@
 // Notebook commands: creating, pinning and deleting pages, and turning the book from buttons and keys.
 import { context } from '../core/context.ts';
-import { storeFailureText } from '../core/errors.ts';
 import { getPagesRef } from '../core/paths.ts';
 import { moveRecordToTrash, undoDelete } from '../core/undo.ts';
 import { state } from '../state.ts';
 import { perSpread, refreshVisiblePages, releaseSlotFocus, renderBook } from './book.ts';
 import { findNote } from './lookup.ts';
+import { addPage } from './new-page.ts';
 import { dropPageSave } from './saves.ts';
 import { clearPageFilter } from './shortcuts.ts';
 import { type SlotIndex, slotElements, slotPageId } from './slots.ts';
@@ -35,37 +35,13 @@ let newPageFocus: ReturnType<typeof setTimeout> | null = null;
 export async function createNote(date: Date = new Date()): Promise<void> {
   const user = state.user;
   if (!user) return;
-  const { store } = context();
   const noon = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12, 0, 0, 0);
-  const failed = (error: unknown) =>
-    context().toast(
-      storeFailureText(error, {
-        denied: 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.',
-        other: 'Não foi possível criar a página agora.',
-      }),
-      'error',
-    );
-  let id: string;
-  try {
-    const ref = await store.addDoc(
-      getPagesRef(user.uid),
-      {
-        title: '',
-        body: '',
-        pageDate: store.timestamp(noon.getTime()),
-        createdAt: store.serverTimestamp(),
-        updatedAt: store.serverTimestamp(),
-        pinned: false,
-        legacyCategory: '',
-      },
-      // A refusal the server sends after the write settled gets the same message.
-      { onRefused: failed },
-    );
-    id = ref.id;
-  } catch (error) {
-    failed(error);
-    return;
-  }
+  const id = await addPage(user.uid, {
+    title: '',
+    body: '',
+    pageDate: context().store.timestamp(noon.getTime()),
+  });
+  if (id === null) return;
 
   clearPageFilter();
   state.pageIndex = 0;

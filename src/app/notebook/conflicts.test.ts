@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocSnapshot, DocumentData } from '../../platform/store/types.ts';
+import { type DocSnapshot, type DocumentData, StoreError } from '../../platform/store/types.ts';
 import { Timestamp } from '../../platform/store/values.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup } from '../testing/page.ts';
@@ -174,6 +174,22 @@ describe('the body of a conflict copy', () => {
       body,
     });
     expect(await storedPages()).toEqual([{ title: 'Conflito: T', body: 'b'.repeat(11999) }]);
+  });
+});
+
+describe('a conflict copy the store refuses', () => {
+  it('says the access rules refused it, and never that the other version was kept', async () => {
+    vi.spyOn(services.store, 'addDoc').mockRejectedValue(new StoreError('permission-denied', 'refused'));
+    await keepConflictCopy(alice.uid, arrival({ title: 'T', body: 'b' }, EDITED_AT)[0]!.data()!, {
+      title: 'T',
+      body: 'b',
+    });
+    const toast = document.getElementById('toast')!;
+    expect([toast.textContent, toast.classList.contains('error')]).toEqual([
+      'Não foi possível salvar. Verifique sua conta e as regras do Firebase.',
+      true,
+    ]);
+    expect(await storedPages()).toEqual([]);
   });
 });
 

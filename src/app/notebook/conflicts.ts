@@ -4,12 +4,11 @@
 // copy reaches every device as any page does.
 import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
-import { storeFailureText } from '../core/errors.ts';
-import { getPagesRef } from '../core/paths.ts';
 import { cutText } from '../core/text.ts';
 import { state } from '../state.ts';
 import { restingSaveLabel } from './book.ts';
 import { TEXT_LIMITS, type TextField } from './journal.ts';
+import { addPage } from './new-page.ts';
 import { pageText } from './pages.ts';
 import { draftFields, endIfIdle, journalChanged, type PageSaveRecord } from './saves.ts';
 import { setPageSaveLabel } from './slots.ts';
@@ -34,34 +33,13 @@ export async function keepConflictCopy(
   stored: DocumentData,
   version: PageVersion,
 ): Promise<void> {
-  const { store } = context();
   const title = conflictTitle(version.title);
-  const failed = (error: unknown) =>
-    context().toast(
-      storeFailureText(error, {
-        denied: 'Não foi possível salvar. Verifique sua conta e as regras do Firebase.',
-        other: 'Não foi possível criar a página agora.',
-      }),
-      'error',
-    );
-  try {
-    await store.addDoc(
-      getPagesRef(uid),
-      {
-        title,
-        body: cutText(version.body, TEXT_LIMITS.body),
-        pageDate: stored.pageDate ?? store.timestamp(Date.now()),
-        pinned: false,
-        legacyCategory: '',
-        createdAt: store.serverTimestamp(),
-        updatedAt: store.serverTimestamp(),
-      },
-      { onRefused: failed },
-    );
-  } catch (error) {
-    failed(error);
-    return;
-  }
+  const id = await addPage(uid, {
+    title,
+    body: cutText(version.body, TEXT_LIMITS.body),
+    pageDate: stored.pageDate ?? context().store.timestamp(Date.now()),
+  });
+  if (id === null) return;
   if (state.user?.uid === uid)
     context().toast(`A outra versão desta página foi guardada em “${title}”.`, 'success');
 }

@@ -6,6 +6,7 @@ import { createEmbeddedStore } from '../../platform/store/embedded.ts';
 import { firestoreStore } from '../../platform/store/firebase.ts';
 import type { CloudStore } from '../../platform/store/types.ts';
 import { type OfflineFirestores, startOfflineFirestores } from '../../platform/testing/offline-firestore.ts';
+import { alice, bruno } from '../testing/users.ts';
 import type { JournalEdit } from './journal.ts';
 
 // Each test is a fresh page load (fresh modules), as a reload makes one; the browser's storage stays.
@@ -25,16 +26,6 @@ async function loadModules() {
 }
 let app: Awaited<ReturnType<typeof loadModules>>;
 
-const alice: AuthUser = {
-  uid: 'alice000000000000000000000000',
-  email: 'a@example.com',
-  displayName: 'Alice',
-};
-const bruno: AuthUser = {
-  uid: 'bruno000000000000000000000000',
-  email: 'b@example.com',
-  displayName: 'Bruno',
-};
 const GONE = '0b6f3c1e-8d5a-4b7e-9f21-3c4d5e6f7a8b';
 const OTHER_GONE = '5e0c7a2b-3d4f-4a1b-8c9d-0e1f2a3b4c5d';
 const STORED_AT = Date.UTC(2026, 2, 7, 15);

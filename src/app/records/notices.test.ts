@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
+import type { EmbeddedStore } from '../../platform/store/embedded.ts';
 import { StoreError } from '../../platform/store/types.ts';
-import { installFeatures, walk } from '../core/lifecycle.ts';
+import { walk } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
-import { loadAppMarkup, showAppView } from '../testing/page.ts';
-import { installServices } from '../testing/services.ts';
+import { loadAppMarkup, showAppView, shownToast as toast } from '../testing/page.ts';
+import { installRecords, stopRecordQueries as stopQueries } from '../testing/records.ts';
 import { installTrash } from '../testing/trash.ts';
-import { recordsFeature } from './index.ts';
 import { personalizeNotice } from './notices.ts';
 
 describe('personalizeNotice', () => {
@@ -40,11 +38,6 @@ describe('personalizeNotice', () => {
 });
 
 const user = { uid: 'notices000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
-/** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
-const stopQueries = () => {
-  for (const stop of state.unsubscribeOrbelo) stop();
-  state.unsubscribeOrbelo = [];
-};
 let store: EmbeddedStore;
 let denied = false;
 let db = 0;
@@ -52,12 +45,6 @@ let db = 0;
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const select = () => document.getElementById('noticeTemplateSelect') as HTMLSelectElement;
 const draft = () => document.getElementById('noticeDraft') as HTMLTextAreaElement;
-const toast = () => {
-  const node = document.getElementById('toast')!;
-  // A toast with a button ("Desfazer") holds its message apart from it.
-  const text = (node.querySelector('.toast-message') ?? node).textContent;
-  return { text, kind: node.classList.contains('error') ? 'error' : 'success' };
-};
 const click = (id: string) => document.getElementById(id)!.click();
 
 function type(id: string, value: string): void {
@@ -98,17 +85,8 @@ describe('the notices view', () => {
     showAppView('clientNotices');
     showAppView('clientNotices');
     denied = false;
-    const identity = new FakeIdentity();
-    identity.user = user;
-    store = createEmbeddedStore({
-      dbName: `notices-${db++}`,
-      currentUid: () => (denied ? 'someone-else' : user.uid),
-    });
-    installServices({ store, identity });
+    store = installRecords(user, `notices-${db++}`, () => denied, { pinUnlockedUid: user.uid });
     installTrash();
-    Object.assign(state, { user, pinUnlockedUid: user.uid, messageTemplates: [], passwords: [] });
-    installFeatures([recordsFeature], state);
-    walk('bind');
     walk('open', user);
     await vi.waitFor(() => expect(listTexts()).toEqual(['Seus modelos salvos aparecem aqui.']));
   });

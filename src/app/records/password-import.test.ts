@@ -10,6 +10,7 @@ import type { FeatureHooks } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { state } from '../state.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
+import { captureConsole } from '../testing/records.ts';
 import { installTestServices } from '../testing/services.ts';
 import { createRecordsFeature } from './index.ts';
 import { CSV_BATCH_SIZE } from './password-import.ts';
@@ -78,12 +79,7 @@ beforeEach(() => {
   ctx.toast = (message, kind) => toasts.push([message, kind]);
   confirm = vi.fn(() => true);
   Object.defineProperty(window, 'confirm', { configurable: true, value: confirm });
-  logged = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
   Object.assign(state, { user, pinUnlockedUid: user.uid, passwords: [], messageTemplates: [] });
   records = createRecordsFeature();
   records.bind?.();

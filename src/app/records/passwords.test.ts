@@ -1,24 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
-import { closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
+import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { closeFeatures, walk } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { SMALL_LAYOUT } from '../shell/fold.ts';
 import { state } from '../state.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
-import { loadAppMarkup, showAppView } from '../testing/page.ts';
-import { installServices } from '../testing/services.ts';
+import { loadAppMarkup, showAppView, shownToast as toast } from '../testing/page.ts';
+import { captureConsole, installRecords, stopRecordQueries as stopQueries } from '../testing/records.ts';
 import { installTrash } from '../testing/trash.ts';
 import { noteRecordsArrival, resetRecordsArrival } from './arrival.ts';
-import { createRecordsFeature, recordsFeature } from './index.ts';
+import { createRecordsFeature } from './index.ts';
 import { MASK, renderPasswordRecords } from './passwords.ts';
 
 const user = { uid: 'senhas0000000000000000000000', email: 'ana@example.com', displayName: 'Ana' };
-/** Stops the live queries without closing the feature (a delete another device made, not yet delivered). */
-const stopQueries = () => {
-  for (const stop of state.unsubscribeOrbelo) stop();
-  state.unsubscribeOrbelo = [];
-};
 let store: EmbeddedStore;
 let denied = false;
 let db = 0;
@@ -26,11 +20,6 @@ let logged: string[];
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const node = (id: string) => document.getElementById(id)!;
-// A toast with a button ("Desfazer") holds its message apart from it.
-const toast = () => ({
-  text: (node('toast').querySelector('.toast-message') ?? node('toast')).textContent,
-  kind: node('toast').classList.contains('error') ? 'error' : 'success',
-});
 const undoButton = () => node('toast').querySelector<HTMLButtonElement>('button.toast-action');
 const entriesRef = () => getOrbeloCollection('passwords', user.uid);
 const stored = async (id: string) => (await store.getDoc(store.doc(entriesRef().path, id))).data();
@@ -97,30 +86,10 @@ beforeEach(async () => {
   loadAppMarkup();
   showAppView('passwords');
   denied = false;
-  logged = [];
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
   Object.defineProperty(window, 'confirm', { configurable: true, value: vi.fn(() => true) });
-  const identity = new FakeIdentity();
-  identity.user = user;
-  store = createEmbeddedStore({
-    dbName: `passwords-${db++}`,
-    currentUid: () => (denied ? 'someone-else' : user.uid),
-  });
-  installServices({ store, identity });
+  store = installRecords(user, `passwords-${db++}`, () => denied, { pinUnlockedUid: user.uid });
   installTrash();
-  Object.assign(state, {
-    user,
-    pinUnlockedUid: user.uid,
-    passwords: [],
-    messageTemplates: [],
-    editingPasswordId: null,
-  });
-  installFeatures([recordsFeature], state);
-  walk('bind');
   walk('open', user);
   await vi.waitFor(() =>
     expect(node('passwordList').textContent).toBe(

@@ -3,18 +3,16 @@
 // passphrase asked once after each open, the lock marks, saves, stops half-way and their resumption,
 // and the store's raw records, which hold no password text while it is on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEmbeddedStore, type EmbeddedStore } from '../../platform/store/embedded.ts';
+import type { EmbeddedStore } from '../../platform/store/embedded.ts';
 import type { DocumentData } from '../../platform/store/types.ts';
 import { context } from '../core/context.ts';
-import { type CloseReason, closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
+import { type CloseReason, closeFeatures, walk } from '../core/lifecycle.ts';
 import { getAccountSettingsRef, getOrbeloCollection } from '../core/paths.ts';
 import { deriveVaultKey, openText, VAULT_ITERATIONS, type VaultEnvelope } from '../core/vault-crypto.ts';
 import { state } from '../state.ts';
-import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup, showAppView } from '../testing/page.ts';
-import { installServices } from '../testing/services.ts';
+import { captureConsole, installRecords } from '../testing/records.ts';
 import { answerVaultDialog } from '../testing/vault.ts';
-import { recordsFeature } from './index.ts';
 import { MASK } from './passwords.ts';
 import { askPassphrase } from './vault-dialog.ts';
 import { VAULT_BATCH } from './vault-records.ts';
@@ -163,32 +161,17 @@ beforeEach(async () => {
   localStorage.clear();
   loadAppMarkup();
   showAppView('passwords');
-  logged = [];
   denied = false;
-  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
-  }
+  logged = captureConsole();
   Object.defineProperty(window, 'confirm', { configurable: true, value: vi.fn(() => true) });
   writeText = vi.fn(async (_text: string) => {});
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
-  const identity = new FakeIdentity();
-  identity.user = user;
   dbName = `vault-${db++}`;
-  store = createEmbeddedStore({ dbName, currentUid: () => (denied ? 'someone-else' : user.uid) });
-  installServices({ store, identity });
-  Object.assign(state, {
-    user,
-    passwords: [],
-    messageTemplates: [],
-    editingPasswordId: null,
+  store = installRecords(user, dbName, () => denied, {
     vaultKey: null,
     vaultSettings: null,
     vaultLoaded: false,
   });
-  installFeatures([recordsFeature], state);
-  walk('bind');
   openWorkspace();
   walk('viewShown', 'passwords');
   await settingsLoaded();

@@ -7,22 +7,10 @@ import {
   type VelkorDesktopBridge,
 } from '../../../host/index.ts';
 import { state } from '../state.ts';
+import { deviceStatus } from '../testing/device-status.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { currentAlarmHealth, drawAlarmHealth, phoneHealth, shellHealth, tabHealth } from './alarm-health.ts';
-
-const status = (fields: Partial<DevicePermissionStatus>): DevicePermissionStatus =>
-  ({
-    location: 'prompt',
-    calendar: 'prompt',
-    notifications: 'granted',
-    alarm: 'granted',
-    floating: 'denied',
-    locationEnabled: true,
-    notificationsEnabled: true,
-    notificationChannelBlocked: false,
-    ...fields,
-  }) as DevicePermissionStatus;
 
 const rows = (health: ReturnType<typeof tabHealth>) =>
   health.rows.map((row) => [row.title, row.status, row.fix?.text ?? null]);
@@ -70,7 +58,7 @@ describe('alarm health on a phone', () => {
   it.each<[string, DevicePermissionStatus | null, boolean, string, unknown[]]>([
     [
       'both granted',
-      status({}),
+      deviceStatus({}),
       false,
       'Os alarmes podem tocar agora, mesmo com o aplicativo fechado.',
       [
@@ -80,7 +68,7 @@ describe('alarm health on a phone', () => {
     ],
     [
       'the exact alarm refused',
-      status({ alarm: 'denied' }),
+      deviceStatus({ alarm: 'denied' }),
       false,
       'Os alarmes não podem tocar: falta permitir “Relógio e despertador”.',
       [
@@ -90,7 +78,7 @@ describe('alarm health on a phone', () => {
     ],
     [
       'notifications switched off in the system, alarm waiting',
-      status({ notificationsEnabled: false, alarm: 'prompt' }),
+      deviceStatus({ notificationsEnabled: false, alarm: 'prompt' }),
       false,
       'Os alarmes não podem tocar: falta permitir “Notificações” e “Relógio e despertador”.',
       [

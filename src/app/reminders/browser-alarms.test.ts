@@ -9,6 +9,7 @@ import type { CloudStore, DocumentData } from '../../platform/store/types.ts';
 import { closeFeatures, installFeatures, walk } from '../core/lifecycle.ts';
 import { recordsFeature } from '../records/index.ts';
 import { state } from '../state.ts';
+import { deviceStatus } from '../testing/device-status.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { stopAlarmWatch } from './alarm-watch.ts';
@@ -411,16 +412,7 @@ function phone(status: { value: Record<string, unknown> }): HostServices {
   } as unknown as AndroidPlugins);
 }
 
-const GRANTED = {
-  location: 'prompt',
-  calendar: 'prompt',
-  notifications: 'granted',
-  alarm: 'granted',
-  floating: 'denied',
-  locationEnabled: true,
-  notificationsEnabled: true,
-  notificationChannelBlocked: false,
-};
+const GRANTED = deviceStatus();
 
 describe('missed alarms', () => {
   const dialog = () => node('missedAlarmsDialog') as HTMLDialogElement;

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebHost, type DevicePermissionStatus, type HostServices } from '../../../host/index.ts';
 import { loadAppMarkup } from '../testing/page.ts';
+import { deferred } from '../testing/promise-state.ts';
 import { installTestServices } from '../testing/services.ts';
 
 const host = vi.hoisted(() => ({
@@ -56,15 +57,6 @@ const text = (id: string) => document.getElementById(id)?.textContent;
 const button = (kind: string) =>
   document.querySelector<HTMLButtonElement>(`#devicePermissionsCard button[data-kind="${kind}"]`)!;
 const toast = () => document.getElementById('toast');
-
-/** A promise with its resolve handle, for a status read that is still running. */
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   loadAppMarkup();
@@ -206,8 +198,8 @@ describe('refreshing the permission card', () => {
   });
 
   it('shares a running read: three requests during it cause exactly one more read', async () => {
-    const first = pending<DevicePermissionStatus>();
-    const second = pending<DevicePermissionStatus>();
+    const first = deferred<DevicePermissionStatus>();
+    const second = deferred<DevicePermissionStatus>();
     host.getStatus.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const running = refreshDevicePermissions();
     expect(refreshDevicePermissions()).toBe(running);
@@ -234,7 +226,7 @@ describe("a row's button", () => {
   it('asks for a permission still to be granted, with the button disabled while it runs', async () => {
     host.getStatus.mockResolvedValue(status({ calendar: 'prompt' }));
     await refreshDevicePermissions();
-    const asked = pending<void>();
+    const asked = deferred<void>();
     host.requestAccess.mockReturnValue(asked.promise);
     const run = requestDevicePermission('calendar');
     await vi.waitFor(() => expect(host.requestAccess).toHaveBeenCalledWith({ kind: 'calendar' }));

@@ -11,6 +11,11 @@ export function el<T extends HTMLElement = HTMLElement>(id: string): T {
   return found as T;
 }
 
+/** Listens on the element with that id, when the page has it; an async handler's promise is not awaited. */
+export function on(id: string, type: string, handler: (event: Event) => unknown): void {
+  byId(id)?.addEventListener(type, (event) => void handler(event));
+}
+
 type Attrs = Record<string, string | number | boolean | null | undefined>;
 
 /** h('li', { class: 'x', 'data-id': id }, 'text', child): text children become text nodes. */

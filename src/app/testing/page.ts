@@ -26,3 +26,10 @@ export function showAppView(view: string): void {
     panel.classList.toggle('active', panel.id === `${view}View`);
   }
 }
+
+/** The toast as a person reads it: its message (apart from a button such as "Desfazer") and its kind. */
+export function shownToast(): { text: string | null; kind: 'error' | 'success' } {
+  const node = document.getElementById('toast')!;
+  const text = (node.querySelector('.toast-message') ?? node).textContent;
+  return { text, kind: node.classList.contains('error') ? 'error' : 'success' };
+}
