@@ -28,10 +28,15 @@ type Case = (world: World) => Promise<Omit<Outcome, 'case'>>;
 /** What each case types: letters, spaces and accents, one keystroke each. */
 const TYPED = ' e mais uma linha, com acentos: ação, café.';
 
-/** A tab of the world's browser on its own page clock, unlocked on the notebook. */
+/**
+ * A tab of the world's browser, unlocked on the notebook. The page clock is the context's, shared by
+ * every tab: a case that stopped it leaves it stopped for the next tab, which opens on real time, as a
+ * tab a person opens does (a cloud tab's start waits on timers a stopped clock never runs).
+ */
 async function openTab(world: World): Promise<Page> {
   const tab = await world.context.newPage();
   await tab.clock.install();
+  await tab.clock.resume();
   await tab.goto(world.server.url);
   await typePin(tab, world.pin);
   await expectWorkspace(tab, 'notebook');
@@ -102,7 +107,10 @@ async function keptOnceStored(tab: Page, id: string, after: string, text = TYPED
 
 /** Waits until the tab has nothing left to send. */
 async function settled(tab: Page): Promise<void> {
-  await tab.waitForFunction(() => window.__pagiloTest!.state.pageSaves.size === 0);
+  // Polled on real time: the tab's page clock holds the animation frames waitForFunction polls on by default.
+  await tab.waitForFunction(() => window.__pagiloTest!.state.pageSaves.size === 0, undefined, {
+    polling: 100,
+  });
 }
 
 const label = (tab: Page) => tab.locator('#saveLabelLeft').textContent();
