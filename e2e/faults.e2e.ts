@@ -530,6 +530,10 @@ test.describe('faults with nothing lost', () => {
   let world: World;
   test.beforeAll(async ({ browser, backend }) => {
     world = await openWorld(browser, backend, 'Marina Souza', watchToasts);
+    // Each case's tabs are the browser's only ones, as the case tells it. The page clock is the
+    // context's: a tab left open beside them has its time stopped and moved with theirs, and on the
+    // cloud store Firestore's coordination of tabs then met a target it had lost and failed in that tab.
+    await world.page.close();
   });
   test.afterAll(async () => {
     await world?.close();

@@ -95,9 +95,11 @@ test('offline reload of the installed web version opens the notebook and a typed
   await other.goto(server.url);
   await typePin(other, '2468');
   await expectWorkspace(other, 'notebook');
-  expect(await heldPages(other)).toEqual([
-    { title: 'Escrito sem conexão', body: 'Guardado neste aparelho.' },
-  ]);
+  await expect(book(other).left.title).toHaveValue('Escrito sem conexão');
+  // The whole list comes after the first spread.
+  await expect
+    .poll(() => heldPages(other))
+    .toEqual([{ title: 'Escrito sem conexão', body: 'Guardado neste aparelho.' }]);
   await expectWorkspace(app, 'notebook');
 });
 
