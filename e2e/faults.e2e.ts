@@ -28,14 +28,21 @@ type Case = (world: World) => Promise<Omit<Outcome, 'case'>>;
 /** What each case types: letters, spaces and accents, one keystroke each. */
 const TYPED = ' e mais uma linha, com acentos: ação, café.';
 
+const clocked = new WeakSet<World>();
+
 /**
  * A tab of the world's browser, unlocked on the notebook. The page clock is the context's, shared by
- * every tab: a case that stopped it leaves it stopped for the next tab, which opens on real time, as a
- * tab a person opens does (a cloud tab's start waits on timers a stopped clock never runs).
+ * every tab, and installed once: installed again it would go back to the real time, behind what closed
+ * tabs of the cloud store left in the browser's storage for the next (a minute ahead after the lock).
+ * A case that stopped it leaves it stopped: the next tab opens with it running, as a tab a person
+ * opens does (a cloud tab's start waits on timers a stopped clock never runs).
  */
 async function openTab(world: World): Promise<Page> {
   const tab = await world.context.newPage();
-  await tab.clock.install();
+  if (!clocked.has(world)) {
+    await tab.clock.install();
+    clocked.add(world);
+  }
   await tab.clock.resume();
   await tab.goto(world.server.url);
   await typePin(tab, world.pin);
@@ -62,7 +69,8 @@ async function casePage(tab: Page): Promise<{ id: string; title: string }> {
  * answers how many keys, and the text they followed (what the field showed when the typing began).
  */
 async function typeWithinDelay(tab: Page, text = TYPED): Promise<{ typed: number; after: string }> {
-  await tab.clock.pauseAt(Date.now() + 1000);
+  // From the page's time, which runs ahead of this process's once a case has moved it on.
+  await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
   await tab.locator('#pageBodyLeft').click();
   await tab.keyboard.press('ControlOrMeta+End');
   const after = await tab.locator('#pageBodyLeft').inputValue();
