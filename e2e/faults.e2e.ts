@@ -9,7 +9,7 @@ import { fillDisk, liftFaults, refuseWrites, toastsShown, watchToasts } from './
 import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { openWorld, storedDocs, type World } from './hostile/world.ts';
 import { sandboxContent, sandboxFiles } from './pages/drive.ts';
-import { photo, sandboxDrive } from './pages/gallery.ts';
+import { chooserAfterSignIn, photo, sandboxDrive } from './pages/gallery.ts';
 import { dayKey, seedPages } from './pages/notebook.ts';
 import { openView } from './pages/records.ts';
 import { createReminder } from './pages/reminders.ts';
@@ -301,7 +301,7 @@ const serverStoppedInAnUpload: Case = async (world) => {
   const popup = tab.waitForEvent('popup');
   await tab.getByRole('button', { name: 'Adicionar fotos e vídeos' }).click();
   await chooseAccount(await popup, world.account);
-  await (await chooser).setFiles([file]);
+  await (await chooserAfterSignIn(tab, chooser)).setFiles([file]);
   await done();
   await expect(tab.locator('#gallerySyncStatus')).toHaveText('Sincronizada com sua conta');
   const told = await toastsShown(tab);
