@@ -213,7 +213,11 @@ function failedThenSentAgain(fault: (tab: Page) => Promise<void>): Case {
     await liftFaults(tab);
     await tab.locator('#pageBodyLeft').click();
     await leaveField(tab);
-    await expect(tab.locator('#saveLabelLeft')).toHaveText(/^SALVO · /);
+    // Saved: "SALVO · " and the date, or the date alone once the cloud server's acceptance has drawn the
+    // page again (a failed save would still say so).
+    await expect(tab.locator('#saveLabelLeft')).toHaveText(
+      /^(SALVO · )?\d{2} DE \S+ DE \d{4}( · NESTE DISPOSITIVO)?$/,
+    );
     await settled(tab);
     const kept = keptOf((await storedPage(tab, id))?.body, after);
     told.push(`then label: ${await label(tab)}`);
