@@ -99,7 +99,10 @@ test('a reminder rings in the tab at its time; "Concluir" from two tabs moves th
   await expect(other.locator('#dashboardOverdue')).toHaveText('0');
   expect(await soundsOf(page)).toEqual([]);
 
-  await context.clock.runFor(AT + 1_000 - START);
+  // A jump to the instant, each due timer run once, as a device's time passing while the tabs wait: run
+  // for ten minutes of timers at once, the cloud tabs' Firestore connection timed out again and again
+  // with no time for an answer, and its next try waited longer than the journey.
+  await context.clock.fastForward(AT + 1_000 - START);
   for (const tab of [page, other]) {
     const ringing = banner(tab, 'Revisão mensal');
     await expect(ringing).toBeVisible();

@@ -9,7 +9,7 @@ import { fillDisk, liftFaults, refuseWrites, toastsShown, watchToasts } from './
 import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
 import { openWorld, storedDocs, type World } from './hostile/world.ts';
 import { sandboxContent, sandboxFiles } from './pages/drive.ts';
-import { photo, sandboxDrive } from './pages/gallery.ts';
+import { chooserAfterSignIn, photo, sandboxDrive } from './pages/gallery.ts';
 import { dayKey, seedPages } from './pages/notebook.ts';
 import { openView } from './pages/records.ts';
 import { createReminder } from './pages/reminders.ts';
@@ -28,10 +28,22 @@ type Case = (world: World) => Promise<Omit<Outcome, 'case'>>;
 /** What each case types: letters, spaces and accents, one keystroke each. */
 const TYPED = ' e mais uma linha, com acentos: ação, café.';
 
-/** A tab of the world's browser on its own page clock, unlocked on the notebook. */
+const clocked = new WeakSet<World>();
+
+/**
+ * A tab of the world's browser, unlocked on the notebook. The page clock is the context's, shared by
+ * every tab, and installed once: installed again it would go back to the real time, behind what closed
+ * tabs of the cloud store left in the browser's storage for the next (a minute ahead after the lock).
+ * A case that stopped it leaves it stopped: the next tab opens with it running, as a tab a person
+ * opens does (a cloud tab's start waits on timers a stopped clock never runs).
+ */
 async function openTab(world: World): Promise<Page> {
   const tab = await world.context.newPage();
-  await tab.clock.install();
+  if (!clocked.has(world)) {
+    await tab.clock.install();
+    clocked.add(world);
+  }
+  await tab.clock.resume();
   await tab.goto(world.server.url);
   await typePin(tab, world.pin);
   await expectWorkspace(tab, 'notebook');
@@ -57,7 +69,8 @@ async function casePage(tab: Page): Promise<{ id: string; title: string }> {
  * answers how many keys, and the text they followed (what the field showed when the typing began).
  */
 async function typeWithinDelay(tab: Page, text = TYPED): Promise<{ typed: number; after: string }> {
-  await tab.clock.pauseAt(Date.now() + 1000);
+  // From the page's time, which runs ahead of this process's once a case has moved it on.
+  await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
   await tab.locator('#pageBodyLeft').click();
   await tab.keyboard.press('ControlOrMeta+End');
   const after = await tab.locator('#pageBodyLeft').inputValue();
@@ -102,7 +115,10 @@ async function keptOnceStored(tab: Page, id: string, after: string, text = TYPED
 
 /** Waits until the tab has nothing left to send. */
 async function settled(tab: Page): Promise<void> {
-  await tab.waitForFunction(() => window.__pagiloTest!.state.pageSaves.size === 0);
+  // Polled on real time: the tab's page clock holds the animation frames waitForFunction polls on by default.
+  await tab.waitForFunction(() => window.__pagiloTest!.state.pageSaves.size === 0, undefined, {
+    polling: 100,
+  });
 }
 
 const label = (tab: Page) => tab.locator('#saveLabelLeft').textContent();
@@ -197,7 +213,11 @@ function failedThenSentAgain(fault: (tab: Page) => Promise<void>): Case {
     await liftFaults(tab);
     await tab.locator('#pageBodyLeft').click();
     await leaveField(tab);
-    await expect(tab.locator('#saveLabelLeft')).toHaveText(/^SALVO · /);
+    // Saved: "SALVO · " and the date, or the date alone once the cloud server's acceptance has drawn the
+    // page again (a failed save would still say so).
+    await expect(tab.locator('#saveLabelLeft')).toHaveText(
+      /^(SALVO · )?\d{2} DE \S+ DE \d{4}( · NESTE DISPOSITIVO)?$/,
+    );
     await settled(tab);
     const kept = keptOf((await storedPage(tab, id))?.body, after);
     told.push(`then label: ${await label(tab)}`);
@@ -285,7 +305,7 @@ const serverStoppedInAnUpload: Case = async (world) => {
   const popup = tab.waitForEvent('popup');
   await tab.getByRole('button', { name: 'Adicionar fotos e vídeos' }).click();
   await chooseAccount(await popup, world.account);
-  await (await chooser).setFiles([file]);
+  await (await chooserAfterSignIn(tab, chooser)).setFiles([file]);
   await done();
   await expect(tab.locator('#gallerySyncStatus')).toHaveText('Sincronizada com sua conta');
   const told = await toastsShown(tab);
@@ -522,6 +542,10 @@ test.describe('faults with nothing lost', () => {
   let world: World;
   test.beforeAll(async ({ browser, backend }) => {
     world = await openWorld(browser, backend, 'Marina Souza', watchToasts);
+    // Each case's tabs are the browser's only ones, as the case tells it. The page clock is the
+    // context's: a tab left open beside them has its time stopped and moved with theirs, and on the
+    // cloud store Firestore's coordination of tabs then met a target it had lost and failed in that tab.
+    await world.page.close();
   });
   test.afterAll(async () => {
     await world?.close();

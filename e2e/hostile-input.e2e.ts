@@ -5,7 +5,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { cutText, wellFormedText } from '../src/app/core/text.ts';
 import type { AppState } from '../src/app/state.ts';
 import { type Backend, chooseAccount, expect, signInThroughPopup, test } from './fixtures.ts';
@@ -119,6 +119,23 @@ async function typeInto(
   return { values, problems };
 }
 
+/**
+ * Saves a form and waits for its end as a person sees it: the form emptied (the store may tell the list
+ * of the new record before the save's own end, and a field filled before then would be emptied under
+ * the next payload), then the list holding `count` entries.
+ */
+async function saveForm(
+  page: Page,
+  save: Locator,
+  emptied: string,
+  list: keyof AppState,
+  count: number,
+): Promise<void> {
+  await save.click();
+  await expect(page.locator(emptied)).toHaveValue('');
+  await waitForCount(page, list, count);
+}
+
 function merge(...lists: string[][][]): string[][] {
   return PAYLOADS.map((_, i) => lists.flatMap((list) => list[i] ?? []));
 }
@@ -208,8 +225,13 @@ const remindersRow: Row = async (world) => {
   for (const [i, payload] of PAYLOADS.entries()) {
     await page.locator('#reminderDate').fill(`${dayKey(0)}T23:30`);
     const entered = await typeInto(page, fields, payload.text);
-    await page.getByRole('button', { name: '＋ Criar lembrete' }).click();
-    await waitForCount(page, 'reminders', i + 1);
+    await saveForm(
+      page,
+      page.getByRole('button', { name: '＋ Criar lembrete' }),
+      '#reminderDate',
+      'reminders',
+      i + 1,
+    );
     typed.push({ values: entered.values.map((value) => value.trim()), problems: entered.problems });
   }
   const records = await heldList(page, 'reminders');
@@ -263,16 +285,14 @@ const noticesRow: Row = async (world) => {
   const typed: { values: string[]; problems: string[] }[] = [];
   for (const [i, payload] of PAYLOADS.entries()) {
     const entered = await typeInto(page, ['#templateTitle', '#templateContent'], payload.text);
-    await save.click();
-    await waitForCount(page, 'messageTemplates', i + 1);
+    await saveForm(page, save, '#templateTitle', 'messageTemplates', i + 1);
     typed.push({ values: entered.values.map((value) => value.trim()), problems: entered.problems });
   }
   // One template more, with the placeholder in three spellings, for the customer's names.
   const greeting = 'Olá, {{cliente}}! {{ Cliente }}, {{CLIENTE}}: $& $1 $$.';
   await page.locator('#templateTitle').fill('Saudação');
   await page.locator('#templateContent').fill(greeting);
-  await save.click();
-  await waitForCount(page, 'messageTemplates', PAYLOADS.length + 1);
+  await saveForm(page, save, '#templateTitle', 'messageTemplates', PAYLOADS.length + 1);
   const templates = await heldList(page, 'messageTemplates');
   const ids = typed.map(
     ({ values }) => templates.find((t) => t.title === values[0] && t.content === values[1])?.id ?? '',
@@ -338,8 +358,13 @@ const passwordsRow: Row = async (world) => {
       ['#passwordSystem', '#passwordUsername', '#passwordValue'],
       payload.text,
     );
-    await page.getByRole('button', { name: '＋ Guardar acesso' }).click();
-    await waitForCount(page, 'passwords', i + 1);
+    await saveForm(
+      page,
+      page.getByRole('button', { name: '＋ Guardar acesso' }),
+      '#passwordSystem',
+      'passwords',
+      i + 1,
+    );
     const [system, username, password] = entered.values;
     typed.push({ values: [system!.trim(), username!.trim(), password!], problems: entered.problems });
   }

@@ -43,8 +43,11 @@ for (const { leave, after } of [
     await expectWorkspace(app, 'notebook');
     await expect(b.left.title).toHaveValue(TITLE);
     await expect(b.left.body).toHaveValue(`Já salvo ${BODY}`);
-    // Replayed edits are written again: the label settles on "SALVO", and the journal is empty.
-    await expect(b.left.label).toHaveText(/^SALVO · /);
+    // Replayed edits are written again: the label leaves "SALVANDO…" for "SALVO · " and the date (the
+    // date alone once the cloud server's acceptance of the write has drawn the page again), everything
+    // is synchronised, and the journal is empty.
+    await expect(b.left.label).toHaveText(/^(SALVO · )?\d{2} DE \S+ DE \d{4}$/);
+    await expect(app.locator('#syncState')).toHaveText('Tudo sincronizado');
     await expect.poll(() => journalTexts(app)).toEqual([]);
   });
 }

@@ -30,8 +30,15 @@ test('a new page is written in, saved 320 ms after the last keystroke, and is th
 
   await app.getByRole('button', { name: '＋ Criar primeira página' }).click();
   await expect(b.counter).toHaveText('1–1 de 1 página');
-  await app.clock.runFor(250);
-  await expect(b.left.title).toBeFocused();
+  // The caret follows a moment after the page is stored, on the page clock; the list may show the page
+  // before the store has said it is stored (the cloud store's own view of its write), so the clock moves
+  // until it is there.
+  await expect
+    .poll(async () => {
+      await app.clock.runFor(50);
+      return b.left.title.evaluate((title) => title === document.activeElement);
+    })
+    .toBe(true);
   await expect(b.left.date).toHaveValue(dayKey(0, new Date(await app.evaluate(() => Date.now()))));
 
   await app.keyboard.type('Lista do mercado');

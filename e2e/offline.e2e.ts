@@ -59,12 +59,24 @@ test('offline reload of the installed web version opens the notebook and a typed
   await expect(app.locator('#syncState')).toHaveText('Modo sem conexão');
 
   const b = book(app);
-  await app.getByRole('button', { name: '＋ Criar primeira página' }).click();
+  if (backend === 'cloud') {
+    // This device's cache holds no page, which offline is no proof of an empty notebook: it says so,
+    // and a page is still made with the header's button.
+    await expect(app.getByRole('status').filter({ hasText: /^Sem conexão: / })).toHaveText(
+      'Sem conexão: suas páginas aparecem aqui quando a conexão voltar.',
+    );
+    await expect(app.locator('#notebookEmpty')).toBeHidden();
+    await app.getByRole('button', { name: '＋ Nova página' }).click();
+  } else {
+    await app.getByRole('button', { name: '＋ Criar primeira página' }).click();
+  }
   await expect(b.left.title).toBeFocused();
   await app.keyboard.type('Escrito sem conexão');
   await b.left.body.click();
   await app.keyboard.type('Guardado neste aparelho.');
   await expect(b.left.label).toHaveText(SAVED);
+  // Only this device has it while the server cannot be reached (the embedded store is its own server).
+  if (backend === 'cloud') await expect(b.left.label).toHaveText(/ · NESTE DISPOSITIVO$/);
   await expect(app.locator('#syncState')).toHaveText('Modo sem conexão');
 
   // Still offline, opened again: the page is there.
@@ -76,14 +88,18 @@ test('offline reload of the installed web version opens the notebook and a typed
 
   await backOnline(app);
   await expect(app.locator('#syncState')).toHaveText('Conexão restabelecida');
+  // The server has it now: the page no longer says it is on this device only.
+  await expect(b.left.label).not.toHaveText(/NESTE DISPOSITIVO/);
   // Another tab, online, reads it from the store; the sign-in held through it (the provider vouched).
   const other = await context.newPage();
   await other.goto(server.url);
   await typePin(other, '2468');
   await expectWorkspace(other, 'notebook');
-  expect(await heldPages(other)).toEqual([
-    { title: 'Escrito sem conexão', body: 'Guardado neste aparelho.' },
-  ]);
+  await expect(book(other).left.title).toHaveValue('Escrito sem conexão');
+  // The whole list comes after the first spread.
+  await expect
+    .poll(() => heldPages(other))
+    .toEqual([{ title: 'Escrito sem conexão', body: 'Guardado neste aparelho.' }]);
   await expectWorkspace(app, 'notebook');
 });
 

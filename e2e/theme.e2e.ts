@@ -110,7 +110,11 @@ test.describe('the switch', () => {
       await route.continue();
     });
     await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => document.readyState !== 'loading' && document.body !== null);
+    await page.waitForFunction(() => document.readyState !== 'loading' && document.body !== null, undefined, {
+      polling: 50,
+    });
+    // The first frame, drawn once the stylesheet that holds rendering back is in: what a person first sees.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     expect(await page.evaluate(() => document.body.dataset.started)).toBeUndefined();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     expect(await pageBackground(page)).toBe(DARK.page);

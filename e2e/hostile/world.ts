@@ -118,9 +118,11 @@ export function storedDocs(page: Page, root: 'notepad_users' | 'orbelo_users', c
 
 /** Waits until one of the state's lists holds `count` entries. */
 export async function waitForCount(page: Page, list: keyof AppState, count: number): Promise<void> {
+  // Polled on real time: a page clock holds the animation frames that waitForFunction polls on by default.
   await page.waitForFunction(
     ({ list, count }) => (window.__pagiloTest!.state[list] as unknown[] | undefined)?.length === count,
     { list, count },
+    { polling: 100 },
   );
 }
 

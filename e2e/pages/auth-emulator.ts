@@ -9,9 +9,10 @@ import type { LocalAccount } from '../accounts.ts';
 export async function chooseEmulatorAccount(popup: Page, account: LocalAccount): Promise<void> {
   const closed = popup.waitForEvent('close');
   await expect(popup.getByText('Sign-in with Google.com')).toBeVisible();
+  // The emulator's chooser lists an account once for each time it was added in this browser.
   const listed = popup.locator('li.js-reuse-account').filter({ hasText: account.email });
   if ((await listed.count()) > 0) {
-    await listed.click();
+    await listed.first().click();
   } else {
     await popup.getByRole('button', { name: 'Add new account' }).click();
     await popup.locator('#email-input').fill(account.email);

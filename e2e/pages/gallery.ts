@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { chooseAccount, type LocalAccount } from '../fixtures.ts';
 
@@ -23,6 +23,28 @@ export async function photo(name: string, color: string, type: 'jpeg' | 'png' = 
 export async function video(name: string): Promise<UploadFile> {
   const buffer = await readFile(join(import.meta.dirname, '../../server/sandbox/assets/picker-video.webm'));
   return { name, mimeType: 'video/webm', buffer };
+}
+
+const CHOOSE_AGAIN = 'Google Drive conectado. Escolha os arquivos mais uma vez.';
+
+/**
+ * After "Adicionar fotos e vídeos" opened the sign-in window (now completed): the file chooser. The
+ * browser opens it only while the press still counts as recent; past that the app asks for one more
+ * press, and the person gives it.
+ */
+export async function chooserAfterSignIn(page: Page, chooser: Promise<FileChooser>): Promise<FileChooser> {
+  const askedAgain = page
+    .locator('#toast')
+    .filter({ hasText: CHOOSE_AGAIN })
+    .waitFor()
+    .then(() => null);
+  const first = await Promise.race([chooser, askedAgain]);
+  // The one that lost ends in its time-out, unheard.
+  for (const waiting of [chooser, askedAgain]) waiting.catch(() => {});
+  if (first) return first;
+  const next = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Adicionar fotos e vídeos' }).click();
+  return next;
 }
 
 export function gallery(page: Page) {
@@ -51,11 +73,12 @@ export function gallery(page: Page) {
      * the sign-in window (completed with `account`), and the chooser follows it.
      */
     async add(files: readonly UploadFile[], account?: LocalAccount): Promise<void> {
-      const chooser = page.waitForEvent('filechooser');
+      let chooser = page.waitForEvent('filechooser');
       if (account) {
         const popup = page.waitForEvent('popup');
         await this.upload.click();
         await chooseAccount(await popup, account);
+        chooser = chooserAfterSignIn(page, chooser);
       } else {
         await this.upload.click();
       }

@@ -27,12 +27,16 @@ export async function createPin(page: Page, pin: string): Promise<void> {
   await typePin(page, pin, '#pinConfirm');
 }
 
-/** From the sign-in screen to the open notebook view of a new account. */
+/**
+ * From the sign-in screen to the open notebook view of a new account, once it shows the empty notebook:
+ * on the cloud store only the server's answer makes it that (until then the counts say they are loading).
+ */
 export async function signUp(page: Page, account: LocalAccount, pin = '2468'): Promise<void> {
   await signInThroughPopup(page, account);
   await completeProfile(page);
   await createPin(page, pin);
   await expectWorkspace(page, 'notebook');
+  await expect(page.locator('#notebookEmpty')).toBeVisible();
 }
 
 export async function expectWorkspace(page: Page, view: string): Promise<void> {

@@ -135,6 +135,7 @@ describe('uploadDriveBackup against the sandbox', () => {
       revision: 2,
       base: {},
       editedAt: {},
+      failed: false,
     });
     await uploadDriveBackup(token);
     const files = await listAppData();

@@ -101,6 +101,28 @@ describe('five pages in the two-page layout', () => {
   });
 });
 
+describe('the sidebar shortcuts, rebuilt at every arrival of the pages', () => {
+  const shortcut = (name: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('#collectionList button')].find(
+      (entry) => entry.textContent === name,
+    );
+
+  it('keep the focus of a person tabbing through them, on the same shortcut or a neighbour', () => {
+    useLayout(false);
+    refreshVisiblePages();
+    shortcut('Favoritas')!.focus();
+    refreshVisiblePages();
+    expect(document.activeElement).toBe(shortcut('Favoritas'));
+
+    // The imported pages go (deleted on another device): their shortcut with them, not the focus.
+    shortcut('Notas importadas')!.focus();
+    state.notes = state.notes.filter((page) => !page.legacyCategory);
+    refreshVisiblePages();
+    expect(shortcut('Notas importadas')).toBeUndefined();
+    expect(document.getElementById('collectionList')!.contains(document.activeElement)).toBe(true);
+  });
+});
+
 describe('the emptied book of a closed workspace', () => {
   it('keeps the spread index, which the next full refresh brings into range', () => {
     useLayout(false);

@@ -14,7 +14,7 @@ import { pageListConfirmed, shownPages } from './arrival.ts';
 import type { PageFilter } from './filter.ts';
 import { findNote } from './lookup.ts';
 import { isImportedPage, isPinnedPage, pageCounts, pageText, visibleNotes } from './pages.ts';
-import { draftFields, getPageSave } from './saves.ts';
+import { draftFields, getPageSave, type PageSaveRecord } from './saves.ts';
 import { renderCollectionList } from './shortcuts.ts';
 import {
   fieldOf,
@@ -22,6 +22,7 @@ import {
   formatPageDateLabel,
   markUnsent,
   PAGE_FIELDS,
+  SAVE_FAILED_LABEL,
   type SlotElements,
   type SlotIndex,
   slotElements,
@@ -291,8 +292,13 @@ export function setPage(slot: SlotIndex, page: StoredRecord | null, number: numb
   elements.saveLabel.textContent = !page
     ? 'PÁGINA EM BRANCO'
     : record
-      ? 'SALVANDO…'
+      ? pendingSaveLabel(record)
       : markUnsent(page.id, restingSaveLabel(page));
+}
+
+/** A page with edits of its own: saving them, or, after a failed write, waiting to be edited or left again. */
+function pendingSaveLabel(record: PageSaveRecord): string {
+  return record.failed ? SAVE_FAILED_LABEL : 'SALVANDO…';
 }
 
 function markPinned(pin: HTMLButtonElement, pinned: boolean): void {

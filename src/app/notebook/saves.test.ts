@@ -9,6 +9,7 @@ import { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installServices } from '../testing/services.ts';
 import { noteWholeList } from './arrival.ts';
+import { refreshVisiblePages } from './book.ts';
 import { parseJournal } from './journal.ts';
 import {
   confirmWrites,
@@ -130,6 +131,34 @@ describe('a write the server refuses after it settled', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sent(writes[2])).toEqual({ title: 'ab' });
   });
+
+  it.each([
+    [
+      'refused by the server after it settled',
+      (write: Write) => write.succeed().then(() => write.refuseLater()),
+    ],
+    ['failed at once', (write: Write) => write.fail()],
+  ])(
+    '%s: a slot drawn again says the save failed, not that it is saving, until the page is edited',
+    async (_, refuse) => {
+      type('body', 'texto');
+      await vi.advanceTimersByTimeAsync(320);
+      await refuse(writes[0]!);
+      expect(label()).toBe('NÃO FOI POSSÍVEL SALVAR');
+      // The store's next answer (on a cloud store, the page as the server took it back) draws the spread again.
+      refreshVisiblePages();
+      expect(document.getElementById('pageLeft')!.dataset.pageId).toBe('p1');
+      expect(label()).toBe('NÃO FOI POSSÍVEL SALVAR');
+
+      type('body', 'texto!');
+      refreshVisiblePages();
+      expect(label()).toBe('SALVANDO…');
+      await vi.advanceTimersByTimeAsync(320);
+      expect(sent(writes[1])).toEqual({ body: 'texto!' });
+      refreshVisiblePages();
+      expect(label()).toBe('SALVANDO…');
+    },
+  );
 
   it('of a page deleted meanwhile brings nothing back', async () => {
     type('body', 'texto');

@@ -14,6 +14,7 @@ import {
   formatSavedPageLabel,
   markUnsent,
   type PageField,
+  SAVE_FAILED_LABEL,
   type SlotIndex,
   setPageSaveLabel,
   slotPageId,
@@ -44,6 +45,11 @@ export interface PageSaveRecord {
   base: Partial<Record<TextField, string>>;
   /** When each field was last edited here (ms). */
   editedAt: Partial<Record<PageField, number>>;
+  /**
+   * The last write of these edits failed or was refused, and nothing has gone out since: a slot drawn
+   * again says so rather than that it is saving.
+   */
+  failed: boolean;
 }
 
 export function pageSaveKey(uid: string, pageId: string): string {
@@ -76,6 +82,7 @@ export function newRecord(uid: string, noteId: string): PageSaveRecord {
     revision: 0,
     base: {},
     editedAt: {},
+    failed: false,
   };
 }
 
@@ -174,6 +181,7 @@ export function schedulePageSave(slot: SlotIndex, field: PageField, value: strin
   record.fields[field] = stored;
   record.editedAt[field] = Date.now();
   record.revision += 1;
+  record.failed = false;
   if (record.timer) clearTimeout(record.timer);
   startTimer(record, PAGE_SAVE_DELAY_MS);
   setPageSaveLabel(pageId, 'SALVANDO…');
@@ -208,6 +216,7 @@ export async function flushPageSave(
   const changes = record.fields;
   record.fields = {};
   record.inFlightFields = changes;
+  record.failed = false;
   const writeRevision = record.revision;
   journalChanged(record.uid);
   context().sync('Salvando alterações…', 'busy');
@@ -217,8 +226,10 @@ export async function flushPageSave(
   return write;
 }
 
-function reportSaveFailure(pageId: string, error: unknown): void {
-  setPageSaveLabel(pageId, 'NÃO FOI POSSÍVEL SALVAR');
+function reportSaveFailure(record: PageSaveRecord, error: unknown): void {
+  record.failed = true;
+  const pageId = record.noteId;
+  setPageSaveLabel(pageId, SAVE_FAILED_LABEL);
   context().sync('Falha ao salvar', 'offline');
   context().toast(
     storeFailureText(error, {
@@ -323,7 +334,7 @@ function takeBackRefused(sent: PageSaveRecord, write: SentWrite, error: unknown)
   record.fields = { ...back, ...record.fields };
   record.revision += 1;
   journalChanged(sent.uid);
-  if (sent.uid === state.user?.uid) reportSaveFailure(sent.noteId, error);
+  if (sent.uid === state.user?.uid) reportSaveFailure(record, error);
 }
 
 async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<boolean> {
@@ -366,7 +377,7 @@ async function sendChanges(record: PageSaveRecord, changes: PageEdits): Promise<
     dropIfEmpty(key);
     // Newer edits of the same field win over the ones that failed.
     record.fields = { ...changes, ...record.fields };
-    if (isHeld(record)) reportSaveFailure(record.noteId, error);
+    if (isHeld(record)) reportSaveFailure(record, error);
   }
   return ok;
 }

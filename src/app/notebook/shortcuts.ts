@@ -3,6 +3,7 @@
 import { context } from '../core/context.ts';
 import { isWorkspaceOpen } from '../core/unlocked.ts';
 import { byId, h } from '../shell/dom.ts';
+import { replaceItemsKeepingFocus } from '../shell/lists.ts';
 import { state } from '../state.ts';
 import type { PageFilter } from './filter.ts';
 import { pageCounts } from './pages.ts';
@@ -34,11 +35,13 @@ export function renderCollectionList(): void {
     ['pinned', 'Favoritas'],
   ];
   if (pageCounts().imported > 0) entries.push(['important', 'Notas importadas']);
-  list.replaceChildren(
-    ...entries.map(([filter, label]) =>
+  // Rebuilt at every arrival of the pages: a shortcut reached with the keyboard keeps the focus.
+  replaceItemsKeepingFocus(
+    list,
+    entries.map(([filter, label]) =>
       h(
         'li',
-        {},
+        { 'data-filter': filter },
         h(
           'button',
           {
@@ -46,11 +49,13 @@ export function renderCollectionList(): void {
             class: filter === state.filter ? 'shortcut active' : 'shortcut',
             'aria-current': filter === state.filter ? 'true' : null,
             'data-filter': filter,
+            'data-action': 'filter',
           },
           label,
         ),
       ),
     ),
+    'filter',
   );
 }
 

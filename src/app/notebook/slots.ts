@@ -71,7 +71,10 @@ export function markUnsent(pageId: string, label: string): string {
   return isUnsent(pageId) ? `${bare}${ON_THIS_DEVICE}` : bare;
 }
 
-const UNMARKED = new Set(['SALVANDO…', 'NÃO FOI POSSÍVEL SALVAR', 'PÁGINA EM BRANCO']);
+/** A page's label after its write failed, until it is edited or sent again. */
+export const SAVE_FAILED_LABEL = 'NÃO FOI POSSÍVEL SALVAR';
+
+const UNMARKED = new Set(['SALVANDO…', SAVE_FAILED_LABEL, 'PÁGINA EM BRANCO']);
 
 /** The labels of the shown pages among these, marked or not as the server now has their writes. */
 export function remarkSaveLabels(pageIds: readonly string[]): void {
