@@ -26,7 +26,7 @@ import { buildBackup } from './backup/drive.ts';
 import { syncPendingRemindersToGoogle } from './calendar/google.ts';
 import { context } from './core/context.ts';
 import { closeFeatures, type FeatureHooks, installFeatures, walk } from './core/lifecycle.ts';
-import { getPagesRef, getRecordCollection } from './core/paths.ts';
+import { getRecordCollection } from './core/paths.ts';
 import { createOrbeloRecord, recordOf } from './core/records.ts';
 import { TRASH_KINDS } from './core/trash-kinds.ts';
 import { moveRecordToTrash, undoDelete } from './core/undo.ts';
@@ -129,24 +129,15 @@ const onServer = (path: string) => reader.serverDocs(path);
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 /**
- * Resolves once the server has answered the tab's query of the pages, which the notebook's own listener
- * shares. A write that lands while the emulator is still sending a new query's first results makes it
- * reset the query from another thread, which can garble the tab's whole Listen stream (two messages
- * framed over each other); the SDK then takes the stream for overloaded and stays away for a minute.
+ * Resolves once the notebook's page list is the server's: its first read, the whole list's first visit
+ * and the listener of what changed since have all been answered. Until then the book draws from the
+ * first read and the page list is still empty. A write that lands while the emulator is still sending a
+ * new query's first results makes it reset the query from another thread, which can garble the tab's
+ * whole Listen stream (two messages framed over each other); the SDK then takes the stream for
+ * overloaded and stays away for a minute.
  */
-function pagesAnswered(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const stop = store.onQuery(
-      { collection: getPagesRef(user.uid), orderBy: 'pageDate', direction: 'desc' },
-      (snapshot) => {
-        if (snapshot.fromCache) return;
-        resolve();
-        queueMicrotask(() => stop());
-      },
-      reject,
-    );
-  });
-}
+const pagesAnswered = () =>
+  vi.waitFor(() => expect(state.pagesArrival).toBe('server'), { timeout: 30_000, interval: 20 });
 
 const pages = `notepad_users/${user.uid}/pages`;
 const reminders = `orbelo_users/${user.uid}/technical_reminders`;
