@@ -3,7 +3,7 @@ import { expect, localOnly, test } from './fixtures.ts';
 import { book } from './pages/notebook.ts';
 import { expectToast, openView } from './pages/records.ts';
 import { reminderCard } from './pages/reminders.ts';
-import { expectWorkspace, newAccount, signUp, typePin } from './pages/session.ts';
+import { expectWorkspace, newAccount, signUp, simulatedHostReady, typePin } from './pages/session.ts';
 import type { HostWindow } from './pages/updates.ts';
 
 const LEGACY = {
@@ -127,6 +127,7 @@ test.describe('on the simulated desktop host', () => {
     server,
   }) => {
     await page.goto(new URL('/?host=desktop', server.url).href);
+    await simulatedHostReady(page);
     await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
     const questions: string[] = [];
     page.on('dialog', (dialog) => {
@@ -158,6 +159,7 @@ test.describe('on the simulated desktop host', () => {
     server,
   }) => {
     await page.goto(new URL('/?host=desktop', server.url).href);
+    await simulatedHostReady(page);
     await page.evaluate(() => (window as HostWindow).__pagiloHost?.setLegacyData?.('small'));
     let answers = 0;
     page.on('dialog', (dialog) => {

@@ -11,6 +11,7 @@ import {
   newAccount,
   setPageHidden,
   signUp,
+  simulatedHostReady,
   typePin,
 } from './pages/session.ts';
 
@@ -445,6 +446,7 @@ test.describe('on the simulated Android host', () => {
     server,
   }) => {
     await page.goto(`${server.url}?host=android`);
+    await simulatedHostReady(page);
     await page.evaluate(() =>
       (
         window as { __pagiloHost?: { setBiometricEnrolled?(on: boolean): void } }

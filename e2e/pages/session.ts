@@ -66,3 +66,11 @@ export async function navigateTo(page: Page, view: string): Promise<void> {
   await entry.click();
   await expectWorkspace(page, view);
 }
+
+/**
+ * Waits for the simulated host's test hook: the simulation starts in a chunk of its own after the page
+ * loads, and a call made before it is there would do nothing.
+ */
+export async function simulatedHostReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__pagiloHost !== undefined, null, { polling: 50 });
+}
