@@ -32,7 +32,13 @@ export default defineConfig<BackendOptions>({
   // The failures' names and first lines come last, after the list's own report.
   reporter: [['list'], ['./e2e/summary-reporter.ts']],
   // Every journey runs on both back ends (e2e/fixtures.ts) unless it says it is for one only.
-  projects: (['local', 'cloud'] as const).map((backend) => ({ name: backend, use: { backend } })),
+  // The cloud journeys get one more try: a few of them still fail in some runs on the emulators (their
+  // Listen streams slow down under load and with tabs side by side); the summary counts them as flaky.
+  projects: (['local', 'cloud'] as const).map((backend) => ({
+    name: backend,
+    use: { backend },
+    retries: backend === 'cloud' ? 1 : 0,
+  })),
   // The emulators and the cloud build, when the cloud project runs.
   globalSetup: './e2e/cloud-setup.ts',
   use: {
