@@ -381,7 +381,11 @@ describe('after an unlock', () => {
     await turnOn();
     const envelope = state.passwords[0]!.password as unknown as VaultEnvelope;
     await store.updateDoc(store.doc(entriesPath(), 'a0000'), {
-      password: { ...envelope, ciphertext: `A${envelope.ciphertext.slice(1)}` } as unknown as DocumentData,
+      // Its first character changed (a random ciphertext may begin with the one put in its place).
+      password: {
+        ...envelope,
+        ciphertext: `${envelope.ciphertext.startsWith('A') ? 'B' : 'A'}${envelope.ciphertext.slice(1)}`,
+      } as unknown as DocumentData,
     });
     await vi.waitFor(() =>
       expect((state.passwords[0]!.password as unknown as VaultEnvelope).ciphertext).not.toBe(
