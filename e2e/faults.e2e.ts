@@ -188,6 +188,9 @@ const offlineAndBack: Case = async (world) => {
   await world.context.setOffline(true);
   const { typed, after } = await typeWithinDelay(tab);
   await leaveField(tab);
+  // Sent as the field was left: the clock runs again, as the person's does (Firestore's SDK, offline,
+  // goes on through timers of its own that a stopped clock would hold).
+  await tab.clock.resume();
   await settled(tab);
   const told = [`sync: ${await syncLine(tab)}`];
   await world.context.setOffline(false);
@@ -209,6 +212,9 @@ function failedThenSentAgain(fault: (tab: Page) => Promise<void>): Case {
     const { typed, after } = await typeWithinDelay(tab);
     await leaveField(tab);
     await expect(tab.locator('#saveLabelLeft')).toHaveText('NÃO FOI POSSÍVEL SALVAR');
+    // The typing is over: the clock runs again, as the person's does, for the store's reads that follow
+    // (Firestore's SDK waits on timers of its own that a stopped clock would hold for ever).
+    await tab.clock.resume();
     const told = [...(await toastsShown(tab)), `label: ${await label(tab)}`, `sync: ${await syncLine(tab)}`];
     await liftFaults(tab);
     await tab.locator('#pageBodyLeft').click();
@@ -396,11 +402,14 @@ const importStoppedHalfway: Case = async (world) => {
     });
     await question;
   };
+  // Each run reads the 450 records one by one before it writes: on the cloud store, a round trip each,
+  // which on a busy machine takes longer than an ordinary wait. The person waits for the run's end.
+  const runEnded = { timeout: 150_000 };
   await importFile();
-  await expect(tab.locator('#toast')).toHaveText(/^A migração parou antes de concluir/);
+  await expect(tab.locator('#toast')).toHaveText(/^A migração parou antes de concluir/, runEnded);
   const told = await toastsShown(tab);
   await importFile();
-  await expect(tab.locator('#toast')).toHaveText(/registro\(s\) copiado\(s\)/);
+  await expect(tab.locator('#toast')).toHaveText(/registro\(s\) copiado\(s\)/, runEnded);
   told.push(...(await toastsShown(tab)));
   const twice = await tab.evaluate(
     () =>

@@ -7,7 +7,7 @@ import type { FakeIdentity } from '../testing/fake-identity.ts';
 import { loadAppMarkup } from '../testing/page.ts';
 import { installTestServices } from '../testing/services.ts';
 import { renderAccount } from './account.ts';
-import { buildCountryOptions, finishProfile, persistProfileFlag, signIn } from './profile.ts';
+import { buildCountryOptions, finishProfile, loadProfile, persistProfileFlag, signIn } from './profile.ts';
 
 const user = { uid: 'carla00000000000000000000000', email: 'carla@example.com', displayName: 'Carla Dias' };
 let store: EmbeddedStore;
@@ -102,6 +102,20 @@ describe('the account card', () => {
   it('persistProfileFlag does nothing before the profile is loaded', async () => {
     await persistProfileFlag('driveLinked', true);
     expect((await store.getDoc(getProfileRef(user.uid))).exists).toBe(false);
+  });
+
+  it('a flag set while the first read of the profile runs is stored and kept', async () => {
+    await store.setDoc(getProfileRef(user.uid), {
+      displayName: 'Carla',
+      country: 'BR',
+      calendarLinked: false,
+    });
+    // The workspace opened before the account's first read of its profile came back.
+    const loading = loadProfile(user);
+    await persistProfileFlag('calendarLinked', true);
+    await expect(loading).resolves.toBe(true);
+    expect(state.profile?.calendarLinked).toBe(true);
+    expect((await store.getDoc(getProfileRef(user.uid))).data()?.calendarLinked).toBe(true);
   });
 });
 

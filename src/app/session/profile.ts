@@ -49,6 +49,7 @@ export function showAuth(user?: AuthUser | null): void {
 
 /** Reads the profile; true when complete, false after showing the profile form. Read failures reach the caller. */
 export async function loadProfile(user: AuthUser): Promise<boolean> {
+  const before = state.profile;
   const snapshot = await context().store.getDoc(getProfileRef(user.uid));
   // Another account came while the read ran: its own report shows its screen.
   if (!isCurrentAccount(user)) return false;
@@ -57,6 +58,9 @@ export async function loadProfile(user: AuthUser): Promise<boolean> {
     showAuth(user);
     return false;
   }
+  // A flag written while this read ran (the workspace can open before it ends) loaded the profile
+  // itself, read after this one: this older read does not put the flag back.
+  if (before === null && state.profile !== null) return Boolean(state.profile.country);
   state.profile = { ...(snapshot.data() as Profile) };
   if (!state.profile.country) {
     buildCountryOptions();
@@ -159,9 +163,16 @@ export async function persistProfileFlag(
   value: boolean,
   { merge = false }: { merge?: boolean } = {},
 ): Promise<void> {
-  const profile = state.profile;
-  if (!state.user || !profile) return;
+  if (!state.user) return;
   const { store } = context();
+  // The workspace can open before the profile's first read has ended: the flag waits for a read of its own.
+  if (!state.profile) {
+    const user = state.user;
+    const snapshot = await store.getDoc(getProfileRef(user.uid));
+    if (state.user !== user || !snapshot.exists) return;
+    state.profile ??= { ...(snapshot.data() as Profile) };
+  }
+  const profile = state.profile;
   const before = profile[field];
   const ref = getProfileRef(state.user.uid);
   const change = { [field]: value, updatedAt: store.serverTimestamp() };
