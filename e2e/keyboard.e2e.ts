@@ -193,6 +193,9 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await page.keyboard.press('Enter');
   const card = reminderCard(page, 'Visita técnica');
   await expect(card).toBeVisible();
+  // The card shows before the write is confirmed; the form empties once it is, and only then are its
+  // looks without the focus the ones to compare with.
+  await expect(when).toHaveValue('');
   // Sent empty: the focus goes to the first field that needs filling.
   await reach(page, 'button', '＋ Criar lembrete', true);
   await page.keyboard.press('Enter');
