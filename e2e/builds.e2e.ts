@@ -219,7 +219,8 @@ test('a cloud build served by the local server reaches Google sign-in without a 
         reached.push(`${url.origin}${url.pathname}`);
         return url.href.startsWith('https://apis.google.com/js/api.js')
           ? route.fulfill({ contentType: 'text/javascript', body: GAPI_STAND_IN })
-          : route.abort('internetdisconnected');
+          : // The sign-in window may have closed with its request still here: nothing is left to refuse.
+            route.abort('internetdisconnected').catch(() => {});
       },
     );
     const violations = watchCspViolations(page);
@@ -243,6 +244,8 @@ test('a cloud build served by the local server reaches Google sign-in without a 
       ]),
     );
   } finally {
+    // The sign-in window's requests may still be in a handler when the context closes.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
   }

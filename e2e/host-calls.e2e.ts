@@ -30,8 +30,6 @@ const FIRST_PAGE: Calls = {
   android: [
     APP_STATE_LISTENER,
     ['ReminderAlarm.addListener', ['action', '[function]']],
-    ['DeviceAccess.addListener', ['statusChanged', '[function]']],
-    ['DeviceAccess.getStatus', []],
     ['SocialLogin.initialize', [{ google: { webClientId: 'pagilo-local', mode: 'online' } }]],
     // The first report is of no account: the alarms belong to nobody, and nothing is left pending.
     ['ReminderAlarm.setAccount', [{ uid: '' }]],
@@ -41,11 +39,7 @@ const FIRST_PAGE: Calls = {
     ['ReminderAlarm.getActions', [{ uid: UID.android }]],
     ['LocalNotifications.getPending', []],
     ['ReminderAlarm.synchronize', [{ uid: UID.android, reminders: [] }]],
-    ['DeviceAccess.getStatus', []],
-    // The workspace opened: the phone's calendar is read only with its permission.
-    ['DeviceCalendar.checkPermissions', []],
     ['ReminderAlarm.synchronize', [alarmSet(UID.android)]],
-    ['DeviceAccess.getStatus', []],
   ],
   desktop: [
     ['velkorDesktop.onReminderAction', ['[function]']],
@@ -61,17 +55,11 @@ const AFTER_RELOAD: Calls = {
   android: [
     APP_STATE_LISTENER,
     ['ReminderAlarm.addListener', ['action', '[function]']],
-    ['DeviceAccess.addListener', ['statusChanged', '[function]']],
-    ['DeviceAccess.getStatus', []],
     ['SocialLogin.initialize', [{ google: { webClientId: 'pagilo-local', mode: 'online' } }]],
     ['ReminderAlarm.setAccount', [{ uid: UID.android }]],
     ['ReminderAlarm.getActions', [{ uid: UID.android }]],
     ['LocalNotifications.getPending', []],
     ['ReminderAlarm.synchronize', [alarmSet(UID.android)]],
-    ['DeviceAccess.getStatus', []],
-    ['DeviceCalendar.checkPermissions', []],
-    // The settings view reads the permissions again.
-    ['DeviceAccess.getStatus', []],
     ['SocialLogin.logout', [{ provider: 'google' }]],
     ['ReminderAlarm.setAccount', [{ uid: '' }]],
     ['LocalNotifications.cancelAll', []],
@@ -83,6 +71,21 @@ const AFTER_RELOAD: Calls = {
     ['velkorDesktop.scheduleReminders', [alarmSet(UID.desktop)]],
     ['velkorDesktop.setReminderAccount', ['']],
   ],
+};
+
+// The phone's permissions are read at start, when the workspace opens and in the settings. A remembered
+// account's PIN screen shows before the features' code, so the unlock may come while the alarms are
+// still being brought up to date: these calls are a sequence of their own, the same on both pages.
+const DEVICE: Calls = {
+  android: [
+    ['DeviceAccess.addListener', ['statusChanged', '[function]']],
+    ['DeviceAccess.getStatus', []],
+    // The workspace opened: the phone's calendar is read only with its permission.
+    ['DeviceCalendar.checkPermissions', []],
+    // The settings view reads the permissions again.
+    ['DeviceAccess.getStatus', []],
+  ],
+  desktop: [],
 };
 
 function hostCalls(page: Page): Promise<HostCall[]> {
@@ -108,13 +111,21 @@ const FIRST_PAGE_UPDATES: Calls = {
   desktop: [...UPDATES.desktop, ['velkorDesktop.loadLegacyData', []]],
 };
 
-const isUpdateCall = ({ service, method }: HostCall) =>
-  service === 'AppUpdate' ||
-  (service === 'velkorDesktop' &&
-    ['version', 'onUpdate', 'installUpdate', 'loadLegacyData'].includes(method));
+type Group = 'session' | 'updates' | 'device';
 
-function sequence(all: HostCall[], updates = false): Array<[string, unknown[]]> {
-  const calls = all.filter((call) => isUpdateCall(call) === updates);
+function groupOf({ service, method }: HostCall): Group {
+  if (
+    service === 'AppUpdate' ||
+    (service === 'velkorDesktop' &&
+      ['version', 'onUpdate', 'installUpdate', 'loadLegacyData'].includes(method))
+  ) {
+    return 'updates';
+  }
+  return service === 'DeviceAccess' || service === 'DeviceCalendar' ? 'device' : 'session';
+}
+
+function sequence(all: HostCall[], group: Group = 'session'): Array<[string, unknown[]]> {
+  const calls = all.filter((call) => groupOf(call) === group);
   const out: Array<[string, unknown[]]> = [];
   const listeners = calls.filter((call) => call.service === 'App' && call.method === 'addListener');
   if (listeners.length > 0) {
@@ -145,7 +156,8 @@ for (const kind of ['android', 'desktop'] as const) {
     await expect.poll(() => page.evaluate(() => window.__pagiloHost!.alarmSet().length)).toBe(1);
     await page.locator('#accountButton').click();
     expect(sequence(await hostCalls(page))).toEqual(FIRST_PAGE[kind]);
-    expect(sequence(await hostCalls(page), true)).toEqual(FIRST_PAGE_UPDATES[kind]);
+    expect(sequence(await hostCalls(page), 'updates')).toEqual(FIRST_PAGE_UPDATES[kind]);
+    expect(sequence(await hostCalls(page), 'device')).toEqual(DEVICE[kind]);
     await page.reload();
     await expect(page.locator('#pinScreen')).toBeVisible();
     await typePin(page, '2468');
@@ -155,6 +167,7 @@ for (const kind of ['android', 'desktop'] as const) {
     await expect(page.locator('#googleSignIn')).toBeVisible();
     expect(sequence(await hostCalls(page))).toEqual(AFTER_RELOAD[kind]);
     // The local data was found empty once: the shell is not asked again.
-    expect(sequence(await hostCalls(page), true)).toEqual(UPDATES[kind]);
+    expect(sequence(await hostCalls(page), 'updates')).toEqual(UPDATES[kind]);
+    expect(sequence(await hostCalls(page), 'device')).toEqual(DEVICE[kind]);
   });
 }

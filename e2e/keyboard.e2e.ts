@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { chooseAccount, expect, test } from './fixtures.ts';
 import { LAYOUTS, present } from './pages/audit.ts';
 import { eventDialog } from './pages/calendar.ts';
-import { gallery, photo } from './pages/gallery.ts';
+import { chooserAfterSignIn, gallery, photo } from './pages/gallery.ts';
 import { expectFocusKept, focused, noteLooks, startFromTop, tabTo, walkControls } from './pages/keyboard.ts';
 import { book, dayKey, seedPages } from './pages/notebook.ts';
 import { acceptNextQuestion, passwords, readClipboard } from './pages/records.ts';
@@ -193,6 +193,9 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
   await page.keyboard.press('Enter');
   const card = reminderCard(page, 'Visita técnica');
   await expect(card).toBeVisible();
+  // The card shows before the write is confirmed; the form empties once it is, and only then are its
+  // looks without the focus the ones to compare with.
+  await expect(when).toHaveValue('');
   // Sent empty: the focus goes to the first field that needs filling.
   await reach(page, 'button', '＋ Criar lembrete', true);
   await page.keyboard.press('Enter');
@@ -499,18 +502,17 @@ test('with the keyboard alone: the calendar and its event dialog, the gallery an
   await openViewByKeyboard(page, 'Galeria', 'gallery');
   const g = gallery(page);
   await tabTo(page, g.upload);
-  // Without a Drive token yet the press opens the sign-in window; once it is done, the button has the
-  // focus again and says to press it once more, and the chooser opens.
+  // Without a Drive token yet the press opens the sign-in window; once it is done, the chooser opens if
+  // the press is still recent, else the button has the focus again and says to press it once more.
   const drive = page.waitForEvent('popup');
-  await page.keyboard.press('Enter');
-  await chooseAccount(await drive, account);
-  await expect(page.locator('#toast')).toHaveText(
-    'Google Drive conectado. Escolha os arquivos mais uma vez.',
-  );
-  await expect(g.upload).toBeFocused();
   const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
-  await (await chooser).setFiles([await photo('praia.jpg', '#2a9d8f'), await photo('serra.jpg', '#e76f51')]);
+  await chooseAccount(await drive, account);
+  const picked = await chooserAfterSignIn(page, chooser, async () => {
+    await expect(g.upload).toBeFocused();
+    await page.keyboard.press('Enter');
+  });
+  await picked.setFiles([await photo('praia.jpg', '#2a9d8f'), await photo('serra.jpg', '#e76f51')]);
   await expect(g.cards).toHaveCount(2);
   const star = g.card('praia.jpg').getByRole('button', { name: 'Adicionar aos favoritos' });
   await tabTo(page, star);

@@ -32,7 +32,12 @@ const CHOOSE_AGAIN = 'Google Drive conectado. Escolha os arquivos mais uma vez.'
  * browser opens it only while the press still counts as recent; past that the app asks for one more
  * press, and the person gives it.
  */
-export async function chooserAfterSignIn(page: Page, chooser: Promise<FileChooser>): Promise<FileChooser> {
+export async function chooserAfterSignIn(
+  page: Page,
+  chooser: Promise<FileChooser>,
+  pressAgain: () => Promise<void> = () =>
+    page.getByRole('button', { name: 'Adicionar fotos e vídeos' }).click(),
+): Promise<FileChooser> {
   const askedAgain = page
     .locator('#toast')
     .filter({ hasText: CHOOSE_AGAIN })
@@ -43,7 +48,7 @@ export async function chooserAfterSignIn(page: Page, chooser: Promise<FileChoose
   for (const waiting of [chooser, askedAgain]) waiting.catch(() => {});
   if (first) return first;
   const next = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Adicionar fotos e vídeos' }).click();
+  await pressAgain();
   return next;
 }
 

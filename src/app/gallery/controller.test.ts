@@ -348,6 +348,21 @@ describe('adding files', () => {
     Reflect.deleteProperty(navigator, 'userActivation');
   });
 
+  it('a press still recent opens the chooser without asking for another, though opening it spends the press', async () => {
+    tokenHeld = false;
+    const activation = { isActive: true };
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, value: activation });
+    // As in the browser: the chooser opens on a recent press and uses it up.
+    const chooser = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {
+      activation.isActive = false;
+    });
+    $('galleryUploadButton').click();
+    await vi.waitFor(() => expect(chooser).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(status()).toBe('Sincronizada com sua conta'));
+    expect(toasts).toEqual([]);
+    Reflect.deleteProperty(navigator, 'userActivation');
+  });
+
   it('runs the chosen files and resets the chooser', async () => {
     const input = $<HTMLInputElement>('galleryFileInput');
     Object.defineProperty(input, 'files', { value: [file('x.jpg', 'image/jpeg')], configurable: true });

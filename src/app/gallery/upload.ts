@@ -140,10 +140,12 @@ export function createUploads(run: GalleryRun): Uploads {
       .finally(() => {
         run.setBusy(false);
         if (!connected || !services.isUnlocked()) return;
-        input.click();
         // The browser opens the chooser only within a few seconds of the press, and a press made with
-        // the keyboard is spent on the sign-in window: the person is asked to press once more.
-        if (navigator.userActivation?.isActive === false) services.showToast(TEXTS.chooseAgain, '');
+        // the keyboard is spent on the sign-in window: the person is asked to press once more. Read
+        // before the click, which spends a press still recent on the chooser it opens.
+        const spent = navigator.userActivation?.isActive === false;
+        input.click();
+        if (spent) services.showToast(TEXTS.chooseAgain, '');
       });
   }
 

@@ -137,7 +137,9 @@ export function startAlarmWatch(user: AuthUser): void {
     writeMissedMemory(user.uid, { until: start, listed: start, ringable: abilityOf(current) !== false });
   }
   follow(current);
-  trackReminders();
+  // What the list holds now is followed, but only the query's own result counts as delivered: taken for
+  // it, an unlock made before the reminders come would list none of the missed ones, and never again.
+  if (state.reminderUid === current.uid) current.watch.track(dueInstants(state.reminders));
 }
 
 /** Stops following (sign-out, another account): the device could ring up to this moment. */
@@ -151,7 +153,7 @@ export function stopAlarmWatch(): void {
   clearRinging();
 }
 
-/** A new list of reminders: the watch follows it, and rings whose reminder moved or went stop. */
+/** The query delivered a new list: the watch follows it, and rings whose reminder moved or went stop. */
 export function trackReminders(): void {
   const current = session;
   if (!current || state.reminderUid !== current.uid) return;

@@ -419,18 +419,30 @@ describe('missed alarms', () => {
   const listed = () =>
     [...node('missedAlarmsList').querySelectorAll('li')].map((item) => item.querySelector('h3')?.textContent);
 
-  /** Signs out at the current time, and back in (and unlocks) `later` ms afterwards. */
-  async function awayFor(later: number): Promise<void> {
+  /**
+   * Signs out at the current time, and back in (and unlocks) `later` ms afterwards; `unlockAtOnce`: the
+   * PIN was typed before the account's reminders have come.
+   */
+  async function awayFor(later: number, unlockAtOnce = false): Promise<void> {
     state.pinUnlockedUid = null;
     closeFeatures('sign-out');
     walk('accountChanged', alice.uid);
     vi.setSystemTime(Date.now() + later);
     state.user = alice;
     walk('signedIn', alice);
-    await settle();
+    if (!unlockAtOnce) await settle();
     unlock();
     await settle();
   }
+
+  it('unlocked before the reminders have come, lists the missed ones once they do', async () => {
+    await startPage();
+    await seed('b', { type: 'Segunda visita', scheduledAt: store.timestamp(AT + 60 * MINUTE) });
+    await seed('a', { type: 'Primeira visita', scheduledAt: store.timestamp(AT) });
+    await awayFor(3 * 60 * MINUTE, true);
+    expect(dialog().open).toBe(true);
+    expect(listed()).toEqual(['Primeira visita', 'Segunda visita']);
+  });
 
   it('lists once the reminders that fell due while nothing could ring them, earliest first', async () => {
     await startPage();
