@@ -58,6 +58,9 @@ async function secondTab(app: Page, server: ServerFixture, pin: string): Promise
   await other.goto(server.url);
   await typePin(other, pin);
   await expectWorkspace(other, 'notebook');
+  // Both tabs hold the whole page list (the count is a number, no longer "…") before a journey stops
+  // the shared page clock: reads still waiting for a timer would wait for good.
+  for (const tab of [app, other]) await expect(tab.locator('#allCount')).toHaveText(/^\d+$/);
   return other;
 }
 
@@ -73,6 +76,8 @@ test('a tab left with the caret in a title takes the newer title of another tab,
   await expect(mine.left.title).toHaveValue('Título');
   const other = await secondTab(app, server, '2468');
   const theirs = book(other);
+  // The other tab shows the page before the clock stops: its reads finish on the running clock.
+  await expect(theirs.left.title).toHaveValue('Título');
   await app.clock.pauseAt(Date.now() + 1000);
 
   // The caret after "Tít"; nothing typed here.
@@ -119,6 +124,8 @@ test('when two tabs change the same title, the newer stays and the other is kept
   await expect(mine.left.title).toHaveValue('Receita');
   const other = await secondTab(app, server, '2468');
   const theirs = book(other);
+  // The other tab shows the page before the clock stops: its reads finish on the running clock.
+  await expect(theirs.left.title).toHaveValue('Receita');
   await app.clock.pauseAt(Date.now() + 1000);
 
   // This tab changes the title and has not sent it yet, when the other tab, which never saw that
