@@ -105,6 +105,8 @@ test('a tab left with the caret in a title takes the newer title of another tab,
   // One key pressed here saves the whole newer title with it.
   await app.keyboard.type('!');
   await app.clock.runFor(320);
+  // The rest on a running clock: the store's own timers carry the write to the other tab.
+  await app.clock.resume();
   const expected = `Meu Tít!ulo${added}`;
   await expect.poll(() => storedPage(app, id!)).toEqual({ title: expected, body: 'Corpo' });
   // The other tab, its caret still in the title, shows it too.
@@ -146,6 +148,9 @@ test('when two tabs change the same title, the newer stays and the other is kept
   );
   await expect(mine.left.title).toHaveValue('Receita de bolo');
   await app.clock.runFor(320);
+  // The conflict is settled; from here the clock runs as a person's does. The store's own timers carry
+  // the writes between the tabs and to the server, and a stopped clock would hold them for good.
+  await app.clock.resume();
 
   // Both tabs hold both texts: the page with this tab's title, and the other's in the copy.
   const both = [
