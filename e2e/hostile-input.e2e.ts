@@ -136,6 +136,18 @@ async function saveForm(
   await waitForCount(page, list, count);
 }
 
+/**
+ * Waits until every entry is drawn, as a person waits for a list to fill after a reload (the reopened
+ * workspace reads its records after its first view).
+ */
+async function waitForDrawn(page: Page, selectors: readonly string[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((wanted) => wanted.filter((selector) => !document.querySelector(selector)), selectors),
+    )
+    .toEqual([]);
+}
+
 function merge(...lists: string[][][]): string[][] {
   return PAYLOADS.map((_, i) => lists.flatMap((list) => list[i] ?? []));
 }
@@ -193,8 +205,12 @@ const notebookRow: Row = async (world) => {
 
   await reopen(world);
   const stored = new Map((await storedDocs(page, 'notepad_users', 'pages')).map((doc) => [doc.id, doc]));
-  // The calendar's agenda of today draws every title.
+  // The calendar's agenda of today draws every title, once the reopened workspace has read the pages.
   await openView(page, 'calendar');
+  await waitForDrawn(
+    page,
+    typed.map(({ id }) => `#dayEvents li[data-record-id="page:${id}"]`),
+  );
   const [agenda] = await shownProblems(page, [
     { scope: '#dayEvents', texts: typed.map(({ title }) => title || 'Página sem título') },
   ]);
@@ -319,6 +335,17 @@ const noticesRow: Row = async (world) => {
     (await storedDocs(page, 'orbelo_users', 'message_templates')).map((doc) => [doc.id, doc]),
   );
   await openView(page, 'clientNotices');
+  // The templates are read once the first view is on screen: the list and the chooser follow.
+  await waitForDrawn(
+    page,
+    // An id not found is the comparisons' to report.
+    ids
+      .filter(Boolean)
+      .flatMap((id) => [
+        `#noticeTemplateList li[data-record-id="${id}"]`,
+        `#noticeTemplateSelect option[value="${id}"]`,
+      ]),
+  );
   const shown = await shownProblems(page, [
     ...typed.map(({ values }, i) => ({
       scope: `#noticeTemplateList li[data-record-id="${ids[i]}"]`,

@@ -58,6 +58,9 @@ async function secondTab(app: Page, server: ServerFixture, pin: string): Promise
   await other.goto(server.url);
   await typePin(other, pin);
   await expectWorkspace(other, 'notebook');
+  // Both tabs hold the whole page list (the count is a number, no longer "…") before a journey stops
+  // the shared page clock: reads still waiting for a timer would wait for good.
+  for (const tab of [app, other]) await expect(tab.locator('#allCount')).toHaveText(/^\d+$/);
   return other;
 }
 
@@ -73,6 +76,8 @@ test('a tab left with the caret in a title takes the newer title of another tab,
   await expect(mine.left.title).toHaveValue('Título');
   const other = await secondTab(app, server, '2468');
   const theirs = book(other);
+  // The other tab shows the page before the clock stops: its reads finish on the running clock.
+  await expect(theirs.left.title).toHaveValue('Título');
   await app.clock.pauseAt(Date.now() + 1000);
 
   // The caret after "Tít"; nothing typed here.
@@ -100,6 +105,8 @@ test('a tab left with the caret in a title takes the newer title of another tab,
   // One key pressed here saves the whole newer title with it.
   await app.keyboard.type('!');
   await app.clock.runFor(320);
+  // The rest on a running clock: the store's own timers carry the write to the other tab.
+  await app.clock.resume();
   const expected = `Meu Tít!ulo${added}`;
   await expect.poll(() => storedPage(app, id!)).toEqual({ title: expected, body: 'Corpo' });
   // The other tab, its caret still in the title, shows it too.
@@ -119,6 +126,8 @@ test('when two tabs change the same title, the newer stays and the other is kept
   await expect(mine.left.title).toHaveValue('Receita');
   const other = await secondTab(app, server, '2468');
   const theirs = book(other);
+  // The other tab shows the page before the clock stops: its reads finish on the running clock.
+  await expect(theirs.left.title).toHaveValue('Receita');
   await app.clock.pauseAt(Date.now() + 1000);
 
   // This tab changes the title and has not sent it yet, when the other tab, which never saw that
@@ -139,6 +148,9 @@ test('when two tabs change the same title, the newer stays and the other is kept
   );
   await expect(mine.left.title).toHaveValue('Receita de bolo');
   await app.clock.runFor(320);
+  // The conflict is settled; from here the clock runs as a person's does. The store's own timers carry
+  // the writes between the tabs and to the server, and a stopped clock would hold them for good.
+  await app.clock.resume();
 
   // Both tabs hold both texts: the page with this tab's title, and the other's in the copy.
   const both = [
