@@ -74,7 +74,7 @@ function renderRecords(): void {
 // accesses are many cards to build in a view nobody sees.
 function renderArrivedRecords(): void {
   if (viewOnScreen('clientNotices')) renderNoticeTemplates();
-  if (viewOnScreen('passwords')) renderPasswordRecords();
+  if (viewOnScreen('passwords')) renderPasswordRecords({ unlessUnchanged: true });
   renderDashboard();
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmbeddedStore } from '../../platform/store/embedded.ts';
+import { context } from '../core/context.ts';
 import { closeFeatures, walk } from '../core/lifecycle.ts';
 import { getOrbeloCollection } from '../core/paths.ts';
 import { SMALL_LAYOUT } from '../shell/fold.ts';
@@ -202,6 +203,18 @@ describe('the list', () => {
     expect(secretOf('Curta')).toBe(MASK);
     expect(button(card('Curta'), 'Mostrar')).toBeDefined();
     expect(node('passwordCount').textContent).toBe('3');
+
+    // An arrival that changes nothing the list shows (a time stamp filled in) is no re-draw.
+    button(card('Curta'), 'Mostrar').click();
+    const curta = state.passwords.find((entry) => entry.system === 'Curta')!;
+    const arrived = vi.fn();
+    const { events } = context();
+    events.on('records', arrived);
+    await store.updateDoc(store.doc(entriesRef().path, curta.id), {
+      updatedAt: store.timestamp(Date.UTC(2026, 0, 9)),
+    });
+    await vi.waitFor(() => expect(arrived).toHaveBeenCalled());
+    expect(secretOf('Curta')).toBe('x');
   });
 
   it('is drawn by the arrivals only while its view is on screen, and when the view is shown', async () => {

@@ -297,16 +297,28 @@ function passwordCard(entry: StoredRecord): HTMLLIElement {
   );
 }
 
+/** What the list last drew, for an arrival that changes none of it. */
+let lastShown: string | null = null;
+
 /**
  * Re-draws the count and the list, the entries whose system or user name matches the search; every
  * re-draw hides every password again.
  */
-export function renderPasswordRecords(): void {
+export function renderPasswordRecords({ unlessUnchanged = false } = {}): void {
   if (state.editingPasswordId !== null && !findEntry(state.editingPasswordId)) resetPasswordEditor();
   const confirmed = listConfirmed(recordsArrival('passwords'), state.passwords.length);
   setText('passwordCount', confirmed ? String(state.passwords.length) : COUNT_LOADING);
   const list = byId('passwordList');
   if (!list) return;
+  // An arrival that changes nothing the list shows (on the cloud store, the server's acceptance of a
+  // write, its time stamps filled in) leaves the cards as they are, with a password just revealed.
+  const shown = JSON.stringify([
+    confirmed,
+    field('passwordSearch')?.value ?? '',
+    state.passwords.map((entry) => [entry.id, entry.system, entry.username, entry.password]),
+  ]);
+  if (unlessUnchanged && shown === lastShown && list.childElementCount > 0) return;
+  lastShown = shown;
   if (state.passwords.length === 0) {
     // Before the server has answered, no accesses here is not no accesses.
     const empty = confirmed
