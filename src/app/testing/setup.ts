@@ -1,6 +1,6 @@
 // Vitest set-up of every test file: the state record holds every feature's fields, as it does in the
 // page once the feature list is installed. A test that loads the page's modules afresh imports this again.
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { state } from '../state.ts';
 import { createInitialState } from './state.ts';
 
@@ -14,3 +14,17 @@ vi.waitFor = ((callback, options) =>
     callback,
     typeof options === 'number' ? options : { timeout: 15_000, ...options },
   )) as typeof vi.waitFor;
+
+// Timers the page keeps for its whole life (the calendar's clock tick) would outlive the test file's
+// document and fire into a torn-down environment: they are stopped when the file ends.
+const pageTimers = new Set<ReturnType<typeof setInterval>>();
+const setPageInterval = globalThis.setInterval;
+globalThis.setInterval = ((...args: Parameters<typeof setInterval>) => {
+  const timer = setPageInterval(...args);
+  pageTimers.add(timer);
+  return timer;
+}) as typeof setInterval;
+afterAll(() => {
+  for (const timer of pageTimers) clearInterval(timer);
+  pageTimers.clear();
+});
