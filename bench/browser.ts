@@ -85,3 +85,32 @@ export function derivationInPage(page: Page): Promise<{ derivation: number; tota
     return { derivation: derived - started, total: performance.now() - started };
   });
 }
+
+/**
+ * From the fourth digit of a PIN typed into `field` (the PIN screen's, or the confirmation's on a new
+ * device) to the first frame with the newest pages in the book, measured in the page.
+ */
+export function pinToFirstSpreadInPage(page: Page, pin: string, field = '#pinInput'): Promise<number> {
+  return page.evaluate(
+    ({ pin, field }) =>
+      new Promise<number>((resolve) => {
+        const app = document.getElementById('app')!;
+        const left = document.getElementById('pageLeft')!;
+        const input = document.querySelector(field) as HTMLInputElement;
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (app.hidden || !left.dataset.pageId) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['hidden', 'data-page-id'],
+        });
+        input.value = pin;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    { pin, field },
+  );
+}

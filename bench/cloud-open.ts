@@ -15,7 +15,7 @@ import {
   useFirebaseEmulators,
 } from '../e2e/emulators.ts';
 import type { RunningServer } from '../server/server.ts';
-import { derivationInPage } from './browser.ts';
+import { derivationInPage, pinToFirstSpreadInPage } from './browser.ts';
 import {
   type CountingProxy,
   signInOnEmulator,
@@ -220,29 +220,8 @@ async function floorRound(page: Page): Promise<number> {
 }
 
 /** From the fourth digit of the PIN (the confirmation's, on a new device) to the first spread on screen. */
-async function pinToFirstSpread(page: Page, field: '#pinInput' | '#pinConfirm'): Promise<number> {
-  return page.evaluate(
-    ({ pin, field }) =>
-      new Promise<number>((resolve) => {
-        const app = document.getElementById('app')!;
-        const left = document.getElementById('pageLeft')!;
-        const input = document.querySelector(field) as HTMLInputElement;
-        const started = performance.now();
-        const observer = new MutationObserver(() => {
-          if (app.hidden || !left.dataset.pageId) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - started));
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['hidden', 'data-page-id'],
-        });
-        input.value = pin;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }),
-    { pin: PIN, field },
-  );
+function pinToFirstSpread(page: Page, field: '#pinInput' | '#pinConfirm'): Promise<number> {
+  return pinToFirstSpreadInPage(page, PIN, field);
 }
 
 async function measure(

@@ -7,7 +7,7 @@
 // as JSON.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DocRef, DocumentData } from '../src/platform/store/types.ts';
-import { derivationInPage, signUpInPage, withApp } from './browser.ts';
+import { derivationInPage, pinToFirstSpreadInPage, signUpInPage, withApp } from './browser.ts';
 import { type BenchResult, median } from './common.ts';
 import { dayClicksToFrame, notebookToFrame } from './frames.ts';
 
@@ -141,29 +141,7 @@ async function toPinScreen(page: Page): Promise<void> {
 /** From the fourth digit of the correct PIN to the first frame with the newest pages in the book. */
 async function pinToFirstSpread(page: Page): Promise<number> {
   await toPinScreen(page);
-  return page.evaluate(
-    (pin) =>
-      new Promise<number>((resolve) => {
-        const app = document.getElementById('app')!;
-        const left = document.getElementById('pageLeft')!;
-        const input = document.getElementById('pinInput') as HTMLInputElement;
-        const started = performance.now();
-        const onScreen = () => !app.hidden && Boolean(left.dataset.pageId);
-        const observer = new MutationObserver(() => {
-          if (!onScreen()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - started));
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['hidden', 'data-page-id'],
-        });
-        input.value = pin;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }),
-    PIN,
-  );
+  return pinToFirstSpreadInPage(page, PIN);
 }
 
 /** One PBKDF2 derivation of the PIN record's strength, then a frame: what a person must wait for. */

@@ -50,6 +50,18 @@ async function openViewByKeyboard(page: Page, label: string, view: string): Prom
   await expectWorkspace(page, view);
 }
 
+/** An access typed into the password form with the keyboard alone and kept with Enter. */
+async function keepAccessByKeyboard(page: Page): Promise<void> {
+  await reach(page, 'textbox', 'Sistema');
+  await page.keyboard.type('Banco');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('marina');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('c0rreto-Cavalo');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+}
+
 test('the skip link leads to the content, and every control of every view shows its focus, in both layouts and the dark theme', async ({
   page,
   server,
@@ -254,14 +266,7 @@ test('with the keyboard alone: the notebook, reminders, notices, passwords and s
 
   // Passwords: an access kept, its password shown and copied, edited, then deleted.
   await openViewByKeyboard(page, 'Gerenciador de senhas', 'passwords');
-  await reach(page, 'textbox', 'Sistema');
-  await page.keyboard.type('Banco');
-  await page.keyboard.press('Tab');
-  await page.keyboard.type('marina');
-  await page.keyboard.press('Tab');
-  await page.keyboard.type('c0rreto-Cavalo');
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+  await keepAccessByKeyboard(page);
   const access = passwords(page).card('Banco');
   await tabTo(page, access.reveal);
   await page.keyboard.press('Enter');
@@ -334,14 +339,7 @@ test('with the keyboard alone: a delete undone with Ctrl+Z and with its toast’
 }) => {
   await signUp(app, newAccount());
   await openViewByKeyboard(app, 'Gerenciador de senhas', 'passwords');
-  await reach(app, 'textbox', 'Sistema');
-  await app.keyboard.type('Banco');
-  await app.keyboard.press('Tab');
-  await app.keyboard.type('marina');
-  await app.keyboard.press('Tab');
-  await app.keyboard.type('c0rreto-Cavalo');
-  await app.keyboard.press('Enter');
-  await expect(app.locator('#toast')).toHaveText('Acesso guardado na sua conta.');
+  await keepAccessByKeyboard(app);
   const access = passwords(app).card('Banco');
   const deleteWithEnter = async () => {
     await tabTo(app, access.remove);
